@@ -1,0 +1,34 @@
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideRouter, withRouterConfig } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { providePlatform } from '../platform/platform.providers';
+import { routes } from './app.routes';
+import { SentryErrorHandler } from './sentry-error-handler';
+import { SentrySingleton } from './sentry.service';
+import { provideUpdatePrompt } from './start-up';
+import { provideTranslation } from './translation';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: SentryErrorHandler },
+    // Reporting is ready before the first screen.
+    provideAppInitializer(() => void inject(SentrySingleton)),
+    providePlatform(),
+    provideIonicAngular({ mode: 'md' }),
+    // A refused browser back restores the browser's position instead of rewriting its entry.
+    provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' })),
+    provideHttpClient(withInterceptorsFromDi()),
+    provideTranslation(),
+    provideUpdatePrompt(),
+  ],
+};

@@ -1,0 +1,56 @@
+import { Routes } from '@angular/router';
+import { HomeComponent } from './home.component';
+import { OUTLET } from './screen-paths';
+import { historyGuard } from './screen-navigator.service';
+
+// Screens load lazily so the first screen's bundle stays small (the map engine especially).
+export const routes: Routes = [
+  { path: '', redirectTo: '/home', pathMatch: 'full' },
+  {
+    path: 'home',
+    component: HomeComponent,
+    canActivateChild: [historyGuard],
+    children: [
+      { path: 'login', outlet: OUTLET, loadComponent: () => import('../overview/login/login.component').then((m) => m.LoginComponent) },
+      { path: 'stops', outlet: OUTLET, loadComponent: () => import('../overview/stops/stopview.component').then((m) => m.StopviewComponent) },
+      {
+        path: 'on-vehicle',
+        outlet: OUTLET,
+        loadComponent: () => import('../overview/on-vehicle/stops-on-vehicle.component').then((m) => m.StopsOnVehicleComponent),
+      },
+      {
+        path: 'completed-stops',
+        outlet: OUTLET,
+        loadComponent: () => import('../overview/completed/stops-completed.component').then((m) => m.StopsCompletedComponent),
+      },
+      { path: 'group/:groupID', outlet: OUTLET, loadComponent: () => import('../stop/group/group.component').then((m) => m.GroupComponent) },
+      { path: 'sign', outlet: OUTLET, loadComponent: () => import('../stop/sign-order/sign-order.component').then((m) => m.SignOrderComponent) },
+      {
+        path: 'group/:groupID/documentation',
+        outlet: OUTLET,
+        loadComponent: () => import('../stop/documentation/group-documentation.component').then((m) => m.GroupDocumentationComponent),
+      },
+      {
+        path: 'group/:groupID/contacts',
+        outlet: OUTLET,
+        loadComponent: () => import('../stop/info/group-contacts.component').then((m) => m.GroupContactsComponent),
+      },
+      {
+        path: 'group/:groupID/instructions',
+        outlet: OUTLET,
+        loadComponent: () => import('../stop/info/group-instructions.component').then((m) => m.GroupInstructionsComponent),
+      },
+      {
+        path: 'group/:groupID/product-description',
+        outlet: OUTLET,
+        loadComponent: () =>
+          import('../stop/info/group-product-description.component').then((m) => m.GroupProductDescriptionComponent),
+      },
+      {
+        path: 'group/:groupID/documents',
+        outlet: OUTLET,
+        loadComponent: () => import('../stop/info/group-documents.component').then((m) => m.GroupDocumentsComponent),
+      },
+    ],
+  },
+];
