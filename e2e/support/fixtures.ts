@@ -1,0 +1,69 @@
+import { test as base, expect } from '@playwright/test';
+import { resolve } from 'node:path';
+import { startSandbox } from '../../sandbox/src/server';
+
+type Build = 'development' | 'production';
+
+const APP_DIRS: Record<Build, string> = {
+  development: resolve('dist/driver-app/browser'),
+  production: resolve('dist/driver-app-production/browser'),
+};
+
+/** A sandbox server of this worker, serving one build of the app on its own origin. */
+export interface Sandbox {
+  /** Origin of the app and the server, e.g. "http://127.0.0.1:43121". */
+  readonly url: string;
+  /** Calls the control API under /sandbox/ and gives its JSON answer. */
+  control<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+}
+
+interface WorkerFixtures {
+  sandboxes: Record<Build, Sandbox & { close(): Promise<void> }>;
+}
+
+interface TestFixtures {
+  /** The development build's sandbox, reset to the demo day before the test. */
+  sandbox: Sandbox;
+  /** The production-flagged build's sandbox, reset before the test. */
+  productionSandbox: Sandbox;
+}
+
+async function open(build: Build): Promise<Sandbox & { close(): Promise<void> }> {
+  const server = await startSandbox({ port: 0, db: ':memory:', appDir: APP_DIRS[build], quiet: true });
+  const url = server.url;
+  return {
+    url,
+    close: () => server.close(),
+    async control<T>(method: string, path: string, body?: unknown): Promise<T> {
+      const response = await fetch(`${url}/sandbox/${path.replace(/^\//, '')}`, {
+        method,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      if (!response.ok) throw new Error(`sandbox ${method} ${path}: ${response.status} ${text}`);
+      return (text ? JSON.parse(text) : undefined) as T;
+    },
+  };
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  sandboxes: [
+    async ({}, use) => {
+      const sandboxes = { development: await open('development'), production: await open('production') };
+      await use(sandboxes);
+      await Promise.all([sandboxes.development.close(), sandboxes.production.close()]);
+    },
+    { scope: 'worker' },
+  ],
+  sandbox: async ({ sandboxes }, use) => {
+    await sandboxes.development.control('POST', 'reset');
+    await use(sandboxes.development);
+  },
+  productionSandbox: async ({ sandboxes }, use) => {
+    await sandboxes.production.control('POST', 'reset');
+    await use(sandboxes.production);
+  },
+});
+
+export { expect };

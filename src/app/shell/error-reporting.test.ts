@@ -1,0 +1,110 @@
+import { TestBed } from '@angular/core/testing';
+import * as Sentry from '@sentry/angular';
+import { UserAuthService } from '../api/user-auth.service';
+import { ErrorReportingClient } from '../platform/error-reporting-client';
+import { PlatformInfo } from '../platform/platform-info';
+import { FakeErrorReportingClient } from '../../testing/platform/fake-error-reporting-client';
+import { FakePlatformInfo } from '../../testing/platform/fake-platform-info';
+import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
+import { environment, settings } from './environment';
+import { ErrorMessageService } from './error-message.service';
+import { SentryErrorHandler, underlyingCause } from './sentry-error-handler';
+import { SentrySingleton } from './sentry.service';
+
+describe('error reporting', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideFakePlatform(), SentryErrorHandler] });
+    Sentry.setUser(null);
+  });
+
+  function client(): FakeErrorReportingClient {
+    TestBed.inject(SentrySingleton);
+    return TestBed.inject(ErrorReportingClient) as FakeErrorReportingClient;
+  }
+
+  /** What reached the client, as the exception texts of the kept events. */
+  function sentTexts(): (string | undefined)[] {
+    return client().events.map((event) => event.exception?.values?.[0]?.value ?? event.message);
+  }
+
+  afterEach(() => {
+    (environment as { production: boolean }).production = false;
+  });
+
+  it.each([
+    ['android', settings.sentryDsnAndroid],
+    ['ios', settings.sentryDsnIos],
+  ] as const)('starts the client with the %s DSN', (platform, dsn) => {
+    (TestBed.inject(PlatformInfo) as FakePlatformInfo).platform = platform;
+    TestBed.inject(SentrySingleton);
+    expect((TestBed.inject(ErrorReportingClient) as FakeErrorReportingClient).options?.dsn).toBe(dsn);
+  });
+
+  it('scrubs secrets from events and breadcrumbs before they leave', () => {
+    const options = client().options!;
+    const event = options.beforeSend!(
+      { type: undefined, request: { headers: { Authorization: 'eyJa.eyJb.c' } }, message: 'password: "hunter2"' },
+      {},
+    ) as Sentry.ErrorEvent;
+    expect(JSON.stringify(event)).not.toMatch(/hunter2|eyJa/);
+    const crumb = options.beforeBreadcrumb!({ category: 'console', data: { arguments: ['{"password":"hunter2"}'] } });
+    expect(JSON.stringify(crumb)).not.toContain('hunter2');
+  });
+
+  it('sets the user context from the token at the moment of each report', async () => {
+    const auth = TestBed.inject(UserAuthService);
+    const sentry = TestBed.inject(SentrySingleton);
+    const events = client().events;
+
+    sentry.captureException(new Error('before login'));
+    auth.setJWTToken({ user_id: 42, sub: 'driver@example.com', driver_id: 7, org_id: 3, odl: true, exp: 9e9 });
+    auth.setLoginStatus(true);
+    sentry.captureException(new Error('logged in'));
+    auth.setLoginStatus(false);
+    auth.setJWTToken(undefined);
+    sentry.captureException(new Error('after logout'));
+
+    await vi.waitFor(() => expect(events).toHaveLength(3));
+    expect(sentTexts()).toEqual(['before login', 'logged in', 'after logout']);
+    expect(events.map((event) => event.user?.id)).toEqual([undefined, '42', undefined]);
+    expect(events[1].user).toEqual({
+      id: '42',
+      email: 'driver@example.com',
+      data: { driver_id: 7, org_id: 3, optimizer: true, environment: 'development' },
+    });
+  });
+
+  it('captureError only prints outside a production build, and sends in one', async () => {
+    const errors = TestBed.inject(ErrorMessageService);
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    errors.captureError('order 1 is missing property x');
+    expect(console).toHaveBeenCalledWith('order 1 is missing property x');
+
+    (environment as { production: boolean }).production = true;
+    errors.captureError('order 2 is missing property x');
+    await vi.waitFor(() => expect(sentTexts()).toEqual(['order 2 is missing property x']));
+  });
+
+  it('keeps the last error, and none before the first', () => {
+    const errors = TestBed.inject(ErrorMessageService);
+    expect(errors.getError()).toBeUndefined();
+    errors.setError({ summary: 'Http error 500', detail: 'at /x' });
+    errors.setError({ summary: 'Http error 401', detail: 'at /y' });
+    expect(errors.getError()).toEqual({ summary: 'Http error 401', detail: 'at /y' });
+  });
+
+  it('the global hook sends the underlying cause in every build', async () => {
+    vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    TestBed.inject(SentryErrorHandler).handleError(new Error('wrapper', { cause: new Error('root cause') }));
+    await vi.waitFor(() => expect(sentTexts()).toEqual(['root cause']));
+  });
+
+  it.each([
+    ['a rejection', { rejection: 'r' }, 'r'],
+    ['an original error', { originalError: 'o' }, 'o'],
+    ['a plain value', 'plain', 'plain'],
+    ['an error without a cause', null, null],
+  ])('unwraps %s', (_name, error, cause) => {
+    expect(underlyingCause(error)).toBe(cause);
+  });
+});

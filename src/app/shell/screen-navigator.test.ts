@@ -1,0 +1,54 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { ScreenNavigator, historyGuard } from './screen-navigator.service';
+import { OUTLET, screenPath } from './screen-paths';
+
+@Component({ template: '' })
+class BlankComponent {}
+
+describe('ScreenNavigator history', () => {
+  let navigator: ScreenNavigator;
+
+  beforeEach(async () => {
+    const screens = ['login', 'stops', 'group/:groupID', 'group/:groupID/instructions', 'sign'];
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideRouter([
+          {
+            path: 'home',
+            component: BlankComponent,
+            canActivateChild: [historyGuard],
+            children: screens.map((path) => ({ path, outlet: OUTLET, component: BlankComponent })),
+          },
+        ]),
+      ],
+    });
+    navigator = TestBed.inject(ScreenNavigator);
+    await navigator.navigateTo(screenPath('login'));
+  });
+
+  it('pushes screens and resolves relative targets against the current one', async () => {
+    await navigator.navigateTo(screenPath('stops'), { clearHistory: true });
+    await navigator.navigateRelative('../group/7');
+    await navigator.navigateRelative('../../group/7/instructions');
+    expect(TestBed.inject(Router).url).toBe('/home/(stopRouterOutlet:group/7/instructions)');
+    expect(navigator.history).toEqual(['stops', 'group/7', 'group/7/instructions']);
+    expect(navigator.canGoBack()).toBe(true);
+  });
+
+  it('a cleared history holds only the new screen and allows no back step', async () => {
+    await navigator.navigateTo(screenPath('stops'));
+    await navigator.navigateRelative('../group/3');
+    await navigator.navigateTo(screenPath('login'), { clearHistory: true });
+    expect(navigator.history).toEqual(['login']);
+    expect(navigator.canGoBack()).toBe(false);
+    // A browser back to an older screen is refused; only the screen below may be popped to.
+    expect(navigator.allowsPopTo(screenPath('group/3'))).toBe(false);
+    await navigator.navigateTo(screenPath('stops'));
+    expect(navigator.allowsPopTo(screenPath('login'))).toBe(true);
+    expect(navigator.allowsPopTo(screenPath('group/3'))).toBe(false);
+  });
+});
