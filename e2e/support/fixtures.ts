@@ -1,6 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 import { resolve } from 'node:path';
-import { startSandbox } from '../../sandbox/src/server';
+import { Sandbox as SandboxServer, startSandbox } from '../../sandbox/src/server';
 
 type Build = 'development' | 'production';
 
@@ -13,6 +13,8 @@ const APP_DIRS: Record<Build, string> = {
 export interface Sandbox {
   /** Origin of the app and the server, e.g. "http://127.0.0.1:43121". */
   readonly url: string;
+  /** The server itself (tokens, fingerprints, addresses). */
+  readonly server: SandboxServer;
   /** Calls the control API under /sandbox/ and gives its JSON answer. */
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
 }
@@ -29,10 +31,11 @@ interface TestFixtures {
 }
 
 async function open(build: Build): Promise<Sandbox & { close(): Promise<void> }> {
-  const server = await startSandbox({ port: 0, db: ':memory:', appDir: APP_DIRS[build], quiet: true });
+  const server = await startSandbox({ port: 0, db: ':memory:', appDir: APP_DIRS[build] });
   const url = server.url;
   return {
     url,
+    server,
     close: () => server.close(),
     async control<T>(method: string, path: string, body?: unknown): Promise<T> {
       const response = await fetch(`${url}/sandbox/${path.replace(/^\//, '')}`, {
@@ -49,6 +52,8 @@ async function open(build: Build): Promise<Sandbox & { close(): Promise<void> }>
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   sandboxes: [
+    // Playwright reads the fixture's dependencies from the first parameter's pattern; there are none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const sandboxes = { development: await open('development'), production: await open('production') };
       await use(sandboxes);

@@ -1,0 +1,83 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, type Sandbox } from '../support/fixtures';
+
+/** One request as the sandbox logged it. */
+export interface LoggedRequest {
+  id: number;
+  method: string;
+  path: string;
+  body: unknown;
+  status: number | 'dropped' | null;
+}
+
+export interface StatusUpdate {
+  order_location_ids: number[];
+  location_status_id: number;
+  latitude: number;
+  longitude: number;
+}
+
+interface OrderLocationState {
+  order_location_id: number;
+  location_status: { order_status_id: number };
+}
+
+interface OrderDetail {
+  order: { origins: OrderLocationState[]; destinations: OrderLocationState[] };
+}
+
+/** The requests the app sent under a path prefix, oldest first. */
+export function requests(sandbox: Sandbox, prefix: string, method?: string): Promise<LoggedRequest[]> {
+  const query = new URLSearchParams({ prefix, ...(method ? { method } : {}) });
+  return sandbox.control<LoggedRequest[]>('GET', `requests?${query.toString()}`);
+}
+
+/** The status updates the app sent, in order. */
+export async function statusUpdates(sandbox: Sandbox): Promise<StatusUpdate[]> {
+  return (await requests(sandbox, '/api/v1/mobile-app/batch/location-status', 'POST')).map((request) => request.body as StatusUpdate);
+}
+
+/** The sandbox's status of each order location of an order: pickups, then deliveries. */
+export async function serverStatuses(sandbox: Sandbox, orderId: number): Promise<Record<number, number>> {
+  const { order } = await sandbox.control<OrderDetail>('GET', `orders/${orderId}`);
+  return Object.fromEntries(
+    [...order.origins, ...order.destinations].map((location) => [location.order_location_id, location.location_status.order_status_id]),
+  );
+}
+
+/** The overview's row of the first stop group at a place (rows are ordered by time). */
+export function stopRow(page: Page, place: string): Locator {
+  return page.getByTestId('stop-row').filter({ hasText: place }).first();
+}
+
+/** Opens a stop group from the overview the way the driver does: a tap on its row. */
+export async function openStop(page: Page, place: string): Promise<void> {
+  await stopRow(page, place).locator('button.details').click();
+  await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)/);
+  await expect(group(page).header).toBeVisible();
+}
+
+/** The visible group screen (Ionic keeps the screens below alive, hidden). */
+export function group(page: Page) {
+  const screen = page.locator('app-group:not(.ion-page-hidden)');
+  return {
+    screen,
+    header: screen.locator('app-group-header-grid'),
+    title: screen.locator('.header-title'),
+    status: screen.getByTestId('group-status'),
+    time: screen.getByTestId('group-time'),
+    action: screen.getByTestId('group-action'),
+    error: screen.getByRole('alert'),
+    rows: screen.getByTestId('group-rows').locator('li'),
+    ticks: screen.getByRole('checkbox'),
+    markAll: screen.getByRole('button', { name: 'Mark all' }),
+    infoButton: (text: string | RegExp) => screen.locator('app-group-info-buttons').getByRole('button', { name: text }),
+    back: screen.getByTestId('action-bar-back'),
+  };
+}
+
+/** Ticks, completes and leaves: the screen goes back to the overview after the server took it. */
+export async function completeTicked(page: Page): Promise<void> {
+  await group(page).action.click();
+  await expect(page).toHaveURL(/stopRouterOutlet:stops\)/);
+}

@@ -1,0 +1,170 @@
+import { expect, test } from '../support/fixtures';
+import { login } from '../support/login';
+import { completeTicked, group, openStop, requests, serverStatuses, statusUpdates, stopRow } from './group-screen';
+
+const DEPOT_ORDERS = [5001, 5002, 5003, 5004, 5005];
+const ARRIVED = 10;
+const COMPLETE = 6;
+
+test.describe('group screen', () => {
+  test('arrives at the depot batch and completes three of its five pickups', async ({ page, sandbox }) => {
+    await login(page, sandbox, 'driver@example.com');
+    await openStop(page, 'Alnabru Terminal');
+    const screen = group(page);
+    await expect(screen.title).toHaveText('Batch pickup (5)');
+    await expect(screen.status).toHaveText('Dispatched');
+    await expect(screen.action).toHaveText('Arrived at pickup');
+    // Two of the depot's pickups had not been opened before: they are marked seen now, and only they.
+    await expect
+      .poll(async () => (await requests(sandbox, '/api/v1/mobile-app/', 'PATCH')).filter((r) => r.path.endsWith('/seen')).length)
+      .toBe(2);
+    await page.screenshot({ path: 'e2e/screenshots/group-batch-dispatched.png' });
+
+    await screen.action.click();
+    await expect(screen.status).toHaveText('Arrived');
+    await expect(screen.action).toHaveText('Choose pickups');
+    await expect(screen.infoButton('Irregularities')).toBeVisible();
+    const [arrival] = await statusUpdates(sandbox);
+    expect(arrival.location_status_id).toBe(ARRIVED);
+    expect(arrival.order_location_ids).toHaveLength(5);
+    await page.screenshot({ path: 'e2e/screenshots/group-batch-arrived.png' });
+
+    await screen.action.click();
+    await expect(screen.rows).toHaveCount(5);
+    await expect(screen.action).toHaveText('Pick up');
+    await expect(screen.action).toBeDisabled();
+    await expect(screen.error).toHaveText('Tick at least one order to continue');
+    await page.screenshot({ path: 'e2e/screenshots/group-choose-nothing-ticked.png' });
+
+    for (const index of [0, 1, 2]) await screen.ticks.nth(index).click();
+    await expect(screen.ticks.nth(2)).toHaveAttribute('aria-checked', 'true');
+    await expect(screen.action).toBeEnabled();
+    await expect(screen.error).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/screenshots/group-choose-three-ticked.png' });
+
+    await completeTicked(page);
+    const completion = (await statusUpdates(sandbox))[1];
+    expect(completion.location_status_id).toBe(COMPLETE);
+    expect(completion.order_location_ids).toHaveLength(3);
+    const untouched = arrival.order_location_ids.filter((id) => !completion.order_location_ids.includes(id));
+    expect(untouched).toHaveLength(2);
+
+    const server: Record<number, number> = {};
+    for (const orderId of DEPOT_ORDERS) Object.assign(server, await serverStatuses(sandbox, orderId));
+    expect(completion.order_location_ids.map((id) => server[id])).toEqual([COMPLETE, COMPLETE, COMPLETE]);
+    expect(untouched.map((id) => server[id])).toEqual([ARRIVED, ARRIVED]);
+
+    // The remaining two form the depot's stop now, still arrived.
+    await openStop(page, 'Alnabru Terminal');
+    await expect(screen.title).toHaveText('Batch pickup (2)');
+    await expect(screen.status).toHaveText('Arrived');
+    await page.screenshot({ path: 'e2e/screenshots/group-batch-remaining-two.png' });
+  });
+
+  test('a delivery group whose pickup is not complete keeps its button disabled', async ({ page, sandbox }) => {
+    await login(page, sandbox, 'driver@example.com');
+    await openStop(page, 'Storo Storsenter');
+    const screen = group(page);
+    await expect(screen.title).toHaveText('Batch delivery (2)');
+    await expect(screen.action).toHaveText('Arrived at delivery');
+    await expect(screen.action).toBeDisabled();
+    await expect(screen.error).toHaveText('The pickup of this delivery is not complete yet');
+    await page.screenshot({ path: 'e2e/screenshots/group-delivery-pickup-not-complete.png' });
+    await screen.action.click({ force: true });
+    expect(await statusUpdates(sandbox)).toEqual([]);
+  });
+
+  test('delivers a batch without a signature', async ({ page, sandbox }) => {
+    await login(page, sandbox, 'driver@example.com');
+    const screen = group(page);
+
+    // First the goods: both pickups at Økern.
+    await openStop(page, 'Økern Lager');
+    await screen.action.click();
+    await expect(screen.action).toHaveText('Choose pickups');
+    await screen.action.click();
+    await screen.markAll.click();
+    await completeTicked(page);
+
+    await openStop(page, 'Storo Storsenter');
+    await expect(screen.error).toHaveCount(0);
+    await screen.action.click();
+    await expect(screen.action).toHaveText('Choose deliveries');
+    await screen.action.click();
+    await expect(screen.action).toHaveText('Deliver');
+    // A delivery batch needs no tick to be enabled; a tap with nothing ticked does nothing.
+    await expect(screen.action).toBeEnabled();
+    await screen.markAll.click();
+    await page.screenshot({ path: 'e2e/screenshots/group-choose-deliveries.png' });
+    await screen.action.click();
+    await expect(page).toHaveURL(/stopRouterOutlet:sign\)/);
+    await page.getByTestId('sign-no-signature').click();
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)/);
+
+    const deliveries = { ...(await serverStatuses(sandbox, 5006)), ...(await serverStatuses(sandbox, 5007)) };
+    const completion = (await statusUpdates(sandbox)).at(-1);
+    expect(completion?.location_status_id).toBe(COMPLETE);
+    expect(completion?.order_location_ids.map((id) => deliveries[id])).toEqual([COMPLETE, COMPLETE]);
+    expect(await requests(sandbox, '/api/v1/mobile-app/', 'PUT')).toEqual([]);
+    await expect(stopRow(page, 'Storo Storsenter')).toHaveCount(0);
+  });
+
+  test('a status update answered 500 on a single group shows the message and the group keeps its status', async ({ page, sandbox }) => {
+    await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/mobile-app/batch/location-status', status: 500 });
+    await login(page, sandbox, 'driver@example.com');
+    await openStop(page, 'Nydalen Byggvare');
+    const screen = group(page);
+    await expect(screen.title).toHaveText('#20408|Express|Van');
+    await screen.action.click();
+    await expect(screen.error).toHaveText('The orders could not be updated. Please try again.');
+    await expect(screen.status).toHaveText('Dispatched');
+    await expect(screen.action).toBeEnabled();
+    expect(Object.values(await serverStatuses(sandbox, 5008))).toEqual([2, 2]);
+    await page.screenshot({ path: 'e2e/screenshots/group-single-update-failed.png' });
+
+    // The fault was for one answer: the next tap goes through.
+    await screen.action.click();
+    await expect(screen.status).toHaveText('Arrived');
+    await expect(screen.action).toHaveText('Pick up');
+    await expect(screen.error).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/screenshots/group-single-arrived.png' });
+  });
+
+  test('opens a completed stop from the completed-stops screen without an action button', async ({ page, sandbox }) => {
+    await login(page, sandbox, 'driver@example.com');
+    await page.getByTestId('action-bar-logo').first().click();
+    await page.getByText('Completed stops').click();
+    await expect(page).toHaveURL(/stopRouterOutlet:completed-stops\)/);
+    await page.getByTestId('completed-date').click();
+    const picker = page.getByTestId('completed-date-picker');
+    await picker.locator('.calendar-day-today').click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await page.getByTestId('completed-row').filter({ hasText: 'Bjørvika Hotell' }).click();
+
+    await expect(page).toHaveURL(/stopRouterOutlet:group\/-1\)/);
+    const screen = group(page);
+    await expect(screen.status).toHaveText('Complete');
+    await expect(screen.time).toContainText('Completed: ');
+    await expect(screen.action).toHaveCount(0);
+    // Nothing was recorded at this stop, so there is no irregularity button either.
+    await expect(screen.infoButton('Irregularities')).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/screenshots/group-completed-stop.png' });
+
+    await screen.back.click();
+    await expect(page).toHaveURL(/stopRouterOutlet:completed-stops\)/);
+  });
+});
+
+test.describe('group screen on a tablet', () => {
+  test.use({ viewport: { width: 820, height: 1180 }, screen: { width: 820, height: 1180 } });
+
+  test('the choosing state fits a tablet', async ({ page, sandbox }) => {
+    await login(page, sandbox, 'driver@example.com');
+    await openStop(page, 'Alnabru Terminal');
+    await group(page).action.click();
+    await group(page).action.click();
+    await group(page).markAll.click();
+    await expect(group(page).ticks.nth(4)).toHaveAttribute('aria-checked', 'true');
+    await page.screenshot({ path: 'e2e/screenshots/group-tablet-choose.png' });
+  });
+});
