@@ -6,7 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist/driver-app/browser',
   android: { allowMixedContent: false },
   plugins: {
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // Notifications are shown by the system, also while the app is in the foreground.
+    FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };
 

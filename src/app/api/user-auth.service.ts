@@ -1,18 +1,68 @@
-import { Injectable } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, Subject } from 'rxjs';
+import { isJsonObject } from '../domain/json';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { AndroidPermission, RuntimePermissions } from '../platform/permissions';
+import { PlatformInfo } from '../platform/platform-info';
+import { PositionRecord } from '../platform/positioning';
+import { Push } from '../platform/push';
+import { SecureStore } from '../platform/secure-store';
+import { environment } from '../shell/environment';
+import { ErrorMessageService } from '../shell/error-message.service';
+import { pathSegment } from './identifier';
 import { JWToken } from './jwt-token';
 
-/** The driver's login state and login token. */
+/** Secure-store keys of the login. */
+export const ID_TOKEN = 'id_token';
+export const SAVED_PASSWORD = 'qPass';
+
+/** The answer of the login request. */
+export interface LoginAnswer {
+  token?: string;
+  [member: string]: unknown;
+}
+
+/** Decodes base64url (RFC 4648, section 5), padding it first when the length asks for it. */
+function base64UrlBytes(text: string): Uint8Array {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='));
+  return Uint8Array.from(binary, (char) => char.charCodeAt(0));
+}
+
+/** The driver's login state and login token, the logout every service reacts to, and the account requests. */
 @Injectable({ providedIn: 'root' })
 export class UserAuthService {
+  private readonly http = inject(HttpClient);
+  private readonly secureStore = inject(SecureStore);
+  private readonly platform = inject(PlatformInfo);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly push = inject(Push);
+  private readonly permissions = inject(RuntimePermissions);
+  private readonly errors = inject(ErrorMessageService);
+
+  /** Publishes true at the start of every logout, while the token is still known. */
+  readonly logoutSubject = new Subject<boolean>();
+  /** The raw login token: the `Authorization` header of server requests and the live channel's sub-protocol. */
   plainToken = '';
-  private jwToken: JWToken | undefined;
+  private jwToken: JWToken | undefined = {};
   private logInStatus = false;
+  /** Set once anything has logged in or out; a late restore must not undo it. */
+  private settled = false;
+
+  /** Ends when the stored login has been restored (or found missing, expired or undecodable). */
+  readonly restored: Promise<void> = this.restore();
+
+  get mobileAppBaseURL(): string {
+    return `${environment.API_URL}/v1/mobile-app`;
+  }
 
   getJWTToken(): JWToken | undefined {
     return this.jwToken;
   }
 
   setJWTToken(token: JWToken | undefined): void {
+    this.settled = true;
     this.jwToken = token;
   }
 
@@ -21,6 +71,125 @@ export class UserAuthService {
   }
 
   setLoginStatus(status: boolean): void {
+    this.settled = true;
     this.logInStatus = status;
+  }
+
+  /** The payload of a raw JWT, or nothing (reported) when it cannot be decoded. */
+  parsePlainJWT(token: string): JWToken | undefined {
+    try {
+      const payload = token.split('.')[1];
+      if (payload === undefined) throw new Error('The login token has no payload');
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(base64UrlBytes(payload));
+      const claims: unknown = JSON.parse(text);
+      if (!isJsonObject(claims)) throw new Error('The login token payload is not a JSON object');
+      return claims as JWToken;
+    } catch (error) {
+      this.errors.captureError(error);
+      console.log(error);
+      return undefined;
+    }
+  }
+
+  /** 1970-01-01T00:00:00Z plus `exp` seconds; nothing without a token or an `exp`. */
+  getTokenExpirationDate(): Date | undefined {
+    const exp = this.jwToken?.exp;
+    return typeof exp === 'number' && Number.isFinite(exp) ? new Date(exp * 1000) : undefined;
+  }
+
+  /** True when the expiry is now or earlier; a token without a readable expiry counts as expired. */
+  isTokenExpired(): boolean {
+    const expiry = this.getTokenExpirationDate();
+    return expiry === undefined || expiry.getTime() <= Date.now();
+  }
+
+  /** Every attempt starts logged out: the old login is torn down before the request leaves. */
+  async loginRequest(email: string, password: string): Promise<LoginAnswer> {
+    const versionName = this.platform.versionName();
+    await this.logout();
+    const version = await versionName;
+    const os = this.platform.isIos ? 'ios' : 'android';
+    const url = `${environment.API_URL}/v1/authenticate?version=${encodeURIComponent(version)}&os=${os}`;
+    return firstValueFrom(this.http.post<LoginAnswer>(url, { email, password }));
+  }
+
+  /**
+   * Listeners act first, while the token is still known; then the login is forgotten. Every step
+   * is taken before this returns; the promise ends when the secure store has removed the entries.
+   */
+  logout(): Promise<void> {
+    this.settled = true;
+    this.logoutSubject.next(true);
+    this.jwToken = undefined;
+    const removals = [this.secureStore.remove(ID_TOKEN), this.secureStore.remove(SAVED_PASSWORD)];
+    this.push.unregister().catch(() => undefined);
+    this.lifecycle.removeAllListeners();
+    this.logInStatus = false;
+    return Promise.all(removals).then(
+      () => undefined,
+      (error: unknown) => this.errors.captureError(error),
+    );
+  }
+
+  async getUserDetail(): Promise<unknown> {
+    return this.send('GET', `${environment.API_URL}/v1/users/${pathSegment(this.jwToken?.user_id)}`);
+  }
+
+  async setDriverActiveStatus(isActive: boolean): Promise<unknown> {
+    return this.send('PUT', `${environment.API_URL}/v1/drivers/${pathSegment(this.jwToken?.driver_id)}/active`, { isActive });
+  }
+
+  updateDriverLocation(position: PositionRecord): Promise<unknown> {
+    return this.send('PUT', `${environment.API_URL}/v1/mobile-app/gps`, position);
+  }
+
+  fetchDriverWorkhours(): Promise<unknown> {
+    return this.send('GET', `${this.mobileAppBaseURL}/workhours`);
+  }
+
+  updateFirebaseToken(body: { token: string }): Promise<unknown> {
+    return this.send('PUT', `${environment.API_URL}/v1/mobile-app/firebase-token`, body);
+  }
+
+  /** Registers for push; every push token the service hands over is uploaded once, failures only logged. */
+  async initFirebase(): Promise<void> {
+    try {
+      const registered = await this.push.register((token) => {
+        this.updateFirebaseToken({ token }).catch((error: unknown) => console.log('Push token upload failed', error));
+      });
+      if (registered) console.log('Registered for push notifications');
+    } catch (error) {
+      console.log('Push registration failed', error);
+    }
+  }
+
+  async getForegroundPermission(): Promise<void> {
+    if (!this.platform.isAndroid || (await this.platform.androidApiLevel()) < 28) return;
+    const granted = await this.permissions
+      .request(
+        [AndroidPermission.ACCESS_FINE_LOCATION, AndroidPermission.FOREGROUND_SERVICE],
+        'App needs the following permissions',
+      )
+      .catch(() => false);
+    console.log(granted ? 'Permissions granted!' : 'No permissions - plan B time!');
+  }
+
+  private send(method: 'GET' | 'PUT', url: string, body?: unknown): Promise<unknown> {
+    return firstValueFrom(this.http.request<unknown>(method, url, { body }));
+  }
+
+  private async restore(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.secureStore.get(ID_TOKEN);
+    } catch (error) {
+      this.errors.captureError(error);
+      return;
+    }
+    if (stored === null || this.settled) return;
+    this.jwToken = this.parsePlainJWT(stored);
+    this.plainToken = stored;
+    if (this.isTokenExpired()) await this.logout();
+    else this.logInStatus = true;
   }
 }

@@ -1,22 +1,50 @@
 import { EnvironmentProviders, Provider, Type, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import {
-  BrowserErrorReportingClient,
-  CapacitorErrorReportingClient,
-  ErrorReportingClient,
-} from './error-reporting-client';
+import { AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
+import { BackgroundLocation, BrowserBackgroundLocation, CapacitorBackgroundLocation } from './background-location';
+import { BrowserDirectionsHandOff, CapacitorDirectionsHandOff, DirectionsHandOff } from './directions-hand-off';
+import { BrowserHardwareBackButton, CapacitorHardwareBackButton, HardwareBackButton } from './hardware-back-button';
+import { BrowserErrorReportingClient, CapacitorErrorReportingClient, ErrorReportingClient } from './error-reporting-client';
+import { BrowserDialer, CapacitorDialer, Dialer } from './dialer';
 import { BrowserKeyValueStore, CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
+import { BrowserLiveSocket, LiveSocket } from './live-socket';
+import { BrowserOpenAddress, CapacitorOpenAddress, OpenAddress } from './open-address';
+import { BrowserPermissions, CapacitorPermissions, RuntimePermissions } from './permissions';
 import { BrowserPlatformInfo, CapacitorPlatformInfo, PlatformInfo } from './platform-info';
+import { BrowserPositioning, CapacitorPositioning, Positioning } from './positioning';
+import { BrowserPush, CapacitorPush, Push } from './push';
+import { BrowserSecureStore, CapacitorSecureStore, SecureStore } from './secure-store';
 import { BrowserUpdatePrompt, CapacitorUpdatePrompt, UpdatePrompt } from './update-prompt';
+import { BrowserCamera, Camera, CapacitorCamera } from './camera';
+import { CanvasImageEncoder, ImageEncoder } from './image-encoder';
+import { BrowserKeyboard, CapacitorKeyboard, Keyboard } from './keyboard';
+import { CanvasSignaturePads, SignaturePads } from './signature-pad';
 
 type Capability = [token: abstract new (...args: never[]) => unknown, browser: Type<unknown>, shell: Type<unknown>];
 
 /** Every capability with its browser and its shell implementation; the running platform picks one. */
 const CAPABILITIES: readonly Capability[] = [
   [PlatformInfo, BrowserPlatformInfo, CapacitorPlatformInfo],
+  [Dialer, BrowserDialer, CapacitorDialer],
+  [OpenAddress, BrowserOpenAddress, CapacitorOpenAddress],
   [KeyValueStore, BrowserKeyValueStore, CapacitorKeyValueStore],
   [UpdatePrompt, BrowserUpdatePrompt, CapacitorUpdatePrompt],
   [ErrorReportingClient, BrowserErrorReportingClient, CapacitorErrorReportingClient],
+  [SecureStore, BrowserSecureStore, CapacitorSecureStore],
+  [AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle],
+  [Positioning, BrowserPositioning, CapacitorPositioning],
+  [RuntimePermissions, BrowserPermissions, CapacitorPermissions],
+  [Push, BrowserPush, CapacitorPush],
+  [BackgroundLocation, BrowserBackgroundLocation, CapacitorBackgroundLocation],
+  [DirectionsHandOff, BrowserDirectionsHandOff, CapacitorDirectionsHandOff],
+  [HardwareBackButton, BrowserHardwareBackButton, CapacitorHardwareBackButton],
+  // The shells' web views have the browser's WebSocket, with the phone's TLS validation.
+  [LiveSocket, BrowserLiveSocket, BrowserLiveSocket],
+  [Camera, BrowserCamera, CapacitorCamera],
+  [Keyboard, BrowserKeyboard, CapacitorKeyboard],
+  // Canvas work: the shells' web views draw and encode exactly like the browser.
+  [ImageEncoder, CanvasImageEncoder, CanvasImageEncoder],
+  [SignaturePads, CanvasSignaturePads, CanvasSignaturePads],
 ];
 
 export function providePlatform(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {

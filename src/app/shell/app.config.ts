@@ -9,7 +9,10 @@ import {
 } from '@angular/core';
 import { provideRouter, withRouterConfig } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
+import { LiveOrderUpdates } from '../api/live-order-updates';
+import { provideTokenInterceptor } from '../api/token.interceptor';
 import { providePlatform } from '../platform/platform.providers';
+import { StopsStorageService } from '../store/stops-storage.service';
 import { routes } from './app.routes';
 import { SentryErrorHandler } from './sentry-error-handler';
 import { SentrySingleton } from './sentry.service';
@@ -28,6 +31,9 @@ export const appConfig: ApplicationConfig = {
     // A refused browser back restores the browser's position instead of rewriting its entry.
     provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' })),
     provideHttpClient(withInterceptorsFromDi()),
+    provideTokenInterceptor(),
+    // The live channel hands its announcements to the stop store.
+    { provide: LiveOrderUpdates, useExisting: StopsStorageService },
     provideTranslation(),
     provideUpdatePrompt(),
   ],

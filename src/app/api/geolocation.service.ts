@@ -1,0 +1,181 @@
+import { Injectable, inject } from '@angular/core';
+import { Subject, Subscription } from 'rxjs';
+import { SECOND } from '../domain/enumerators';
+import { AppLifecycle, LifecycleHandle } from '../platform/app-lifecycle';
+import { BackgroundLocation } from '../platform/background-location';
+import { KeyValueStore } from '../platform/key-value-store';
+import { AndroidPermission, RuntimePermissions } from '../platform/permissions';
+import { PlatformInfo } from '../platform/platform-info';
+import { PositionRecord, Positioning, WatchOptions } from '../platform/positioning';
+import { ErrorMessageService } from '../shell/error-message.service';
+import { UserAuthService } from './user-auth.service';
+
+export const GEO_WATCH_ID = 'geoWatchID';
+
+export const WATCH_OPTIONS: WatchOptions = { interval: 30 * SECOND, fastestInterval: 15 * SECOND, highAccuracy: true };
+
+/** The timer id kept as JSON under `geoWatchID`; anything unreadable names no timer. */
+function timerId(stored: string): number | undefined {
+  try {
+    const id: unknown = JSON.parse(stored);
+    return typeof id === 'number' ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Platform calls made from event handlers have nobody to fail to: their failures are written to the console. */
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.log(`${what} failed`, error);
+}
+
+const LOCATION_PERMISSIONS = [AndroidPermission.ACCESS_COARSE_LOCATION, AndroidPermission.ACCESS_FINE_LOCATION];
+
+/** Follows the phone's position while the driver is logged in; on Android a background service takes over while suspended. */
+@Injectable({ providedIn: 'root' })
+export class GeolocationService {
+  private readonly positioning = inject(Positioning);
+  private readonly background = inject(BackgroundLocation);
+  private readonly permissions = inject(RuntimePermissions);
+  private readonly keyValues = inject(KeyValueStore);
+  private readonly platform = inject(PlatformInfo);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly auth = inject(UserAuthService);
+  private readonly errors = inject(ErrorMessageService);
+
+  /** The last known position, or nothing before the first. */
+  location: PositionRecord | undefined;
+  readonly gps_update_subject = new Subject<PositionRecord>();
+  /** The id of the running position watch. */
+  watchId: string | undefined;
+
+  /** While location is being made available: a second start must not start a second watch. */
+  private watchStarting = false;
+  private handles: LifecycleHandle[] = [];
+  private ownListeners: Subscription[] = [];
+  private stopOnLogout: Subscription | undefined;
+
+  init(): void {
+    this.removeEventListeners();
+    this.ownListeners = [
+      this.auth.logoutSubject.subscribe((value) => {
+        if (value) this.removeEventListeners();
+      }),
+    ];
+    this.handles = [
+      this.lifecycle.on('suspend', () => this.onSuspend().catch(logFailure('Hand-over on suspend'))),
+      this.lifecycle.on('resume', () => this.onResume().catch(logFailure('Take-over on resume'))),
+      this.lifecycle.on('exit', () => this.onExit()),
+    ];
+    this.stopOnLogout?.unsubscribe();
+    this.stopOnLogout = this.auth.logoutSubject.subscribe(() =>
+      this.stopWatchingLocation().catch(logFailure('Stopping the watch')),
+    );
+  }
+
+  /** One position at once, then the watch unless one runs. */
+  async startWatchingLocation(): Promise<void> {
+    this.positioning.getCurrentPosition().then(
+      (position) => {
+        // A position that arrives after a logout belongs to no driver.
+        if (this.auth.isLoggedIn()) this.publish(position);
+      },
+      (error: unknown) => this.errors.captureError(error),
+    );
+    if (this.watchId !== undefined || this.watchStarting) return;
+    this.watchStarting = true;
+    try {
+      if (!(await this.positioning.requestLocationAvailable().catch(() => false))) return;
+      const watchId = await this.positioning.watchPosition(WATCH_OPTIONS, {
+        position: (position) => {
+          if (this.auth.isLoggedIn()) this.publish(position);
+          else this.stopWatchingLocation().catch(logFailure('Stopping the watch'));
+        },
+        error: (error) => console.log('Position watch error', error),
+      });
+      // A logout while the watch was being set up has nothing left to stop it.
+      if (this.auth.isLoggedIn()) this.watchId = watchId;
+      else await this.positioning.clearWatch(watchId);
+    } catch (error) {
+      console.log('Position watch could not start', error);
+    } finally {
+      this.watchStarting = false;
+    }
+  }
+
+  /** Stops the watch first, so that no position slips through while the stored timer is looked up. */
+  async stopWatchingLocation(): Promise<void> {
+    const watchId = this.watchId;
+    if (watchId !== undefined) {
+      this.watchId = undefined;
+      await this.positioning.clearWatch(watchId);
+      await this.keyValues.remove(GEO_WATCH_ID);
+    }
+    const timer = await this.keyValues.get(GEO_WATCH_ID);
+    if (timer !== null) {
+      clearInterval(timerId(timer));
+      await this.keyValues.remove(GEO_WATCH_ID);
+    }
+  }
+
+  async startBackgroundGPSJob(): Promise<void> {
+    if (!this.platform.isAndroid) return;
+    await this.background.start(await this.backgroundServiceName());
+  }
+
+  async stopBackgroundGPSJob(): Promise<void> {
+    if (!this.platform.isAndroid) return;
+    await this.background.stop(await this.backgroundServiceName());
+  }
+
+  /** Detaches this service's suspend, resume and exit handlers and ends its own listeners. */
+  removeEventListeners(): void {
+    for (const handle of this.handles) handle.remove();
+    this.handles = [];
+    for (const listener of this.ownListeners) listener.unsubscribe();
+    this.ownListeners = [];
+  }
+
+  private publish(position: PositionRecord): void {
+    this.location = position;
+    this.gps_update_subject.next(position);
+  }
+
+  private async backgroundServiceName(): Promise<string> {
+    return (await this.platform.androidApiLevel()) >= 26 ? 'GpsUpdateService26' : 'GpsUpdateService';
+  }
+
+  /** Android only: the watch stops with the app in the background, and the background service takes over. */
+  private async onSuspend(): Promise<void> {
+    if (!this.platform.isAndroid) return;
+    if (this.watchId !== undefined) await this.stopWatchingLocation();
+    if (this.auth.isLoggedIn()) await this.startBackgroundGPSJob();
+  }
+
+  private async onResume(): Promise<void> {
+    await this.stopBackgroundGPSJob();
+    if (this.watchId !== undefined || !this.auth.isLoggedIn()) return;
+    if (await this.locationPermitted()) await this.startWatchingLocation();
+    else await this.auth.logout();
+  }
+
+  /**
+   * Android asks again when the driver revoked the permission while away. Elsewhere the permission
+   * names do not apply: the request to make location available asks instead.
+   */
+  private async locationPermitted(): Promise<boolean> {
+    if (!this.platform.isAndroid) return true;
+    try {
+      return (await this.permissions.has(LOCATION_PERMISSIONS)) || (await this.permissions.request(LOCATION_PERMISSIONS));
+    } catch {
+      return false;
+    }
+  }
+
+  private onExit(): void {
+    const watchId = this.watchId;
+    this.watchId = undefined;
+    if (watchId !== undefined) this.positioning.clearWatch(watchId).catch(logFailure('Clearing the watch'));
+    this.stopBackgroundGPSJob().catch(logFailure('Stopping the background service'));
+  }
+}

@@ -1,0 +1,211 @@
+import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+import { isJsonObject, JsonObject } from '../domain/json';
+import { OrgOrder } from '../domain/mob-app-order';
+import { LocationStatus } from '../domain/status';
+import { environment, settings } from '../shell/environment';
+import { ErrorMessageService } from '../shell/error-message.service';
+import { GeolocationService } from './geolocation.service';
+import { HttpGetEvent } from './http-get-event';
+import { isIdentifier, pathSegment } from './identifier';
+import { UserAuthService } from './user-auth.service';
+
+/** The driving route between the points of a route request, as the route service gives it. */
+export interface RouteAnswer {
+  trips?: { geometry?: { coordinates?: [longitude: number, latitude: number][] } }[];
+  [member: string]: unknown;
+}
+
+/** "longitude,latitude" pairs joined by ";", numbers only. */
+const COORDINATES = /^[-+0-9.eE]+,[-+0-9.eE]+(;[-+0-9.eE]+,[-+0-9.eE]+)*$/;
+
+const LOCATION_STATUS_BY_NAME: Readonly<Record<string, LocationStatus>> = {
+  ARRIVED: LocationStatus.ARRIVED,
+  COMPLETE: LocationStatus.COMPLETE,
+};
+
+/**
+ * The server's order endpoints for the mobile app, and the route service. Holds nothing between
+ * requests. Fetches never fail towards the caller; every other operation rejects with the
+ * `HttpErrorResponse` of a failed request.
+ */
+@Injectable({ providedIn: 'root' })
+export class OrdersService {
+  private readonly http = inject(HttpClient);
+  private readonly geolocation = inject(GeolocationService);
+  private readonly auth = inject(UserAuthService);
+  private readonly errors = inject(ErrorMessageService);
+
+  getAllOrders(): Promise<HttpGetEvent<OrgOrder[]>> {
+    return this.fetchList(`${this.mobileApp}/orders`);
+  }
+
+  getAssignedOrders(): Promise<HttpGetEvent<OrgOrder[]>> {
+    return this.fetchList(`${this.mobileApp}/assigned-orders`);
+  }
+
+  async getOrderById(orderId: number): Promise<HttpGetEvent<OrgOrder>> {
+    if (!isIdentifier(orderId)) {
+      this.errors.captureError(`Not an order id: ${JSON.stringify(orderId)}`);
+      return { ok: false, status: 0 };
+    }
+    const url = `${this.mobileApp}/order/${orderId}`;
+    return this.fetch(url, this.http.get(url, { observe: 'response' }), true, (body) => new OrgOrder(body, this.errors));
+  }
+
+  /** Nothing is sent, and nothing given, without a date. */
+  async getCompletedOrders(date?: Date): Promise<HttpGetEvent<OrgOrder[]> | undefined> {
+    if (!date || Number.isNaN(date.getTime())) return undefined;
+    const url = `${this.mobileApp}/orders/completed`;
+    return this.fetch(url, this.http.post(url, { date: date.toISOString() }, { observe: 'response' }), false, (body) =>
+      this.orderList(body, url),
+    );
+  }
+
+  /** `status` is "ARRIVED" or "COMPLETE"; anything else is reported and sends nothing. */
+  async updateLocationStatus(orderLocationId: number, status: string, date: Date): Promise<unknown> {
+    const statusId = Object.hasOwn(LOCATION_STATUS_BY_NAME, status) ? LOCATION_STATUS_BY_NAME[status] : undefined;
+    if (statusId === undefined) {
+      this.errors.captureError(`Invalid status provided for orderlocation: ${status}\nNeeds to be : ARRIVED, COMPLETE`);
+      return undefined;
+    }
+    return firstValueFrom(
+      this.http.put(`${this.mobileApp}/${pathSegment(orderLocationId)}/location-status`, {
+        order_location_id: orderLocationId,
+        order_status_id: statusId,
+        date: date.toISOString(),
+        ...this.position(),
+      }),
+    );
+  }
+
+  /** The full answer: only a 200 means success. */
+  async updateLocationBatch(orderLocationIds: number[], status: LocationStatus): Promise<HttpResponse<unknown>> {
+    return firstValueFrom(
+      this.http.post(
+        `${this.mobileApp}/batch/location-status`,
+        { order_location_ids: orderLocationIds, location_status_id: status, ...this.position() },
+        { observe: 'response' },
+      ),
+    );
+  }
+
+  async orderLocationSeen(orderLocationId: number): Promise<unknown> {
+    return firstValueFrom(this.http.patch(`${this.mobileApp}/${pathSegment(orderLocationId)}/seen`, { is_seen: true }));
+  }
+
+  async orderLocationReceived(orderLocationId: number): Promise<unknown> {
+    return firstValueFrom(this.http.patch(`${this.mobileApp}/${pathSegment(orderLocationId)}/received`, { is_received: true }));
+  }
+
+  /** `signature` is a JPEG data URL ("data:image/jpeg;base64,..."). */
+  async postSignature(signature: string, orderLocationId: number, date: Date, signeeName: string): Promise<unknown> {
+    return firstValueFrom(
+      this.http.put(`${this.mobileApp}/${pathSegment(orderLocationId)}/location-sign`, {
+        sign_base64: signature,
+        signature_name: signeeName,
+        order_location_id: orderLocationId,
+        date: date.toISOString(),
+        ...this.position(),
+      }),
+    );
+  }
+
+  /** The stored irregularity, with the keys of `Documentation`. */
+  async addDocumentation(
+    orderId: number,
+    orderLocationId: number,
+    date: Date,
+    type: string,
+    comment: string,
+  ): Promise<JsonObject> {
+    const answer = await firstValueFrom(
+      this.http.post(`${environment.API_URL}/v1/irregularities`, {
+        irregularity_type: type,
+        irregularity_comment: comment,
+        organization_id: this.auth.getJWTToken()?.org_id,
+        order_id: orderId,
+        order_location_id: orderLocationId,
+        date: date.toISOString(),
+        ...this.position(),
+      }),
+    );
+    if (!isJsonObject(answer)) throw new TypeError('The stored irregularity is not a JSON object');
+    return answer;
+  }
+
+  /** `image` is a JPEG data URL ("data:image/jpeg;base64,..."). */
+  async addIrregularityImages(irregularityId: number, image: string): Promise<unknown> {
+    return firstValueFrom(
+      this.http.post(`${environment.API_URL}/v1/irregularity-images`, {
+        irregularity_id: irregularityId,
+        image_base64: image,
+        organization_id: this.auth.getJWTToken()?.org_id,
+      }),
+    );
+  }
+
+  /** The full answer. */
+  async postponeStop(orderLocationId: number, hours: number): Promise<HttpResponse<unknown>> {
+    return firstValueFrom(
+      this.http.post(
+        `${this.mobileApp}/stops/${pathSegment(orderLocationId)}/postpone`,
+        { order_location_id: orderLocationId, hours },
+        { observe: 'response' },
+      ),
+    );
+  }
+
+  /** The driving route through `coordinates`, "longitude,latitude" pairs joined by ";". */
+  async mapboxDirections(coordinates: string): Promise<RouteAnswer> {
+    if (!COORDINATES.test(coordinates)) throw new TypeError(`Not a list of coordinates: ${coordinates}`);
+    const url =
+      `${settings.routeServiceBase}optimized-trips/v1/mapbox/driving/${coordinates}` +
+      `?access_token=${settings.mapboxAccessToken}` +
+      '&geometries=geojson&overview=full&source=first&destination=last&roundtrip=false';
+    return firstValueFrom(this.http.get<RouteAnswer>(url));
+  }
+
+  private get mobileApp(): string {
+    return `${environment.API_URL}/v1/mobile-app`;
+  }
+
+  /** The last known position; 0 and 0 before the first. */
+  private position(): { latitude: number; longitude: number } {
+    const location = this.geolocation.location;
+    return { latitude: location?.latitude ?? 0, longitude: location?.longitude ?? 0 };
+  }
+
+  private fetchList(url: string): Promise<HttpGetEvent<OrgOrder[]>> {
+    return this.fetch(url, this.http.get(url, { observe: 'response' }), true, (body) => this.orderList(body, url));
+  }
+
+  /** One order per element, in the array's order; anything but an array is no list of orders. */
+  private orderList(body: unknown, url: string): OrgOrder[] | undefined {
+    if (!Array.isArray(body)) {
+      this.errors.captureError(`Expected a list of orders from endpoint ${url}`);
+      return undefined;
+    }
+    return body.map((json: unknown) => new OrgOrder(json, this.errors));
+  }
+
+  private async fetch<Body extends OrgOrder[] | OrgOrder>(
+    url: string,
+    request: Observable<HttpResponse<unknown>>,
+    reportFailure: boolean,
+    build: (body: unknown) => Body | undefined,
+  ): Promise<HttpGetEvent<Body>> {
+    let response: HttpResponse<unknown>;
+    try {
+      response = await firstValueFrom(request);
+    } catch (error) {
+      const status = error instanceof HttpErrorResponse ? error.status : 0;
+      if (reportFailure) this.errors.captureError(`HttpErrorResponse ${status} received from endpoint ${url}`);
+      return { ok: false, status };
+    }
+    if (response.status === 204 || response.body === null || response.body === undefined) return { ok: true, status: 204 };
+    const body = build(response.body);
+    return body === undefined ? { ok: false, status: response.status } : { ok: true, status: response.status, body };
+  }
+}

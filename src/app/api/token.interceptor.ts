@@ -1,0 +1,54 @@
+import { HTTP_INTERCEPTORS, HttpErrorResponse, HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
+import { Injectable, Provider, inject } from '@angular/core';
+import { Observable, catchError, throwError } from 'rxjs';
+import { ErrorMessageService } from '../shell/error-message.service';
+import { ScreenNavigator } from '../shell/screen-navigator.service';
+import { screenPath } from '../shell/screen-paths';
+import { isServerAddress } from './server-address';
+import { UserAuthService } from './user-auth.service';
+
+/** The status text of a server request refused here because the login token has expired. */
+export const TOKEN_EXPIRED = 'Login token expired';
+
+/**
+ * Stands between every request and the HTTP client: attaches the token to server requests, refuses
+ * them once the token has expired, turns a 401 into a logout, and keeps the last HTTP error.
+ */
+@Injectable()
+export class TokenInterceptor implements HttpInterceptor {
+  private readonly auth = inject(UserAuthService);
+  private readonly errors = inject(ErrorMessageService);
+  private readonly navigator = inject(ScreenNavigator);
+
+  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    let outgoing = request;
+    if (this.auth.isLoggedIn() && isServerAddress(request.url)) {
+      outgoing = request.clone({ setHeaders: { Authorization: this.auth.plainToken } });
+      if (this.auth.isTokenExpired()) {
+        this.logoutToLogin();
+        return throwError(() => new HttpErrorResponse({ url: request.urlWithParams, status: 0, statusText: TOKEN_EXPIRED }));
+      }
+    }
+    return next.handle(outgoing).pipe(
+      catchError((error: unknown) => {
+        if (error instanceof HttpErrorResponse) {
+          if (error.status === 401) this.logoutToLogin();
+          this.errors.setError({ summary: `Http error ${error.status}`, detail: `at ${request.urlWithParams}` });
+        }
+        return throwError(() => error);
+      }),
+    );
+  }
+
+  private logoutToLogin(): void {
+    void this.auth.logout();
+    this.navigator
+      .navigateTo(screenPath('login'), { clearHistory: true })
+      .catch((error: unknown) => this.errors.captureError(error));
+  }
+}
+
+/** Installs the interceptor for an HTTP client made with `withInterceptorsFromDi()`. */
+export function provideTokenInterceptor(): Provider {
+  return { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true };
+}

@@ -1,0 +1,43 @@
+import { Injectable } from '@angular/core';
+import { registerPlugin } from '@capacitor/core';
+
+/** The soft keyboard. */
+export abstract class Keyboard {
+  /** Hides it from whichever field has the focus (a dialog's field included). */
+  abstract hide(): Promise<void>;
+}
+
+function blurFocusedField(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+/** A browser's soft keyboard stays only as long as a field has the focus. */
+@Injectable()
+export class BrowserKeyboard extends Keyboard {
+  hide(): Promise<void> {
+    blurFocusedField();
+    return Promise.resolve();
+  }
+}
+
+/** The shells' keyboard plugin (the interface of Capacitor's Keyboard plugin). */
+interface KeyboardPlugin {
+  hide(): Promise<void>;
+}
+
+const KeyboardNative = registerPlugin<KeyboardPlugin>('Keyboard');
+
+@Injectable()
+export class CapacitorKeyboard extends Keyboard {
+  async hide(): Promise<void> {
+    // Without the focus the field would take the keyboard back at the next tap on the page.
+    blurFocusedField();
+    try {
+      await KeyboardNative.hide();
+    } catch (error) {
+      // A shell built without the plugin: the lost focus has closed the keyboard already.
+      console.log('Keyboard plugin unavailable', error);
+    }
+  }
+}

@@ -1,0 +1,149 @@
+import { Injectable } from '@angular/core';
+import { Geolocation, Position } from '@capacitor/geolocation';
+
+/** One position as the app reads it and sends it to the server. */
+export interface PositionRecord {
+  /** Degrees. */
+  readonly latitude: number;
+  /** Degrees. */
+  readonly longitude: number;
+  /** Metres. */
+  readonly accuracy: number;
+  readonly altitude: number | null;
+  /** Metres per second. */
+  readonly speed: number | null;
+  /** Degrees clockwise from north. */
+  readonly bearing: number | null;
+  /** Milliseconds since 1970-01-01T00:00:00Z. */
+  readonly time: number;
+}
+
+export interface WatchOptions {
+  /** Wanted time between two positions, in milliseconds. */
+  readonly interval: number;
+  /** Shortest time between two positions, in milliseconds. */
+  readonly fastestInterval: number;
+  readonly highAccuracy: boolean;
+}
+
+export interface WatchCallbacks {
+  position(position: PositionRecord): void;
+  error(error: unknown): void;
+}
+
+/** The phone's positioning service. */
+export abstract class Positioning {
+  /** One current position with the service's default options. */
+  abstract getCurrentPosition(): Promise<PositionRecord>;
+  /** Asks for location to be made available (access granted, location switched on); true when it is. */
+  abstract requestLocationAvailable(): Promise<boolean>;
+  /** Starts a watch and gives its id. */
+  abstract watchPosition(options: WatchOptions, callbacks: WatchCallbacks): Promise<string>;
+  abstract clearWatch(id: string): Promise<void>;
+}
+
+interface CoordinatesLike {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  readonly altitude: number | null;
+  readonly speed: number | null;
+  readonly heading: number | null;
+}
+
+function toRecord(coords: CoordinatesLike, timestamp: number): PositionRecord {
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy,
+    altitude: coords.altitude,
+    speed: coords.speed,
+    // The standard reports NaN while standing still.
+    bearing: coords.heading === null || Number.isNaN(coords.heading) ? null : coords.heading,
+    time: timestamp,
+  };
+}
+
+/**
+ * `navigator.geolocation`. The browser has no update interval of its own; positions closer together
+ * than the shortest interval are left out.
+ */
+@Injectable()
+export class BrowserPositioning extends Positioning {
+  getCurrentPosition(): Promise<PositionRecord> {
+    return new Promise((resolve, reject) => {
+      navigator.geolocation.getCurrentPosition(
+        (position) => resolve(toRecord(position.coords, position.timestamp)),
+        (error) => reject(error),
+      );
+    });
+  }
+
+  async requestLocationAvailable(): Promise<boolean> {
+    if (!('geolocation' in navigator)) return false;
+    // Without the Permissions API the browser asks when the watch starts.
+    const status = await navigator.permissions?.query({ name: 'geolocation' }).catch(() => undefined);
+    return status?.state !== 'denied';
+  }
+
+  watchPosition(options: WatchOptions, callbacks: WatchCallbacks): Promise<string> {
+    let last = Number.NEGATIVE_INFINITY;
+    const id = navigator.geolocation.watchPosition(
+      (position) => {
+        const now = Date.now();
+        if (now - last < options.fastestInterval) return;
+        last = now;
+        callbacks.position(toRecord(position.coords, position.timestamp));
+      },
+      (error) => callbacks.error(error),
+      { enableHighAccuracy: options.highAccuracy, maximumAge: 0 },
+    );
+    return Promise.resolve(String(id));
+  }
+
+  clearWatch(id: string): Promise<void> {
+    navigator.geolocation.clearWatch(Number(id));
+    return Promise.resolve();
+  }
+}
+
+function fromCapacitor(position: Position): PositionRecord {
+  return toRecord(position.coords, position.timestamp);
+}
+
+/**
+ * @capacitor/geolocation. On Android it takes the watch's `timeout` as the update interval. iOS
+ * background updates come from the shell's background mode for location.
+ */
+@Injectable()
+export class CapacitorPositioning extends Positioning {
+  async getCurrentPosition(): Promise<PositionRecord> {
+    return fromCapacitor(await Geolocation.getCurrentPosition());
+  }
+
+  async requestLocationAvailable(): Promise<boolean> {
+    try {
+      let status = await Geolocation.checkPermissions();
+      if (status.location !== 'granted') status = await Geolocation.requestPermissions({ permissions: ['location'] });
+      return status.location === 'granted';
+    } catch (error) {
+      // Both calls throw while the phone's location service is switched off.
+      console.log('Location is not available', error);
+      return false;
+    }
+  }
+
+  watchPosition(options: WatchOptions, callbacks: WatchCallbacks): Promise<string> {
+    return Geolocation.watchPosition(
+      { enableHighAccuracy: options.highAccuracy, timeout: options.interval, minimumUpdateInterval: options.fastestInterval },
+      (position, error: unknown) => {
+        if (position) callbacks.position(fromCapacitor(position));
+        else callbacks.error(error);
+      },
+    );
+  }
+
+  clearWatch(id: string): Promise<void> {
+    return Geolocation.clearWatch({ id });
+  }
+}

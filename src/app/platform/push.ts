@@ -1,0 +1,64 @@
+import { Injectable } from '@angular/core';
+import { PermissionState, PluginListenerHandle, registerPlugin } from '@capacitor/core';
+
+/** Push notifications (Firebase Cloud Messaging in the shells). */
+export abstract class Push {
+  /**
+   * Registers the phone; `onToken` receives the push token now and whenever the service renews it.
+   * True when the registration succeeded.
+   */
+  abstract register(onToken: (token: string) => void): Promise<boolean>;
+  abstract unregister(): Promise<void>;
+}
+
+/** A browser build has no Firebase project to register with. */
+@Injectable()
+export class BrowserPush extends Push {
+  register(): Promise<boolean> {
+    console.log('Push notifications are not available in the browser');
+    return Promise.resolve(false);
+  }
+
+  unregister(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** The part of @capacitor-firebase/messaging the app uses. */
+interface FirebaseMessagingPlugin {
+  requestPermissions(): Promise<{ receive: PermissionState }>;
+  getToken(): Promise<{ token: string }>;
+  deleteToken(): Promise<void>;
+  addListener(eventName: 'tokenReceived', listener: (event: { token: string }) => void): Promise<PluginListenerHandle>;
+}
+
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+
+/**
+ * Notifications are shown by the system, in the foreground too: the shells configure the plugin's
+ * presentation options for that; the app handles no message content itself.
+ */
+@Injectable()
+export class CapacitorPush extends Push {
+  private tokenListener: Promise<PluginListenerHandle> | undefined;
+
+  async register(onToken: (token: string) => void): Promise<boolean> {
+    if ((await FirebaseMessaging.requestPermissions()).receive !== 'granted') return false;
+    await this.dropTokenListener();
+    this.tokenListener = FirebaseMessaging.addListener('tokenReceived', (event) => onToken(event.token));
+    await this.tokenListener;
+    onToken((await FirebaseMessaging.getToken()).token);
+    return true;
+  }
+
+  async unregister(): Promise<void> {
+    await this.dropTokenListener();
+    await FirebaseMessaging.deleteToken();
+  }
+
+  private async dropTokenListener(): Promise<void> {
+    const listener = this.tokenListener;
+    this.tokenListener = undefined;
+    if (listener) await (await listener).remove();
+  }
+}

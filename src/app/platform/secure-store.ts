@@ -1,0 +1,174 @@
+import { Injectable } from '@angular/core';
+import { registerPlugin } from '@capacitor/core';
+
+/** Secrets (the login token, the saved password): never kept as plain text anywhere. */
+export abstract class SecureStore {
+  abstract get(key: string): Promise<string | null>;
+  abstract set(key: string, value: string): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+}
+
+/** One value encrypted with AES-GCM; the entry's key is bound in as additional data. */
+export interface SealedValue {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: ArrayBuffer;
+}
+
+const IV_BYTES = 12;
+
+/** A fresh AES-GCM key that script can use but never read out. */
+export function createSealingKey(subtle: SubtleCrypto = crypto.subtle): Promise<CryptoKey> {
+  return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+export async function seal(
+  key: CryptoKey,
+  entry: string,
+  value: string,
+  subtle: SubtleCrypto = crypto.subtle,
+): Promise<SealedValue> {
+  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const data = await subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(entry) },
+    key,
+    new TextEncoder().encode(value),
+  );
+  return { iv, data };
+}
+
+/** Fails when the value was changed, sealed for another entry or with another key. */
+export async function unseal(
+  key: CryptoKey,
+  entry: string,
+  sealed: SealedValue,
+  subtle: SubtleCrypto = crypto.subtle,
+): Promise<string> {
+  const plain = await subtle.decrypt(
+    { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(entry) },
+    key,
+    sealed.data,
+  );
+  return new TextDecoder().decode(plain);
+}
+
+const DATABASE = 'driver-app-secure-store';
+const KEYS = 'keys';
+const VALUES = 'values';
+const SEALING_KEY = 'sealing-key';
+
+function completion<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function isSealedValue(value: unknown): value is SealedValue {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as SealedValue).iv instanceof Uint8Array &&
+    (value as SealedValue).data instanceof ArrayBuffer
+  );
+}
+
+/**
+ * The browser keeps the sealed values and the key that sealed them in IndexedDB. The key is a
+ * non-extractable CryptoKey: a copy of the database or of the page's storage gives no secret.
+ */
+@Injectable()
+export class BrowserSecureStore extends SecureStore {
+  private database: Promise<IDBDatabase> | undefined;
+  private key: Promise<CryptoKey> | undefined;
+
+  async get(key: string): Promise<string | null> {
+    const stored: unknown = await completion((await this.open()).transaction(VALUES).objectStore(VALUES).get(key));
+    if (!isSealedValue(stored)) return null;
+    try {
+      return await unseal(await this.sealingKey(), key, stored);
+    } catch {
+      // Sealed with a key that is gone (site data partly cleared): as good as absent.
+      console.log('Secure store entry is unreadable and was dropped:', key);
+      await this.remove(key);
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const sealed = await seal(await this.sealingKey(), key, value);
+    await completion((await this.open()).transaction(VALUES, 'readwrite').objectStore(VALUES).put(sealed, key));
+  }
+
+  async remove(key: string): Promise<void> {
+    await completion((await this.open()).transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise((resolve, reject) => {
+      const request = indexedDB.open(DATABASE, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(KEYS);
+        request.result.createObjectStore(VALUES);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    return this.database;
+  }
+
+  private sealingKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey();
+    return this.key;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const candidate = await createSealingKey();
+    const database = await this.open();
+    // One transaction: a second tab that created its key first wins, and both use that one.
+    return new Promise((resolve, reject) => {
+      const store = database.transaction(KEYS, 'readwrite').objectStore(KEYS);
+      const existing = store.get(SEALING_KEY);
+      existing.onerror = () => reject(existing.error);
+      existing.onsuccess = () => {
+        if (existing.result instanceof CryptoKey) {
+          resolve(existing.result);
+          return;
+        }
+        const added = store.add(candidate, SEALING_KEY);
+        added.onsuccess = () => resolve(candidate);
+        added.onerror = () => reject(added.error);
+      };
+    });
+  }
+}
+
+/** The shells' secure-storage plugin (Keychain on iOS, Keystore-backed on Android). */
+interface SecureStoragePlugin {
+  get(options: { key: string }): Promise<{ value: string }>;
+  set(options: { key: string; value: string }): Promise<{ value: boolean }>;
+  remove(options: { key: string }): Promise<{ value: boolean }>;
+  keys(): Promise<{ value: string[] }>;
+}
+
+const SecureStorage = registerPlugin<SecureStoragePlugin>('SecureStorage');
+
+@Injectable()
+export class CapacitorSecureStore extends SecureStore {
+  async get(key: string): Promise<string | null> {
+    // The plugin rejects a read of an absent key; ask first so that real failures still surface.
+    if (!(await this.has(key))) return null;
+    return (await SecureStorage.get({ key })).value;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await SecureStorage.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    if (await this.has(key)) await SecureStorage.remove({ key });
+  }
+
+  private async has(key: string): Promise<boolean> {
+    return (await SecureStorage.keys()).value.includes(key);
+  }
+}

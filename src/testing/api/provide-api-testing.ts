@@ -1,0 +1,64 @@
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component, EnvironmentProviders, Injectable, Provider } from '@angular/core';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { LiveOrderUpdates } from '../../app/api/live-order-updates';
+import { provideTokenInterceptor } from '../../app/api/token.interceptor';
+import { OUTLET } from '../../app/shell/screen-paths';
+import { provideFakePlatform } from '../platform/provide-fake-platform';
+
+@Component({ template: '' })
+class BlankScreen {}
+
+/**
+ * Stands in for the stop store on the live channel: keeps the calls, in order, as
+ * "new 5012", "updated 5012", "remove 5012", "fetch".
+ */
+@Injectable()
+export class RecordingLiveOrderUpdates extends LiveOrderUpdates {
+  readonly calls: string[] = [];
+
+  newWebsocketOrder(orderId: number): Promise<void> {
+    this.calls.push(`new ${orderId}`);
+    return Promise.resolve();
+  }
+
+  updatedWebsocketOrder(orderId: number): Promise<void> {
+    this.calls.push(`updated ${orderId}`);
+    return Promise.resolve();
+  }
+
+  removeOrder(orderId: number): boolean {
+    this.calls.push(`remove ${orderId}`);
+    return true;
+  }
+
+  fetchOrders(): Promise<boolean> {
+    this.calls.push('fetch');
+    return Promise.resolve(true);
+  }
+}
+
+/**
+ * The server-communication services as the app wires them: the fake platform, the HTTP client with
+ * the token interceptor over Angular's testing backend, and the screens' router.
+ */
+export function provideApiTesting(): (Provider | EnvironmentProviders)[] {
+  return [
+    provideFakePlatform(),
+    provideHttpClient(withInterceptorsFromDi()),
+    provideHttpClientTesting(),
+    provideTokenInterceptor(),
+    provideIonicAngular(),
+    provideRouter([
+      {
+        path: 'home',
+        component: BlankScreen,
+        children: ['login', 'stops'].map((path) => ({ path, outlet: OUTLET, component: BlankScreen })),
+      },
+    ]),
+    RecordingLiveOrderUpdates,
+    { provide: LiveOrderUpdates, useExisting: RecordingLiveOrderUpdates },
+  ];
+}

@@ -1,0 +1,50 @@
+import { Injectable } from '@angular/core';
+import { PositionRecord, Positioning, WatchCallbacks, WatchOptions } from '../../app/platform/positioning';
+
+export function positionAt(latitude: number, longitude: number, time = 0): PositionRecord {
+  return { latitude, longitude, accuracy: 5, altitude: null, speed: null, bearing: null, time };
+}
+
+interface Watch {
+  readonly options: WatchOptions;
+  readonly callbacks: WatchCallbacks;
+}
+
+/** A positioning service whose answers the test sets and whose watches it feeds. */
+@Injectable()
+export class FakePositioning extends Positioning {
+  /** What `getCurrentPosition` gives: a position, or an error to fail with. */
+  current: PositionRecord | Error = positionAt(59.91, 10.75);
+  /** What a request to make location available gives; a function to hold the answer back. */
+  availability: boolean | (() => Promise<boolean>) = true;
+  readonly watches = new Map<string, Watch>();
+  private nextId = 1;
+
+  getCurrentPosition(): Promise<PositionRecord> {
+    return this.current instanceof Error ? Promise.reject(this.current) : Promise.resolve(this.current);
+  }
+
+  requestLocationAvailable(): Promise<boolean> {
+    return typeof this.availability === 'function' ? this.availability() : Promise.resolve(this.availability);
+  }
+
+  watchPosition(options: WatchOptions, callbacks: WatchCallbacks): Promise<string> {
+    const id = `watch-${this.nextId++}`;
+    this.watches.set(id, { options, callbacks });
+    return Promise.resolve(id);
+  }
+
+  clearWatch(id: string): Promise<void> {
+    this.watches.delete(id);
+    return Promise.resolve();
+  }
+
+  /** Hands a position to every running watch. */
+  deliver(position: PositionRecord): void {
+    for (const watch of [...this.watches.values()]) watch.callbacks.position(position);
+  }
+
+  failWatches(error: unknown): void {
+    for (const watch of [...this.watches.values()]) watch.callbacks.error(error);
+  }
+}

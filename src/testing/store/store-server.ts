@@ -1,0 +1,52 @@
+import { HttpRequest } from '@angular/common/http';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { environment } from '../../app/shell/environment';
+import { OrderJson } from '../orders/order-json';
+
+/** What the server answers: a status with a body, or 0 for no answer at all. */
+export interface Answer {
+  status: number;
+  body?: OrderJson | OrderJson[] | null;
+}
+
+const RECEIVED = /\/v1\/mobile-app\/(\d+)\/received$/;
+
+/** The order location id of a receipt confirmation, or nothing for any other request. */
+export function receiptId(request: HttpRequest<unknown>): number | undefined {
+  const match = request.method === 'PATCH' ? RECEIVED.exec(request.url) : null;
+  return match ? Number(match[1]) : undefined;
+}
+
+/** Plays the server's order endpoints for the stop store over Angular's testing backend. */
+export class StoreServer {
+  constructor(private readonly http: HttpTestingController) {}
+
+  get mobileApp(): string {
+    return `${environment.API_URL}/v1/mobile-app`;
+  }
+
+  /** The pending fetch of all orders. */
+  allOrders(): TestRequest {
+    return this.http.expectOne({ method: 'GET', url: `${this.mobileApp}/orders` });
+  }
+
+  /** The pending fetch of one order. */
+  order(orderId: number): TestRequest {
+    return this.http.expectOne({ method: 'GET', url: `${this.mobileApp}/order/${orderId}` });
+  }
+
+  /** Every receipt confirmation sent since the last call, in order; they stay unanswered until the test answers them. */
+  takeReceipts(): TestRequest[] {
+    return this.http.match((request) => receiptId(request) !== undefined);
+  }
+
+  /** Every other request sent since the last call. */
+  takeOthers(): TestRequest[] {
+    return this.http.match((request) => receiptId(request) === undefined);
+  }
+
+  static answer(request: TestRequest, { status, body = null }: Answer): void {
+    if (status === 0) request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    else request.flush(body, { status, statusText: status < 300 ? 'OK' : 'Failed' });
+  }
+}
