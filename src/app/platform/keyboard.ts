@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
+import { Keyboard as KeyboardNative } from '@capacitor/keyboard';
 
 /** The soft keyboard. */
 export abstract class Keyboard {
@@ -20,13 +20,6 @@ export class BrowserKeyboard extends Keyboard {
     return Promise.resolve();
   }
 }
-
-/** The shells' keyboard plugin (the interface of Capacitor's Keyboard plugin). */
-interface KeyboardPlugin {
-  hide(): Promise<void>;
-}
-
-const KeyboardNative = registerPlugin<KeyboardPlugin>('Keyboard');
 
 @Injectable()
 export class CapacitorKeyboard extends Keyboard {

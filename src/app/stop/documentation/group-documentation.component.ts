@@ -1,10 +1,304 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, IonSpinner } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { OrdersService } from '../../api/orders.service';
+import { Documentation } from '../../domain/documentation';
+import { ActionBarPaths, DocumentationTitleTags, LocationTypeEnum } from '../../domain/enumerators';
+import { getRouteParam } from '../../domain/helper-functions';
+import { OrgOrderLocation } from '../../domain/order-location';
+import { Camera } from '../../platform/camera';
+import { ImageEncoder } from '../../platform/image-encoder';
+import { Keyboard } from '../../platform/keyboard';
+import { AndroidPermission, RuntimePermissions } from '../../platform/permissions';
+import { PlatformInfo } from '../../platform/platform-info';
+import { ErrorMessageService } from '../../shell/error-message.service';
+import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { StopsStorageService } from '../../store/stops-storage.service';
+import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 
+/** The kinds of irregularity the driver can record, in the order of their buttons. */
+export const IRREGULARITY_KINDS = [
+  DocumentationTitleTags.DAMAGES,
+  DocumentationTitleTags.NO_ONE_THERE,
+  DocumentationTitleTags.COMMENT,
+  DocumentationTitleTags.OTHER,
+] as const;
+
+export type IrregularityKind = (typeof IRREGULARITY_KINDS)[number];
+
+/** The kinds whose view takes photographs. */
+const PICTURE_KINDS: ReadonlySet<DocumentationTitleTags> = new Set([
+  DocumentationTitleTags.DAMAGES,
+  DocumentationTitleTags.COMMENT,
+  DocumentationTitleTags.OTHER,
+]);
+
+/** Photographs fit inside this many pixels each way; the server keeps them small. */
+export const PICTURE_SIZE = 150;
+/** JPEG quality of photographs, 0 (smallest) to 100. */
+export const PICTURE_QUALITY = 50;
+export const POSTPONE_HOURS = [1, 2, 3] as const;
+const CAMERA_PERMISSION_EXPLANATION = 'App need the following permissions';
+
+function isKind(tag: DocumentationTitleTags): tag is IrregularityKind {
+  return (IRREGULARITY_KINDS as readonly DocumentationTitleTags[]).includes(tag);
+}
+
+/** Whether the grouping found the other end of the order location's order. */
+function hasCounterpart(orderLocation: OrgOrderLocation): boolean {
+  return (orderLocation.pair?.order_location_id ?? -1) >= 0;
+}
+
+/**
+ * The irregularities recorded for a stop group's order locations, and the recording of a new one for one
+ * order location: damages, comment or other with an optional comment and photographs, or nobody there
+ * with a postponement of one to three hours or the record alone. Group -1 only lists.
+ */
 @Component({
   selector: 'app-group-documentation',
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  imports: [ActionBarComponent, DatePipe, IonContent, IonSpinner, TranslatePipe],
+  templateUrl: './group-documentation.component.html',
+  styleUrl: './group-documentation.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class GroupDocumentationComponent {}
+export class GroupDocumentationComponent {
+  private readonly route = inject(ActivatedRoute);
+  private readonly store = inject(StopsStorageService);
+  private readonly orders = inject(OrdersService);
+  private readonly errors = inject(ErrorMessageService);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly translate = inject(TranslateService);
+  private readonly platform = inject(PlatformInfo);
+  private readonly permissions = inject(RuntimePermissions);
+  private readonly camera = inject(Camera);
+  private readonly encoder = inject(ImageEncoder);
+  private readonly keyboard = inject(Keyboard);
+
+  readonly tags = DocumentationTitleTags;
+  readonly kinds = IRREGULARITY_KINDS;
+  readonly postponeHours = POSTPONE_HOURS;
+  readonly pictureSize = PICTURE_SIZE;
+
+  /** The screen's state, and the key of its heading. */
+  readonly title_tag = signal<DocumentationTitleTags>(DocumentationTitleTags.TITLE);
+  readonly group_id = signal<number | undefined>(undefined);
+  readonly group = signal<OrgOrderLocation[]>([]);
+  readonly documentation = signal<Documentation[]>([]);
+  readonly selected_order_location = signal<OrgOrderLocation | undefined>(undefined);
+  readonly pictures = signal<string[]>([]);
+  readonly comment = signal('');
+  /** A postponement is under way: the whole screen waits. */
+  readonly loading = signal(false);
+  /** A record request is under way: its buttons wait, so one tap makes one record. */
+  readonly saving = signal(false);
+  /** The last record request failed. */
+  readonly saveFailed = signal(false);
+
+  readonly showsPictures = computed(() => PICTURE_KINDS.has(this.title_tag()));
+  readonly canCreate = computed(() => {
+    const id = this.group_id();
+    return id !== undefined && id >= 0;
+  });
+
+  constructor() {
+    this.getParamData();
+  }
+
+  getParamData(): void {
+    this.route.params.pipe(takeUntilDestroyed()).subscribe((params) => {
+      const id = getRouteParam(params, 'groupID');
+      this.group_id.set(typeof id === 'number' ? id : undefined);
+      if (typeof id === 'number') this.getDocumentation(id);
+    });
+  }
+
+  getDocumentation(groupId: number): void {
+    const group = this.store.getOrderLocationGroup(groupId);
+    this.group.set(group);
+    this.documentation.set(group.flatMap((orderLocation) => orderLocation.documentation ?? []));
+  }
+
+  goBack(): void {
+    const tag = this.title_tag();
+    const several = this.group().length > 1;
+    if (tag === DocumentationTitleTags.TITLE) {
+      this.navigator.back();
+      return;
+    }
+    if (tag === DocumentationTitleTags.NEW) {
+      if (this.selected_order_location()) {
+        this.selected_order_location.set(undefined);
+        if (several) return;
+      }
+      this.title_tag.set(DocumentationTitleTags.TITLE);
+      return;
+    }
+    if (several) this.selected_order_location.set(undefined);
+    this.saveFailed.set(false);
+    this.title_tag.set(DocumentationTitleTags.NEW);
+  }
+
+  startCreateNewDocumentation(): void {
+    this.title_tag.set(DocumentationTitleTags.NEW);
+    const group = this.group();
+    if (group.length === 1 && hasCounterpart(group[0])) this.selected_order_location.set(group[0]);
+  }
+
+  changeTitleTag(tag: DocumentationTitleTags): void {
+    this.saveFailed.set(false);
+    this.title_tag.set(tag);
+  }
+
+  selectOrderLocation(orderLocation: OrgOrderLocation): void {
+    this.selected_order_location.set(orderLocation);
+  }
+
+  onCommentInput(event: Event): void {
+    this.comment.set((event.target as HTMLTextAreaElement).value);
+  }
+
+  /** Records the irregularity of the current kind for the selected order location, photographs included. */
+  async createDocumentation(): Promise<void> {
+    const orderLocation = this.selected_order_location();
+    const tag = this.title_tag();
+    if (!orderLocation || !isKind(tag) || this.saving()) return;
+    this.saving.set(true);
+    this.saveFailed.set(false);
+    let answer: unknown;
+    try {
+      answer = await this.orders.addDocumentation(
+        orderLocation.order_id ?? -1,
+        orderLocation.order_location_id ?? -1,
+        new Date(),
+        this.getDocumentationType(tag),
+        this.comment(),
+      );
+    } catch (error) {
+      this.saving.set(false);
+      this.saveFailed.set(true);
+      this.errorHandler.handleError(error);
+      return;
+    }
+    const record = new Documentation(answer, this.errors);
+    const pictures = this.pictures();
+    if (pictures.length > 0) {
+      // The record is kept as soon as every picture is through or the first one has failed; the others go on.
+      await Promise.all(pictures.map((picture) => this.submitIrregularityImage(picture, record.irregularity_id ?? -1))).catch(
+        (failure: unknown) => console.log(failure),
+      );
+    }
+    this.saving.set(false);
+    this.saveDocumentationLocally(record, orderLocation);
+  }
+
+  /** Uploads one photograph of a record. */
+  async submitIrregularityImage(picture: string, irregularityId: number): Promise<string> {
+    try {
+      await this.orders.addIrregularityImages(irregularityId, picture);
+      return 'success';
+    } catch (error) {
+      this.errors.captureError(error);
+      throw new Error(`error => ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** Keeps the new record on the screen and in the store, then returns to the group screen. */
+  saveDocumentationLocally(record: Documentation, orderLocation = this.selected_order_location()): void {
+    this.documentation.update((list) => [...list, record]);
+    if (orderLocation) {
+      orderLocation.documentation ??= [];
+      orderLocation.documentation.push(record);
+      this.store.updateOrderLocation(orderLocation);
+    }
+    this.resetState();
+    this.goBack();
+  }
+
+  /** Postpones the selected stop by 1 to 3 hours; the order then leaves the driver's list. */
+  async postponeStop(hours: number): Promise<void> {
+    if (hours < 1 || hours > 3) {
+      console.log('illegal amount of hours provided for stop postponement');
+      return;
+    }
+    if (this.title_tag() !== DocumentationTitleTags.NO_ONE_THERE) {
+      this.errors.captureError('illegal action: application tried to postpone while not being NO_ONE_THERE');
+      return;
+    }
+    const orderLocation = this.selected_order_location();
+    if (!orderLocation || this.loading()) return;
+    this.loading.set(true);
+    try {
+      await this.orders.postponeStop(orderLocation.order_location_id ?? -1, hours);
+    } catch (error) {
+      this.loading.set(false);
+      console.log('Postponement failed', error);
+      return;
+    }
+    try {
+      await this.orders.addDocumentation(
+        orderLocation.order_id ?? -1,
+        orderLocation.order_location_id ?? -1,
+        new Date(),
+        this.getDocumentationType(DocumentationTitleTags.NO_ONE_THERE),
+        this.comment(),
+      );
+    } catch (error) {
+      console.log('The irregularity of a postponed stop could not be recorded', error);
+    }
+    this.store.removeOrder(orderLocation.order_id);
+    this.resetState();
+    await this.navigator.navigateTo(ActionBarPaths.OVERVIEW, { clearHistory: true });
+  }
+
+  resetState(): void {
+    this.selected_order_location.set(undefined);
+    this.comment.set('');
+    this.title_tag.set(DocumentationTitleTags.TITLE);
+  }
+
+  /** The location name of an order location of the group; empty when the group does not have it. */
+  getLocationName(orderLocationId: number | null): string {
+    return this.group().find((orderLocation) => orderLocation.order_location_id === orderLocationId)?.location?.name ?? '';
+  }
+
+  /** The type text sent to the server: the kind's name in the phone's language of the moment. */
+  getDocumentationType(tag: IrregularityKind): string {
+    return this.translate.instant(tag) as string;
+  }
+
+  /** The caption of an order location in the choice list. */
+  forKey(orderLocation: OrgOrderLocation): string {
+    return orderLocation.location_type?.location_type_id === LocationTypeEnum.pickup ? 'group_pickup_for' : 'group_delivery_for';
+  }
+
+  async takePicture(): Promise<void> {
+    if (this.platform.isAndroid && !(await this.permissions.request([AndroidPermission.CAMERA], CAMERA_PERMISSION_EXPLANATION))) {
+      this.errors.captureError('Camera permission was not granted');
+      return;
+    }
+    let picture: string;
+    try {
+      const photograph = await this.camera.takePicture({
+        width: PICTURE_SIZE,
+        height: PICTURE_SIZE,
+        saveToGallery: false,
+        captureLabel: this.translate.instant('irregularity_take_picture') as string,
+        cancelLabel: this.translate.instant('modal_cancel_button') as string,
+      });
+      picture = await this.encoder.toJpegDataUrl(photograph, PICTURE_QUALITY);
+    } catch (error) {
+      this.errors.captureError(error);
+      return;
+    }
+    this.pictures.update((list) => [...list, picture]);
+  }
+
+  /** The comment field's return key: on Android it puts the keyboard away. */
+  onReturnPress(): void {
+    if (this.platform.isAndroid) void this.keyboard.hide();
+  }
+}

@@ -1,0 +1,278 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type Sandbox } from '../support/fixtures';
+import { login } from '../support/login';
+import { group, openStop, requests, stopRow } from './group-screen';
+import { decodeImage, stopsOf } from './stop-data';
+
+const ARRIVED = 10;
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
+/** Order 5001's delivery carries the irregularity 331 (Damages). */
+const SITE_ORDER = 5001;
+const SITE_PLACE = 'Nordvik Bygg Ullevål';
+/** Order 5009 is on board; its delivery is a single stop. */
+const ON_BOARD_PLACE = 'Grønland Dagligvare';
+
+interface IrregularityRequest {
+  irregularity_type: string;
+  irregularity_comment: string;
+  organization_id: number;
+  order_id: number;
+  order_location_id: number;
+}
+
+interface ImageRequest {
+  irregularity_id: number;
+  image_base64: string;
+  organization_id: number;
+}
+
+function documentationScreen(page: Page) {
+  const screen = page.locator('app-group-documentation:not(.ion-page-hidden)');
+  return {
+    screen,
+    title: screen.getByTestId('documentation-title'),
+    records: screen.getByTestId('documentation-record'),
+    newButton: screen.getByTestId('documentation-new'),
+    choices: screen.getByTestId('documentation-choice'),
+    selected: screen.getByTestId('documentation-selected'),
+    kind: (text: string) => screen.getByRole('button', { name: text, exact: true }),
+    takePicture: screen.getByTestId('documentation-take-picture'),
+    comment: screen.getByTestId('documentation-comment'),
+    pictures: screen.getByTestId('documentation-picture'),
+    submit: screen.getByTestId('documentation-submit'),
+    postpone: (hours: number) => screen.getByTestId(`documentation-postpone-${hours}`),
+    returnToDepot: screen.getByTestId('documentation-return-to-depot'),
+    error: screen.getByTestId('documentation-error'),
+    back: screen.getByTestId('action-bar-back'),
+  };
+}
+
+/** The driver is at the building site: its delivery has been marked arrived. */
+async function arriveAtSite(sandbox: Sandbox): Promise<number> {
+  const { delivery } = await stopsOf(sandbox, SITE_ORDER);
+  await sandbox.control('PUT', `order-locations/${delivery}/status`, { location_status_id: ARRIVED, announce: false });
+  return delivery;
+}
+
+/** From the overview to the irregularities of a stop that is already arrived. */
+async function openIrregularities(page: Page, place: string): Promise<void> {
+  await openStop(page, place);
+  await group(page).infoButton('Irregularities').click();
+  await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\/documentation\)$/);
+  await expect(documentationScreen(page).title).toHaveText('Irregularities');
+  // The group screen stays alive below; it is hidden once the new screen has slid in.
+  await expect(page.locator('app-group')).toHaveClass(/ion-page-hidden/);
+}
+
+/** Takes one photograph through the browser's viewfinder (the fake camera of the test browser). */
+async function takePhotograph(page: Page): Promise<void> {
+  await documentationScreen(page).takePicture.click();
+  const capture = page.getByTestId('camera-capture');
+  await expect(capture).toBeEnabled();
+  await capture.click();
+  await expect(page.getByTestId('camera-viewfinder')).toHaveCount(0);
+}
+
+async function irregularities(sandbox: Sandbox): Promise<IrregularityRequest[]> {
+  return (await requests(sandbox, '/api/v1/irregularities', 'POST')).map((request) => request.body as IrregularityRequest);
+}
+
+async function images(sandbox: Sandbox): Promise<{ body: ImageRequest; status: number | 'dropped' | null }[]> {
+  return (await requests(sandbox, '/api/v1/irregularity-images', 'POST')).map((request) => ({
+    body: request.body as ImageRequest,
+    status: request.status,
+  }));
+}
+
+test.describe('irregularity screen', () => {
+  test('records damages with a comment and two photographs from the camera', async ({ page, sandbox }) => {
+    const delivery = await arriveAtSite(sandbox);
+    await login(page, sandbox);
+    await openIrregularities(page, SITE_PLACE);
+    const screen = documentationScreen(page);
+    await expect(screen.records).toHaveCount(1);
+    await expect(screen.records.first()).toContainText('Damages');
+    await page.screenshot({ path: 'e2e/screenshots/documentation-list.png' });
+
+    // A stop of one order location: its kinds show at once.
+    await screen.newButton.click();
+    await expect(screen.title).toHaveText('New irregularity');
+    await expect(screen.selected).toHaveText('Deliver from: Alnabru Terminal');
+    await page.screenshot({ path: 'e2e/screenshots/documentation-kinds.png' });
+    await screen.kind('Damages').click();
+    await expect(screen.title).toHaveText('Damages');
+    await page.screenshot({ path: 'e2e/screenshots/documentation-damages.png' });
+
+    await screen.takePicture.click();
+    await expect(page.getByTestId('camera-capture')).toBeEnabled();
+    await page.screenshot({ path: 'e2e/screenshots/documentation-camera.png' });
+    await page.getByTestId('camera-capture').click();
+    await expect(screen.pictures).toHaveCount(1);
+    await takePhotograph(page);
+    await expect(screen.pictures).toHaveCount(2);
+    await screen.comment.fill('Pallet 2 crushed at one corner');
+    await page.screenshot({ path: 'e2e/screenshots/documentation-damages-pictures.png', fullPage: true });
+    await screen.submit.click();
+    await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)$/);
+
+    const [record, ...moreRecords] = await irregularities(sandbox);
+    expect(moreRecords).toEqual([]);
+    expect(record).toMatchObject({
+      irregularity_type: 'Damages',
+      irregularity_comment: 'Pallet 2 crushed at one corner',
+      order_id: SITE_ORDER,
+      order_location_id: delivery,
+      organization_id: 3,
+    });
+    const uploads = await images(sandbox);
+    expect(uploads).toHaveLength(2);
+    const ids = new Set(uploads.map((upload) => upload.body.irregularity_id));
+    expect(ids.size).toBe(1);
+    expect([...ids][0]).not.toBe(331);
+    for (const upload of uploads) {
+      expect(upload.status).toBe(200);
+      expect(upload.body.image_base64.startsWith(JPEG_PREFIX)).toBe(true);
+      const picture = await decodeImage(page, upload.body.image_base64);
+      expect(Math.max(picture.width, picture.height)).toBe(150);
+      expect(Math.min(picture.width, picture.height)).toBeLessThanOrEqual(150);
+    }
+
+    // The group screen is as it was; the new record is listed under the old one.
+    await expect(group(page).status).toHaveText('Arrived');
+    await group(page).infoButton('Irregularities').click();
+    await expect(screen.records).toHaveCount(2);
+    await expect(screen.records.nth(1)).toContainText('Pallet 2 crushed at one corner');
+    await expect(screen.records.nth(1)).toContainText(`- ${SITE_PLACE}`);
+    await page.screenshot({ path: 'e2e/screenshots/documentation-list-after.png' });
+  });
+
+  test('a failed photograph upload still keeps the record', async ({ page, sandbox }) => {
+    await arriveAtSite(sandbox);
+    await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/irregularity-images', status: 500 });
+    await login(page, sandbox);
+    await openIrregularities(page, SITE_PLACE);
+    const screen = documentationScreen(page);
+    await screen.newButton.click();
+    await screen.kind('Other').click();
+    await takePhotograph(page);
+    await takePhotograph(page);
+    await screen.comment.fill('Gate code changed');
+    await screen.submit.click();
+    await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)$/);
+
+    await expect.poll(async () => (await images(sandbox)).map((upload) => upload.status).sort()).toEqual([200, 500]);
+    await group(page).infoButton('Irregularities').click();
+    await expect(screen.records).toHaveCount(2);
+    await expect(screen.records.nth(1)).toContainText('Gate code changed');
+  });
+
+  test('says so when a record fails, and "Return to depot" records nobody there without postponing', async ({
+    page,
+    sandbox,
+  }) => {
+    await arriveAtSite(sandbox);
+    await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/irregularities', status: 500 });
+    await login(page, sandbox);
+    await openIrregularities(page, SITE_PLACE);
+    const screen = documentationScreen(page);
+    await screen.newButton.click();
+    await screen.kind('No one there').click();
+    await expect(screen.postpone(1)).toHaveText('Postpone 1 hour');
+    await expect(screen.postpone(3)).toHaveText('Postpone 3 hours');
+    await page.screenshot({ path: 'e2e/screenshots/documentation-no-one-there.png' });
+
+    await screen.returnToDepot.click();
+    await expect(screen.error).toBeVisible();
+    await expect(screen.title).toHaveText('No one there');
+    await page.screenshot({ path: 'e2e/screenshots/documentation-record-failed.png' });
+
+    await screen.returnToDepot.click();
+    await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)$/);
+    const records = await irregularities(sandbox);
+    expect(records.map((record) => [record.irregularity_type, record.irregularity_comment])).toEqual([
+      ['No one there', ''],
+      ['No one there', ''],
+    ]);
+    expect(await requests(sandbox, '/api/v1/mobile-app/stops/', 'POST')).toEqual([]);
+  });
+
+  test('postpones a stop by 2 hours: the order leaves the overview, which opens with a fresh history', async ({
+    page,
+    sandbox,
+  }) => {
+    await login(page, sandbox);
+    await openStop(page, ON_BOARD_PLACE);
+    await group(page).action.click();
+    await expect(group(page).status).toHaveText('Arrived');
+    await group(page).infoButton('Irregularities').click();
+    const screen = documentationScreen(page);
+    await screen.newButton.click();
+    await screen.kind('No one there').click();
+    await screen.comment.fill('Shop closed, nobody answers');
+
+    // A slow answer, so the busy screen can be seen.
+    await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/mobile-app/stops/*/postpone', delay_ms: 1500 });
+    await screen.postpone(2).click();
+    await expect(page.getByTestId('documentation-busy')).toBeVisible();
+    await page.screenshot({ path: 'e2e/screenshots/documentation-postponing.png' });
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+
+    const { delivery } = await stopsOf(sandbox, 5009);
+    const [postponement, ...more] = await requests(sandbox, '/api/v1/mobile-app/stops/', 'POST');
+    expect(more).toEqual([]);
+    expect(postponement.path).toBe(`/api/v1/mobile-app/stops/${delivery}/postpone`);
+    expect(postponement.body).toEqual({ order_location_id: delivery, hours: 2 });
+    expect((await irregularities(sandbox)).map((record) => [record.irregularity_type, record.irregularity_comment])).toEqual([
+      ['No one there', 'Shop closed, nobody answers'],
+    ]);
+    await expect(stopRow(page, 'Alnabru Terminal')).toHaveCount(1);
+    await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);
+
+    // Nothing to go back to: the browser's back stays on the overview.
+    await page.goBack();
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+    await expect(page.locator('app-stopview')).toBeVisible();
+  });
+
+  test('a batch offers its order locations first; back climbs one level at a time', async ({ page, sandbox }) => {
+    await login(page, sandbox);
+    await openStop(page, 'Alnabru Terminal');
+    await group(page).action.click();
+    await expect(group(page).status).toHaveText('Arrived');
+    await group(page).infoButton('Irregularities').click();
+    const screen = documentationScreen(page);
+    await expect(screen.records).toHaveCount(0);
+    await screen.newButton.click();
+    await expect(screen.choices).toHaveCount(5);
+    await expect(screen.choices.first()).toHaveText(`Pick up for: ${SITE_PLACE}`);
+    await page.screenshot({ path: 'e2e/screenshots/documentation-choose.png' });
+
+    await screen.choices.nth(1).click();
+    await expect(screen.selected).toHaveText('Pick up for: Café Løkka');
+    await screen.kind('Comment').click();
+    await expect(screen.title).toHaveText('Comment');
+    await screen.back.click();
+    await expect(screen.choices).toHaveCount(5);
+    await screen.back.click();
+    await expect(screen.title).toHaveText('Irregularities');
+    await screen.back.click();
+    await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)$/);
+  });
+});
+
+test.describe('irregularity screen on a tablet', () => {
+  test.use({ viewport: { width: 820, height: 1180 }, screen: { width: 820, height: 1180 } });
+
+  test('damages with photographs fit a tablet', async ({ page, sandbox }) => {
+    await arriveAtSite(sandbox);
+    await login(page, sandbox);
+    await openIrregularities(page, SITE_PLACE);
+    const screen = documentationScreen(page);
+    await screen.newButton.click();
+    await screen.kind('Damages').click();
+    await takePhotograph(page);
+    await takePhotograph(page);
+    await expect(screen.pictures).toHaveCount(2);
+    await page.screenshot({ path: 'e2e/screenshots/documentation-tablet.png' });
+  });
+});

@@ -1,0 +1,337 @@
+import { TestRequest } from '@angular/common/http/testing';
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { DocumentationTitleTags } from '../../domain/enumerators';
+import { OrgOrder } from '../../domain/mob-app-order';
+import { PlatformName } from '../../platform/platform-info';
+import { AndroidPermission } from '../../platform/permissions';
+import { environment } from '../../shell/environment';
+import { documentationJson, orderJson } from '../../../testing/orders/order-json';
+import { FakeCamera } from '../../../testing/platform/fake-camera';
+import { fakeJpeg } from '../../../testing/platform/fake-image-encoder';
+import { FakeKeyboard } from '../../../testing/platform/fake-keyboard';
+import { FakePermissions } from '../../../testing/platform/fake-permissions';
+import { FakePlatformInfo } from '../../../testing/platform/fake-platform-info';
+import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
+import { GroupDocumentationComponent } from './group-documentation.component';
+
+const bed = new StopScreenBed();
+/** The depot run's pickups 100 to 102 form group 0; delivery 200 (with pickup 100 as counterpart) is group 1. */
+const PICKUPS = '0';
+const DELIVERY = '1';
+const PHOTO_A = 'data:image/png;base64,QQ==';
+const PHOTO_B = 'data:image/png;base64,Qg==';
+
+const url = (path: string): string => `${environment.API_URL}${path}`;
+const records = (): TestRequest => bed.http.expectOne({ method: 'POST', url: url('/v1/irregularities') });
+const images = (): TestRequest[] => bed.http.match({ method: 'POST', url: url('/v1/irregularity-images') });
+
+function fail(request: TestRequest): void {
+  request.flush({ error: 'refused' }, { status: 500, statusText: 'Server Error' });
+}
+
+/** Lets promises and the router's work run. */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function openDocumentation(groupID: string): Promise<GroupDocumentationComponent> {
+  const fixture = await bed.open(GroupDocumentationComponent, `group/${groupID}/documentation`, groupID);
+  await fixture.whenStable();
+  return fixture.componentInstance;
+}
+
+/** Opens the delivery's damages view, as the driver gets there: new, then damages. */
+async function openDamages(): Promise<GroupDocumentationComponent> {
+  const screen = await openDocumentation(DELIVERY);
+  screen.startCreateNewDocumentation();
+  screen.changeTitleTag(DocumentationTitleTags.DAMAGES);
+  return screen;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  bed.configure(GroupDocumentationComponent);
+  bed.load(depotRun(3));
+});
+
+describe('GroupDocumentationComponent list', () => {
+  it('lists the records of every order location of the group in group order, and offers a new one', async () => {
+    bed.load(
+      depotRun(3, {
+        pickup: (index) => ({
+          documentation: [1, 2].map((n) =>
+            documentationJson({ irregularity_id: 10 * index + n, order_location_id: 100 + index }),
+          ),
+        }),
+      }),
+    );
+    const screen = await openDocumentation(PICKUPS);
+    expect(screen.documentation().map((record) => record.irregularity_id)).toEqual([1, 2, 11, 12, 21, 22]);
+    expect(screen.canCreate()).toBe(true);
+    expect(screen.getLocationName(101)).toBe('Alnabru Terminal');
+    // A record of an order location outside the group names no place.
+    expect(screen.getLocationName(70232)).toBe('');
+  });
+
+  it('only lists for the completed stop (group -1)', async () => {
+    const order = new OrgOrder(orderJson(), bed.reporter);
+    bed.store.selected_completed_order_location = order.destinations[0];
+    const screen = await openDocumentation('-1');
+    expect(screen.documentation().map((record) => record.irregularity_id)).toEqual([331]);
+    expect(screen.canCreate()).toBe(false);
+  });
+});
+
+describe('GroupDocumentationComponent states and back', () => {
+  const title = (screen: GroupDocumentationComponent): [DocumentationTitleTags, number | null | undefined] => [
+    screen.title_tag(),
+    screen.selected_order_location()?.order_location_id,
+  ];
+
+  it('a group of one with a counterpart shows the kinds at once; back climbs kinds, then the list', async () => {
+    const screen = await openDocumentation(DELIVERY);
+    screen.startCreateNewDocumentation();
+    expect(title(screen)).toEqual([DocumentationTitleTags.NEW, 200]);
+    screen.changeTitleTag(DocumentationTitleTags.OTHER);
+    screen.goBack();
+    expect(title(screen)).toEqual([DocumentationTitleTags.NEW, 200]);
+    screen.goBack();
+    expect(title(screen)).toEqual([DocumentationTitleTags.TITLE, undefined]);
+  });
+
+  it('a group of three shows the choice; back from a kind returns to the choice, then to the list', async () => {
+    const back = vi.spyOn(bed.navigator, 'back');
+    const screen = await openDocumentation(PICKUPS);
+    screen.startCreateNewDocumentation();
+    expect(title(screen)).toEqual([DocumentationTitleTags.NEW, undefined]);
+    screen.selectOrderLocation(screen.group()[1]);
+    screen.goBack();
+    expect(title(screen)).toEqual([DocumentationTitleTags.NEW, undefined]);
+    screen.selectOrderLocation(screen.group()[2]);
+    screen.changeTitleTag(DocumentationTitleTags.NO_ONE_THERE);
+    screen.goBack();
+    expect(title(screen)).toEqual([DocumentationTitleTags.NEW, undefined]);
+    screen.goBack();
+    expect(title(screen)).toEqual([DocumentationTitleTags.TITLE, undefined]);
+    expect(back).not.toHaveBeenCalled();
+    screen.goBack();
+    expect(back).toHaveBeenCalled();
+  });
+
+  it('keeps the comment and the pictures across kinds', async () => {
+    TestBed.inject(FakeCamera).pictures.push(PHOTO_A);
+    const screen = await openDamages();
+    screen.comment.set('Wet boxes');
+    await screen.takePicture();
+    screen.goBack();
+    screen.changeTitleTag(DocumentationTitleTags.OTHER);
+    expect([screen.comment(), screen.pictures()]).toEqual(['Wet boxes', [fakeJpeg(PHOTO_A, 50)]]);
+  });
+});
+
+describe('GroupDocumentationComponent records', () => {
+  it('sends one record with the kind in the phone language and the comment, then every picture with its id', async () => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('nb', { irregularity_damages: 'Skader' });
+    translate.use('nb');
+    TestBed.inject(FakeCamera).pictures.push(PHOTO_A, PHOTO_B);
+    const back = vi.spyOn(bed.navigator, 'back');
+    const screen = await openDamages();
+    await screen.takePicture();
+    await screen.takePicture();
+    screen.comment.set('Corner crushed');
+
+    void screen.createDocumentation();
+    const record = records();
+    expect(record.request.body).toMatchObject({
+      order_id: 6000,
+      order_location_id: 200,
+      irregularity_type: 'Skader',
+      irregularity_comment: 'Corner crushed',
+    });
+    record.flush(
+      documentationJson({ irregularity_id: 777, order_id: 6000, order_location_id: 200, irregularity_type: 'Skader' }),
+    );
+    await settle();
+
+    const uploads = images();
+    expect(uploads.map((upload) => upload.request.body)).toEqual([
+      expect.objectContaining({ irregularity_id: 777, image_base64: fakeJpeg(PHOTO_A, 50) }),
+      expect.objectContaining({ irregularity_id: 777, image_base64: fakeJpeg(PHOTO_B, 50) }),
+    ]);
+    expect(back).not.toHaveBeenCalled();
+    uploads.forEach((upload) => upload.flush({}));
+    await settle();
+
+    expect(screen.documentation().at(-1)?.irregularity_id).toBe(777);
+    expect(bed.store.findLocation(200)?.documentation.map((entry) => entry.irregularity_id)).toContain(777);
+    expect([screen.title_tag(), screen.comment()]).toEqual([DocumentationTitleTags.TITLE, '']);
+    expect(back).toHaveBeenCalled();
+  });
+
+  it('keeps the record as soon as one picture has failed, and reports the failure', async () => {
+    TestBed.inject(FakeCamera).pictures.push(PHOTO_A, PHOTO_B);
+    const reported = vi.spyOn(bed.errors, 'captureError');
+    const screen = await openDamages();
+    await screen.takePicture();
+    await screen.takePicture();
+    void screen.createDocumentation();
+    records().flush(documentationJson({ irregularity_id: 778, order_location_id: 200 }));
+    await settle();
+
+    const [first, second] = images();
+    fail(first);
+    await settle();
+    expect(reported).toHaveBeenCalledTimes(1);
+    expect(bed.store.findLocation(200)?.documentation.map((entry) => entry.irregularity_id)).toContain(778);
+    expect(screen.title_tag()).toBe(DocumentationTitleTags.TITLE);
+    // The other upload is still on its way and goes through by itself.
+    second.flush({});
+  });
+
+  it('changes nothing when the record request fails, and tells the global error handler', async () => {
+    const handled = vi.spyOn(TestBed.inject(ErrorHandler), 'handleError').mockImplementation(() => undefined);
+    const screen = await openDamages();
+    screen.comment.set('Torn wrapping');
+    void screen.createDocumentation();
+    expect(screen.saving()).toBe(true);
+    fail(records());
+    await settle();
+    expect(handled).toHaveBeenCalled();
+    expect([screen.title_tag(), screen.comment(), screen.saving(), screen.saveFailed()]).toEqual([
+      DocumentationTitleTags.DAMAGES,
+      'Torn wrapping',
+      false,
+      true,
+    ]);
+    expect(bed.store.findLocation(200)?.documentation.map((entry) => entry.irregularity_id)).toEqual([331]);
+  });
+
+  it('makes one record for a double tap', async () => {
+    const screen = await openDamages();
+    void screen.createDocumentation();
+    void screen.createDocumentation();
+    records().flush(documentationJson({ irregularity_id: 779, order_location_id: 200 }));
+    await settle();
+    bed.http.expectNone({ method: 'POST', url: url('/v1/irregularities') });
+  });
+
+  it('"Return to depot" records nobody there with an empty comment and postpones nothing', async () => {
+    const screen = await openDocumentation(DELIVERY);
+    screen.startCreateNewDocumentation();
+    screen.changeTitleTag(DocumentationTitleTags.NO_ONE_THERE);
+    void screen.createDocumentation();
+    expect(records().request.body).toMatchObject({ irregularity_type: 'irregularity_no_one_there', irregularity_comment: '' });
+    bed.http.expectNone((request) => request.url.endsWith('/postpone'));
+  });
+});
+
+describe('GroupDocumentationComponent postponement', () => {
+  const postponement = (): TestRequest => bed.http.expectOne({ method: 'POST', url: url('/v1/mobile-app/stops/200/postpone') });
+
+  async function openNobodyThere(): Promise<GroupDocumentationComponent> {
+    const screen = await openDocumentation(DELIVERY);
+    screen.startCreateNewDocumentation();
+    screen.changeTitleTag(DocumentationTitleTags.NO_ONE_THERE);
+    screen.comment.set('Gate locked');
+    return screen;
+  }
+
+  it('postpones by 2 hours, records nobody there, drops the order and opens the overview afresh', async () => {
+    const screen = await openNobodyThere();
+    void screen.postponeStop(2);
+    expect(screen.loading()).toBe(true);
+    const request = postponement();
+    expect(request.request.body).toEqual({ order_location_id: 200, hours: 2 });
+    bed.http.expectNone({ method: 'POST', url: url('/v1/irregularities') });
+    request.flush({});
+    await settle();
+
+    const record = records();
+    expect(record.request.body).toMatchObject({
+      irregularity_type: 'irregularity_no_one_there',
+      irregularity_comment: 'Gate locked',
+    });
+    // The order goes even when its record fails.
+    fail(record);
+    await settle();
+    expect([bed.store.findLocation(200), bed.store.findLocation(100)]).toEqual([undefined, undefined]);
+    expect(bed.navigator.history).toEqual(['stops']);
+  });
+
+  it('stays in nobody there when the postponement fails', async () => {
+    const screen = await openNobodyThere();
+    void screen.postponeStop(3);
+    fail(postponement());
+    await settle();
+    expect([screen.loading(), screen.title_tag(), screen.comment()]).toEqual([
+      false,
+      DocumentationTitleTags.NO_ONE_THERE,
+      'Gate locked',
+    ]);
+    bed.http.expectNone({ method: 'POST', url: url('/v1/irregularities') });
+    expect(bed.store.findLocation(200)).toBeDefined();
+  });
+
+  it.each([
+    ['0 hours', 0, DocumentationTitleTags.NO_ONE_THERE, false],
+    ['4 hours', 4, DocumentationTitleTags.NO_ONE_THERE, false],
+    ['outside nobody there', 1, DocumentationTitleTags.DAMAGES, true],
+  ])('sends nothing for %s', async (_case, hours, tag, reported) => {
+    const capture = vi.spyOn(bed.errors, 'captureError');
+    const screen = await openNobodyThere();
+    screen.changeTitleTag(tag);
+    await screen.postponeStop(hours);
+    bed.http.expectNone((request) => request.url.endsWith('/postpone'));
+    expect(
+      capture.mock.calls.some(
+        ([message]) => message === 'illegal action: application tried to postpone while not being NO_ONE_THERE',
+      ),
+    ).toBe(reported);
+  });
+});
+
+describe('GroupDocumentationComponent camera and keyboard', () => {
+  it.each<[PlatformName, boolean]>([
+    ['android', true],
+    ['ios', false],
+    ['web', false],
+  ])('on %s takes a 150 x 150 picture at JPEG quality 50 (permission asked: %s)', async (platform, asked) => {
+    TestBed.inject(FakePlatformInfo).platform = platform;
+    const camera = TestBed.inject(FakeCamera);
+    camera.pictures.push(PHOTO_A);
+    const screen = await openDamages();
+    await screen.takePicture();
+    expect(screen.pictures()).toEqual([fakeJpeg(PHOTO_A, 50)]);
+    expect(camera.requests[0]).toMatchObject({ width: 150, height: 150, saveToGallery: false });
+    expect(TestBed.inject(FakePermissions).requests).toEqual(
+      asked ? [{ permissions: [AndroidPermission.CAMERA], explanation: 'App need the following permissions' }] : [],
+    );
+  });
+
+  it.each([
+    ['a refused permission', () => (TestBed.inject(FakePermissions).grantOnRequest = false)],
+    ['a cancelled or failed camera', () => undefined],
+  ])('reports %s and adds no picture', async (_case, arrange) => {
+    arrange();
+    TestBed.inject(FakePlatformInfo).platform = 'android';
+    const capture = vi.spyOn(bed.errors, 'captureError');
+    const screen = await openDamages();
+    await screen.takePicture();
+    expect(screen.pictures()).toEqual([]);
+    expect(capture).toHaveBeenCalled();
+  });
+
+  it.each<[PlatformName, boolean]>([
+    ['android', true],
+    ['ios', false],
+  ])('the return key on %s hides the keyboard: %s', async (platform, hidden) => {
+    TestBed.inject(FakePlatformInfo).platform = platform;
+    const screen = await openDamages();
+    screen.onReturnPress();
+    expect(TestBed.inject(FakeKeyboard).hidden).toBe(hidden);
+  });
+});

@@ -1,0 +1,252 @@
+import { TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { UserAuthService } from '../../api/user-auth.service';
+import { StorageNotifier } from '../../domain/enumerators';
+import { LocationStatus } from '../../domain/status';
+import { environment } from '../../shell/environment';
+import { screenPath } from '../../shell/screen-paths';
+import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
+import { fakeJpeg } from '../../../testing/platform/fake-image-encoder';
+import { FakeSignaturePads, FakeSignatureSurface } from '../../../testing/platform/fake-signature-pads';
+import { COMPLETION_RETRY_MS, STILL_TRYING_AFTER, SignOrderComponent } from './sign-order.component';
+
+const DRAWING = 'data:image/png;base64,ZHJhd2luZw==';
+/** The deliveries of the depot run are order locations 200, 201, 202. */
+const DELIVERIES = [200, 201, 202];
+
+/** An answer of the server, or 0 for none at all. */
+type Reply = number;
+
+function answer(request: TestRequest, status: Reply): void {
+  if (status === 0) request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+  else request.flush(status === 204 ? null : {}, { status, statusText: status < 300 ? 'OK' : 'Failed' });
+}
+
+/** Lets promises, timers of 0 ms and the router's work run. */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('SignOrderComponent', () => {
+  const bed = new StopScreenBed();
+  let fixture: ComponentFixture<SignOrderComponent>;
+  let screen: SignOrderComponent;
+  let pad: FakeSignatureSurface;
+  let notifications: StorageNotifier[];
+
+  const signUrl = (id: number): string => `${environment.API_URL}/v1/mobile-app/${id}/location-sign`;
+  const batchUrl = (): string => `${environment.API_URL}/v1/mobile-app/batch/location-status`;
+  const completion = (): TestRequest => bed.http.expectOne({ method: 'POST', url: batchUrl() });
+
+  async function open(handOver: (number | null)[] | undefined): Promise<void> {
+    if (handOver) bed.store.setOrderLocationsToSign(handOver);
+    await bed.navigator.navigateTo(screenPath('stops'), { clearHistory: true });
+    await bed.navigator.navigateRelative('../group/1');
+    await bed.navigator.navigateRelative('../../sign');
+    fixture = TestBed.createComponent(SignOrderComponent);
+    screen = fixture.componentInstance;
+    await fixture.whenStable();
+    screen.ionViewDidEnter();
+    pad = TestBed.inject(FakeSignaturePads).surface as FakeSignatureSurface;
+  }
+
+  async function submitWithName(name: string): Promise<void> {
+    pad.draw(DRAWING);
+    await screen.tapSubmit();
+    screen.signee_name.set(name);
+    void screen.tapSubmit();
+    await settle();
+  }
+
+  beforeEach(() => {
+    bed.configure(SignOrderComponent);
+    // The pad needs its canvas; the rest of the template is the browser tests' business.
+    TestBed.overrideTemplate(SignOrderComponent, '<canvas #pad></canvas>');
+    bed.load(depotRun(3));
+    notifications = [];
+    bed.store.stop_notifier.subscribe((kind) => notifications.push(kind));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('draws with a black pen 5 wide on white, so the JPEG of the drawing is not black', async () => {
+    await open([200]);
+    expect(pad.options).toEqual({ penColor: 'black', penWidth: 5, backgroundColor: 'rgb(255,255,255)' });
+  });
+
+  it('sends one signature per order location, all with the same image, time and name, then one completion', async () => {
+    await open(DELIVERIES);
+    await submitWithName('Ola Berg');
+
+    const uploads = DELIVERIES.map((id) => bed.http.expectOne({ method: 'PUT', url: signUrl(id) }));
+    const bodies = uploads.map((upload) => upload.request.body as Record<string, unknown>);
+    expect(bodies.map((body) => body['order_location_id'])).toEqual(DELIVERIES);
+    expect(new Set(bodies.map((body) => body['sign_base64']))).toEqual(new Set([fakeJpeg(DRAWING, 0)]));
+    expect(new Set(bodies.map((body) => body['signature_name']))).toEqual(new Set(['Ola Berg']));
+    expect(new Set(bodies.map((body) => body['date'])).size).toBe(1);
+    // The completion waits for every upload.
+    bed.http.expectNone(batchUrl());
+    uploads.forEach((upload) => answer(upload, 200));
+    await settle();
+
+    const request = completion();
+    expect(request.request.body).toMatchObject({ order_location_ids: DELIVERIES, location_status_id: LocationStatus.COMPLETE });
+    answer(request, 200);
+    await settle();
+
+    expect(DELIVERIES.map((id) => bed.store.findLocation(id)?.location_status.order_status_id)).toEqual([6, 6, 6]);
+    expect(notifications).toEqual([StorageNotifier.new_order]);
+    expect(bed.store.order_location_ids_to_sign).toBeUndefined();
+    expect(bed.navigator.history).toEqual(['stops']);
+  });
+
+  it('sends an empty name as empty text', async () => {
+    await open([200]);
+    await submitWithName('');
+    expect(bed.http.expectOne(signUrl(200)).request.body).toMatchObject({ signature_name: '' });
+  });
+
+  it.each([
+    ['nothing was drawn', () => undefined],
+    ['the drawing was reset', () => (pad.draw(DRAWING), screen.reset())],
+  ])('does not open the dialog when %s', async (_case, before) => {
+    await open([200]);
+    before();
+    await screen.tapSubmit();
+    expect(screen.step()).toBe(0);
+    bed.http.expectNone(signUrl(200));
+  });
+
+  it('opens the dialog again after a cancel without a new drawing', async () => {
+    await open([200]);
+    pad.draw(DRAWING);
+    await screen.tapSubmit();
+    screen.closeDialog();
+    expect(screen.step()).toBe(0);
+    await screen.tapSubmit();
+    expect(screen.step()).toBe(1);
+  });
+
+  it('completes without signature: one completion with every id and no upload', async () => {
+    await open([200, 201]);
+    void screen.tapNoSignature();
+    await settle();
+    expect(screen.loading()).toBe(true);
+    bed.http.expectNone(signUrl(200));
+    expect(completion().request.body).toMatchObject({ order_location_ids: [200, 201] });
+  });
+
+  it('reports a failed upload, stops the busy indicator and still completes', async () => {
+    await open([200, 201]);
+    const reported = vi.spyOn(bed.errors, 'captureError');
+    await submitWithName('Ola Berg');
+    answer(bed.http.expectOne(signUrl(200)), 500);
+    await settle();
+    expect(screen.loading()).toBe(false);
+    bed.http.expectNone(batchUrl());
+
+    answer(bed.http.expectOne(signUrl(201)), 200);
+    await settle();
+    expect(reported).toHaveBeenCalledTimes(1);
+    answer(completion(), 200);
+    await settle();
+    expect(bed.navigator.history).toEqual(['stops']);
+  });
+
+  it('keeps the dialog open and reports when the pad has lost its drawing', async () => {
+    await open([200]);
+    const reported = vi.spyOn(bed.errors, 'captureError');
+    pad.draw(DRAWING);
+    await screen.tapSubmit();
+    pad.clear();
+    await screen.tapSubmit();
+    expect(reported).toHaveBeenCalledWith('The signature pad gave no drawing');
+    expect(screen.loading()).toBe(false);
+    expect(screen.step()).toBe(1);
+    bed.http.expectNone(signUrl(200));
+  });
+
+  it('sends an id the store no longer holds and still rebuilds once after the last one it holds', async () => {
+    await open([200, 201, 999]);
+    void screen.tapNoSignature();
+    await settle();
+    const request = completion();
+    expect(request.request.body).toMatchObject({ order_location_ids: [200, 201, 999] });
+    answer(request, 200);
+    await settle();
+    expect([200, 201].map((id) => bed.store.findLocation(id)?.location_status.order_status_id)).toEqual([6, 6]);
+    expect(notifications).toEqual([StorageNotifier.new_order]);
+  });
+
+  it.each([[undefined], [[]], [[200]]])('goes back at once only without anything to sign: %j', async (handOver) => {
+    const back = vi.spyOn(bed.navigator, 'back');
+    await open(handOver);
+    expect(back.mock.calls.length > 0).toBe(!handOver?.length);
+  });
+
+  describe('completion retry', () => {
+    /** Lets the pending promises run without moving the clock. */
+    const flush = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => undefined);
+
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+
+    it.each([
+      ['a server error', 500],
+      ['no answer', 0],
+      ['a success code other than 200', 204],
+    ])('tries again every second after %s and completes once when it goes through', async (_case, failure) => {
+      await open([200]);
+      const done = screen.completeOrderLocations([200]);
+      await flush();
+      for (let tries = 1; tries <= STILL_TRYING_AFTER; tries += 1) {
+        answer(completion(), failure);
+        await flush();
+        expect(screen.stillTrying()).toBe(tries >= STILL_TRYING_AFTER);
+        // Nothing goes out before the second is over.
+        await vi.advanceTimersByTimeAsync(COMPLETION_RETRY_MS - 1);
+        bed.http.expectNone(batchUrl());
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      answer(completion(), 200);
+      await expect(done).resolves.toBe(true);
+      expect(screen.stillTrying()).toBe(false);
+      await vi.advanceTimersByTimeAsync(10 * COMPLETION_RETRY_MS);
+      bed.http.expectNone(batchUrl());
+      expect(bed.store.findLocation(200)?.location_status.order_status_id).toBe(LocationStatus.COMPLETE);
+    });
+
+    it('keeps trying after the screen is left, and ends at logout', async () => {
+      await open([200]);
+      const done = screen.completeOrderLocations([200]);
+      await flush();
+      answer(completion(), 500);
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(COMPLETION_RETRY_MS);
+      const inFlight = completion();
+
+      await TestBed.inject(UserAuthService).logout();
+      await expect(done).resolves.toBe(false);
+      // An answer that arrives after the logout changes nothing and starts no further try.
+      answer(inFlight, 200);
+      await vi.advanceTimersByTimeAsync(10 * COMPLETION_RETRY_MS);
+      bed.http.expectNone(batchUrl());
+      expect(bed.navigator.current).toBe('sign');
+    });
+
+    it('stops a waiting retry at logout', async () => {
+      await open([200]);
+      const done = screen.completeOrderLocations([200]);
+      await flush();
+      answer(completion(), 500);
+      await flush();
+      await TestBed.inject(UserAuthService).logout();
+      await expect(done).resolves.toBe(false);
+      await vi.advanceTimersByTimeAsync(10 * COMPLETION_RETRY_MS);
+      bed.http.expectNone(batchUrl());
+    });
+  });
+});
