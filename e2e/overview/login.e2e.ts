@@ -18,6 +18,9 @@ test.describe('login screen', () => {
     await expect(form.email).toHaveAttribute('type', 'email');
     await expect(form.password).toHaveAttribute('type', 'password');
     await page.screenshot({ path: 'e2e/screenshots/login-form.png' });
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await page.screenshot({ path: 'e2e/screenshots/login-form-tablet.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await login(page, sandbox, 'Driver@Example.com');
     const [authenticate] = await sandbox.control<LoggedRequest[]>('GET', 'requests?method=POST&prefix=/api/v1/authenticate');
@@ -42,14 +45,15 @@ test.describe('login screen', () => {
     const form = loginForm(restart);
     await expect(restart.getByTestId('login-busy')).toBeVisible();
     await expect(form.submit).toBeDisabled();
-    await expect(restart.getByTestId('login-email')).toHaveClass(/input-disabled|interactive-disabled/);
+    await expect(form.email).toBeDisabled();
+    await expect(form.password).toBeDisabled();
     await restart.screenshot({ path: 'e2e/screenshots/login-restoring.png' });
 
     await expect(restart).toHaveURL(OVERVIEW);
     await expect(restart.locator('app-stopview')).toBeVisible();
+    // The login screen was replaced, not stacked: one step back leaves the app.
     await restart.goBack();
-    await expect(restart).toHaveURL(OVERVIEW);
-    await expect(restart.locator('app-login')).toHaveCount(0);
+    expect(restart.url()).toBe('about:blank');
     const logins = await sandbox.control<LoggedRequest[]>('GET', 'requests?method=POST&prefix=/api/v1/authenticate');
     expect(logins).toHaveLength(1);
   });
@@ -73,7 +77,8 @@ test.describe('login screen', () => {
   });
 
   test('a server that does not answer shows "error_server_no_response"', async ({ page, sandbox }) => {
-    await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/authenticate', drop: true });
+    // Chromium silently repeats a request whose connection was cut, so the server stays down for a while.
+    await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/authenticate', drop: true, times: 20 });
     const form = await openLogin(page, sandbox);
     await form.email.fill('driver@example.com');
     await form.password.fill(DEMO_PASSWORD);

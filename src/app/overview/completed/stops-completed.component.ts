@@ -1,10 +1,148 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { DatetimeCustomEvent, IonContent, IonDatetime, IonModal, IonSpinner } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { OrdersService } from '../../api/orders.service';
+import { ActionBarPaths, LocationTypeEnum } from '../../domain/enumerators';
+import { OrgOrder } from '../../domain/mob-app-order';
+import { OrgOrderLocation } from '../../domain/order-location';
+import { setOrderLocationExtras } from '../../domain/stop-grouping';
+import { ErrorMessageService } from '../../shell/error-message.service';
+import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { StopsStorageService } from '../../store/stops-storage.service';
+import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
+import { AddressComponent } from '../../ui/address/address.component';
+import { StopContentsComponent } from '../../ui/stop-contents/stop-contents.component';
+import { DisplayData, isoDay, middayOf, pickedDay } from './completed-rows';
 
+/** The group id under which the group screen shows the completed order location chosen here. */
+const COMPLETED_GROUP_ID = -1;
+
+/**
+ * One day looked back at: the order locations of the orders the driver completed on a chosen day, as
+ * the server gives them, under the totals of what was delivered.
+ */
 @Component({
   selector: 'app-stops-completed',
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  imports: [IonContent, IonSpinner, IonModal, IonDatetime, DatePipe, TranslatePipe, ActionBarComponent, AddressComponent, StopContentsComponent],
+  templateUrl: './stops-completed.component.html',
+  styleUrl: './stops-completed.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StopsCompletedComponent {}
+export class StopsCompletedComponent {
+  private readonly ordersService = inject(OrdersService);
+  private readonly store = inject(StopsStorageService);
+  private readonly errors = inject(ErrorMessageService);
+  private readonly navigator = inject(ScreenNavigator);
+
+  readonly loading = signal(false);
+  readonly selectedDate = signal<Date | undefined>(undefined);
+  readonly stops = signal<DisplayData[] | undefined>(undefined);
+  readonly parcels = signal<number | undefined>(undefined);
+  readonly total_weight = signal<number | undefined>(undefined);
+  readonly total_volume = signal<number | undefined>(undefined);
+  readonly order_locations = new Map<OrgOrderLocation['order_location_id'], OrgOrderLocation>();
+  readonly orders = new Map<OrgOrder['order_id'], OrgOrder>();
+
+  /** The picker is open; it starts on today and cannot go past today. */
+  readonly pickerOpen = signal(false);
+  readonly today = signal(isoDay(new Date()));
+
+  /** Counts searches, so that only the answer of the latest one is shown. */
+  private searches = 0;
+
+  showDatePicker(): void {
+    this.today.set(isoDay(new Date()));
+    this.pickerOpen.set(true);
+  }
+
+  /** The picker's Done: the chosen day at 12:00 local time, then its search. */
+  async onDatePicked(event: DatetimeCustomEvent): Promise<void> {
+    this.pickerOpen.set(false);
+    const day = pickedDay(event.detail.value);
+    if (!day) return;
+    const date = middayOf(day.year, day.month, day.day);
+    this.selectedDate.set(date);
+    await this.findCompletedOrders(date);
+  }
+
+  closeDatePicker(): void {
+    this.pickerOpen.set(false);
+  }
+
+  async findCompletedOrders(date: Date | undefined): Promise<void> {
+    if (!date) {
+      console.log('Somehow the user attemted to find completed orders without a date');
+      return;
+    }
+    const search = ++this.searches;
+    this.loading.set(true);
+    const answer = await this.ordersService.getCompletedOrders(date);
+    // A later pick is under way or done: this answer is for a day the date field no longer shows.
+    if (search !== this.searches) return;
+    this.resetToDefaults();
+    if (answer?.ok && answer.body && answer.body.length > 0) {
+      this.createDisplayData(answer.body);
+    } else {
+      this.stops.set(undefined);
+      this.loading.set(false);
+    }
+  }
+
+  createDisplayData(orders: readonly OrgOrder[]): void {
+    if (orders.length === 0) {
+      this.loading.set(false);
+      return;
+    }
+    const rows: DisplayData[] = [];
+    let parcels: number | undefined;
+    let weight: number | undefined;
+    let volume: number | undefined;
+    for (const order of orders) {
+      for (const orderLocation of setOrderLocationExtras(order, this.errors) ?? []) {
+        orderLocation.group_id = COMPLETED_GROUP_ID;
+        this.order_locations.set(orderLocation.order_location_id, orderLocation);
+        rows.push(new DisplayData(orderLocation, order));
+        if (orderLocation.location_type?.location_type_id === LocationTypeEnum.delivery) {
+          parcels = (parcels ?? 0) + (orderLocation.parcels ?? 0);
+          weight = (weight ?? 0) + (orderLocation.total_weight ?? 0);
+          volume = (volume ?? 0) + (orderLocation.total_volume ?? 0);
+        }
+      }
+      this.orders.set(order.order_id, withoutOrderLocations(order));
+    }
+    this.parcels.set(parcels);
+    this.total_weight.set(weight);
+    this.total_volume.set(volume);
+    this.stops.set(rows);
+    this.loading.set(false);
+  }
+
+  resetToDefaults(): void {
+    this.stops.set(undefined);
+    this.parcels.set(undefined);
+    this.total_weight.set(undefined);
+    this.total_volume.set(undefined);
+  }
+
+  async goToStop(orderLocationId: number | null | undefined): Promise<void> {
+    if (orderLocationId === null || orderLocationId === undefined) return;
+    const orderLocation = this.order_locations.get(orderLocationId);
+    if (!orderLocation) return;
+    this.store.selected_completed_order_location = orderLocation;
+    this.store.selected_completed_order = this.orders.get(orderLocation.order_id);
+    await this.navigator.navigateRelative(`../group/${COMPLETED_GROUP_ID}`);
+  }
+
+  async goBack(): Promise<void> {
+    await this.navigator.navigateTo(ActionBarPaths.OVERVIEW, { clearHistory: true });
+  }
+}
+
+/** A copy of the order that holds none of its order locations: they are kept by id on their own. */
+function withoutOrderLocations(order: OrgOrder): OrgOrder {
+  const copy: OrgOrder = Object.assign(Object.create(Object.getPrototypeOf(order) as object) as OrgOrder, order);
+  copy.origins = [];
+  copy.destinations = [];
+  return copy;
+}

@@ -1,10 +1,233 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonContent, IonInput, IonSpinner } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { GeolocationService } from '../../api/geolocation.service';
+import { ID_TOKEN, SAVED_PASSWORD, UserAuthService } from '../../api/user-auth.service';
+import { WebSocketService } from '../../api/web-socket.service';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { OpenAddress } from '../../platform/open-address';
+import { AndroidPermission, RuntimePermissions } from '../../platform/permissions';
+import { PlatformInfo } from '../../platform/platform-info';
+import { Push } from '../../platform/push';
+import { SecureStore } from '../../platform/secure-store';
+import { buildSettings } from '../../shell/build-settings';
+import { environment, settings } from '../../shell/environment';
+import { ErrorMessageService } from '../../shell/error-message.service';
+import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { StopsStorageService } from '../../store/stops-storage.service';
+import { DEVELOPER_VIEW_AT, DEVELOPER_OVERRIDE_COUNTER, ServerAddresses, addressesFromText, serverAddresses } from './server-addresses';
 
+/** Entries of the secure store and the key-value store this screen reads and writes. */
+export const SAVED_EMAIL = 'qEmail';
+export const USERNAME = 'username';
+export const DEV = 'dev';
+export const ENV_API_URL = 'env.api_url';
+export const ENV_WS_URL = 'env.ws_url';
+
+/** The error texts this screen shows, as translation keys. */
+export type LoginError =
+  | 'error_email_not_valid'
+  | 'error_password_missing'
+  | 'error_location_permission_denied'
+  | 'not_a_driver'
+  | 'wrong_information'
+  | 'error_server_no_response';
+
+const LOCATION_PERMISSIONS = [AndroidPermission.ACCESS_COARSE_LOCATION, AndroidPermission.ACCESS_FINE_LOCATION] as const;
+
+/**
+ * The first screen at every start and after every logout. With a valid stored login it goes straight
+ * on to the stops overview; otherwise it takes the driver's login. Twenty taps on the logo open the
+ * developer view that switches the server addresses.
+ */
 @Component({
   selector: 'app-login',
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  imports: [IonContent, IonInput, IonSpinner, ReactiveFormsModule, TranslatePipe],
+  templateUrl: './login.component.html',
+  styleUrl: './login.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginComponent {}
+export class LoginComponent implements OnInit {
+  private readonly auth = inject(UserAuthService);
+  private readonly webSocket = inject(WebSocketService);
+  private readonly geolocation = inject(GeolocationService);
+  private readonly store = inject(StopsStorageService);
+  private readonly secureStore = inject(SecureStore);
+  private readonly keyValues = inject(KeyValueStore);
+  private readonly permissions = inject(RuntimePermissions);
+  private readonly platform = inject(PlatformInfo);
+  private readonly push = inject(Push);
+  private readonly openAddress = inject(OpenAddress);
+  private readonly errors = inject(ErrorMessageService);
+  private readonly navigator = inject(ScreenNavigator);
+
+  readonly loading = signal(false);
+  readonly error = signal<LoginError | undefined>(undefined);
+  readonly developerCounter = signal(0);
+  /** The developer view's server base text. */
+  readonly developerUrl = new FormControl('http://', { nonNullable: true });
+  readonly developerViewAt = DEVELOPER_VIEW_AT;
+
+  readonly loginForm = new FormGroup({
+    // The e-mail rule passes an empty address; the server decides about that one.
+    email: new FormControl('', { nonNullable: true, validators: [Validators.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  /** The server base every request uses now, for the developer view. */
+  get apiUrl(): string {
+    return environment.API_URL;
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.setLoading(true);
+    if ((await this.keyValues.get(DEV)) !== null) {
+      this.developerCounter.set(DEVELOPER_OVERRIDE_COUNTER);
+      const apiUrl = await this.keyValues.get(ENV_API_URL);
+      const wsUrl = await this.keyValues.get(ENV_WS_URL);
+      if (apiUrl !== null) environment.API_URL = apiUrl;
+      if (wsUrl !== null) environment.WS_URL = wsUrl;
+    }
+    const [savedEmail, savedPassword] = await Promise.all([this.secureStore.get(SAVED_EMAIL), this.secureStore.get(SAVED_PASSWORD)]);
+    const email = savedEmail ?? (await this.keyValues.get(USERNAME));
+    this.loginForm.patchValue({ email: email ?? '', password: savedPassword ?? '' });
+
+    // The service restores the stored token on its own; its expiry is only known once that is done.
+    await this.auth.restored;
+    const storedToken = await this.secureStore.get(ID_TOKEN);
+    if (storedToken !== null && !this.auth.isTokenExpired()) {
+      this.auth.setLoginStatus(true);
+      await this.navigate();
+      return;
+    }
+    this.push.unregister().catch((error: unknown) => console.log('Push unregistration failed', error));
+    this.setLoading(false);
+  }
+
+  /** The sign-in tap: Android needs the location permissions before the login. */
+  async askPermissions(): Promise<void> {
+    if (!this.platform.isAndroid) {
+      await this.authenticate();
+      return;
+    }
+    try {
+      if ((await this.permissions.has(LOCATION_PERMISSIONS)) || (await this.permissions.request(LOCATION_PERMISSIONS))) {
+        await this.authenticate();
+        return;
+      }
+    } catch (error) {
+      console.log('Location permission request failed', error);
+    }
+    this.error.set('error_location_permission_denied');
+  }
+
+  async authenticate(): Promise<void> {
+    // Read the rules before the fields are disabled: a disabled field has no errors to read.
+    const emailBroken = this.loginForm.controls.email.invalid;
+    const passwordBroken = this.loginForm.controls.password.invalid;
+    this.setLoading(true);
+    if (emailBroken || passwordBroken) {
+      this.setLoading(false);
+      this.error.set(emailBroken ? 'error_email_not_valid' : 'error_password_missing');
+      return;
+    }
+    this.error.set(undefined);
+    const { email: typedEmail, password } = this.loginForm.getRawValue();
+    const email = typedEmail.toLowerCase();
+
+    let token: string | undefined;
+    try {
+      const answer = await this.auth.loginRequest(email, password);
+      token = typeof answer?.token === 'string' && answer.token !== '' ? answer.token : undefined;
+    } catch (error) {
+      this.setLoading(false);
+      this.error.set(loginFailureMessage(error));
+      return;
+    }
+    if (token === undefined) {
+      this.setLoading(false);
+      return;
+    }
+
+    this.auth.plainToken = token;
+    const decoded = this.auth.parsePlainJWT(token);
+    this.auth.setJWTToken(decoded);
+    if (decoded?.is_driver !== true) {
+      this.error.set('not_a_driver');
+      await this.auth.logout();
+      this.setLoading(false);
+      return;
+    }
+    await this.secureStore.set(ID_TOKEN, token);
+    this.auth.setLoginStatus(true);
+    await this.keyValues.set(USERNAME, email);
+    await this.secureStore.set(SAVED_EMAIL, email);
+    await this.secureStore.set(SAVED_PASSWORD, password);
+    await this.navigate();
+  }
+
+  /** Starts the services of a logged-in driver and opens the stops overview as the only screen of the history. */
+  async navigate(): Promise<void> {
+    this.webSocket.init();
+    this.geolocation.init();
+    this.geolocation.startWatchingLocation().catch((error: unknown) => this.errors.captureError(error));
+    await this.store.init();
+    void this.auth.initFirebase();
+    this.setLoading(false);
+    await this.navigator.navigateRelative('../stops', { clearHistory: true });
+  }
+
+  resetPassword(): void {
+    this.openAddress.open(settings.passwordResetUrl).catch((error: unknown) => this.errors.captureError(error));
+  }
+
+  tapLogo(): void {
+    this.developerCounter.update((count) => count + 1);
+  }
+
+  /** "Update": the typed server base, with the live channel on the same host. */
+  async changeApiUrl(): Promise<void> {
+    const addresses = addressesFromText(this.developerUrl.value);
+    // Without a scheme the text names no server: the developer view stays open to correct it.
+    if (addresses === undefined) return;
+    await this.applyOverride(addresses);
+  }
+
+  /** "Reset": the production server; the override stays on, so later starts keep it. */
+  async resetApiUrl(): Promise<void> {
+    await this.applyOverride(serverAddresses(buildSettings.productionHost));
+  }
+
+  async useStagingApiUrl(): Promise<void> {
+    await this.applyOverride(serverAddresses(buildSettings.stagingHost));
+  }
+
+  cancelApiUrlUpdate(): void {
+    this.developerCounter.set(DEVELOPER_OVERRIDE_COUNTER);
+  }
+
+  private async applyOverride(addresses: ServerAddresses): Promise<void> {
+    environment.API_URL = addresses.apiUrl;
+    environment.WS_URL = addresses.wsUrl;
+    this.developerCounter.set(DEVELOPER_OVERRIDE_COUNTER);
+    await this.keyValues.set(ENV_API_URL, addresses.apiUrl);
+    await this.keyValues.set(ENV_WS_URL, addresses.wsUrl);
+    await this.keyValues.set(DEV, 'on');
+  }
+
+  private setLoading(loading: boolean): void {
+    this.loading.set(loading);
+    if (loading) this.loginForm.disable();
+    else this.loginForm.enable();
+  }
+}
+
+/** What a failed login answer tells the driver: wrong credentials (the server's 500) or no server at all. */
+export function loginFailureMessage(error: unknown): LoginError | undefined {
+  if (!(error instanceof HttpErrorResponse)) return undefined;
+  if (error.status === 500) return 'wrong_information';
+  if (error.status === 0 && error.statusText === 'Unknown Error') return 'error_server_no_response';
+  return undefined;
+}

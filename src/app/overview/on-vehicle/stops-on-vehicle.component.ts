@@ -1,10 +1,60 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonContent, IonSpinner } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ActionBarPaths } from '../../domain/enumerators';
+import { ErrorMessageService } from '../../shell/error-message.service';
+import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { StopsStorageService } from '../../store/stops-storage.service';
+import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
+import { AddressComponent } from '../../ui/address/address.component';
+import { StopContentsComponent } from '../../ui/stop-contents/stop-contents.component';
+import { DisplayData, ordersOnVehicle } from './on-vehicle-rows';
 
+/**
+ * What the driver has on board: the deliveries of the orders in transit, read from the store once when
+ * the screen opens, under the totals of their goods.
+ */
 @Component({
   selector: 'app-stops-on-vehicle',
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  imports: [IonContent, IonSpinner, DatePipe, TranslatePipe, ActionBarComponent, AddressComponent, StopContentsComponent],
+  templateUrl: './stops-on-vehicle.component.html',
+  styleUrl: './stops-on-vehicle.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StopsOnVehicleComponent {}
+export class StopsOnVehicleComponent implements OnInit {
+  private readonly store = inject(StopsStorageService);
+  private readonly errors = inject(ErrorMessageService);
+  private readonly navigator = inject(ScreenNavigator);
+
+  readonly loading = signal(false);
+  readonly display_data = signal<DisplayData[] | undefined>(undefined);
+  readonly parcels = signal(0);
+  readonly total_weight = signal(0);
+  readonly total_volume = signal(0);
+
+  ngOnInit(): void {
+    this.getOrdersOnVehicle();
+  }
+
+  getOrdersOnVehicle(): void {
+    this.loading.set(true);
+    const contents = ordersOnVehicle(this.store.Orders(), (message) => this.errors.captureError(message));
+    this.parcels.set(contents.parcels);
+    this.total_weight.set(contents.total_weight);
+    this.total_volume.set(contents.total_volume);
+    this.display_data.set(contents.rows);
+    this.loading.set(false);
+  }
+
+  async goToStop(row: DisplayData): Promise<void> {
+    const orderLocation = this.store.findLocation(row.order_location_id);
+    // Delivered and gone from the store since the list was built: there is no group to open.
+    if (!orderLocation) return;
+    await this.navigator.navigateRelative(`../group/${orderLocation.group_id}`);
+  }
+
+  async goBack(): Promise<void> {
+    await this.navigator.navigateTo(ActionBarPaths.OVERVIEW, { clearHistory: true });
+  }
+}
