@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+import { login } from '../support/login';
 
 interface Envelope {
   items: { header: { type: string }; payload: unknown }[];
@@ -39,11 +40,36 @@ test.describe('start-up', () => {
     expect(raw).not.toContain('hunter2');
   });
 
-  test('a production build prints no console line and sends nothing but reports', async ({ page, productionSandbox }) => {
+  test('a production build does not announce console reporting', async ({ page, productionSandbox }) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await page.goto(productionSandbox.url);
     await expect(page).toHaveURL(/stopRouterOutlet:login/);
     expect(lines).not.toContain('Non production build, errors will be printed to console');
+  });
+
+  test('in a production build captureError reaches Sentry with the driver of the decoded token', async ({ page, productionSandbox }) => {
+    // The first list of orders after login lacks every key but the id: each missing key is reported.
+    await productionSandbox.control('POST', 'faults', {
+      method: 'GET',
+      path: '/api/v1/mobile-app/orders',
+      status: 200,
+      body: [{ order_id: 77 }],
+      times: 1,
+    });
+    await login(page, productionSandbox);
+
+    await expect
+      .poll(async () => eventsOf(await productionSandbox.control<Envelope[]>('GET', 'sentry')).length)
+      .toBeGreaterThan(0);
+    const events = eventsOf(await productionSandbox.control<Envelope[]>('GET', 'sentry'));
+    const report = events.find((event) => JSON.stringify(event).includes('is missing property'));
+    expect(report).toBeDefined();
+    expect(report!['user']).toMatchObject({
+      id: '11',
+      email: 'driver@example.com',
+      data: { driver_id: 21, org_id: expect.any(Number), optimizer: false, environment: 'development' },
+    });
+    expect(JSON.stringify(events)).not.toMatch(/driver123|eyJ[\w-]+\.eyJ/);
   });
 });
