@@ -34,15 +34,26 @@ export function requests(sandbox: Sandbox, prefix: string, method?: string): Pro
 
 /** The status updates the app sent, in order. */
 export async function statusUpdates(sandbox: Sandbox): Promise<StatusUpdate[]> {
-  return (await requests(sandbox, '/api/v1/mobile-app/batch/location-status', 'POST')).map((request) => request.body as StatusUpdate);
+  return (await requests(sandbox, '/api/v1/mobile-app/batch/location-status', 'POST')).map(
+    (request) => request.body as StatusUpdate,
+  );
 }
 
 /** The sandbox's status of each order location of an order: pickups, then deliveries. */
 export async function serverStatuses(sandbox: Sandbox, orderId: number): Promise<Record<number, number>> {
   const { order } = await sandbox.control<OrderDetail>('GET', `orders/${orderId}`);
   return Object.fromEntries(
-    [...order.origins, ...order.destinations].map((location) => [location.order_location_id, location.location_status.order_status_id]),
+    [...order.origins, ...order.destinations].map((location) => [
+      location.order_location_id,
+      location.location_status.order_status_id,
+    ]),
   );
+}
+
+/** The ids of an order's pickups, as the sandbox holds them. */
+export async function pickupIds(sandbox: Sandbox, orderId: number): Promise<number[]> {
+  const { order } = await sandbox.control<OrderDetail>('GET', `orders/${orderId}`);
+  return order.origins.map((location) => location.order_location_id);
 }
 
 /** The overview's row of the first stop group at a place (rows are ordered by time). */
@@ -80,4 +91,10 @@ export function group(page: Page) {
 export async function completeTicked(page: Page): Promise<void> {
   await group(page).action.click();
   await expect(page).toHaveURL(/stopRouterOutlet:stops\)/);
+}
+
+/** A screenshot once the page transitions have settled, so no screen shows through the next. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }

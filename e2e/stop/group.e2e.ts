@@ -1,6 +1,16 @@
 import { expect, test } from '../support/fixtures';
 import { login } from '../support/login';
-import { completeTicked, group, openStop, requests, serverStatuses, statusUpdates, stopRow } from './group-screen';
+import {
+  completeTicked,
+  group,
+  openStop,
+  pickupIds,
+  requests,
+  serverStatuses,
+  snap,
+  statusUpdates,
+  stopRow,
+} from './group-screen';
 
 const DEPOT_ORDERS = [5001, 5002, 5003, 5004, 5005];
 const ARRIVED = 10;
@@ -14,11 +24,17 @@ test.describe('group screen', () => {
     await expect(screen.title).toHaveText('Batch pickup (5)');
     await expect(screen.status).toHaveText('Dispatched');
     await expect(screen.action).toHaveText('Arrived at pickup');
-    // Two of the depot's pickups had not been opened before: they are marked seen now, and only they.
+    // Two of the depot's pickups (orders 5001 and 5003) had not been opened before: they are marked seen now, and only they.
+    const unseen = [...(await pickupIds(sandbox, 5001)), ...(await pickupIds(sandbox, 5003))];
     await expect
-      .poll(async () => (await requests(sandbox, '/api/v1/mobile-app/', 'PATCH')).filter((r) => r.path.endsWith('/seen')).length)
-      .toBe(2);
-    await page.screenshot({ path: 'e2e/screenshots/group-batch-dispatched.png' });
+      .poll(async () =>
+        (await requests(sandbox, '/api/v1/mobile-app/', 'PATCH'))
+          .filter((request) => request.path.endsWith('/seen'))
+          .map((request) => [request.path, request.body, request.status])
+          .sort(),
+      )
+      .toEqual(unseen.map((id) => [`/api/v1/mobile-app/${id}/seen`, { is_seen: true }, 200]).sort());
+    await snap(page, 'group-batch-dispatched');
 
     await screen.action.click();
     await expect(screen.status).toHaveText('Arrived');
@@ -27,20 +43,20 @@ test.describe('group screen', () => {
     const [arrival] = await statusUpdates(sandbox);
     expect(arrival.location_status_id).toBe(ARRIVED);
     expect(arrival.order_location_ids).toHaveLength(5);
-    await page.screenshot({ path: 'e2e/screenshots/group-batch-arrived.png' });
+    await snap(page, 'group-batch-arrived');
 
     await screen.action.click();
     await expect(screen.rows).toHaveCount(5);
     await expect(screen.action).toHaveText('Pick up');
     await expect(screen.action).toBeDisabled();
     await expect(screen.error).toHaveText('Tick at least one order to continue');
-    await page.screenshot({ path: 'e2e/screenshots/group-choose-nothing-ticked.png' });
+    await snap(page, 'group-choose-nothing-ticked');
 
     for (const index of [0, 1, 2]) await screen.ticks.nth(index).click();
     await expect(screen.ticks.nth(2)).toHaveAttribute('aria-checked', 'true');
     await expect(screen.action).toBeEnabled();
     await expect(screen.error).toHaveCount(0);
-    await page.screenshot({ path: 'e2e/screenshots/group-choose-three-ticked.png' });
+    await snap(page, 'group-choose-three-ticked');
 
     await completeTicked(page);
     const completion = (await statusUpdates(sandbox))[1];
@@ -58,7 +74,7 @@ test.describe('group screen', () => {
     await openStop(page, 'Alnabru Terminal');
     await expect(screen.title).toHaveText('Batch pickup (2)');
     await expect(screen.status).toHaveText('Arrived');
-    await page.screenshot({ path: 'e2e/screenshots/group-batch-remaining-two.png' });
+    await snap(page, 'group-batch-remaining-two');
   });
 
   test('a delivery group whose pickup is not complete keeps its button disabled', async ({ page, sandbox }) => {
@@ -69,7 +85,7 @@ test.describe('group screen', () => {
     await expect(screen.action).toHaveText('Arrived at delivery');
     await expect(screen.action).toBeDisabled();
     await expect(screen.error).toHaveText('The pickup of this delivery is not complete yet');
-    await page.screenshot({ path: 'e2e/screenshots/group-delivery-pickup-not-complete.png' });
+    await snap(page, 'group-delivery-pickup-not-complete');
     await screen.action.click({ force: true });
     expect(await statusUpdates(sandbox)).toEqual([]);
   });
@@ -95,7 +111,7 @@ test.describe('group screen', () => {
     // A delivery batch needs no tick to be enabled; a tap with nothing ticked does nothing.
     await expect(screen.action).toBeEnabled();
     await screen.markAll.click();
-    await page.screenshot({ path: 'e2e/screenshots/group-choose-deliveries.png' });
+    await snap(page, 'group-choose-deliveries');
     await screen.action.click();
     await expect(page).toHaveURL(/stopRouterOutlet:sign\)/);
     await page.getByTestId('sign-no-signature').click();
@@ -105,11 +121,17 @@ test.describe('group screen', () => {
     const completion = (await statusUpdates(sandbox)).at(-1);
     expect(completion?.location_status_id).toBe(COMPLETE);
     expect(completion?.order_location_ids.map((id) => deliveries[id])).toEqual([COMPLETE, COMPLETE]);
-    expect(await requests(sandbox, '/api/v1/mobile-app/', 'PUT')).toEqual([]);
+    // Without a signature nothing is signed: no signature upload at all.
+    expect(
+      (await requests(sandbox, '/api/v1/mobile-app/', 'PUT')).filter((request) => request.path.endsWith('/location-sign')),
+    ).toEqual([]);
     await expect(stopRow(page, 'Storo Storsenter')).toHaveCount(0);
   });
 
-  test('a status update answered 500 on a single group shows the message and the group keeps its status', async ({ page, sandbox }) => {
+  test('a status update answered 500 on a single group shows the message and the group keeps its status', async ({
+    page,
+    sandbox,
+  }) => {
     await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/mobile-app/batch/location-status', status: 500 });
     await login(page, sandbox, 'driver@example.com');
     await openStop(page, 'Nydalen Byggvare');
@@ -120,14 +142,29 @@ test.describe('group screen', () => {
     await expect(screen.status).toHaveText('Dispatched');
     await expect(screen.action).toBeEnabled();
     expect(Object.values(await serverStatuses(sandbox, 5008))).toEqual([2, 2]);
-    await page.screenshot({ path: 'e2e/screenshots/group-single-update-failed.png' });
+    await snap(page, 'group-single-update-failed');
 
     // The fault was for one answer: the next tap goes through.
     await screen.action.click();
     await expect(screen.status).toHaveText('Arrived');
     await expect(screen.action).toHaveText('Pick up');
     await expect(screen.error).toHaveCount(0);
-    await page.screenshot({ path: 'e2e/screenshots/group-single-arrived.png' });
+    await snap(page, 'group-single-arrived');
+  });
+
+  test('while the server answers, the screen is busy and a second tap sends nothing', async ({ page, sandbox }) => {
+    await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/mobile-app/batch/location-status', delay_ms: 1500 });
+    await login(page, sandbox, 'driver@example.com');
+    await openStop(page, 'Nydalen Byggvare');
+    const screen = group(page);
+    await screen.action.click();
+    await expect(screen.screen.getByRole('status')).toBeVisible();
+    await expect(screen.action).toBeDisabled();
+    await snap(page, 'group-busy');
+    await screen.action.click({ force: true });
+    await expect(screen.status).toHaveText('Arrived');
+    await expect(screen.screen.getByRole('status')).toHaveCount(0);
+    expect(await statusUpdates(sandbox)).toHaveLength(1);
   });
 
   test('opens a completed stop from the completed-stops screen without an action button', async ({ page, sandbox }) => {
@@ -148,10 +185,20 @@ test.describe('group screen', () => {
     await expect(screen.action).toHaveCount(0);
     // Nothing was recorded at this stop, so there is no irregularity button either.
     await expect(screen.infoButton('Irregularities')).toHaveCount(0);
-    await page.screenshot({ path: 'e2e/screenshots/group-completed-stop.png' });
+    await snap(page, 'group-completed-stop');
 
     await screen.back.click();
     await expect(page).toHaveURL(/stopRouterOutlet:completed-stops\)/);
+  });
+});
+
+test.describe('group screen in a production build', () => {
+  test('a delivery whose pickup is not complete is disabled without a message', async ({ page, productionSandbox }) => {
+    await login(page, productionSandbox, 'driver@example.com');
+    await openStop(page, 'Storo Storsenter');
+    await expect(group(page).action).toBeDisabled();
+    await expect(group(page).error).toHaveCount(0);
+    await snap(page, 'group-production-pickup-not-complete');
   });
 });
 
@@ -165,6 +212,6 @@ test.describe('group screen on a tablet', () => {
     await group(page).action.click();
     await group(page).markAll.click();
     await expect(group(page).ticks.nth(4)).toHaveAttribute('aria-checked', 'true');
-    await page.screenshot({ path: 'e2e/screenshots/group-tablet-choose.png' });
+    await snap(page, 'group-tablet-choose');
   });
 });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { login } from '../support/login';
-import { group, openStop } from './group-screen';
+import { group, openStop, snap } from './group-screen';
 
 interface DialledWindow {
   dialled?: string[];
@@ -39,7 +39,7 @@ test.describe('group information pages', () => {
     const info = page_(page);
     await expect(info.heading).toHaveText('Contact persons');
     await expect(info.rows).toHaveText(['Ola Berg - +4798765432', 'Kari Hansen - +4791234567']);
-    await page.screenshot({ path: 'e2e/screenshots/info-contacts.png' });
+    await snap(page, 'info-contacts');
 
     await info.rows.nth(1).getByRole('button').click();
     await expect.poll(() => page.evaluate(() => (window as DialledWindow).dialled)).toEqual(['tel:+4791234567']);
@@ -57,7 +57,7 @@ test.describe('group information pages', () => {
     await expect(info.rows).toHaveCount(5);
     await expect(info.rows.first()).toContainText('Pickup for: Nordvik Bygg Ullevål');
     await expect(info.rows.first()).toContainText('Ramp 4, ring the bell at the gate.');
-    await page.screenshot({ path: 'e2e/screenshots/info-instructions.png' });
+    await snap(page, 'info-instructions');
 
     await page.goBack();
     await group(page).infoButton('Product description').click();
@@ -67,7 +67,7 @@ test.describe('group information pages', () => {
       /Goods for: Café Løkka\s*Coffee beans, keep dry/,
       /Goods for: Tøyen Apotek\s*Medicine, keep between 2 and 8 °C/,
     ]);
-    await page.screenshot({ path: 'e2e/screenshots/info-product-description.png' });
+    await snap(page, 'info-product-description');
   });
 
   test('opens a document outside the app', async ({ page, sandbox, context }) => {
@@ -77,7 +77,7 @@ test.describe('group information pages', () => {
     const info = page_(page);
     await expect(info.heading).toHaveText('Documents');
     await expect(info.rows).toHaveText(['waybill.pdf', 'waybill.pdf']);
-    await page.screenshot({ path: 'e2e/screenshots/info-documents.png' });
+    await snap(page, 'info-documents');
 
     const opened = context.waitForEvent('page');
     await info.rows.first().getByRole('button').click();
@@ -108,7 +108,9 @@ test.describe('group information pages', () => {
     const info = page_(page);
     await info.rows.first().getByRole('button').click();
     await expect
-      .poll(() => errors.some((text) => text.includes('was not opened: its address is not an http or https address (javascript:)')))
+      .poll(() =>
+        errors.some((text) => text.includes('was not opened: its address is not an http or https address (javascript:)')),
+      )
       .toBe(true);
     expect(errors.some((text) => text.includes('pwned'))).toBe(false);
     expect(popups).toEqual([]);

@@ -111,7 +111,13 @@ export class StopScreenBed {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideTranslateService(),
-        provideRouter([{ path: 'home', component: BlankComponent, children: SCREENS.map((path) => ({ path, outlet: OUTLET, component: BlankComponent })) }]),
+        provideRouter([
+          {
+            path: 'home',
+            component: BlankComponent,
+            children: SCREENS.map((path) => ({ path, outlet: OUTLET, component: BlankComponent })),
+          },
+        ]),
         { provide: ActivatedRoute, useValue: { params: this.params } },
         ...providers,
       ],

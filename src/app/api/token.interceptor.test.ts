@@ -153,6 +153,16 @@ describe('TokenInterceptor', () => {
     await vi.waitFor(() => expect(navigator.history).toEqual(['login']));
   });
 
+  it("a 401 of the route service is its own token's business: the driver stays logged in", async () => {
+    logIn();
+    const url = `${settings.routeServiceBase}optimized-trips/v1/mapbox/driving/1,2;3,4`;
+    const outcome = firstValueFrom(http.get(url)).catch((error: unknown) => error);
+    backend.expectOne(url).flush({ message: 'Not Authorized - Invalid Token' }, { status: 401, statusText: 'Unauthorized' });
+    expect(await outcome).toMatchObject({ status: 401 });
+    expect(auth.isLoggedIn()).toBe(true);
+    expect(TestBed.inject(ErrorMessageService).getError()).toEqual({ summary: 'Http error 401', detail: `at ${url}` });
+  });
+
   it.each([
     ['a 404', 404],
     ['a 500', 500],

@@ -22,7 +22,8 @@ export class TokenInterceptor implements HttpInterceptor {
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     let outgoing = request;
-    if (this.auth.isLoggedIn() && isServerAddress(request.url)) {
+    const toServer = isServerAddress(request.url);
+    if (this.auth.isLoggedIn() && toServer) {
       outgoing = request.clone({ setHeaders: { Authorization: this.auth.plainToken } });
       if (this.auth.isTokenExpired()) {
         this.logoutToLogin();
@@ -32,7 +33,9 @@ export class TokenInterceptor implements HttpInterceptor {
     return next.handle(outgoing).pipe(
       catchError((error: unknown) => {
         if (error instanceof HttpErrorResponse) {
-          if (error.status === 401) this.logoutToLogin();
+          // Only our server can say the driver's login is no longer valid; a 401 of the route
+          // service is about its own access token.
+          if (error.status === 401 && toServer) this.logoutToLogin();
           this.errors.setError({ summary: `Http error ${error.status}`, detail: `at ${request.urlWithParams}` });
         }
         return throwError(() => error);

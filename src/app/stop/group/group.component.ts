@@ -1,10 +1,519 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { formatDate } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, linkedSignal, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, IonFooter, IonSpinner } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { OrdersService } from '../../api/orders.service';
+import { OrgAddress } from '../../domain/address';
+import { Contact } from '../../domain/contact';
+import { GroupConfimButtonTags, GroupInfoRoutes, LocationTypeEnum } from '../../domain/enumerators';
+import {
+  getLocationStatusTranslationTag,
+  getLocationTypeTranslationTag,
+  getRouteParam,
+  isDateValid,
+} from '../../domain/helper-functions';
+import { OrgOrderLocation } from '../../domain/order-location';
+import { LocationStatus, StatusName } from '../../domain/status';
+import { removeDuplicateContacts } from '../../domain/stop-grouping';
+import { environment } from '../../shell/environment';
+import { ErrorMessageService } from '../../shell/error-message.service';
+import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { StopsStorageService } from '../../store/stops-storage.service';
+import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
+import { AddressComponent } from '../../ui/address/address.component';
+import { GroupHeaderGridComponent } from '../group-header-grid/group-header-grid.component';
+import { GroupInfoButton, GroupInfoButtonsComponent } from '../group-info-buttons/group-info-buttons.component';
 
+/** How long the screen waits before asking the store again for a group it does not hold yet. */
+const RETRY_MS = 500;
+/** A completion stays on screen this long before the screen closes, so the driver sees it went through. */
+const LEAVE_AFTER_COMPLETION_MS = 500;
+
+/** 0: header and information buttons; 1: ticking the order locations of a batch to complete. */
+export type GroupState = 0 | 1;
+
+/** Everything the header and the action button show; filled by `setDisplayData`, never emptied. */
+export interface GroupDisplayData {
+  title?: string;
+  status_id?: number | null;
+  status?: string;
+  time_title?: string;
+  date?: Date;
+  total_parcels?: number;
+  total_weight?: number;
+  total_volume?: number;
+  total_time?: number;
+  address?: OrgAddress;
+  contact_persons?: Contact[];
+  type_id?: number | null;
+  name?: string;
+  confirm_button_tag?: string;
+}
+
+interface EnabledRule {
+  readonly allowed: boolean;
+  /** Shown in a non-production build only. */
+  readonly message?: string;
+}
+
+const DIFFERENT_NAME_LOG = 'We have a orderlocation with a different name the our other orderlocations';
+
+function hasText(text: string | null | undefined): boolean {
+  return typeof text === 'string' && text.length > 0;
+}
+
+/** A real identifier: the records hold -1 (or null) for a missing one. */
+function isId(id: number | null | undefined): id is number {
+  return typeof id === 'number' && id !== -1;
+}
+
+/** The screen of one stop group: arrive, then complete, all at once or the ticked order locations. */
 @Component({
   selector: 'app-group',
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  imports: [
+    IonContent,
+    IonFooter,
+    IonSpinner,
+    TranslatePipe,
+    ActionBarComponent,
+    AddressComponent,
+    GroupHeaderGridComponent,
+    GroupInfoButtonsComponent,
+  ],
+  templateUrl: './group.component.html',
+  styleUrl: './group.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class GroupComponent {}
+export class GroupComponent {
+  private readonly route = inject(ActivatedRoute);
+  private readonly store = inject(StopsStorageService);
+  private readonly orders = inject(OrdersService);
+  private readonly errors = inject(ErrorMessageService);
+  private readonly translate = inject(TranslateService);
+  private readonly navigator = inject(ScreenNavigator);
+
+  /** The group's id; -1 is the completed order location chosen on the completed-stops screen. */
+  readonly group_id = signal<number | undefined>(undefined);
+  /** The store's own records: ticks and status changes made here are the store's. */
+  readonly order_locations = signal<OrgOrderLocation[]>([]);
+  readonly display_data = signal<GroupDisplayData>({});
+  readonly navigation_buttons = signal<GroupInfoButton[]>([]);
+  readonly state = signal<GroupState>(0);
+  readonly loading = signal(false);
+
+  /** Ticks live on the records (`selected`); this counts the flips so the screen redraws after one. */
+  private readonly ticks = signal(0);
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private retry: ReturnType<typeof setTimeout> | undefined;
+
+  readonly loaded = computed(() => isId(this.order_locations()[0]?.order_location_id));
+  /** Waiting for the store to hold the group. */
+  readonly waiting = computed(() => this.group_id() !== undefined && !this.loaded());
+
+  private readonly rule = computed<EnabledRule>(() => {
+    this.ticks();
+    const list = this.order_locations();
+    if (this.display_data().type_id === LocationTypeEnum.pickup) {
+      if (this.state() === 0 || list.some((orderLocation) => orderLocation.selected)) return { allowed: true };
+      return { allowed: false, message: this.developerMessage('group_error_no_selected') };
+    }
+    // A delivery can only be made once its goods are picked up; the first member speaks for the group.
+    const pickupId = list[0]?.pair?.order_location_id;
+    if (!isId(pickupId)) return { allowed: true };
+    const pickup = this.store.findLocation(pickupId);
+    if (pickup?.location_status.order_status_id === LocationStatus.COMPLETE) return { allowed: true };
+    return { allowed: false, message: this.developerMessage('group_error_pickup_not_complete') };
+  });
+
+  /** Whether the action button may be used. */
+  readonly groupActionAllowed = computed(() => this.rule().allowed);
+
+  /**
+   * A failed status update. It is cleared whenever the enabled rule is worked out again (ticks, state,
+   * new data), the same moment at which the rule would clear it.
+   */
+  private readonly failure = linkedSignal<EnabledRule, string | undefined>({ source: this.rule, computation: () => undefined });
+
+  /** The text shown in red above the action button. */
+  readonly error = computed(() => this.rule().message ?? this.failure());
+
+  /** The action button and its message line exist while the group can still move forward. */
+  readonly showActions = computed(() => {
+    const status = this.display_data().status_id;
+    return status === LocationStatus.DISPATCHED || status === LocationStatus.ARRIVED;
+  });
+
+  readonly isPickup = computed(() => this.display_data().type_id === LocationTypeEnum.pickup);
+
+  readonly totals = computed(() => {
+    const data = this.display_data();
+    return {
+      parcels: data.total_parcels ?? 0,
+      weight: data.total_weight ?? 0,
+      volume: data.total_volume ?? 0,
+      time: data.total_time ?? 0,
+    };
+  });
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stopTimers());
+    this.getParamData();
+  }
+
+  getParamData(): void {
+    this.route.params.pipe(takeUntilDestroyed()).subscribe((params) => {
+      const id = getRouteParam(params, 'groupID');
+      this.group_id.set(typeof id === 'number' ? id : undefined);
+      this.getGroupData();
+    });
+  }
+
+  getGroupData(): void {
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    const groupId = this.group_id();
+    if (groupId === undefined) {
+      this.errors.captureError(`User tried to navigate to a group without a group_id ${String(groupId)}`);
+      this.goBack();
+      return;
+    }
+    const group = this.store.getOrderLocationGroup(groupId);
+    const first = group[0];
+    if (!first || !isId(first.order_location_id)) {
+      // The store may still be loading (a start straight onto this screen): keep asking until it holds it.
+      this.retry = setTimeout(() => this.getGroupData(), RETRY_MS);
+      return;
+    }
+    this.order_locations.set(group);
+    void this.setIsSeen(group);
+    this.setDisplayData(first, group.length);
+  }
+
+  /** Tells the server which order locations the driver has now seen; all requests at once. */
+  async setIsSeen(orderLocations: readonly OrgOrderLocation[]): Promise<void> {
+    const unseen = orderLocations.filter((orderLocation) => orderLocation.is_seen === false);
+    await Promise.all(
+      unseen.map(async (orderLocation) => {
+        try {
+          await this.orders.orderLocationSeen(idOf(orderLocation));
+        } catch (error) {
+          // Still unseen: the next opening of the group asks again.
+          console.log(`Marking order location ${String(orderLocation.order_location_id)} seen failed`, error);
+          return;
+        }
+        orderLocation.is_seen = true;
+        this.store.updateOrderLocation(orderLocation);
+      }),
+    );
+  }
+
+  setDisplayData(first: OrgOrderLocation, count: number): void {
+    const list = this.order_locations();
+    const batch = count > 1;
+    const typeId = first.location_type.location_type_id;
+    const statusId = first.location_status.order_status_id;
+    const data: GroupDisplayData = { ...this.display_data() };
+    data.title = batch
+      ? `${this.translate.instant(getLocationTypeTranslationTag(typeId, true))} (${count})`
+      : this.singleTitle(first);
+    data.status_id = statusId;
+    const statusTag = getLocationStatusTranslationTag(statusId);
+    data.status = statusTag ? this.translate.instant(statusTag) : '';
+    this.setTimeFields(first, list.at(-1) ?? first, data);
+    data.total_parcels = 0;
+    data.total_weight = 0;
+    data.total_volume = 0;
+    data.total_time = 0;
+    for (const orderLocation of list) {
+      data.total_parcels += orderLocation.parcels ?? 0;
+      data.total_weight += orderLocation.total_weight ?? 0;
+      data.total_volume += orderLocation.total_volume ?? 0;
+      data.total_time += orderLocation.estimated_min_on_location ?? 0;
+    }
+    data.total_weight = withoutFloatNoise(data.total_weight);
+    data.total_volume = withoutFloatNoise(data.total_volume);
+    data.address = first.location.address;
+    data.type_id = typeId;
+    data.contact_persons = removeDuplicateContacts(list.flatMap((orderLocation) => orderLocation.location?.contacts ?? []));
+    data.name = this.locationName(list, data.name ?? '');
+    data.confirm_button_tag = this.getConfirmButtonTag(statusId, typeId, batch);
+    this.display_data.set(data);
+    this.navigation_buttons.set(this.buttonsFor(list, data.contact_persons.length));
+  }
+
+  setTimeFields(first: OrgOrderLocation, last: OrgOrderLocation, data: GroupDisplayData): void {
+    const status = first.location_status.order_status_id;
+    let date: Date;
+    let tag: string;
+    if (status === LocationStatus.COMPLETE) {
+      date = first.completed_at;
+      tag = 'short_time_completed';
+    } else if (status === LocationStatus.ARRIVED) {
+      date = first.arrived_at ?? first.estimated_arrival;
+      tag = 'short_time_arrived';
+    } else {
+      date = first.estimated_arrival;
+      tag = 'short_time_eta';
+    }
+    if (isDateValid(date)) {
+      data.time_title = `${this.translate.instant(tag)}: ${clock(date)}`;
+      data.date = date;
+    } else {
+      data.time_title = `${clock(first.earliest)} - ${clock(last.latest)}`;
+      data.date = first.earliest;
+    }
+  }
+
+  getConfirmButtonTag(
+    statusId: number | null | undefined,
+    typeId: number | null | undefined,
+    batch: boolean,
+  ): string | undefined {
+    const pickup = typeId === LocationTypeEnum.pickup;
+    if (this.state() === 1) return pickup ? GroupConfimButtonTags.PICKUP : GroupConfimButtonTags.DELIVER;
+    switch (statusId) {
+      case LocationStatus.DISPATCHED:
+        if (pickup) return GroupConfimButtonTags.ARRIVED_PICKUP;
+        return typeId === LocationTypeEnum.delivery ? GroupConfimButtonTags.ARRIVED_DELIVERY : undefined;
+      case LocationStatus.ARRIVED:
+        if (pickup) return batch ? GroupConfimButtonTags.VIEW_PICKUPS : GroupConfimButtonTags.PICKUP;
+        if (typeId === LocationTypeEnum.delivery)
+          return batch ? GroupConfimButtonTags.VIEW_DELIVERIES : GroupConfimButtonTags.DELIVER;
+        return undefined;
+      case LocationStatus.COMPLETE:
+        return 'group_complete';
+      default:
+        return undefined;
+    }
+  }
+
+  async groupAction(): Promise<void> {
+    const first = this.order_locations()[0];
+    if (!this.loaded() || !first || this.loading()) return;
+    const typeId = first.location_type.location_type_id;
+    const statusId = first.location_status.order_status_id;
+    this.loading.set(true);
+    if (this.order_locations().length > 1) await this.handleBatchCompletion(typeId, statusId);
+    else await this.handleSingleCompletion(typeId, statusId);
+  }
+
+  async handleSingleCompletion(typeId: number | null, statusId: number | null): Promise<void> {
+    const list = this.order_locations();
+    if (list.length > 1) console.log('Too many stops for a non batch group');
+    if (statusId === LocationStatus.DISPATCHED) {
+      if ((await this.setStopsAsArrived(list)) === true) this.setDisplayData(list[0], list.length);
+      else this.failure.set(this.translate.instant('group_error_updating_orders'));
+      this.loading.set(false);
+    } else if (statusId === LocationStatus.ARRIVED && typeId === LocationTypeEnum.delivery) {
+      this.store.setOrderLocationsToSign(list.map((orderLocation) => orderLocation.order_location_id));
+      this.signOrder();
+      this.loading.set(false);
+    } else if (statusId === LocationStatus.ARRIVED) {
+      if (await this.setStopsAsComplete(list)) {
+        this.loading.set(false);
+        this.leaveAfterCompletion();
+      } else {
+        this.failure.set(this.translate.instant('group_error_updating_orders'));
+        this.loading.set(false);
+      }
+    } else {
+      this.loading.set(false);
+    }
+  }
+
+  async handleBatchCompletion(typeId: number | null, statusId: number | null): Promise<void> {
+    const list = this.order_locations();
+    if (statusId === LocationStatus.DISPATCHED) {
+      if ((await this.setStopsAsArrived(list)) === true) this.setDisplayData(list[0], list.length);
+      this.loading.set(false);
+      return;
+    }
+    if (statusId !== LocationStatus.ARRIVED) {
+      this.loading.set(false);
+      return;
+    }
+    if (this.state() === 0) {
+      this.setState(1);
+      this.loading.set(false);
+      return;
+    }
+    const ticked = list.filter((orderLocation) => orderLocation.selected);
+    if (ticked.length === 0) {
+      this.loading.set(false);
+    } else if (typeId === LocationTypeEnum.delivery) {
+      this.store.setOrderLocationsToSign(ticked.map((orderLocation) => orderLocation.order_location_id));
+      this.signOrder();
+      this.loading.set(false);
+    } else if (await this.setStopsAsComplete(ticked)) {
+      // Busy until the screen closes: nothing more may be sent for this group.
+      this.leaveAfterCompletion(() => this.loading.set(false));
+    } else {
+      this.loading.set(false);
+    }
+  }
+
+  /** True when the server took the arrival, false when it did not, nothing when no member is held any more. */
+  async setStopsAsArrived(orderLocations: readonly OrgOrderLocation[]): Promise<boolean | undefined> {
+    const held = orderLocations.filter((orderLocation) => this.store.hasOrderLocation(orderLocation.order_location_id));
+    if (held.length === 0) {
+      this.goBack();
+      return undefined;
+    }
+    if (!(await this.sendStatus(held, LocationStatus.ARRIVED))) return false;
+    await this.applyStatus(held, LocationStatus.ARRIVED, StatusName.ARRIVED);
+    return true;
+  }
+
+  async setStopsAsComplete(orderLocations: readonly OrgOrderLocation[]): Promise<boolean> {
+    if (!(await this.sendStatus(orderLocations, LocationStatus.COMPLETE))) return false;
+    await this.applyStatus(orderLocations, LocationStatus.COMPLETE, StatusName.COMPLETE);
+    return true;
+  }
+
+  markAll(): void {
+    for (const orderLocation of this.order_locations()) orderLocation.selected = true;
+    this.ticks.update((count) => count + 1);
+  }
+
+  toggle(orderLocation: OrgOrderLocation): void {
+    orderLocation.selected = !orderLocation.selected;
+    this.ticks.update((count) => count + 1);
+  }
+
+  signOrder(): void {
+    void this.navigator.navigateRelative('../../sign');
+  }
+
+  goBack(): void {
+    if (this.state() === 1) {
+      this.setState(0);
+      return;
+    }
+    this.store.selected_completed_order = undefined;
+    this.store.selected_completed_order_location = undefined;
+    this.navigator.back();
+  }
+
+  /** Whether an order location is ticked; read by the list so that it redraws after a flip. */
+  isTicked(orderLocation: OrgOrderLocation): boolean {
+    this.ticks();
+    return orderLocation.selected;
+  }
+
+  private setState(state: GroupState): void {
+    this.state.set(state);
+    const first = this.order_locations()[0];
+    if (!first) return;
+    const tag = this.getConfirmButtonTag(
+      first.location_status.order_status_id,
+      first.location_type.location_type_id,
+      this.order_locations().length > 1,
+    );
+    this.display_data.update((data) => ({ ...data, confirm_button_tag: tag }));
+  }
+
+  private leaveAfterCompletion(beforeLeaving?: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      beforeLeaving?.();
+      this.state.set(0);
+      this.goBack();
+    }, LEAVE_AFTER_COMPLETION_MS);
+    this.timers.add(timer);
+  }
+
+  private stopTimers(): void {
+    clearTimeout(this.retry);
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** Only an answer of 200 counts as accepted. */
+  private async sendStatus(orderLocations: readonly OrgOrderLocation[], status: LocationStatus): Promise<boolean> {
+    try {
+      const answer = await this.orders.updateLocationBatch(orderLocations.map(idOf), status);
+      return answer.status === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The store changes one record after the other and rebuilds once, after the last. */
+  private async applyStatus(
+    orderLocations: readonly OrgOrderLocation[],
+    status: LocationStatus,
+    name: StatusName,
+  ): Promise<void> {
+    const last = orderLocations.length - 1;
+    for (const [index, orderLocation] of orderLocations.entries()) {
+      orderLocation.location_status.order_status_id = status;
+      orderLocation.location_status.order_status_name = name;
+      await this.store.updateLocationStatus(orderLocation, status, index === last);
+    }
+  }
+
+  private singleTitle(first: OrgOrderLocation): string {
+    let title = '';
+    if (first.order_serial_code !== null && first.order_serial_code !== undefined) title += `#${first.order_serial_code}`;
+    const order = this.store.getOrderByID(first.order_id);
+    if (order?.order_type) title += `|${order.order_type.order_type_name ?? ''}`;
+    if (order?.vehicle_type) title += `|${order.vehicle_type.vehicle_type_name ?? ''}`;
+    return title;
+  }
+
+  /** The first name met stays; every other name is logged, as it points at a planning mistake. */
+  private locationName(list: readonly OrgOrderLocation[], kept: string): string {
+    let name = kept;
+    for (const orderLocation of list) {
+      const other = orderLocation.location?.name ?? '';
+      if (name === '') name = other;
+      else if (other !== name) console.log(`${DIFFERENT_NAME_LOG} \nCurrent: ${name}\nDifferent: ${other}`);
+    }
+    return name;
+  }
+
+  private buttonsFor(list: readonly OrgOrderLocation[], contactCount: number): GroupInfoButton[] {
+    const buttons: GroupInfoButton[] = [];
+    const text = (key: string): string => this.translate.instant(key);
+    if (contactCount > 0) {
+      const key = contactCount === 1 ? 'location_contact_person' : 'location_contact_persons';
+      buttons.push({ button_text: `${contactCount} ${text(key)}`, route: GroupInfoRoutes.CONTACTS });
+    }
+    if (list.some((orderLocation) => hasText(orderLocation.instructions))) {
+      buttons.push({ button_text: text('location_instructions'), route: GroupInfoRoutes.INSTRUCTIONS });
+    }
+    if (list.some((orderLocation) => hasText(orderLocation.pd))) {
+      buttons.push({ button_text: text('location_view'), route: GroupInfoRoutes.PACKAGE_DESCRIPTION });
+    }
+    if (list.some((orderLocation) => (orderLocation.documents?.length ?? 0) > 0)) {
+      buttons.push({ button_text: text('location_documents'), route: GroupInfoRoutes.DOCUMENTS });
+    }
+    const first = list[0];
+    const status = first?.location_status.order_status_id;
+    if (first && status !== LocationStatus.DISPATCHED && (status !== LocationStatus.COMPLETE || first.documentation.length > 0)) {
+      buttons.push({ button_text: text('irregularity_title'), route: GroupInfoRoutes.DOCUMENTATION });
+    }
+    return buttons;
+  }
+
+  private developerMessage(key: string): string | undefined {
+    return environment.production ? undefined : this.translate.instant(key);
+  }
+}
+
+/** The server's id of a held order location (the store holds none without one). */
+function idOf(orderLocation: OrgOrderLocation): number {
+  return orderLocation.order_location_id ?? -1;
+}
+
+/** 0.4 + 0.2 is 0.6000000000000001 in binary floating point; the driver should read 0.6. */
+function withoutFloatNoise(sum: number): number {
+  return Math.round(sum * 1e6) / 1e6;
+}
+
+/** "HH:mm" in the phone's time zone. */
+function clock(date: Date): string {
+  return formatDate(date, 'HH:mm', 'en-US');
+}

@@ -1,10 +1,44 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { Contact } from '../../domain/contact';
+import { removeDuplicateContacts } from '../../domain/stop-grouping';
+import { Dialer } from '../../platform/dialer';
+import { PlatformInfo } from '../../platform/platform-info';
+import { ErrorMessageService } from '../../shell/error-message.service';
+import { GroupInfoFrameComponent } from './group-info-frame.component';
+import { GroupInfoPage } from './group-info-page';
 
+const CALL_PERMISSION_EXPLANATION = 'App Needs This Permission To Make Phone Calls';
+
+/** The group's contact persons; a tap calls one. */
 @Component({
   selector: 'app-group-contacts',
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  imports: [GroupInfoFrameComponent],
+  templateUrl: './group-contacts.component.html',
+  styleUrl: './group-info-rows.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class GroupContactsComponent {}
+export class GroupContactsComponent extends GroupInfoPage {
+  private readonly dialer = inject(Dialer);
+  private readonly platform = inject(PlatformInfo);
+  private readonly errors = inject(ErrorMessageService);
+
+  readonly contacts = computed(() => this.getContacts());
+
+  getContacts(): Contact[] {
+    return removeDuplicateContacts(this.order_locations().flatMap((orderLocation) => orderLocation.location?.contacts ?? []));
+  }
+
+  async callPhone(phoneNumber: string | null): Promise<void> {
+    // A completed stop is history: nobody there expects a call about it.
+    if (this.group_id() === -1) return;
+    if (this.platform.isAndroid && !(await this.dialer.requestCallPermission(CALL_PERMISSION_EXPLANATION))) {
+      this.errors.captureError('Permission to make phone calls was refused');
+      return;
+    }
+    try {
+      await this.dialer.dial(String(phoneNumber ?? ''), false);
+    } catch (error) {
+      this.errors.captureError(error);
+    }
+  }
+}

@@ -1,10 +1,58 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { valueText } from '../../domain/base-classes';
+import { OrgDocument } from '../../domain/documentation';
+import { OpenAddress } from '../../platform/open-address';
+import { ErrorMessageService } from '../../shell/error-message.service';
+import { GroupInfoFrameComponent } from './group-info-frame.component';
+import { GroupInfoPage } from './group-info-page';
 
+const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
+
+/** The scheme of an absolute address ("https:"), or nothing for an address that is not one. */
+export function addressScheme(address: string | null | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    return new URL(address).protocol;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The documents of the group's orders; a tap opens one outside the app. */
 @Component({
   selector: 'app-group-documents',
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  imports: [GroupInfoFrameComponent],
+  templateUrl: './group-documents.component.html',
+  styleUrl: './group-info-rows.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class GroupDocumentsComponent {}
+export class GroupDocumentsComponent extends GroupInfoPage {
+  private readonly openAddress = inject(OpenAddress);
+  private readonly errors = inject(ErrorMessageService);
+
+  readonly documents = computed(() => this.getDocuments());
+
+  getDocuments(): OrgDocument[] {
+    return this.order_locations().flatMap((orderLocation) => orderLocation.documents ?? []);
+  }
+
+  /**
+   * The address comes from the server. Only web addresses leave the app: a `javascript:` address would run
+   * in the app's own origin and a `file:` one would open the phone's files, so both are refused. The
+   * address itself is not reported, since a download address may carry a signed token.
+   */
+  async onTapLink(document: OrgDocument): Promise<void> {
+    const scheme = addressScheme(document.download_url);
+    if (scheme === undefined || !WEB_SCHEMES.has(scheme)) {
+      this.errors.captureError(
+        `Document ${valueText(document.document_id)} was not opened: its address is not an http or https address (${scheme ?? 'no scheme'})`,
+      );
+      return;
+    }
+    try {
+      await this.openAddress.open(document.download_url ?? '');
+    } catch (error) {
+      this.errors.captureError(error);
+    }
+  }
+}

@@ -1,0 +1,29 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { GroupInfoRoutes } from '../../domain/enumerators';
+import { ScreenNavigator } from '../../shell/screen-navigator.service';
+
+/** One button to an information page of a stop group. */
+export interface GroupInfoButton {
+  button_text: string;
+  route: GroupInfoRoutes;
+}
+
+/** The buttons under a stop group's header that open its information pages. */
+@Component({
+  selector: 'app-group-info-buttons',
+  templateUrl: './group-info-buttons.component.html',
+  styleUrl: './group-info-buttons.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class GroupInfoButtonsComponent {
+  private readonly navigator = inject(ScreenNavigator);
+
+  readonly group_id = input<number | undefined>(undefined);
+  readonly data = input<readonly GroupInfoButton[]>([]);
+
+  navigate(button: GroupInfoButton): void {
+    const groupId = this.group_id();
+    if (groupId === undefined) return;
+    void this.navigator.navigateRelative(button.route.replace(':groupID', String(groupId)));
+  }
+}

@@ -1,0 +1,189 @@
+import { TestBed } from '@angular/core/testing';
+import { OrgOrder } from '../../domain/mob-app-order';
+import { LocationStatus } from '../../domain/status';
+import { setOrderLocationExtras } from '../../domain/stop-grouping';
+import { Dialer } from '../../platform/dialer';
+import { OpenAddress } from '../../platform/open-address';
+import { PlatformInfo, PlatformName } from '../../platform/platform-info';
+import { contactJson, deliveryJson, documentJson, locationJson, orderJson, statusJson } from '../../../testing/orders/order-json';
+import { FakeDialer } from '../../../testing/platform/fake-dialer';
+import { FakeOpenAddress } from '../../../testing/platform/fake-open-address';
+import { FakePlatformInfo } from '../../../testing/platform/fake-platform-info';
+import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
+import { GroupContactsComponent } from './group-contacts.component';
+import { GroupDocumentsComponent } from './group-documents.component';
+import { GroupInstructionsComponent } from './group-instructions.component';
+import { GroupProductDescriptionComponent } from './group-product-description.component';
+import { instructionData } from './group-instructions.component';
+import { productDescriptionData } from './group-product-description.component';
+
+const bed = new StopScreenBed();
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+/** Two orders picked up back to back at the terminal: group 0. */
+function twoPickups(): void {
+  bed.load(
+    depotRun(2, {
+      pickup: (index) => ({
+        instructions: index === 0 ? 'Ramp 4' : '',
+        pd: index === 1 ? 'Coffee beans, keep dry' : '',
+        location: locationJson({ contacts: [contactJson(), contactJson({ last_name: 'Hansen-Berg' })] }),
+      }),
+      order: (index) => ({ documents: [documentJson({ document_id: 900 + index })] }),
+    }),
+  );
+}
+
+/** The completed delivery of the fixture's order, chosen on the completed-stops screen. */
+function completedStop(): void {
+  const order = new OrgOrder(
+    orderJson({ destinations: [deliveryJson({ location_status: statusJson(LocationStatus.COMPLETE) })] }),
+  );
+  setOrderLocationExtras(order, bed.reporter);
+  order.destinations[0].group_id = -1;
+  bed.store.selected_completed_order_location = order.destinations[0];
+  bed.store.selected_completed_order = order;
+}
+
+describe('GroupContactsComponent', () => {
+  beforeEach(() => bed.configure(GroupContactsComponent));
+
+  async function contactsOf(groupID: string): Promise<GroupContactsComponent> {
+    return (await bed.open(GroupContactsComponent, `group/${groupID}/contacts`, groupID)).componentInstance;
+  }
+
+  it('lists a person met at several order locations once', async () => {
+    twoPickups();
+    const page = await contactsOf('0');
+    expect(page.contacts().map((contact) => `${contact.first_name} ${contact.last_name}`)).toEqual(['Kari Hansen']);
+  });
+
+  it.each<[PlatformName, boolean, string[], { phoneNumber: string; askUser: boolean }[]]>([
+    ['android', true, ['App Needs This Permission To Make Phone Calls'], [{ phoneNumber: '+4791234567', askUser: false }]],
+    ['android', false, ['App Needs This Permission To Make Phone Calls'], []],
+    ['ios', false, [], [{ phoneNumber: '+4791234567', askUser: false }]],
+  ])('on %s with the permission granted: %s, asks %j and dials %j', async (platform, grant, asked, calls) => {
+    twoPickups();
+    (TestBed.inject(PlatformInfo) as FakePlatformInfo).platform = platform;
+    const dialer = TestBed.inject(Dialer) as FakeDialer;
+    dialer.grant = grant;
+    const capture = vi.spyOn(bed.errors, 'captureError');
+    await (await contactsOf('0')).callPhone('+4791234567');
+    expect([dialer.permissionRequests, dialer.calls]).toEqual([asked, calls]);
+    expect(capture).toHaveBeenCalledTimes(calls.length === 0 ? 1 : 0);
+  });
+
+  it('lists the completed stop of group -1 and does not call from it', async () => {
+    completedStop();
+    const page = await contactsOf('-1');
+    expect(page.contacts().map((contact) => contact.first_name)).toEqual(['Ola', 'Kari']);
+    await page.callPhone('+4798765432');
+    expect((TestBed.inject(Dialer) as FakeDialer).calls).toEqual([]);
+  });
+});
+
+describe('GroupInstructionsComponent and GroupProductDescriptionComponent', () => {
+  it('gives a row per order location, naming the other end of its order, also without instructions', async () => {
+    bed.configure(GroupInstructionsComponent);
+    twoPickups();
+    const page = (await bed.open(GroupInstructionsComponent, 'group/0/instructions', '0')).componentInstance;
+    expect(page.instructions()).toEqual([
+      {
+        instruction_tag: 'group_pickup_instructions_for',
+        location_name: 'Alnabru Terminal',
+        pair_location_name: 'Customer 1',
+        instructions: 'Ramp 4',
+      },
+      {
+        instruction_tag: 'group_pickup_instructions_for',
+        location_name: 'Alnabru Terminal',
+        pair_location_name: 'Customer 2',
+        instructions: '',
+      },
+    ]);
+  });
+
+  it('names the pickup place on a delivery and stands in "-" for what is missing', () => {
+    const order = new OrgOrder(orderJson());
+    setOrderLocationExtras(order, bed.reporter);
+    expect(instructionData(order.destinations[0])).toMatchObject({
+      instruction_tag: 'group_delivery_instructions_for',
+      pair_location_name: 'Alnabru Terminal',
+    });
+    expect(instructionData(undefined)).toEqual({
+      instruction_tag: 'group_pickup_instructions_for',
+      location_name: '-',
+      pair_location_name: '-',
+      instructions: '',
+    });
+    expect(productDescriptionData(undefined)).toEqual({
+      pd_tag: 'group_product_description_for',
+      location_name: '',
+      pair_location_name: '',
+      pd: ' - ',
+    });
+  });
+
+  it.each([
+    ['one of two has a description', true, ['Coffee beans, keep dry']],
+    ['none has one', false, []],
+  ])('lists product descriptions when %s', async (_name, withDescription, descriptions) => {
+    bed.configure(GroupProductDescriptionComponent);
+    if (withDescription) twoPickups();
+    else bed.load(depotRun(2, { pickup: () => ({ pd: '' }) }));
+    const page = (await bed.open(GroupProductDescriptionComponent, 'group/0/product-description', '0')).componentInstance;
+    expect(page.descriptions().map((row) => row.pd)).toEqual(descriptions);
+    expect(page.descriptions().every((row) => row.pd_tag === 'group_product_description_for')).toBe(true);
+  });
+
+  it('shows nothing without a group id', async () => {
+    bed.configure(GroupInstructionsComponent);
+    twoPickups();
+    const page = (await bed.open(GroupInstructionsComponent, 'group/x/instructions', undefined)).componentInstance;
+    expect(page.instructions()).toEqual([]);
+  });
+});
+
+describe('GroupDocumentsComponent', () => {
+  beforeEach(() => bed.configure(GroupDocumentsComponent));
+
+  it('joins the documents of every order location, a shared order document once per order location', async () => {
+    bed.load([
+      ...depotRun(1, {
+        order: () => ({ documents: [documentJson({ document_id: 1 }), documentJson({ document_id: 2, name: 'safety-sheet' })] }),
+      }),
+    ]);
+    const page = (await bed.open(GroupDocumentsComponent, 'group/0/documents', '0')).componentInstance;
+    expect(page.documents().map((document) => `${document.name}.${document.extension}`)).toEqual([
+      'waybill.pdf',
+      'safety-sheet.pdf',
+    ]);
+  });
+
+  it.each([
+    ['https://files.example.com/documents/901/waybill.pdf', true],
+    ['http://127.0.0.1:8100/files/documents/901/waybill.pdf', true],
+    ['javascript:alert(document.cookie)', false],
+    [' JavaScript:alert(1)', false],
+    ['file:///data/data/app/secrets.db', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['/files/documents/901/waybill.pdf', false],
+    ['', false],
+  ])('opens %j outside the app: %s, and reports every address it refuses', async (address, opened) => {
+    bed.load(depotRun(1, { order: () => ({ documents: [documentJson({ download_url: address })] }) }));
+    const page = (await bed.open(GroupDocumentsComponent, 'group/0/documents', '0')).componentInstance;
+    const capture = vi.spyOn(bed.errors, 'captureError');
+    await page.onTapLink(page.documents()[0]);
+    expect((TestBed.inject(OpenAddress) as FakeOpenAddress).opened).toEqual(opened ? [address] : []);
+    if (opened) expect(capture).not.toHaveBeenCalled();
+    else {
+      const report = String(capture.mock.calls[0]?.[0]);
+      expect(report).toMatch(/^Document 901 was not opened: its address is not an http or https address/);
+      // A download address may carry a signed token: the report names the scheme only.
+      if (address.trim()) expect(report).not.toContain(address.trim().slice(5));
+    }
+  });
+});
