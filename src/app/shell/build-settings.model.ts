@@ -13,7 +13,10 @@ export interface BuildSettings {
   readonly passwordResetUrl: string;
   /** Base of the route service, ending in "/". */
   readonly routeServiceBase: string;
-  /** Mapbox public access token; empty means the open map engine with `mapStyleUrl`. */
+  /**
+   * Mapbox public access token, for the route requests and, with a Mapbox style ("mapbox://..."), the
+   * map; any other `mapStyleUrl` is drawn by the open map engine.
+   */
   readonly mapboxAccessToken: string;
   readonly mapStyleUrl: string;
   readonly sentryDsnIos: string;

@@ -11,7 +11,8 @@ export const buildSettings: BuildSettings = {
   wsUrl: '{ws-origin}/api/v1/web-sockets',
   passwordResetUrl: '{origin}/sandbox/reset-password',
   routeServiceBase: '{origin}/mapbox/',
-  mapboxAccessToken: '',
+  // The sandbox's route service wants a token like Mapbox's; its local style is drawn by MapLibre GL.
+  mapboxAccessToken: 'pk.sandbox-public-token',
   mapStyleUrl: '{origin}/map/style.json',
   sentryDsnIos: '{scheme}://0f1e2d3c4b5a69788796a5b4c3d2e1f0@{host}/sentry/1000001',
   sentryDsnAndroid: '{scheme}://0f1e2d3c4b5a69788796a5b4c3d2e1f0@{host}/sentry/1000002',

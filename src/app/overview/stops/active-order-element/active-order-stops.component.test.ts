@@ -1,0 +1,169 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component, ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { OrgOrderLocation } from '../../../domain/order-location';
+import { ScreenNavigator } from '../../../shell/screen-navigator.service';
+import { OUTLET, screenPath } from '../../../shell/screen-paths';
+import { deliveryJson } from '../../../../testing/orders/order-json';
+import { FakeDirectionsHandOff } from '../../../../testing/platform/fake-directions-hand-off';
+import { provideFakePlatform } from '../../../../testing/platform/provide-fake-platform';
+import { ActiveOrderStops } from './active-order-stops.component';
+import { DisplayRow } from './display-row';
+
+@Component({ template: '' })
+class BlankComponent {}
+
+/** Keeps what reaches the application's error path. */
+class RecordingErrorHandler extends ErrorHandler {
+  readonly errors: unknown[] = [];
+
+  override handleError(error: unknown): void {
+    this.errors.push(error);
+  }
+}
+
+function row(overrides: Partial<DisplayRow> = {}): DisplayRow {
+  return {
+    group_id: 3,
+    order_location_ids: [71, 72, 73, 74],
+    location_type: 'location_type_batch_delivery',
+    batch_count: '(4)',
+    time: new Date('2026-12-23T08:00:00Z'),
+    name: 'Storo Storsenter',
+    address_name: 'Vitaminveien',
+    address_number: '7',
+    postal_code: '0485',
+    address_region: 'Oslo',
+    latitude: 59.9466,
+    longitude: 10.7766,
+    ...overrides,
+  };
+}
+
+function orderLocation(id: number, group: number): OrgOrderLocation {
+  const result = new OrgOrderLocation(deliveryJson({ order_location_id: id }));
+  result.group_id = group;
+  return result;
+}
+
+describe('ActiveOrderStops', () => {
+  let http: HttpTestingController;
+  let handOff: FakeDirectionsHandOff;
+  let errorHandler: RecordingErrorHandler;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakePlatform(),
+        provideIonicAngular(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService(),
+        { provide: ErrorHandler, useClass: RecordingErrorHandler },
+        provideRouter([
+          {
+            path: 'home',
+            component: BlankComponent,
+            children: ['stops', 'group/:groupID'].map((path) => ({ path, outlet: OUTLET, component: BlankComponent })),
+          },
+        ]),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    handOff = TestBed.inject(FakeDirectionsHandOff);
+    errorHandler = TestBed.inject(ErrorHandler) as RecordingErrorHandler;
+    await TestBed.inject(ScreenNavigator).navigateTo(screenPath('stops'), { clearHistory: true });
+  });
+
+  const list = (): ActiveOrderStops => TestBed.runInInjectionContext(() => new ActiveOrderStops());
+
+  describe('the directions button', () => {
+    it('marks every member seen, all at once, and opens the navigation application without waiting for the answers', async () => {
+      await list().navigateTo(row());
+
+      expect(handOff.destinations).toEqual([{ latitude: 59.9466, longitude: 10.7766 }]);
+      const seen = http.match((request) => request.method === 'PATCH' && request.url.endsWith('/seen'));
+      expect(seen.map((request) => [request.request.url.split('/v1/mobile-app/')[1], request.request.body])).toEqual([
+        ['71/seen', { is_seen: true }],
+        ['72/seen', { is_seen: true }],
+        ['73/seen', { is_seen: true }],
+        ['74/seen', { is_seen: true }],
+      ]);
+      for (const request of seen) request.flush({});
+    });
+
+    it('hands a failed seen call to the application error path and still navigates', async () => {
+      await list().navigateTo(row({ order_location_ids: [71] }));
+      http
+        .expectOne((request) => request.url.endsWith('/71/seen'))
+        .flush('down', { status: 503, statusText: 'Service Unavailable' });
+
+      await vi.waitFor(() => expect(errorHandler.errors).toHaveLength(1));
+      expect(handOff.destinations).toHaveLength(1);
+    });
+  });
+
+  describe('mapNavigate', () => {
+    let console$: ReturnType<typeof vi.spyOn>;
+    beforeEach(() => {
+      console$ = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    });
+
+    it('does nothing and shows nothing when no navigation application is there', async () => {
+      handOff.available = false;
+      await list().mapNavigate({ latitude: 59.9, longitude: 10.7 });
+      expect(handOff.destinations).toEqual([]);
+      expect(console$).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the availability check', (fake: FakeDirectionsHandOff) => (fake.availabilityFailure = new Error('check failed'))],
+      ['opening it', (fake: FakeDirectionsHandOff) => (fake.navigationFailure = new Error('open failed'))],
+    ])('reports a failure of %s', async (_name, breakIt) => {
+      const failure = breakIt(handOff);
+      await list().mapNavigate({ latitude: 59.9, longitude: 10.7 });
+      expect(console$).toHaveBeenCalledWith(failure);
+      expect(handOff.destinations).toEqual([]);
+    });
+
+    it.each([
+      ['latitude', { latitude: null, longitude: 10.7 }],
+      ['longitude', { latitude: 59.9, longitude: null }],
+    ])('hands nothing off for a stop without a %s', async (_name, position) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await list().mapNavigate(position);
+      expect(handOff.destinations).toEqual([]);
+    });
+  });
+
+  it('opens the group screen of a row next to the overview', async () => {
+    await list().goToLocation(row({ group_id: 7 }));
+    expect(TestBed.inject(Router).url).toBe('/home/(stopRouterOutlet:group/7)');
+    expect(TestBed.inject(ScreenNavigator).history).toEqual(['stops', 'group/7']);
+  });
+
+  it('rebuilds its rows from every new list and keeps them when the list is missing', () => {
+    const fixture = TestBed.createComponent(ActiveOrderStops);
+    fixture.componentRef.setInput('order_locations', [orderLocation(1, 0), orderLocation(2, 1)]);
+    expect(fixture.componentInstance.display_data().map((shown) => shown.group_id)).toEqual([0, 1]);
+
+    fixture.componentRef.setInput('order_locations', undefined);
+    expect(fixture.componentInstance.display_data().map((shown) => shown.group_id)).toEqual([0, 1]);
+
+    fixture.componentRef.setInput('order_locations', [orderLocation(2, 1)]);
+    expect(fixture.componentInstance.display_data().map((shown) => shown.group_id)).toEqual([1]);
+  });
+
+  it('passes a pull on to the overview with its event', () => {
+    const stops = list();
+    const pulls: unknown[] = [];
+    stops.refresh.subscribe((event) => pulls.push(event));
+    const event = new CustomEvent('ionRefresh') as Parameters<ActiveOrderStops['refreshList']>[0];
+    stops.refreshList(event);
+    expect(pulls).toEqual([event]);
+  });
+});

@@ -1,0 +1,96 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, ErrorHandler, inject, input, linkedSignal, output } from '@angular/core';
+import { IonContent, IonRefresher, IonRefresherContent, RefresherCustomEvent } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { OrdersService } from '../../../api/orders.service';
+import { OrgOrderLocation } from '../../../domain/order-location';
+import { DirectionsHandOff } from '../../../platform/directions-hand-off';
+import { ErrorMessageService } from '../../../shell/error-message.service';
+import { ScreenNavigator } from '../../../shell/screen-navigator.service';
+import { createDisplayData, DisplayRow } from './display-row';
+
+/** Height of one row in pixels; the virtual list needs it fixed to place rows it has not drawn. */
+export const ROW_HEIGHT = 128;
+
+/**
+ * The open stop groups, one row each, earliest first. The first row is the next stop: it is drawn
+ * apart and hands its position to the phone's navigation application. Only the rows in view are
+ * drawn, so a day of thousands of stops scrolls as smoothly as a short one.
+ */
+@Component({
+  selector: 'app-active-order-stops',
+  imports: [
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    CdkVirtualScrollViewport,
+    DatePipe,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    TranslatePipe,
+  ],
+  templateUrl: './active-order-stops.component.html',
+  styleUrl: './active-order-stops.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ActiveOrderStops {
+  private readonly orders = inject(OrdersService);
+  private readonly handOff = inject(DirectionsHandOff);
+  private readonly errors = inject(ErrorMessageService);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly navigator = inject(ScreenNavigator);
+
+  readonly order_locations = input<readonly OrgOrderLocation[] | null | undefined>([]);
+  readonly refresh = output<RefresherCustomEvent>();
+
+  /** Rebuilt from every new list; a missing list keeps the rows shown. */
+  readonly display_data = linkedSignal<readonly OrgOrderLocation[] | null | undefined, DisplayRow[]>({
+    source: this.order_locations,
+    computation: (orderLocations, previous) => (orderLocations ? createDisplayData(orderLocations) : (previous?.value ?? [])),
+  });
+
+  protected readonly rowHeight = ROW_HEIGHT;
+
+  protected trackRow(_index: number, row: DisplayRow): number {
+    return row.group_id;
+  }
+
+  goToLocation(row: DisplayRow): Promise<boolean> {
+    return this.navigator.navigateRelative(`../group/${row.group_id}`);
+  }
+
+  /** Tells the server the driver looked at the stop, then hands the stop to the navigation application. */
+  navigateTo(row: DisplayRow): Promise<void> {
+    for (const id of row.order_location_ids) {
+      // Nobody waits for these: the hand-off must not wait on the network.
+      this.orders.orderLocationSeen(id).catch((error: unknown) => this.errorHandler.handleError(error));
+    }
+    return this.mapNavigate({ latitude: row.latitude, longitude: row.longitude });
+  }
+
+  async mapNavigate(position: { latitude: number | null; longitude: number | null }): Promise<void> {
+    const { latitude, longitude } = position;
+    if (latitude === null || longitude === null) {
+      console.log('The next stop has no position to navigate to');
+      return;
+    }
+    let available: boolean;
+    try {
+      available = await this.handOff.isAvailable();
+    } catch (error) {
+      this.errors.captureError(error);
+      return;
+    }
+    if (!available) return;
+    try {
+      await this.handOff.navigate({ latitude, longitude });
+    } catch (error) {
+      this.errors.captureError(error);
+    }
+  }
+
+  refreshList(event: RefresherCustomEvent): void {
+    this.refresh.emit(event);
+  }
+}

@@ -1,0 +1,78 @@
+import { getLocationTypeTranslationTag } from '../../../domain/helper-functions';
+import { OrgOrderLocation } from '../../../domain/order-location';
+
+/** One stop group as the active list shows it. */
+export interface DisplayRow {
+  group_id: number;
+  /** Every member, in input order. */
+  order_location_ids: number[];
+  /** Translation key of the caption. */
+  location_type: string;
+  /** "(3)" for a batch of three, empty for a single stop. */
+  batch_count: string;
+  /** The earliest planned start of the members. */
+  time: Date;
+  name: string;
+  address_name: string;
+  address_number: string;
+  postal_code: string;
+  address_region: string;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+const MIXED_TYPES_WARNING = 'One or more of the orderlocations in a group is of a differenty location type';
+
+function instant(date: Date): number {
+  const ms = date.getTime();
+  return Number.isNaN(ms) ? 0 : ms;
+}
+
+function rowOf(groupId: number, members: readonly OrgOrderLocation[]): DisplayRow {
+  const first = members[0];
+  const type = first.location_type.location_type_id;
+  let earliest = first.estimated_start;
+  let mixed = false;
+  for (const member of members) {
+    if (member.location_type.location_type_id !== type) mixed = true;
+    // Strictly earlier only: of equal instants the earlier member in input order stays.
+    if (instant(member.estimated_start) < instant(earliest)) earliest = member.estimated_start;
+  }
+  if (mixed) console.warn(MIXED_TYPES_WARNING);
+  const batch = members.length > 1;
+  const address = first.location.address;
+  return {
+    group_id: groupId,
+    order_location_ids: members.map((member) => member.order_location_id ?? -1),
+    location_type: getLocationTypeTranslationTag(type, batch),
+    batch_count: batch ? `(${members.length})` : '',
+    time: earliest,
+    name: first.location.name ?? '',
+    address_name: address?.address_1 ?? '',
+    address_number: address?.address_number ?? '',
+    postal_code: address?.postal_code ?? '',
+    address_region: address?.region ?? '',
+    latitude: address?.latitude ?? null,
+    longitude: address?.longitude ?? null,
+  };
+}
+
+/**
+ * One row per stop group, earliest first. The order locations are folded into their groups in one
+ * pass, so a day of thousands of stops costs no walk over the list per group.
+ */
+export function createDisplayData(orderLocations: readonly OrgOrderLocation[] | null | undefined): DisplayRow[] {
+  if (!orderLocations?.length) return [];
+  const groups = new Map<number, OrgOrderLocation[]>();
+  for (const orderLocation of orderLocations) {
+    const groupId = orderLocation.group_id;
+    // A location outside every group (none, or not a group number) belongs to no row.
+    if (!Number.isInteger(groupId) || groupId < 0) continue;
+    const members = groups.get(groupId);
+    if (members) members.push(orderLocation);
+    else groups.set(groupId, [orderLocation]);
+  }
+  const rows = [...groups.keys()].sort((a, b) => a - b).map((groupId) => rowOf(groupId, groups.get(groupId) ?? []));
+  // A stable sort: rows of equal time keep ascending group order.
+  return rows.sort((a, b) => instant(a.time) - instant(b.time));
+}

@@ -1,0 +1,112 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewEncapsulation,
+  afterNextRender,
+  inject,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+import { AndroidPermission, RuntimePermissions } from '../../platform/permissions';
+import { environment } from '../../shell/environment';
+import { ErrorMessageService } from '../../shell/error-message.service';
+import { GlMapView } from './gl-map-view';
+import { openMap } from './map-engine';
+import { MapPosition, MapState, MapView } from './map-view';
+
+const LOCATION = [AndroidPermission.ACCESS_FINE_LOCATION, AndroidPermission.ACCESS_COARSE_LOCATION];
+
+declare global {
+  // Read by the browser tests of development builds; never defined in a production build.
+  var __mapState: MapState | undefined;
+}
+
+/**
+ * The map. It loads its engine on first use (Mapbox GL with an access token, MapLibre GL with the
+ * style setting otherwise), reports `mapReady` with the view to draw on, and then whether the driver
+ * lets the app use the phone's location. It never shows the phone's own location: the host draws it.
+ */
+@Component({
+  selector: 'app-map-view',
+  templateUrl: './map-view.component.html',
+  styleUrl: './map-view.component.scss',
+  // The engines create the marker elements outside Angular's view: their styles cannot be scoped.
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MapViewComponent {
+  private readonly errors = inject(ErrorMessageService);
+  private readonly permissions = inject(RuntimePermissions);
+
+  readonly accessToken = input('');
+  readonly styleUrl = input.required<string>();
+  readonly zoom = input(12);
+  /** Where the map opens; the host moves it once it knows better. */
+  readonly center = input<MapPosition>({ latitude: 0, longitude: 0 });
+  /** Milliseconds to wait before the map is built, so the screen's layout settles first. */
+  readonly startDelay = input(0);
+
+  readonly mapReady = output<MapView>();
+  readonly permGet = output<void>();
+  readonly permDenied = output<unknown>();
+
+  private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
+  private view: GlMapView | undefined;
+  private destroyed = false;
+
+  constructor() {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let resizes: ResizeObserver | undefined;
+    afterNextRender(() => {
+      timer = setTimeout(() => void this.start(), this.startDelay());
+      resizes = new ResizeObserver(() => this.view?.resize());
+      resizes.observe(this.container().nativeElement);
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      clearTimeout(timer);
+      resizes?.disconnect();
+      if (!environment.production) delete globalThis.__mapState;
+      this.view?.destroy();
+      this.view = undefined;
+    });
+  }
+
+  private async start(): Promise<void> {
+    let view: GlMapView;
+    try {
+      view = await openMap(
+        this.container().nativeElement,
+        { accessToken: this.accessToken(), styleUrl: this.styleUrl(), zoom: this.zoom(), center: this.center() },
+        (error) => this.errors.captureError(error),
+      );
+    } catch (error) {
+      this.errors.captureError(error);
+      return;
+    }
+    if (this.destroyed) {
+      view.destroy();
+      return;
+    }
+    this.view = view;
+    if (!environment.production) {
+      Object.defineProperty(globalThis, '__mapState', { configurable: true, get: () => view.state() });
+    }
+    this.mapReady.emit(view);
+    await this.askForLocation();
+  }
+
+  private async askForLocation(): Promise<void> {
+    try {
+      const granted = (await this.permissions.has(LOCATION)) || (await this.permissions.request(LOCATION));
+      if (this.destroyed) return;
+      if (granted) this.permGet.emit();
+      else this.permDenied.emit(new Error('Location permission refused'));
+    } catch (error) {
+      if (!this.destroyed) this.permDenied.emit(error);
+    }
+  }
+}
