@@ -1,0 +1,68 @@
+import { CheckedRecord, missingPropertyMessage } from './base-classes';
+import { ErrorReporter } from './error-reporter';
+
+/** A file attached to an order. */
+export class OrgDocument extends CheckedRecord {
+  document_id: number | null;
+  name: string | null;
+  description: string | null;
+  order_id: number | null;
+  upload_url: string | null;
+  /** The file type. */
+  extension: string | null;
+  /** Where the documents page opens the file from. */
+  download_url: string | null;
+
+  constructor(json?: unknown, reporter?: ErrorReporter) {
+    super(reporter);
+    const o = this.fields(json, 'OrgDocument');
+    this.document_id = this.plain(o, 'document_id', -1);
+    this.name = this.plain(o, 'name', '');
+    this.description = this.plain(o, 'description', '');
+    this.order_id = this.plain(o, 'order_id', -1);
+    this.upload_url = this.plain(o, 'upload_url', '');
+    this.extension = this.plain(o, 'extension', '');
+    this.download_url = this.plain(o, 'download_url', '');
+    this.checkForErrors();
+  }
+
+  protected _addError(key: string): void {
+    this.addError(missingPropertyMessage('OrgDocument', this.document_id, key));
+  }
+}
+
+/** An irregularity reported for an order location, as the server returns it. */
+export class Documentation extends CheckedRecord {
+  irregularity_id: number | null;
+  order_id: number | null;
+  order_location_id: number | null;
+  date: Date;
+  irregularity_type: string | null;
+  irregularity_comment: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  organization_id: number | null;
+  created_at: Date;
+  updated_at: Date;
+
+  constructor(json?: unknown, reporter?: ErrorReporter) {
+    super(reporter);
+    const o = this.fields(json, 'Documentation');
+    this.irregularity_id = this.plain(o, 'irregularity_id', -1);
+    this.order_id = this.plain(o, 'order_id', -1);
+    this.order_location_id = this.plain(o, 'order_location_id', -1);
+    this.date = this.instant(o, 'date', true);
+    this.irregularity_type = this.plain(o, 'irregularity_type', '');
+    this.irregularity_comment = this.plain(o, 'irregularity_comment', '');
+    this.latitude = this.plain(o, 'latitude', -1);
+    this.longitude = this.plain(o, 'longitude', -1);
+    this.organization_id = this.plain(o, 'organization_id', -1);
+    this.created_at = this.instant(o, 'created_at', true);
+    this.updated_at = this.instant(o, 'updated_at', true);
+    this.checkForErrors();
+  }
+
+  protected _addError(key: string): void {
+    this.addError(missingPropertyMessage('Documentation', this.irregularity_id, key));
+  }
+}

@@ -1,0 +1,27 @@
+import { OrgAddress } from './address';
+import { CheckedRecord, missingPropertyMessage } from './base-classes';
+import { Contact } from './contact';
+import { ErrorReporter } from './error-reporter';
+
+/** The named place of an order location. */
+export class OrgLocation extends CheckedRecord {
+  /** Identifies the place across orders; order locations at one place can form a batch. */
+  location_id: number | null;
+  name: string | null;
+  address: OrgAddress;
+  contacts: Contact[];
+
+  constructor(json?: unknown, reporter?: ErrorReporter) {
+    super(reporter);
+    const o = this.fields(json, 'OrgLocation');
+    this.location_id = this.plain(o, 'location_id', -1);
+    this.name = this.plain(o, 'name', '');
+    this.address = this.record(o, 'address', OrgAddress);
+    this.contacts = this.list(o, 'contacts', Contact);
+    this.checkForErrors();
+  }
+
+  protected _addError(key: string): void {
+    this.addError(missingPropertyMessage('OrgLocation', this.location_id, key));
+  }
+}

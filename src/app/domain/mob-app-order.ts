@@ -1,0 +1,115 @@
+import { CheckedRecord, missingPropertyMessage, TypeErrorHandler } from './base-classes';
+import { OrgDocument } from './documentation';
+import { ErrorReporter } from './error-reporter';
+import { isJsonObject } from './json';
+import { OrgOrderLocation } from './order-location';
+import { Status } from './status';
+
+/** The ordering customer. Its name is copied as it comes; it has no messages of its own. */
+export class Customer extends TypeErrorHandler {
+  name: string | null;
+
+  constructor(json?: unknown, reporter?: ErrorReporter) {
+    super(reporter);
+    this.name = isJsonObject(json) ? ((json['name'] as string | null | undefined) ?? null) : '';
+  }
+}
+
+export class OrderType extends CheckedRecord {
+  order_type_id: number | null;
+  /** Shown on the group screen. */
+  order_type_name: string | null;
+  flat_fee: number | null;
+  pct: number | null;
+
+  constructor(json?: unknown, reporter?: ErrorReporter) {
+    super(reporter);
+    const o = this.fields(json, 'OrderType');
+    this.order_type_id = this.plain(o, 'order_type_id', -1);
+    this.order_type_name = this.plain(o, 'order_type_name', '');
+    this.flat_fee = this.plain(o, 'flat_fee', -1);
+    this.pct = this.plain(o, 'pct', -1);
+    this.checkForErrors();
+  }
+
+  protected _addError(key: string): void {
+    this.addError(missingPropertyMessage('OrderType', this.order_type_id, key));
+  }
+}
+
+export class VehicleType extends CheckedRecord {
+  vehicle_type_id: number | null;
+  /** Shown on the group screen. */
+  vehicle_type_name: string | null;
+  flat_fee: number | null;
+  pct: number | null;
+
+  constructor(json?: unknown, reporter?: ErrorReporter) {
+    super(reporter);
+    const o = this.fields(json, 'VehicleType');
+    this.vehicle_type_id = this.plain(o, 'vehicle_type_id', -1);
+    this.vehicle_type_name = this.plain(o, 'vehicle_type_name', '');
+    this.flat_fee = this.plain(o, 'flat_fee', -1);
+    this.pct = this.plain(o, 'pct', -1);
+    this.checkForErrors();
+  }
+
+  protected _addError(key: string): void {
+    this.addError(missingPropertyMessage('VehicleType', this.vehicle_type_id, key));
+  }
+}
+
+/**
+ * One order with its pickups and deliveries. Its plain keys have no defaults: a missing one leaves null,
+ * so an order without `order_id` reads "(id is missing)" in every message.
+ */
+export class OrgOrder extends CheckedRecord {
+  order_id: number | null;
+  organization_id: number | null;
+  /** Shown to the driver as the order's number. */
+  serial_code: number | null;
+  reference: string | null;
+  department_id: number | null;
+  order_type_id: number | null;
+  driver_commission: number | null;
+  total_price: number | null;
+  vehicle_type_id: number | null;
+  estimated_price: number | null;
+  customer: Customer;
+  /** An `OrderStatus` code and its name. */
+  order_status: Status;
+  vehicle_type: VehicleType;
+  order_type: OrderType;
+  documents: OrgDocument[];
+  /** The pickups. */
+  origins: OrgOrderLocation[];
+  /** The deliveries. */
+  destinations: OrgOrderLocation[];
+
+  constructor(json?: unknown, reporter?: ErrorReporter) {
+    super(reporter);
+    const o = this.fields(json, 'OrgOrder');
+    this.order_id = this.plain<number>(o, 'order_id', null);
+    this.organization_id = this.plain<number>(o, 'organization_id', null);
+    this.serial_code = this.plain<number>(o, 'serial_code', null);
+    this.reference = this.plain<string>(o, 'reference', null);
+    this.department_id = this.plain<number>(o, 'department_id', null);
+    this.order_type_id = this.plain<number>(o, 'order_type_id', null);
+    this.driver_commission = this.plain<number>(o, 'driver_commission', null);
+    this.total_price = this.plain<number>(o, 'total_price', null);
+    this.vehicle_type_id = this.plain<number>(o, 'vehicle_type_id', null);
+    this.estimated_price = this.plain<number>(o, 'estimated_price', null);
+    this.customer = this.record(o, 'customer', Customer);
+    this.order_status = this.record(o, 'order_status', Status);
+    this.vehicle_type = this.record(o, 'vehicle_type', VehicleType);
+    this.order_type = this.record(o, 'order_type', OrderType);
+    this.documents = this.list(o, 'documents', OrgDocument);
+    this.origins = this.list(o, 'origins', OrgOrderLocation);
+    this.destinations = this.list(o, 'destinations', OrgOrderLocation);
+    this.checkForErrors();
+  }
+
+  protected _addError(key: string): void {
+    this.addError(missingPropertyMessage('OrgOrder', this.order_id, key));
+  }
+}

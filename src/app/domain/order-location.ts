@@ -1,0 +1,129 @@
+import { OrgAddress } from './address';
+import { CheckedRecord, missingPropertyMessage } from './base-classes';
+import { Documentation, OrgDocument } from './documentation';
+import { ErrorReporter } from './error-reporter';
+import { OrgLocation } from './location';
+import { Status } from './status';
+
+/** Pickup or delivery; `location_type_id` is a `LocationTypeEnum` code. */
+export class LocationType extends CheckedRecord {
+  location_type_id: number | null;
+  name: string | null;
+
+  constructor(json?: unknown, reporter?: ErrorReporter) {
+    super(reporter);
+    const o = this.fields(json, 'LocationType');
+    this.location_type_id = this.plain(o, 'location_type_id', -1);
+    this.name = this.plain(o, 'name', '');
+    this.checkForErrors();
+  }
+
+  protected _addError(key: string): void {
+    this.addError(missingPropertyMessage('LocationType', this.location_type_id, key));
+  }
+}
+
+/**
+ * The counterpart of an order location (the first delivery of a pickup's order, the first pickup of a
+ * delivery's order). Built by the app, never sent by the server.
+ */
+export class OrderLocationPair extends CheckedRecord {
+  order_location_id: number | null;
+  name: string | null;
+  address: OrgAddress;
+
+  constructor(json?: unknown, reporter?: ErrorReporter) {
+    super(reporter);
+    const o = this.fields(json, 'OrderLocationPair');
+    this.order_location_id = this.plain(o, 'order_location_id', -1);
+    this.name = this.plain(o, 'name', '');
+    this.address = this.record(o, 'address', OrgAddress);
+    this.checkForErrors();
+  }
+
+  protected _addError(key: string): void {
+    this.addError(missingPropertyMessage('OrderLocationPair', this.order_location_id, key));
+  }
+}
+
+/** One pickup (in an order's `origins`) or one delivery (in its `destinations`). */
+export class OrgOrderLocation extends CheckedRecord {
+  order_location_id: number | null;
+  /** The order it belongs to. */
+  order_id: number | null;
+  /** The driver's instructions for this place. */
+  instructions: string | null;
+  /** Planned minutes at the place. */
+  estimated_min_on_location: number | null;
+  reference: string | null;
+  product_description: string | null;
+  /** The driver has opened it. */
+  is_seen: boolean | null;
+  /** The phone has confirmed receipt to the server. */
+  is_received: boolean | null;
+  parcels: number | null;
+  total_weight: number | null;
+  total_volume: number | null;
+  /** The text of the product description page. */
+  pd: string | null;
+  arrived_at: Date;
+  completed_at: Date;
+  /** Start of the time window. */
+  earliest: Date;
+  /** End of the time window. */
+  latest: Date;
+  estimated_arrival: Date;
+  estimated_completion: Date;
+  /** Planned start of work at the place. */
+  estimated_start: Date;
+  location: OrgLocation;
+  location_type: LocationType;
+  /** A `LocationStatus` code and its name. */
+  location_status: Status;
+  /** After `setOrderLocationExtras`: the order's list, shared by all its order locations. */
+  documents: OrgDocument[];
+  documentation: Documentation[];
+
+  // Set by setOrderLocationExtras and createOrderLocationGroups; the server never sends them.
+  pair = new OrderLocationPair();
+  /** Picked by the driver in a batch on the group screen. */
+  selected = false;
+  /** The `serial_code` of its order, shown as the order's number. */
+  order_serial_code: number | null = null;
+  /** Its stop group; -1 before grouping and for the completed stop opened from the completed-stops screen. */
+  group_id = -1;
+
+  constructor(json?: unknown, reporter?: ErrorReporter) {
+    super(reporter);
+    const o = this.fields(json, 'OrgOrderLocation');
+    this.order_location_id = this.plain(o, 'order_location_id', -1);
+    this.order_id = this.plain(o, 'order_id', -1);
+    this.instructions = this.plain(o, 'instructions', '');
+    this.estimated_min_on_location = this.plain(o, 'estimated_min_on_location', -1);
+    this.reference = this.plain(o, 'reference', '');
+    this.product_description = this.plain(o, 'product_description', '');
+    this.is_seen = this.plain(o, 'is_seen', true);
+    this.is_received = this.plain(o, 'is_received', true);
+    this.parcels = this.plain(o, 'parcels', -1);
+    this.total_weight = this.plain(o, 'total_weight', -1);
+    this.total_volume = this.plain(o, 'total_volume', -1);
+    this.pd = this.plain(o, 'pd', '');
+    this.arrived_at = this.instant(o, 'arrived_at', false);
+    this.completed_at = this.instant(o, 'completed_at', false);
+    this.earliest = this.instant(o, 'earliest', false);
+    this.latest = this.instant(o, 'latest', false);
+    this.estimated_arrival = this.instant(o, 'estimated_arrival', false);
+    this.estimated_completion = this.instant(o, 'estimated_completion', false);
+    this.estimated_start = this.instant(o, 'estimated_start', false);
+    this.location = this.record(o, 'location', OrgLocation);
+    this.location_type = this.record(o, 'location_type', LocationType);
+    this.location_status = this.record(o, 'location_status', Status);
+    this.documents = this.list(o, 'documents', OrgDocument);
+    this.documentation = this.list(o, 'documentation', Documentation);
+    this.checkForErrors();
+  }
+
+  protected _addError(key: string): void {
+    this.addError(missingPropertyMessage('OrgOrderLocation', this.order_location_id, key));
+  }
+}
