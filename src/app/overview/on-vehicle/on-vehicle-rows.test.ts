@@ -42,6 +42,18 @@ describe('what is on board', () => {
     expect(reported).toEqual([]);
   });
 
+  it('adds totals without binary floating-point noise', () => {
+    const { total_weight, total_volume } = onVehicle([
+      order({
+        destinations: [
+          deliveryJson({ order_location_id: 1, total_weight: 0.1, total_volume: 0.1 }),
+          deliveryJson({ order_location_id: 2, total_weight: 0.2, total_volume: 0.2 }),
+        ],
+      }),
+    ]);
+    expect([total_weight, total_volume]).toEqual([0.3, 0.3]);
+  });
+
   it('lists a pickup found among the destinations, and reports it', () => {
     const { rows, reported } = onVehicle([order({ destinations: [pickupJson()] })]);
     expect(rows.map((row) => row.location_type)).toEqual(['location_pickup_title']);

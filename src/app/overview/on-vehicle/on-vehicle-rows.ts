@@ -1,6 +1,6 @@
 import { OrgAddress } from '../../domain/address';
 import { LocationTypeEnum } from '../../domain/enumerators';
-import { isDateValid } from '../../domain/helper-functions';
+import { isDateValid, withoutFloatNoise } from '../../domain/helper-functions';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { OrderStatus } from '../../domain/status';
@@ -105,5 +105,7 @@ export function ordersOnVehicle(orders: readonly OrgOrder[], report: (message: s
       contents.rows.push(row);
     }
   }
+  contents.total_weight = withoutFloatNoise(contents.total_weight);
+  contents.total_volume = withoutFloatNoise(contents.total_volume);
   return contents;
 }

@@ -13,6 +13,7 @@ import {
   getLocationTypeTranslationTag,
   getRouteParam,
   isDateValid,
+  withoutFloatNoise,
 } from '../../domain/helper-functions';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { LocationStatus, StatusName } from '../../domain/status';
@@ -506,11 +507,6 @@ export class GroupComponent {
 /** The server's id of a held order location (the store holds none without one). */
 function idOf(orderLocation: OrgOrderLocation): number {
   return orderLocation.order_location_id ?? -1;
-}
-
-/** 0.4 + 0.2 is 0.6000000000000001 in binary floating point; the driver should read 0.6. */
-function withoutFloatNoise(sum: number): number {
-  return Math.round(sum * 1e6) / 1e6;
 }
 
 /** "HH:mm" in the phone's time zone. */
