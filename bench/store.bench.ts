@@ -1,0 +1,103 @@
+/**
+ * The stop store's two hot paths: the full rebuild after a fetch, and a status change (which rebuilds too).
+ * Run with `npx tsx bench/store.bench.ts`. Goal: 10,000 order locations in at most 15 ms (median), and at
+ * most 13 times the time of 1,000.
+ *
+ * It drives `StopCollection`, the part of `StopsStorageService` that changes data without waiting for the
+ * server; the service adds only one notification per change, which no one listens to here.
+ */
+import { performance } from 'node:perf_hooks';
+import { setImmediate } from 'node:timers/promises';
+import { ErrorReporter } from '../src/app/domain/error-reporter';
+import { OrgOrder } from '../src/app/domain/mob-app-order';
+import { OrgOrderLocation } from '../src/app/domain/order-location';
+import { LocationStatus } from '../src/app/domain/status';
+import { StopCollection } from '../src/app/store/stop-collection';
+import { generateDay } from '../src/testing/orders/day-generator';
+
+const RUNS = 41;
+const WARM_UP = 10;
+
+const silent: ErrorReporter = { captureError: () => undefined };
+let receiptRequests = 0;
+const confirmReceipt = (): Promise<void> => {
+  receiptRequests += 1;
+  return Promise.resolve();
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+interface Figures {
+  rebuildMs: number;
+  statusChangeMs: number;
+  groups: number;
+  receiptsPerRebuild: number;
+}
+
+async function measure(orderLocations: number): Promise<Figures> {
+  const day = generateDay({ orderLocations, seed: 7 });
+  const rebuilds: number[] = [];
+  const statusChanges: number[] = [];
+  let receiptsPerRebuild = 0;
+  let groups = 0;
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    // Fresh records each run, as after a fetch: the rebuild repairs and groups them in place.
+    const orders = day.map((json) => new OrgOrder(json, silent));
+    const store = new StopCollection(silent, confirmReceipt);
+    receiptRequests = 0;
+
+    let started = performance.now();
+    store.setOrders(orders);
+    store.assignAllOrderLocations();
+    const rebuilt = performance.now() - started;
+    receiptsPerRebuild = receiptRequests;
+    groups = store.groups.size;
+    if (store.order_locations.size !== orderLocations) {
+      throw new Error(`expected ${orderLocations} order locations, got ${store.order_locations.size}`);
+    }
+
+    // Let the receipt answers arrive, so the status change's rebuild asks for them again as in the app.
+    await setImmediate();
+    const dispatched = store
+      .OrderLocations()
+      .find((orderLocation: OrgOrderLocation) => orderLocation.location_status.order_status_id === LocationStatus.DISPATCHED);
+    if (!dispatched) throw new Error('the day has no dispatched order location');
+    started = performance.now();
+    store.changeLocationStatus(dispatched, LocationStatus.COMPLETE);
+    store.assignAllOrderLocations();
+    const changed = performance.now() - started;
+    await setImmediate();
+
+    if (run >= WARM_UP) {
+      rebuilds.push(rebuilt);
+      statusChanges.push(changed);
+    }
+  }
+  return { rebuildMs: median(rebuilds), statusChangeMs: median(statusChanges), groups, receiptsPerRebuild };
+}
+
+async function main(): Promise<void> {
+  // Both sizes once before measuring, so neither pays for the engine's warm-up.
+  await measure(1_000);
+  await measure(10_000);
+  const small = await measure(1_000);
+  const large = await measure(10_000);
+
+  const line = (what: string, n: number, ms: number, f: Figures): string =>
+    `${what.padEnd(14)} ${n.toLocaleString('en-US').padStart(6)} order locations: ${ms.toFixed(2).padStart(6)} ms ` +
+    `(${f.groups} stop groups, ${f.receiptsPerRebuild} receipt requests)`;
+  console.log(`StopCollection, median of ${RUNS} runs`);
+  console.log(line('full rebuild', 1_000, small.rebuildMs, small));
+  console.log(line('full rebuild', 10_000, large.rebuildMs, large));
+  console.log(line('status change', 1_000, small.statusChangeMs, small));
+  console.log(line('status change', 10_000, large.statusChangeMs, large));
+  console.log(
+    `ratio 10,000 / 1,000: rebuild ${(large.rebuildMs / small.rebuildMs).toFixed(1)}, ` +
+      `status change ${(large.statusChangeMs / small.statusChangeMs).toFixed(1)} (goal <= 13; 10,000 goal <= 15 ms)`,
+  );
+}
+
+void main();

@@ -1,0 +1,593 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { LiveOrderUpdates } from '../api/live-order-updates';
+import { UserAuthService } from '../api/user-auth.service';
+import { WebSocketService } from '../api/web-socket.service';
+import { StorageNotifier } from '../domain/enumerators';
+import { OrgOrder } from '../domain/mob-app-order';
+import { OrgOrderLocation } from '../domain/order-location';
+import { LocationStatus, OrderStatus } from '../domain/status';
+import {
+  deliveryJson,
+  OrderJson,
+  orderJson,
+  OrderLocationJson,
+  pickupJson,
+  SERVER_EMPTY_DATE,
+  statusJson,
+} from '../../testing/orders/order-json';
+import { FakeAppLifecycle } from '../../testing/platform/fake-app-lifecycle';
+import { FakeLiveSocket } from '../../testing/platform/fake-live-socket';
+import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
+import { Answer, receiptId, StoreServer } from '../../testing/store/store-server';
+import { StopsStorageService } from './stops-storage.service';
+
+const { new_order, updated_order } = StorageNotifier;
+
+/** Order `id` with one received pickup (id * 10 + 1, at place 12) and one delivery (id * 10 + 2, at place 57). */
+function order(
+  id: number,
+  overrides: Partial<OrderJson> = {},
+  pickup: Partial<OrderLocationJson> = {},
+  delivery: Partial<OrderLocationJson> = {},
+): OrderJson {
+  return orderJson({
+    order_id: id,
+    serial_code: 20_000 + id,
+    origins: [pickupJson({ order_id: id, order_location_id: id * 10 + 1, is_received: true, ...pickup })],
+    destinations: [deliveryJson({ order_id: id, order_location_id: id * 10 + 2, ...delivery })],
+    ...overrides,
+  });
+}
+
+let store: StopsStorageService;
+let server: StoreServer;
+let http: HttpTestingController;
+/** What the store told its listeners, in order. */
+let told: StorageNotifier[];
+/** What reached error reporting (the console outside production builds). */
+let reports: unknown[];
+let logs: string[];
+
+beforeEach(() => {
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideFakePlatform(),
+      { provide: LiveOrderUpdates, useExisting: StopsStorageService },
+    ],
+  });
+  reports = [];
+  logs = [];
+  vi.spyOn(console, 'error').mockImplementation((error: unknown) => reports.push(error));
+  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => logs.push(parts.map(String).join(' ')));
+  http = TestBed.inject(HttpTestingController);
+  server = new StoreServer(http);
+  store = TestBed.inject(StopsStorageService);
+  told = [];
+  store.stop_notifier.subscribe((kind) => told.push(kind));
+});
+
+afterEach(() => {
+  // Receipts are fire-and-forget; any other request left unanswered is a fault of the test or the store.
+  server.takeReceipts();
+  http.verify();
+  vi.useRealTimers();
+});
+
+async function fetchAnswered(answer: Answer): Promise<true | undefined> {
+  const done = store.fetchOrders();
+  StoreServer.answer(server.allOrders(), answer);
+  return done;
+}
+
+/** Fills the store with these orders and forgets the notification of that. */
+async function holding(...orders: OrderJson[]): Promise<void> {
+  await fetchAnswered({ status: 200, body: orders });
+  told = [];
+  reports = [];
+}
+
+async function announced(
+  operation: 'newWebsocketOrder' | 'updatedWebsocketOrder',
+  orderId: number,
+  answer: Answer,
+): Promise<void> {
+  const done = store[operation](orderId);
+  StoreServer.answer(server.order(orderId), answer);
+  await done;
+}
+
+const heldIds = (): (number | null)[] => [...store.orders.keys()];
+const held = (orderLocationId: number): OrgOrderLocation => {
+  const orderLocation = store.findLocation(orderLocationId);
+  if (!orderLocation) throw new Error(`order location ${orderLocationId} is not held`);
+  return orderLocation;
+};
+
+describe('fetchOrders', () => {
+  it('holds the answer in list order, groups it and tells new_order once', async () => {
+    expect(await fetchAnswered({ status: 200, body: [order(7), order(3)] })).toBe(true);
+
+    expect(heldIds()).toEqual([7, 3]);
+    expect([...store.order_locations.keys()].sort()).toEqual([31, 32, 71, 72]);
+    // Both pickups at place 12 at the same time form one stop; so do both deliveries at place 57.
+    expect([...store.groups.values()]).toEqual([
+      [71, 31],
+      [72, 32],
+    ]);
+    expect(told).toEqual([new_order]);
+  });
+
+  it('keeps the first place of a repeated id with the later order', async () => {
+    await fetchAnswered({ status: 200, body: [order(7), order(3), order(7, { reference: 'again' })] });
+
+    expect(heldIds()).toEqual([7, 3]);
+    expect(store.getOrderByID(7)?.reference).toBe('again');
+  });
+
+  it.each([
+    ['no content', { status: 204 }],
+    ['an empty list', { status: 200, body: [] }],
+  ])('an answer with %s empties the store and tells new_order', async (_, answer: Answer) => {
+    await holding(order(7));
+
+    expect(await fetchAnswered(answer)).toBe(true);
+
+    expect(store.orders.size).toBe(0);
+    expect(store.order_locations.size).toBe(0);
+    expect(store.groups.size).toBe(0);
+    expect(store.getOrderLocationGroup(0)).toEqual([]);
+    expect(told).toEqual([new_order]);
+  });
+
+  it.each([
+    ['a server error', 500],
+    ['no answer', 0],
+  ])('%s changes nothing and tells nothing', async (_, status) => {
+    await holding(order(7));
+    const before = store.findLocation(71);
+
+    expect(await fetchAnswered({ status })).toBeUndefined();
+
+    expect(heldIds()).toEqual([7]);
+    expect(store.findLocation(71)).toBe(before);
+    expect(told).toEqual([]);
+    expect(logs).toContain(`Got status: ${status} when fetching orders`);
+  });
+});
+
+describe('live announcements', () => {
+  it.each([
+    ['a new order goes to the end', [7], 3, { status: 200, body: order(3) }, [7, 3], [new_order]],
+    [
+      'a held order is replaced in its place',
+      [7, 3],
+      7,
+      { status: 200, body: order(7, { reference: 'new' }) },
+      [7, 3],
+      [new_order],
+    ],
+    ['no content adds nothing', [7], 3, { status: 204 }, [7], []],
+    ['a failed fetch adds nothing', [7], 3, { status: 404 }, [7], []],
+  ] as const)('new order: %s', async (_, before, orderId, answer: Answer, after, notifications) => {
+    await holding(...before.map((id) => order(id)));
+
+    await announced('newWebsocketOrder', orderId, answer);
+
+    expect(heldIds()).toEqual(after);
+    expect(told).toEqual(notifications);
+    if (answer.status === 200) expect(store.hasOrderLocation(orderId * 10 + 1)).toBe(true);
+  });
+
+  it.each([
+    ['a held order with a new status stays held with it', [7, 3], 7, OrderStatus.DELIVERED, [7, 3], [new_order, updated_order]],
+    ['a held order cancelled is removed', [7, 3], 7, OrderStatus.CANCELLED, [3], [new_order, updated_order]],
+    ['an order not held that is the driver’s is added at the end', [7], 3, OrderStatus.DISPATCHED, [7, 3], [updated_order]],
+    ['an order not held that is delivered is not added', [7], 3, OrderStatus.DELIVERED, [7], [updated_order]],
+    ['an order not held that is invoiced is not added', [7], 3, OrderStatus.INVOICED, [7], [updated_order]],
+    ['an order not held that is complete is not added', [7], 3, OrderStatus.COMPLETE, [7], [updated_order]],
+    ['an order not held that is unassigned is not added', [7], 3, OrderStatus.UNASSIGNED, [7], [updated_order]],
+  ])('updated order: %s', async (_, before, orderId, status, after, notifications) => {
+    await holding(...before.map((id) => order(id)));
+
+    await announced('updatedWebsocketOrder', orderId, {
+      status: 200,
+      body: order(orderId, { order_status: statusJson(status) }),
+    });
+
+    expect(heldIds()).toEqual(after);
+    expect(store.getOrderByID(orderId)?.order_status.order_status_id ?? 'not held').toBe(
+      after.includes(orderId) ? status : 'not held',
+    );
+    expect(store.hasOrderLocation(orderId * 10 + 1)).toBe(after.includes(orderId));
+    expect(told).toEqual(notifications);
+  });
+
+  it.each([
+    ['no content for a held order removes it', [7], { status: 204 }, [], [new_order]],
+    ['no content for an order not held changes nothing', [3], { status: 204 }, [3], []],
+    ['a failed fetch changes nothing', [7], { status: 500 }, [7], []],
+  ])('updated order: %s', async (_, before, answer: Answer, after, notifications) => {
+    await holding(...before.map((id) => order(id)));
+
+    await announced('updatedWebsocketOrder', 7, answer);
+
+    expect(heldIds()).toEqual(after);
+    expect(told).toEqual(notifications);
+  });
+
+  it('a cancelled order is removed with new_order; one not held gives true and tells nothing', async () => {
+    await holding(order(7), order(3));
+
+    expect(store.removeOrder(7)).toBe(true);
+    expect(heldIds()).toEqual([3]);
+    expect(store.hasOrderLocation(71)).toBe(false);
+    expect(told).toEqual([new_order]);
+
+    expect(store.removeOrder(7)).toBe(true);
+    expect(told).toEqual([new_order]);
+  });
+
+  it('each announcement marks the store updated when its fetch starts', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-12-23T10:00:00Z') });
+    const done = store.newWebsocketOrder(3);
+
+    expect(store.last_order_update?.toISOString()).toBe('2026-12-23T10:00:00.000Z');
+    StoreServer.answer(server.order(3), { status: 204 });
+    await done;
+  });
+});
+
+describe('updateLocationStatus', () => {
+  it('completing the only pickup of a dispatched order puts it in transit', async () => {
+    await holding(order(7), order(3));
+    const heldOrder = store.getOrderByID(7);
+
+    store.updateLocationStatus(held(71), LocationStatus.COMPLETE);
+
+    const changed = store.getOrderByID(7);
+    expect(changed?.order_status).toMatchObject({ order_status_id: 4, order_status_name: 'IN TRANSIT' });
+    expect(held(71).location_status).toMatchObject({ order_status_id: 6, order_status_name: 'COMPLETE' });
+    // The order is a new entry in the same place, sharing its lists with the one screens may still hold.
+    expect(changed).not.toBe(heldOrder);
+    expect(changed).toBeInstanceOf(OrgOrder);
+    expect(changed?.origins).toBe(heldOrder?.origins);
+    expect(heldIds()).toEqual([7, 3]);
+    expect(told).toEqual([new_order]);
+  });
+
+  it('completing the last open delivery makes the order delivered, not before', async () => {
+    const second = deliveryJson({ order_id: 7, order_location_id: 73 });
+    await holding(order(7, { order_status: statusJson(OrderStatus.IN_TRANSIT) }, {}, {}), order(3));
+    store.getOrderByID(7)?.destinations.push(new OrgOrderLocation(second));
+    store.updateOrder(store.getOrderByID(7) as OrgOrder);
+
+    store.updateLocationStatus(held(72), LocationStatus.COMPLETE);
+    expect(store.getOrderByID(7)?.order_status.order_status_id).toBe(OrderStatus.IN_TRANSIT);
+
+    store.updateLocationStatus(held(73), LocationStatus.COMPLETE);
+    expect(store.getOrderByID(7)?.order_status).toMatchObject({ order_status_id: 5, order_status_name: 'DELIVERED' });
+  });
+
+  it.each([71, 72])('marking order location %s arrived changes no order status', async (orderLocationId) => {
+    await holding(order(7));
+
+    store.updateLocationStatus(held(orderLocationId), LocationStatus.ARRIVED);
+
+    expect(held(orderLocationId).location_status).toMatchObject({ order_status_id: 10, order_status_name: 'ARRIVED' });
+    expect(store.getOrderByID(7)?.order_status).toMatchObject({ order_status_id: 2, order_status_name: 'DISPATCHED' });
+    expect(told).toEqual([new_order]);
+  });
+
+  it.each([LocationStatus.DISPATCHED, LocationStatus.PLANNED, OrderStatus.IN_TRANSIT])(
+    'refuses status %s and changes nothing',
+    async (status) => {
+      await holding(order(7));
+
+      store.updateLocationStatus(held(71), status as LocationStatus);
+
+      const message = `Invalid status provided for orderlocation: ${status}\nNeeds to be : 10, 6`;
+      expect(reports).toEqual([message]);
+      expect(logs).toContain(message);
+      expect(held(71).location_status.order_status_id).toBe(LocationStatus.DISPATCHED);
+      expect(told).toEqual([]);
+    },
+  );
+
+  it('a batch changes quietly until its last member, which rebuilds and tells once', async () => {
+    await holding(order(7), order(3));
+    const [first, second] = store.getOrderLocationGroup(0);
+    expect([first.order_location_id, second.order_location_id]).toEqual([71, 31]);
+
+    store.updateLocationStatus(first, LocationStatus.COMPLETE, false);
+
+    // The completed member leaves its stop at once, before any rebuild.
+    expect(store.getOrderLocationGroup(0)).toEqual([second]);
+    expect(told).toEqual([]);
+
+    store.updateLocationStatus(second, LocationStatus.COMPLETE);
+
+    // Completed order locations stand alone after the rebuild, and none drops out of the store.
+    expect([...store.order_locations.keys()].sort()).toEqual([31, 32, 71, 72]);
+    expect(store.getOrderLocationGroup(first.group_id)).toEqual([first]);
+    expect(store.getOrderLocationGroup(second.group_id)).toEqual([second]);
+    expect(first.group_id).not.toBe(second.group_id);
+    expect(told).toEqual([new_order]);
+  });
+
+  it('changes a record it does not hold, and reports what is missing', async () => {
+    await holding(order(7));
+    const stranger = new OrgOrderLocation(pickupJson({ order_id: 99, order_location_id: 991 }));
+
+    store.updateLocationStatus(stranger, LocationStatus.ARRIVED);
+
+    expect(reports).toEqual(['LocationStatusUpdate: Order 99 is missing', 'LocationStatusUpdate: OrderLocation 991 is missing']);
+    expect(stranger.location_status.order_status_id).toBe(LocationStatus.ARRIVED);
+    expect(heldIds()).toEqual([7]);
+    expect(store.hasOrderLocation(991)).toBe(false);
+  });
+});
+
+describe('updateOrderLocation', () => {
+  it('puts the changed order location into its order and tells new_order', async () => {
+    await holding(order(7));
+    const seen = new OrgOrderLocation(deliveryJson({ order_id: 7, order_location_id: 72, is_seen: true, pd: 'changed' }));
+
+    store.updateOrderLocation(seen);
+
+    expect(store.getOrderByID(7)?.destinations).toEqual([seen]);
+    expect(store.findLocation(72)).toBe(seen);
+    expect(told).toEqual([new_order]);
+  });
+
+  it.each([
+    ['nothing', undefined, 'Trying to update OrderLocation failed: undefined'],
+    [
+      'a record without a type',
+      { order_location_id: 72, order_id: 7 },
+      'Trying to update OrderLocation failed: {"order_location_id":72,"order_id":7}',
+    ],
+  ])('reports %s and changes nothing', async (_, value, message) => {
+    await holding(order(7));
+
+    store.updateOrderLocation(value as OrgOrderLocation | undefined);
+
+    expect(reports).toEqual([message]);
+    expect(told).toEqual([]);
+  });
+
+  it('ignores an order location of an order not held', async () => {
+    await holding(order(7));
+
+    store.updateOrderLocation(new OrgOrderLocation(deliveryJson({ order_id: 99, order_location_id: 992 })));
+
+    expect(heldIds()).toEqual([7]);
+    expect(told).toEqual([]);
+  });
+});
+
+describe('the rebuild', () => {
+  it.each([
+    ['planned (12) is kept without a report', 12, []],
+    ['3 is kept and reported illegal', 3, ['Location status id is illegal, was: 3']],
+    ['0 is kept and reported', 0, ['order_status_id is undefined', 'Location status id is illegal, was: 0']],
+    ['null is kept and reported', null, ['order_status_id is undefined', 'Location status id is illegal, was: null']],
+  ])('an order location with status %s', async (_, status, expected) => {
+    await fetchAnswered({
+      status: 200,
+      body: [order(7, {}, { location_status: { order_status_id: status, order_status_name: '' } })],
+    });
+
+    expect(store.hasOrderLocation(71)).toBe(true);
+    expect(reports).toEqual(expected);
+  });
+
+  it('gives an order location without a planned start its earliest time and sorts it by that', async () => {
+    await fetchAnswered({
+      status: 200,
+      body: [
+        order(
+          7,
+          {},
+          { estimated_start: SERVER_EMPTY_DATE, earliest: '2026-12-23T09:30:00Z' },
+          { estimated_start: '2026-12-23T09:00:00Z' },
+        ),
+      ],
+    });
+
+    expect(held(71).estimated_start.toISOString()).toBe('2026-12-23T09:30:00.000Z');
+    expect(store.OrderLocations().map((orderLocation) => orderLocation.order_location_id)).toEqual([72, 71]);
+  });
+
+  it('leaves out the order locations of an order without its list of pickups', async () => {
+    await holding(order(7), order(3));
+    const broken = store.getOrderByID(3) as OrgOrder;
+    Reflect.deleteProperty(broken, 'origins');
+
+    expect(store.updateOrder(broken)).toBe(true);
+
+    expect(logs).toContain('order is missing Origin or destination: 3');
+    expect([...store.order_locations.keys()].sort()).toEqual([71, 72]);
+  });
+
+  describe('receipts', () => {
+    const unreceived = (): OrderJson =>
+      order(7, {}, { is_received: false }, { is_received: false, location_status: statusJson(10) });
+
+    it('confirms each dispatched order location the server has not heard of, without changing it', async () => {
+      await fetchAnswered({ status: 200, body: [unreceived(), order(3)] });
+
+      const receipts = server.takeReceipts();
+      expect(receipts.map((receipt) => receiptId(receipt.request))).toEqual([71]);
+      expect(receipts[0].request.body).toEqual({ is_received: true });
+      StoreServer.answer(receipts[0], { status: 200 });
+      expect(held(71).is_received).toBe(false);
+    });
+
+    it('asks once while the answer is outstanding, and again at a rebuild after it', async () => {
+      await fetchAnswered({ status: 200, body: [unreceived()] });
+      const [first] = server.takeReceipts();
+
+      store.updateLocationStatus(held(72), LocationStatus.COMPLETE);
+      expect(server.takeReceipts()).toEqual([]);
+
+      StoreServer.answer(first, { status: 500 });
+      await vi.waitFor(() =>
+        expect(logs.some((line) => line.startsWith('Could not confirm receipt of order location 71'))).toBe(true),
+      );
+      store.updateLocationStatus(held(72), LocationStatus.COMPLETE);
+      expect(server.takeReceipts().map((receipt) => receiptId(receipt.request))).toEqual([71]);
+    });
+  });
+});
+
+describe('lookups and hand-overs', () => {
+  it('gives a stop group’s members by planned start, and nothing for an unknown group', async () => {
+    await holding(
+      order(7, {}, { estimated_start: '2026-12-23T07:35:00Z' }),
+      order(3, {}, { estimated_start: '2026-12-23T07:31:00Z' }),
+    );
+
+    expect(store.getOrderLocationGroup(0).map((orderLocation) => orderLocation.order_location_id)).toEqual([31, 71]);
+    expect(store.getOrderLocationGroup(5)).toEqual([]);
+  });
+
+  it('gives the completed stop chosen on the completed stops screen as group -1', async () => {
+    await holding(order(7));
+    const completed = new OrgOrder(order(40, { order_status: statusJson(OrderStatus.DELIVERED) }));
+    store.selected_completed_order = completed;
+    store.selected_completed_order_location = completed.destinations[0];
+
+    expect(store.getOrderLocationGroup(-1)).toEqual([completed.destinations[0]]);
+    expect(store.getOrderByID(40)).toBe(completed);
+    expect(store.getOrderByID(7)?.order_id).toBe(7);
+    expect(store.getOrderByID(41)).toBeUndefined();
+  });
+
+  it('hands the order locations to sign to the signature screen', () => {
+    store.setOrderLocationsToSign([71, 31]);
+
+    expect(store.order_location_ids_to_sign).toEqual([71, 31]);
+  });
+});
+
+describe('init and the app lifecycle', () => {
+  const lifecycle = (): FakeAppLifecycle => TestBed.inject(FakeAppLifecycle);
+
+  async function initAnswered(...orders: OrderJson[]): Promise<void> {
+    const done = store.init();
+    StoreServer.answer(server.allOrders(), { status: 200, body: orders });
+    await done;
+  }
+
+  it('fetches once, and not again while initialised', async () => {
+    await initAnswered(order(7));
+
+    expect(store.isInit).toBe(true);
+    expect(heldIds()).toEqual([7]);
+    await store.init();
+    expect(server.takeOthers()).toEqual([]);
+  });
+
+  it('counts as initialised after a failed first fetch', async () => {
+    const done = store.init();
+    StoreServer.answer(server.allOrders(), { status: 503 });
+    await done;
+
+    expect(store.isInit).toBe(true);
+  });
+
+  it.each([
+    [4000, 0],
+    [6000, 1],
+  ])('a resume %s ms after the last fetch fetches %s times', async (elapsed, fetches) => {
+    vi.useFakeTimers({ now: Date.parse('2026-12-23T10:00:00Z') });
+    await initAnswered(order(7));
+
+    vi.advanceTimersByTime(elapsed);
+    lifecycle().emit('resume');
+
+    const requests = server.takeOthers();
+    expect(requests).toHaveLength(fetches);
+    for (const request of requests) StoreServer.answer(request, { status: 200, body: [order(7)] });
+  });
+
+  it('warns on low memory', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await initAnswered();
+
+    lifecycle().emit('lowMemory');
+
+    expect(warn).toHaveBeenCalledWith('Low memory event');
+  });
+
+  it('empties itself on logout, stops answering resume, and the next login fetches again', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-12-23T10:00:00Z') });
+    await initAnswered(order(7));
+    store.setOrderLocationsToSign([71]);
+
+    await TestBed.inject(UserAuthService).logout();
+
+    expect(store.orders.size).toBe(0);
+    expect(store.order_locations.size).toBe(0);
+    expect(store.groups.size).toBe(0);
+    expect(store.order_location_ids_to_sign).toBeUndefined();
+    expect(store.isInit).toBe(false);
+    vi.advanceTimersByTime(60_000);
+    lifecycle().emit('resume');
+    expect(server.takeOthers()).toEqual([]);
+
+    await initAnswered(order(3));
+    expect(heldIds()).toEqual([3]);
+    vi.advanceTimersByTime(6000);
+    lifecycle().emit('resume');
+    StoreServer.answer(server.allOrders(), { status: 200, body: [order(3)] });
+  });
+
+  it('a logout while the first fetch waits leaves the store ready for the next login', async () => {
+    const done = store.init();
+    await TestBed.inject(UserAuthService).logout();
+    StoreServer.answer(server.allOrders(), { status: 401 });
+    await done;
+
+    expect(store.isInit).toBe(false);
+    await initAnswered(order(3));
+    expect(heldIds()).toEqual([3]);
+  });
+});
+
+describe('the live channel', () => {
+  it('fetches all orders once when it opens again after a drop, and not at its first opening', async () => {
+    const sockets = TestBed.inject(FakeLiveSocket);
+    const channel = TestBed.inject(WebSocketService);
+    vi.useFakeTimers();
+    channel.init();
+    sockets.last?.accept();
+    expect(server.takeOthers()).toEqual([]);
+
+    sockets.last?.drop();
+    vi.advanceTimersByTime(1);
+    sockets.last?.accept();
+
+    StoreServer.answer(server.allOrders(), { status: 200, body: [order(7)] });
+    await vi.waitFor(() => expect(heldIds()).toEqual([7]));
+    expect(told).toEqual([new_order]);
+    channel.ngOnDestroy();
+  });
+
+  it('hands an announced new order to the store', async () => {
+    const sockets = TestBed.inject(FakeLiveSocket);
+    const channel = TestBed.inject(WebSocketService);
+    channel.init();
+    sockets.last?.accept();
+
+    sockets.last?.receive(JSON.stringify({ action: 9, message: 3, senderID: 1 }));
+    StoreServer.answer(server.order(3), { status: 200, body: order(3) });
+
+    await vi.waitFor(() => expect(heldIds()).toEqual([3]));
+    channel.ngOnDestroy();
+  });
+});

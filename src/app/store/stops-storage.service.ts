@@ -1,0 +1,193 @@
+import { Injectable, inject } from '@angular/core';
+import { Subject, Subscription } from 'rxjs';
+import { LiveOrderUpdates } from '../api/live-order-updates';
+import { OrdersService } from '../api/orders.service';
+import { UserAuthService } from '../api/user-auth.service';
+import { valueText } from '../domain/base-classes';
+import { LocationTypeEnum, StorageNotifier } from '../domain/enumerators';
+import { OrgOrder } from '../domain/mob-app-order';
+import { OrgOrderLocation } from '../domain/order-location';
+import { LocationStatus, OrderStatus } from '../domain/status';
+import { AppLifecycle, LifecycleHandle } from '../platform/app-lifecycle';
+import { ErrorMessageService } from '../shell/error-message.service';
+import { isOrder, OrderId, StopCollection } from './stop-collection';
+
+/** Orders the server no longer gives to the driver; a live update about one we do not hold adds nothing. */
+const NOT_FOR_THE_DRIVER: ReadonlySet<number | null> = new Set([
+  OrderStatus.DELIVERED,
+  OrderStatus.INVOICED,
+  OrderStatus.COMPLETE,
+  OrderStatus.UNASSIGNED,
+]);
+
+/** Data older than this is fetched again when the app comes back to the foreground. */
+const STALE_AFTER_MS = 5000;
+
+/**
+ * The one in-memory place of the driver's orders, order locations and stop groups. It loads them from the
+ * server, merges what the live channel announces and the stop screens' accepted changes, rebuilds after
+ * every change and then tells the screens on `stop_notifier`.
+ */
+@Injectable({ providedIn: 'root' })
+export class StopsStorageService extends StopCollection implements LiveOrderUpdates {
+  readonly stop_notifier = new Subject<StorageNotifier>();
+  isInit = false;
+  /** When the last fetch or live update started. */
+  last_order_update: Date | undefined;
+
+  private readonly ordersService: OrdersService;
+  private readonly auth = inject(UserAuthService);
+  private readonly lifecycle = inject(AppLifecycle);
+  private logoutListener: Subscription | undefined;
+  private handles: LifecycleHandle[] = [];
+  /** Counts logouts, so a first fetch that a logout overtook does not mark the store initialised. */
+  private cleanings = 0;
+
+  constructor() {
+    const ordersService = inject(OrdersService);
+    super(inject(ErrorMessageService), (id) => ordersService.orderLocationReceived(id));
+    this.ordersService = ordersService;
+  }
+
+  /** Registers the store's handlers and loads the orders; does nothing once initialised. */
+  async init(): Promise<void> {
+    if (this.isInit) return;
+    // Listening before the first fetch: a logout while it waits (a 401) must reset the store, or the next
+    // login would find it initialised and never fetch.
+    this.logoutListener?.unsubscribe();
+    this.logoutListener = this.auth.logoutSubject.subscribe((loggingOut) => {
+      if (loggingOut) this.cleanStorage();
+    });
+    for (const handle of this.handles) handle.remove();
+    this.handles = [
+      this.lifecycle.on('lowMemory', () => console.warn('Low memory event')),
+      this.lifecycle.on('resume', () => {
+        if (this.isCurrentOrdersOld()) void this.fetchOrders();
+      }),
+    ];
+    const cleanings = this.cleanings;
+    await this.fetchOrders();
+    if (cleanings === this.cleanings) this.isInit = true;
+  }
+
+  isCurrentOrdersOld(): boolean {
+    return this.last_order_update !== undefined && Date.now() - this.last_order_update.getTime() > STALE_AFTER_MS;
+  }
+
+  /** Loads all orders. Gives true when the server answered, nothing when the fetch failed. */
+  async fetchOrders(): Promise<true | undefined> {
+    this.last_order_update = new Date();
+    const answer = await this.ordersService.getAllOrders();
+    if (!answer.ok) {
+      console.log(`Got status: ${answer.status} when fetching orders`);
+      return undefined;
+    }
+    if (answer.body) {
+      this.setOrders(answer.body);
+      this.assignAllOrderLocations();
+    } else {
+      this.clear();
+    }
+    this.notify(StorageNotifier.new_order);
+    return true;
+  }
+
+  /** A new order announced on the live channel. */
+  async newWebsocketOrder(orderId: number): Promise<void> {
+    this.last_order_update = new Date();
+    const answer = await this.ordersService.getOrderById(orderId);
+    if (!answer.ok || !isOrder(answer.body)) return;
+    if (this.setOrder(answer.body)) this.notify(StorageNotifier.new_order);
+  }
+
+  /** A changed order announced on the live channel; an order the server no longer gives is dropped. */
+  async updatedWebsocketOrder(orderId: number): Promise<void> {
+    this.last_order_update = new Date();
+    const answer = await this.ordersService.getOrderById(orderId);
+    if (!answer.ok) return;
+    if (!isOrder(answer.body)) {
+      this.removeOrder(orderId);
+      return;
+    }
+    this.spliceAndUpdateOrder(answer.body);
+    this.notify(StorageNotifier.updated_order);
+  }
+
+  /** Gives true when the order is no longer held, false when the rebuild after removing it failed. */
+  removeOrder(orderId: OrderId): boolean {
+    if (!this.orders.has(orderId)) return true;
+    this.orders.delete(orderId);
+    try {
+      this.assignAllOrderLocations();
+    } catch {
+      this.reporter.captureError('unable to remove order');
+      return false;
+    }
+    this.notify(StorageNotifier.new_order);
+    return true;
+  }
+
+  updateOrder(order: OrgOrder): boolean {
+    try {
+      if (!this.setOrder(order)) return false;
+    } catch {
+      return false;
+    }
+    this.notify(StorageNotifier.new_order);
+    return true;
+  }
+
+  /** Takes an order location a screen changed in place (seen, a new irregularity) into its order. */
+  updateOrderLocation(orderLocation: OrgOrderLocation | null | undefined): void {
+    if (!orderLocation?.location_type) {
+      this.reporter.captureError(`Trying to update OrderLocation failed: ${valueText(orderLocation)}`);
+      return;
+    }
+    const order = this.orders.get(orderLocation.order_id);
+    if (!order) return;
+    const type = orderLocation.location_type.location_type_id;
+    const list = type === LocationTypeEnum.pickup ? order.origins : type === LocationTypeEnum.delivery ? order.destinations : [];
+    const index = list.findIndex((entry) => entry.order_location_id === orderLocation.order_location_id);
+    if (index >= 0) list[index] = orderLocation;
+    this.updateOrder(order);
+  }
+
+  /**
+   * Applies a status change the server has accepted: 10 (arrived) or 6 (complete). A batch passes
+   * `rebuild` false for all but its last member, so the screens are told once.
+   */
+  updateLocationStatus(orderLocation: OrgOrderLocation, status: LocationStatus, rebuild = true): void {
+    if (!this.changeLocationStatus(orderLocation, status)) return;
+    if (!rebuild) return;
+    this.assignAllOrderLocations();
+    this.notify(StorageNotifier.new_order);
+  }
+
+  /** Empties the store at logout; the next login's `init` starts it again. */
+  cleanStorage(): void {
+    this.clear();
+    this.order_location_ids_to_sign = undefined;
+    this.isInit = false;
+    this.cleanings += 1;
+  }
+
+  /** Merges a fetched order; one we do not hold is added only while it is still the driver's. */
+  private spliceAndUpdateOrder(order: OrgOrder): void {
+    const status = order.order_status.order_status_id;
+    if (this.orders.has(order.order_id)) {
+      if (status === OrderStatus.CANCELLED) {
+        this.orders.delete(order.order_id);
+        this.assignAllOrderLocations();
+      } else {
+        this.setOrder(order);
+      }
+      this.notify(StorageNotifier.new_order);
+      return;
+    }
+    if (!NOT_FOR_THE_DRIVER.has(status)) this.setOrder(order);
+  }
+
+  private notify(kind: StorageNotifier): void {
+    this.stop_notifier.next(kind);
+  }
+}
