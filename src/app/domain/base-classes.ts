@@ -118,6 +118,9 @@ export abstract class CheckedRecord extends TypeErrorHandler {
    */
   protected record<R>(json: JsonObject, key: string, Build: RecordClass<R>): R {
     const value = json[key];
+    // A record already built and checked (a counterpart's address) is taken as it is: reading it again
+    // would only copy it, once per order location at every rebuild.
+    if (value instanceof Build) return value;
     if (isJsonObject(value)) return new Build(value, this.reporter);
     this.missing(key);
     return new Build();

@@ -195,8 +195,9 @@ describe('setOrderLocationExtras', () => {
     ]);
     const [pickup] = orderLocations;
     const firstDelivery = order.destinations[0];
-    expect(pickup.pair.address).toEqual(firstDelivery.location.address);
-    expect(pickup.pair.address).not.toBe(firstDelivery.location.address);
+    // A new counterpart for each order location, over the counterpart's own checked address.
+    expect(pickup.pair).not.toBe(orderLocations[1].pair);
+    expect(pickup.pair.address).toBe(firstDelivery.location.address);
   });
 
   it("clears the selection and shares the order's serial code and documents", () => {
