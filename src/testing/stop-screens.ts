@@ -1,22 +1,20 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, Provider, Type } from '@angular/core';
+import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Params, provideRouter } from '@angular/router';
+import { ActivatedRoute, Params } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 import { OrgOrder } from '../app/domain/mob-app-order';
 import { ErrorMessageService } from '../app/shell/error-message.service';
 import { ScreenNavigator } from '../app/shell/screen-navigator.service';
-import { OUTLET, screenPath } from '../app/shell/screen-paths';
+import { screenPath } from '../app/shell/screen-paths';
 import { StopsStorageService } from '../app/store/stops-storage.service';
 import { OrderJson, OrderLocationJson, deliveryJson, locationJson, orderJson, pickupJson } from './orders/order-json';
 import { RecordingReporter } from './orders/recording-reporter';
 import { provideFakePlatform } from './platform/provide-fake-platform';
-
-@Component({ template: '' })
-class BlankComponent {}
+import { provideScreenRouter } from './shell/provide-screen-router';
 
 const SCREENS = [
   'stops',
@@ -111,13 +109,7 @@ export class StopScreenBed {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideTranslateService(),
-        provideRouter([
-          {
-            path: 'home',
-            component: BlankComponent,
-            children: SCREENS.map((path) => ({ path, outlet: OUTLET, component: BlankComponent })),
-          },
-        ]),
+        provideScreenRouter(SCREENS),
         { provide: ActivatedRoute, useValue: { params: this.params } },
         ...providers,
       ],

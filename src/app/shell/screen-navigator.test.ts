@@ -1,12 +1,9 @@
-import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { ScreenNavigator, historyGuard } from './screen-navigator.service';
-import { OUTLET, screenPath } from './screen-paths';
-
-@Component({ template: '' })
-class BlankComponent {}
+import { ScreenNavigator } from './screen-navigator.service';
+import { screenPath } from './screen-paths';
+import { provideScreenRouter } from '../../testing/shell/provide-screen-router';
 
 describe('ScreenNavigator history', () => {
   let navigator: ScreenNavigator;
@@ -14,17 +11,7 @@ describe('ScreenNavigator history', () => {
   beforeEach(async () => {
     const screens = ['login', 'stops', 'group/:groupID', 'group/:groupID/instructions', 'sign'];
     TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        provideRouter([
-          {
-            path: 'home',
-            component: BlankComponent,
-            canActivateChild: [historyGuard],
-            children: screens.map((path) => ({ path, outlet: OUTLET, component: BlankComponent })),
-          },
-        ]),
-      ],
+      providers: [provideIonicAngular(), provideScreenRouter(screens)],
     });
     navigator = TestBed.inject(ScreenNavigator);
     await navigator.navigateTo(screenPath('login'));

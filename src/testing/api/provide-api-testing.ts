@@ -1,15 +1,11 @@
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, EnvironmentProviders, Injectable, Provider } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { EnvironmentProviders, Injectable, Provider } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { LiveOrderUpdates } from '../../app/api/live-order-updates';
 import { provideTokenInterceptor } from '../../app/api/token.interceptor';
-import { OUTLET } from '../../app/shell/screen-paths';
 import { provideFakePlatform } from '../platform/provide-fake-platform';
-
-@Component({ template: '' })
-class BlankScreen {}
+import { provideScreenRouter } from '../shell/provide-screen-router';
 
 /**
  * Stands in for the stop store on the live channel: keeps the calls, in order, as
@@ -51,13 +47,7 @@ export function provideApiTesting(): (Provider | EnvironmentProviders)[] {
     provideHttpClientTesting(),
     provideTokenInterceptor(),
     provideIonicAngular(),
-    provideRouter([
-      {
-        path: 'home',
-        component: BlankScreen,
-        children: ['login', 'stops'].map((path) => ({ path, outlet: OUTLET, component: BlankScreen })),
-      },
-    ]),
+    provideScreenRouter(['login', 'stops']),
     RecordingLiveOrderUpdates,
     { provide: LiveOrderUpdates, useExisting: RecordingLiveOrderUpdates },
   ];

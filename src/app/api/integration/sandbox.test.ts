@@ -1,7 +1,6 @@
 import { HttpErrorResponse, provideHttpClient, withFetch, withInterceptorsFromDi } from '@angular/common/http';
-import { Component, Injectable } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import NodeWebSocket from 'ws';
 import { SandboxProcess } from '../../../testing/api/sandbox-process';
@@ -11,7 +10,6 @@ import { LocationStatus } from '../../domain/status';
 import { BrowserLiveSocket, LiveConnection, LiveSocket, LiveSocketHandlers } from '../../platform/live-socket';
 import { environment, settings } from '../../shell/environment';
 import { ScreenNavigator } from '../../shell/screen-navigator.service';
-import { OUTLET } from '../../shell/screen-paths';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { GeolocationService } from '../geolocation.service';
 import { LiveOrderUpdates } from '../live-order-updates';
@@ -19,6 +17,7 @@ import { OrdersService } from '../orders.service';
 import { provideTokenInterceptor } from '../token.interceptor';
 import { UserAuthService } from '../user-auth.service';
 import { WebSocketService } from '../web-socket.service';
+import { provideScreenRouter } from '../../../testing/shell/provide-screen-router';
 
 // The services against the sandbox server over real HTTP and a real WebSocket (the `ws` client,
 // which has the browser's WebSocket interface, under the app's own browser adapter).
@@ -56,9 +55,6 @@ class TimedLiveSocket extends BrowserLiveSocket {
   }
 }
 
-@Component({ template: '' })
-class BlankScreen {}
-
 describe('the server communication against the sandbox server', () => {
   const sandbox = new SandboxProcess();
   const original = { api: environment.API_URL, ws: environment.WS_URL, ...settings };
@@ -89,13 +85,7 @@ describe('the server communication against the sandbox server', () => {
         provideHttpClient(withInterceptorsFromDi(), withFetch()),
         provideTokenInterceptor(),
         provideIonicAngular(),
-        provideRouter([
-          {
-            path: 'home',
-            component: BlankScreen,
-            children: ['login', 'stops'].map((path) => ({ path, outlet: OUTLET, component: BlankScreen })),
-          },
-        ]),
+        provideScreenRouter(['login', 'stops']),
         { provide: LiveOrderUpdates, useExisting: StopsStorageService },
       ],
     });

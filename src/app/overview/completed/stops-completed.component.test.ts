@@ -1,22 +1,18 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { LiveOrderUpdates } from '../../api/live-order-updates';
 import { OrgOrder } from '../../domain/mob-app-order';
-import { ScreenNavigator, historyGuard } from '../../shell/screen-navigator.service';
-import { OUTLET } from '../../shell/screen-paths';
+import { ScreenNavigator } from '../../shell/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { deliveryJson, orderJson, pickupJson } from '../../../testing/orders/order-json';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { middayOf, pickedDay } from './completed-rows';
 import { StopsCompletedComponent } from './stops-completed.component';
 import { ActionBarPaths } from '../../domain/enumerators';
-
-@Component({ template: '' })
-class BlankComponent {}
+import { provideScreenRouter } from '../../../testing/shell/provide-screen-router';
 
 /** One pickup and two deliveries; the deliveries carry 3 + 4 parcels. */
 function completedOrder(): ReturnType<typeof orderJson> {
@@ -24,8 +20,20 @@ function completedOrder(): ReturnType<typeof orderJson> {
     order_status: { order_status_id: 5, order_status_name: 'DELIVERED' },
     origins: [pickupJson({ parcels: 7, total_weight: 900, total_volume: 3, completed_at: '2026-12-20T07:45:00Z' })],
     destinations: [
-      deliveryJson({ order_location_id: 70232, parcels: 3, total_weight: 300, total_volume: 1, completed_at: '2026-12-20T09:05:00Z' }),
-      deliveryJson({ order_location_id: 70233, parcels: 4, total_weight: 600, total_volume: null, completed_at: '2026-12-20T10:15:00Z' }),
+      deliveryJson({
+        order_location_id: 70232,
+        parcels: 3,
+        total_weight: 300,
+        total_volume: 1,
+        completed_at: '2026-12-20T09:05:00Z',
+      }),
+      deliveryJson({
+        order_location_id: 70233,
+        parcels: 4,
+        total_weight: 600,
+        total_volume: null,
+        completed_at: '2026-12-20T10:15:00Z',
+      }),
     ],
   });
 }
@@ -42,14 +50,7 @@ describe('StopsCompletedComponent', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: LiveOrderUpdates, useExisting: StopsStorageService },
-        provideRouter([
-          {
-            path: 'home',
-            component: BlankComponent,
-            canActivateChild: [historyGuard],
-            children: ['stops', 'completed-stops', 'group/:groupID'].map((path) => ({ path, outlet: OUTLET, component: BlankComponent })),
-          },
-        ]),
+        provideScreenRouter(['stops', 'completed-stops', 'group/:groupID']),
       ],
     });
     http = TestBed.inject(HttpTestingController);

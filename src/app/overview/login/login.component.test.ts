@@ -1,15 +1,14 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { LiveOrderUpdates } from '../../api/live-order-updates';
 import { UserAuthService } from '../../api/user-auth.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { environment } from '../../shell/environment';
-import { ScreenNavigator, historyGuard } from '../../shell/screen-navigator.service';
-import { OUTLET, screenPath } from '../../shell/screen-paths';
+import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { screenPath } from '../../shell/screen-paths';
 import { FakeKeyValueStore } from '../../../testing/platform/fake-key-value-store';
 import { FakePermissions } from '../../../testing/platform/fake-permissions';
 import { FakePlatformInfo } from '../../../testing/platform/fake-platform-info';
@@ -18,9 +17,7 @@ import { FakeSecureStore } from '../../../testing/platform/fake-secure-store';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { AndroidPermission } from '../../platform/permissions';
 import { LoginComponent } from './login.component';
-
-@Component({ template: '' })
-class BlankComponent {}
+import { provideScreenRouter } from '../../../testing/shell/provide-screen-router';
 
 function base64Url(text: string): string {
   return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -32,8 +29,24 @@ function token(claims: Record<string, unknown>): string {
 }
 
 const IN_AN_HOUR = Math.floor(Date.now() / 1000) + 3600;
-const DRIVER_TOKEN = token({ user_id: 11, sub: 'driver@example.com', driver_id: 21, org_id: 3, odl: false, is_driver: true, exp: IN_AN_HOUR });
-const DISPATCHER_TOKEN = token({ user_id: 13, sub: 'dispatcher@example.com', driver_id: null, org_id: 3, odl: false, is_driver: false, exp: IN_AN_HOUR });
+const DRIVER_TOKEN = token({
+  user_id: 11,
+  sub: 'driver@example.com',
+  driver_id: 21,
+  org_id: 3,
+  odl: false,
+  is_driver: true,
+  exp: IN_AN_HOUR,
+});
+const DISPATCHER_TOKEN = token({
+  user_id: 13,
+  sub: 'dispatcher@example.com',
+  driver_id: null,
+  org_id: 3,
+  odl: false,
+  is_driver: false,
+  exp: IN_AN_HOUR,
+});
 
 describe('LoginComponent', () => {
   let http: HttpTestingController;
@@ -49,14 +62,7 @@ describe('LoginComponent', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: LiveOrderUpdates, useExisting: StopsStorageService },
-        provideRouter([
-          {
-            path: 'home',
-            component: BlankComponent,
-            canActivateChild: [historyGuard],
-            children: ['login', 'stops'].map((path) => ({ path, outlet: OUTLET, component: BlankComponent })),
-          },
-        ]),
+        provideScreenRouter(['login', 'stops']),
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -128,7 +134,13 @@ describe('LoginComponent', () => {
     });
 
     it.each([
-      ['the saved e-mail and password', { qEmail: 'saved@example.com', qPass: 'secret' }, { username: 'old@example.com' }, 'saved@example.com', 'secret'],
+      [
+        'the saved e-mail and password',
+        { qEmail: 'saved@example.com', qPass: 'secret' },
+        { username: 'old@example.com' },
+        'saved@example.com',
+        'secret',
+      ],
       ['the username when no e-mail is saved', {}, { username: 'old@example.com' }, 'old@example.com', ''],
       ['nothing on a fresh install', {}, {}, '', ''],
     ])('fills the form with %s and unregisters from push', async (_name, secureEntries, keyValueEntries, email, password) => {
@@ -296,10 +308,30 @@ describe('LoginComponent', () => {
     }
 
     it.each([
-      ['"Update" with http', (s: LoginComponent) => (s.developerUrl.setValue('http://10.0.2.2:8100/api'), s.changeApiUrl()), 'http://10.0.2.2:8100/api', 'ws://10.0.2.2:8100/api/v1/web-sockets'],
-      ['"Update" with https', (s: LoginComponent) => (s.developerUrl.setValue('https://test.example/api'), s.changeApiUrl()), 'https://test.example/api', 'wss://test.example/api/v1/web-sockets'],
-      ['"Reset"', (s: LoginComponent) => s.resetApiUrl(), 'https://api.tms-driver.example.com/api', 'wss://api.tms-driver.example.com/api/v1/web-sockets'],
-      ['"Use staging"', (s: LoginComponent) => s.useStagingApiUrl(), 'https://staging.tms-driver.example.com/api', 'wss://staging.tms-driver.example.com/api/v1/web-sockets'],
+      [
+        '"Update" with http',
+        (s: LoginComponent) => (s.developerUrl.setValue('http://10.0.2.2:8100/api'), s.changeApiUrl()),
+        'http://10.0.2.2:8100/api',
+        'ws://10.0.2.2:8100/api/v1/web-sockets',
+      ],
+      [
+        '"Update" with https',
+        (s: LoginComponent) => (s.developerUrl.setValue('https://test.example/api'), s.changeApiUrl()),
+        'https://test.example/api',
+        'wss://test.example/api/v1/web-sockets',
+      ],
+      [
+        '"Reset"',
+        (s: LoginComponent) => s.resetApiUrl(),
+        'https://api.tms-driver.example.com/api',
+        'wss://api.tms-driver.example.com/api/v1/web-sockets',
+      ],
+      [
+        '"Use staging"',
+        (s: LoginComponent) => s.useStagingApiUrl(),
+        'https://staging.tms-driver.example.com/api',
+        'wss://staging.tms-driver.example.com/api/v1/web-sockets',
+      ],
     ])('%s switches and stores both addresses and shows the form again', async (_name, act, apiUrl, wsUrl) => {
       const screen = await openDeveloperView();
       await act(screen);

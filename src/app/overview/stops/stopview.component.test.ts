@@ -1,16 +1,15 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { RefresherCustomEvent, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { GeolocationService } from '../../api/geolocation.service';
 import { UserAuthService } from '../../api/user-auth.service';
 import { ActionBarPaths, StorageNotifier } from '../../domain/enumerators';
 import { PositionRecord } from '../../platform/positioning';
-import { historyGuard, ScreenNavigator } from '../../shell/screen-navigator.service';
-import { OUTLET, screenPath } from '../../shell/screen-paths';
+import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { screenPath } from '../../shell/screen-paths';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { FakeMapView } from '../../../testing/map/fake-map-view';
 import { deliveryJson, locationJson, OrderJson, orderJson, pickupJson, statusJson } from '../../../testing/orders/order-json';
@@ -19,9 +18,7 @@ import { FakePlatformInfo } from '../../../testing/platform/fake-platform-info';
 import { positionAt } from '../../../testing/platform/fake-positioning';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { StopviewComponent } from './stopview.component';
-
-@Component({ template: '' })
-class BlankComponent {}
+import { provideScreenRouter } from '../../../testing/shell/provide-screen-router';
 
 const VEHICLE = positionAt(59.91, 10.75);
 
@@ -70,18 +67,7 @@ describe('StopviewComponent', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideTranslateService(),
-        provideRouter([
-          {
-            path: 'home',
-            component: BlankComponent,
-            canActivateChild: [historyGuard],
-            children: ['login', 'stops', 'on-vehicle', 'group/:groupID'].map((path) => ({
-              path,
-              outlet: OUTLET,
-              component: BlankComponent,
-            })),
-          },
-        ]),
+        provideScreenRouter(['login', 'stops', 'on-vehicle', 'group/:groupID']),
       ],
     });
     // The map and the list are driven in the browser tests; here the screen's rules are.

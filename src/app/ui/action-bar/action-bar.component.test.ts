@@ -1,23 +1,20 @@
-import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { LiveOrderUpdates } from '../../api/live-order-updates';
 import { UserAuthService } from '../../api/user-auth.service';
 import { ActionBarPaths } from '../../domain/enumerators';
 import { ErrorMessageService } from '../../shell/error-message.service';
-import { ScreenNavigator, historyGuard } from '../../shell/screen-navigator.service';
-import { OUTLET, screenPath } from '../../shell/screen-paths';
+import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { screenPath } from '../../shell/screen-paths';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { FakeHardwareBackButton } from '../../../testing/platform/fake-hardware-back-button';
 import { FakePlatformInfo } from '../../../testing/platform/fake-platform-info';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { ActionBarComponent } from './action-bar.component';
-
-@Component({ template: '' })
-class BlankComponent {}
+import { provideScreenRouter } from '../../../testing/shell/provide-screen-router';
 
 describe('ActionBarComponent', () => {
   let navigator: ScreenNavigator;
@@ -30,18 +27,7 @@ describe('ActionBarComponent', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: LiveOrderUpdates, useExisting: StopsStorageService },
-        provideRouter([
-          {
-            path: 'home',
-            component: BlankComponent,
-            canActivateChild: [historyGuard],
-            children: ['login', 'stops', 'on-vehicle', 'completed-stops', 'group/:groupID'].map((path) => ({
-              path,
-              outlet: OUTLET,
-              component: BlankComponent,
-            })),
-          },
-        ]),
+        provideScreenRouter(['login', 'stops', 'on-vehicle', 'completed-stops', 'group/:groupID']),
       ],
     });
     navigator = TestBed.inject(ScreenNavigator);
@@ -87,21 +73,24 @@ describe('ActionBarComponent', () => {
   it.each([
     ['android', true],
     ['ios', false],
-  ] as const)('logout on %s ends the login and opens the login screen alone (back handler removed: %s)', async (platform, removed) => {
-    TestBed.inject(FakePlatformInfo).platform = platform;
-    const backButton = TestBed.inject(FakeHardwareBackButton);
-    backButton.setHandler(() => true);
-    const auth = TestBed.inject(UserAuthService);
-    auth.setLoginStatus(true);
-    const notified: boolean[] = [];
-    auth.logoutSubject.subscribe((value) => notified.push(value));
+  ] as const)(
+    'logout on %s ends the login and opens the login screen alone (back handler removed: %s)',
+    async (platform, removed) => {
+      TestBed.inject(FakePlatformInfo).platform = platform;
+      const backButton = TestBed.inject(FakeHardwareBackButton);
+      backButton.setHandler(() => true);
+      const auth = TestBed.inject(UserAuthService);
+      auth.setLoginStatus(true);
+      const notified: boolean[] = [];
+      auth.logoutSubject.subscribe((value) => notified.push(value));
 
-    await openMenu().logout();
+      await openMenu().logout();
 
-    expect(notified).toEqual([true]);
-    expect(auth.isLoggedIn()).toBe(false);
-    expect(backButton.handler === undefined).toBe(removed);
-    expect(TestBed.inject(Router).url).toBe('/home/(stopRouterOutlet:login)');
-    expect(navigator.history).toEqual(['login']);
-  });
+      expect(notified).toEqual([true]);
+      expect(auth.isLoggedIn()).toBe(false);
+      expect(backButton.handler === undefined).toBe(removed);
+      expect(TestBed.inject(Router).url).toBe('/home/(stopRouterOutlet:login)');
+      expect(navigator.history).toEqual(['login']);
+    },
+  );
 });

@@ -1,21 +1,19 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, ErrorHandler } from '@angular/core';
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { OrgOrderLocation } from '../../../domain/order-location';
 import { ScreenNavigator } from '../../../shell/screen-navigator.service';
-import { OUTLET, screenPath } from '../../../shell/screen-paths';
+import { screenPath } from '../../../shell/screen-paths';
 import { deliveryJson } from '../../../../testing/orders/order-json';
 import { FakeDirectionsHandOff } from '../../../../testing/platform/fake-directions-hand-off';
 import { provideFakePlatform } from '../../../../testing/platform/provide-fake-platform';
 import { ActiveOrderStops } from './active-order-stops.component';
 import { DisplayRow } from './display-row';
-
-@Component({ template: '' })
-class BlankComponent {}
+import { provideScreenRouter } from '../../../../testing/shell/provide-screen-router';
 
 /** Keeps what reaches the application's error path. */
 class RecordingErrorHandler extends ErrorHandler {
@@ -64,13 +62,7 @@ describe('ActiveOrderStops', () => {
         provideHttpClientTesting(),
         provideTranslateService(),
         { provide: ErrorHandler, useClass: RecordingErrorHandler },
-        provideRouter([
-          {
-            path: 'home',
-            component: BlankComponent,
-            children: ['stops', 'group/:groupID'].map((path) => ({ path, outlet: OUTLET, component: BlankComponent })),
-          },
-        ]),
+        provideScreenRouter(['stops', 'group/:groupID']),
       ],
     });
     http = TestBed.inject(HttpTestingController);
