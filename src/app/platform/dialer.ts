@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
-import { AlertController } from '@ionic/angular';
+import { Alerts } from '../shell/ionic.providers';
 
 /** The phone's dialer. */
 export abstract class Dialer {
@@ -59,7 +59,7 @@ const CallNumber = registerPlugin<CallNumberPlugin>('CallNumber');
 
 @Injectable()
 export class CapacitorDialer extends Dialer {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
 
   async requestCallPermission(explanation: string): Promise<boolean> {
     const current = await CallNumber.checkPermissions();

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Camera, CameraPermissionState } from '@capacitor/camera';
 import { PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import { AlertController } from '@ionic/angular';
+import { Alerts } from '../shell/ionic.providers';
 
 /** Android's run-time permissions, by their full names. */
 export enum AndroidPermission {
@@ -93,7 +93,7 @@ export class BrowserPermissions extends RuntimePermissions {
  */
 @Injectable()
 export class CapacitorPermissions extends RuntimePermissions {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
 
   async has(permissions: readonly AndroidPermission[]): Promise<boolean> {
     for (const permission of permissions) {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
-import { AlertController } from '@ionic/angular';
+import { Alerts } from '../shell/ionic.providers';
 
 export interface UpdatePromptOptions {
   readonly title: string;
@@ -59,7 +59,7 @@ export function shouldOfferUpdate(info: AppUpdateInfo, options: UpdatePromptOpti
 
 @Injectable()
 export class CapacitorUpdatePrompt extends UpdatePrompt {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
 
   async configure(options: UpdatePromptOptions): Promise<void> {
     try {

@@ -8,7 +8,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withRouterConfig } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from './ionic.providers';
 import { LiveOrderUpdates } from '../api/live-order-updates';
 import { provideTokenInterceptor } from '../api/token.interceptor';
 import { providePlatform } from '../platform/platform.providers';
@@ -27,7 +27,7 @@ export const appConfig: ApplicationConfig = {
     // Reporting is ready before the first screen.
     provideAppInitializer(() => void inject(SentrySingleton)),
     providePlatform(),
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     // A refused browser back restores the browser's position instead of rewriting its entry.
     provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' })),
     provideHttpClient(withInterceptorsFromDi()),

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CanActivateChildFn, NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
 import { outletPathOf, resolveRelative, screenPath } from './screen-paths';
 
 type Pending = 'forward' | 'root' | 'back';

@@ -1,6 +1,10 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { DatetimeCustomEvent, IonContent, IonDatetime, IonModal, IonSpinner } from '@ionic/angular';
+import type { DatetimeCustomEvent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { OrdersService } from '../../api/orders.service';
 import { ActionBarPaths, LocationTypeEnum } from '../../domain/enumerators';

@@ -1,0 +1,32 @@
+import { DOCUMENT } from '@angular/common';
+import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { AngularDelegate, ConfigToken, OverlayBaseController, provideComponentInputBinding } from '@ionic/angular/common';
+import { AlertOptions, IonicConfig, alertController, initialize } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+
+/**
+ * Ionic for the app, without @ionic/angular's index: the index re-exports every component, and the
+ * bundler then keeps every component any lazy screen uses (date picker, inputs, refresher) in the first
+ * download. The start-up screens take their components from the per-component entry points instead.
+ */
+export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // The custom-element build has no hydration step that would reveal the components otherwise.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
+
+/** Ionic's alert overlay (what AlertController of the index gives). */
+@Injectable({ providedIn: 'root' })
+export class Alerts extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
+  constructor() {
+    super(alertController);
+    defineAlert();
+  }
+}
