@@ -36,6 +36,25 @@ module.exports = tseslint.config(
     },
   },
   {
+    files: ['src/app/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message:
+                "Its index pulls every Ionic component into the first download: import components from '@ionic/angular/ion-<name>' and services from '@ionic/angular/common'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/app/platform/**/*.ts', 'capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
