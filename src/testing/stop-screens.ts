@@ -10,7 +10,11 @@ import { OrgOrder } from '../app/domain/mob-app-order';
 import { ErrorMessageService } from '../app/shell/error-message.service';
 import { ScreenNavigator } from '../app/shell/screen-navigator.service';
 import { screenPath } from '../app/shell/screen-paths';
+import { LiveOrderUpdates } from '../app/api/live-order-updates';
+import { UserAuthService } from '../app/api/user-auth.service';
+import { OutboxService } from '../app/store/outbox/outbox.service';
 import { StopsStorageService } from '../app/store/stops-storage.service';
+import { driverClaims } from './api/tokens';
 import { OrderJson, OrderLocationJson, deliveryJson, locationJson, orderJson, pickupJson } from './orders/order-json';
 import { RecordingReporter } from './orders/recording-reporter';
 import { provideFakePlatform } from './platform/provide-fake-platform';
@@ -111,10 +115,21 @@ export class StopScreenBed {
         provideTranslateService(),
         provideScreenRouter(SCREENS),
         { provide: ActivatedRoute, useValue: { params: this.params } },
+        { provide: LiveOrderUpdates, useExisting: StopsStorageService },
         ...providers,
       ],
     });
     TestBed.overrideTemplate(screen, '');
+  }
+
+  get outbox(): OutboxService {
+    return TestBed.inject(OutboxService);
+  }
+
+  /** A driver is logged in and his outbox sends, as after the login screen's start. */
+  async startOutbox(): Promise<void> {
+    TestBed.inject(UserAuthService).setJWTToken(driverClaims());
+    await this.outbox.start();
   }
 
   /** Puts the orders into the store as a fetch would, and rebuilds its groups. */

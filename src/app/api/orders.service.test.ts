@@ -60,7 +60,7 @@ describe('OrdersService', () => {
     });
 
     it.each([
-      ['an empty array', [], 200, { ok: true, status: 200, body: [] }],
+      ['an empty array', [], 200, { ok: true, status: 200, body: [], json: [] }],
       ['204', null, 204, { ok: true, status: 204 }],
       ['200 without a body', null, 200, { ok: true, status: 204 }],
     ])('answered with %s', async (_case, body, status, expected) => {

@@ -17,6 +17,12 @@ export interface RouteAnswer {
   [member: string]: unknown;
 }
 
+/** The position a write carries. */
+export interface PositionInBody {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
 /** "longitude,latitude" pairs joined by ";", numbers only. */
 const COORDINATES = /^[-+0-9.eE]+,[-+0-9.eE]+(;[-+0-9.eE]+,[-+0-9.eE]+)*$/;
 
@@ -80,12 +86,16 @@ export class OrdersService {
     );
   }
 
-  /** The full answer: only a 200 means success. */
-  async updateLocationBatch(orderLocationIds: number[], status: LocationStatus): Promise<HttpResponse<unknown>> {
+  /** The full answer: only a 200 means success. `at` is where the driver was when he acted (default: now). */
+  async updateLocationBatch(
+    orderLocationIds: readonly number[],
+    status: LocationStatus,
+    at: PositionInBody = this.position(),
+  ): Promise<HttpResponse<unknown>> {
     return firstValueFrom(
       this.http.post(
         `${this.mobileApp}/batch/location-status`,
-        { order_location_ids: orderLocationIds, location_status_id: status, ...this.position() },
+        { order_location_ids: orderLocationIds, location_status_id: status, latitude: at.latitude, longitude: at.longitude },
         { observe: 'response' },
       ),
     );
@@ -100,14 +110,21 @@ export class OrdersService {
   }
 
   /** `signature` is a JPEG data URL ("data:image/jpeg;base64,..."). */
-  async postSignature(signature: string, orderLocationId: number, date: Date, signeeName: string): Promise<unknown> {
+  async postSignature(
+    signature: string,
+    orderLocationId: number,
+    date: Date,
+    signeeName: string,
+    at: PositionInBody = this.position(),
+  ): Promise<unknown> {
     return firstValueFrom(
       this.http.put(`${this.mobileApp}/${pathSegment(orderLocationId)}/location-sign`, {
         sign_base64: signature,
         signature_name: signeeName,
         order_location_id: orderLocationId,
         date: date.toISOString(),
-        ...this.position(),
+        latitude: at.latitude,
+        longitude: at.longitude,
       }),
     );
   }
@@ -119,6 +136,7 @@ export class OrdersService {
     date: Date,
     type: string,
     comment: string,
+    at: PositionInBody = this.position(),
   ): Promise<JsonObject> {
     const answer = await firstValueFrom(
       this.http.post(`${environment.API_URL}/v1/irregularities`, {
@@ -128,7 +146,8 @@ export class OrdersService {
         order_id: orderId,
         order_location_id: orderLocationId,
         date: date.toISOString(),
-        ...this.position(),
+        latitude: at.latitude,
+        longitude: at.longitude,
       }),
     );
     if (!isJsonObject(answer)) throw new TypeError('The stored irregularity is not a JSON object');
@@ -172,7 +191,7 @@ export class OrdersService {
   }
 
   /** The last known position; 0 and 0 before the first. */
-  private position(): { latitude: number; longitude: number } {
+  position(): PositionInBody {
     const location = this.geolocation.location;
     return { latitude: location?.latitude ?? 0, longitude: location?.longitude ?? 0 };
   }
@@ -206,6 +225,8 @@ export class OrdersService {
     }
     if (response.status === 204 || response.body === null || response.body === undefined) return { ok: true, status: 204 };
     const body = build(response.body);
-    return body === undefined ? { ok: false, status: response.status } : { ok: true, status: response.status, body };
+    return body === undefined
+      ? { ok: false, status: response.status }
+      : { ok: true, status: response.status, body, json: response.body };
   }
 }

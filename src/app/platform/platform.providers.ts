@@ -19,6 +19,8 @@ import { BrowserCamera, Camera, CapacitorCamera } from './camera';
 import { CanvasImageEncoder, ImageEncoder } from './image-encoder';
 import { BrowserKeyboard, CapacitorKeyboard, Keyboard } from './keyboard';
 import { CanvasSignaturePads, SignaturePads } from './signature-pad';
+import { BrowserConnectivity, CapacitorConnectivity, Connectivity } from './connectivity';
+import { IndexedDbSealedRecords, SealedRecords } from './sealed-records';
 
 type Capability = [token: abstract new (...args: never[]) => unknown, browser: Type<unknown>, shell: Type<unknown>];
 
@@ -45,6 +47,9 @@ const CAPABILITIES: readonly Capability[] = [
   // Canvas work: the shells' web views draw and encode exactly like the browser.
   [ImageEncoder, CanvasImageEncoder, CanvasImageEncoder],
   [SignaturePads, CanvasSignaturePads, CanvasSignaturePads],
+  [Connectivity, BrowserConnectivity, CapacitorConnectivity],
+  // The shells' web views keep IndexedDB and WebCrypto like the browser.
+  [SealedRecords, IndexedDbSealedRecords, IndexedDbSealedRecords],
 ];
 
 export function providePlatform(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {

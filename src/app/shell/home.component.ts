@@ -1,9 +1,17 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { TranslateService } from '@ngx-translate/core';
+import { OutboxService, Refusal } from '../store/outbox/outbox.service';
+import { ErrorMessageService } from './error-message.service';
+import { Alerts } from './ionic.providers';
 import { OUTLET } from './screen-paths';
 
-/** Holds the screens' outlet; opens the login screen first, which decides where the driver goes. */
+/**
+ * Holds the screens' outlet; opens the login screen first, which decides where the driver goes. It lives
+ * as long as the app, so it is where a write the server refused for good is told, whatever screen is open.
+ */
 @Component({
   selector: 'app-home',
   imports: [IonRouterOutlet],
@@ -13,8 +21,35 @@ import { OUTLET } from './screen-paths';
 export class HomeComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  private readonly alerts = inject(Alerts);
+  private readonly translate = inject(TranslateService);
+  private readonly errors = inject(ErrorMessageService);
+
+  constructor() {
+    inject(OutboxService)
+      .refusals.pipe(takeUntilDestroyed())
+      .subscribe((refusal) => void this.tell(refusal));
+  }
 
   ngOnInit(): void {
     void this.router.navigate([{ outlets: { [OUTLET]: ['login'] } }], { relativeTo: this.route, replaceUrl: true });
+  }
+
+  private async tell(refusal: Refusal): Promise<void> {
+    const text = (key: string, params?: Record<string, string>): string => this.translate.instant(key, params) as string;
+    try {
+      const alert = await this.alerts.create({
+        header: text('outbox_refused_title'),
+        message: text('outbox_refused_message', {
+          action: text(refusal.action),
+          stop: refusal.stop,
+          reason: text(refusal.reason),
+        }),
+        buttons: [text('modal_submit_button')],
+      });
+      await alert.present();
+    } catch (error) {
+      this.errors.captureError(error);
+    }
   }
 }

@@ -12,6 +12,14 @@ export type OrderLocationId = OrgOrderLocation['order_location_id'];
 /** For each `group_id` the ids of its members, in the order of the grouping. */
 export type GroupIndex = Map<number, OrderLocationId[]>;
 
+/**
+ * The driver's changes that the server's data does not show yet. Every rebuild lays them over the held
+ * orders first, so a fetch or a live update never takes back what the driver did.
+ */
+export interface LocalChanges {
+  applyTo(orders: Map<OrderId, OrgOrder>): void;
+}
+
 /** Tells the server the phone has an order location; settles once the server answered. */
 export type ConfirmReceipt = (orderLocationId: number) => Promise<unknown>;
 
@@ -42,6 +50,8 @@ export class StopCollection {
   /** The order locations of all held orders, stop group by stop group. */
   order_locations: OrderLocationsById = new Map();
   groups: GroupIndex = new Map();
+
+  localChanges: LocalChanges | undefined;
 
   /** Handed from the group screen to the signature screen, which clears it when done. */
   order_location_ids_to_sign: OrderLocationId[] | undefined;
@@ -123,6 +133,7 @@ export class StopCollection {
    * `orders` before any notification that follows.
    */
   assignAllOrderLocations(): void {
+    this.localChanges?.applyTo(this.orders);
     const collection: OrgOrderLocation[] = [];
     const unreceived: number[] = [];
     for (const order of this.orders.values()) {

@@ -10,7 +10,15 @@ import { OrgOrderLocation } from '../domain/order-location';
 import { LocationStatus, OrderStatus } from '../domain/status';
 import { AppLifecycle, LifecycleHandle } from '../platform/app-lifecycle';
 import { ErrorMessageService } from '../shell/error-message.service';
+import { DayArchive } from './day-archive';
+import { ServerReach } from './server-reach';
 import { isOrder, OrderId, StopCollection } from './stop-collection';
+
+/** Told when the server's own state of orders arrived, so that changes it now shows can be let go. */
+export interface ServerStateListener {
+  /** `orderId` for one order; nothing for the whole day. `startedAt` is when the request left. */
+  fetched(startedAt: number, orderId?: number): void;
+}
 
 /** Orders the server no longer gives to the driver; a live update about one we do not hold adds nothing. */
 const NOT_FOR_THE_DRIVER: ReadonlySet<number | null> = new Set([
@@ -38,6 +46,9 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
   private readonly ordersService: OrdersService;
   private readonly auth = inject(UserAuthService);
   private readonly lifecycle = inject(AppLifecycle);
+  private readonly archive = inject(DayArchive);
+  private readonly reach = inject(ServerReach);
+  serverState: ServerStateListener | undefined;
   private logoutListener: Subscription | undefined;
   private handles: LifecycleHandle[] = [];
   /** Counts logouts, so a first fetch that a logout overtook does not mark the store initialised. */
@@ -77,11 +88,19 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
   /** Loads all orders. Gives true when the server answered, nothing when the fetch failed. */
   async fetchOrders(): Promise<true | undefined> {
     this.last_order_update = new Date();
+    const startedAt = Date.now();
+    const owner = this.owner();
     const answer = await this.ordersService.getAllOrders();
     if (!answer.ok) {
       console.log(`Got status: ${answer.status} when fetching orders`);
+      if (answer.status === 0) this.reach.unanswered();
+      else this.reach.answered();
+      if (this.orders.size === 0 && owner !== undefined) await this.restoreKeptDay(owner);
       return undefined;
     }
+    this.reach.answered();
+    if (owner !== undefined) this.archive.saveDay(owner, Array.isArray(answer.json) ? answer.json : [], new Date(startedAt));
+    this.serverState?.fetched(startedAt);
     if (answer.body) {
       this.setOrders(answer.body);
       this.assignAllOrderLocations();
@@ -95,16 +114,20 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
   /** A new order announced on the live channel. */
   async newWebsocketOrder(orderId: number): Promise<void> {
     this.last_order_update = new Date();
+    const startedAt = Date.now();
     const answer = await this.ordersService.getOrderById(orderId);
     if (!answer.ok || !isOrder(answer.body)) return;
+    this.keepOrder(orderId, answer.json, startedAt);
     if (this.setOrder(answer.body)) this.notify(StorageNotifier.new_order);
   }
 
   /** A changed order announced on the live channel; an order the server no longer gives is dropped. */
   async updatedWebsocketOrder(orderId: number): Promise<void> {
     this.last_order_update = new Date();
+    const startedAt = Date.now();
     const answer = await this.ordersService.getOrderById(orderId);
     if (!answer.ok) return;
+    this.keepOrder(orderId, isOrder(answer.body) ? answer.json : null, startedAt);
     if (!isOrder(answer.body)) {
       this.removeOrder(orderId);
       return;
@@ -163,8 +186,26 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     this.notify(StorageNotifier.new_order);
   }
 
+  /**
+   * Applies status changes to the held records, one after the other, and rebuilds and notifies once after
+   * the last held one. Ids the store no longer holds are skipped.
+   */
+  applyLocationStatus(orderLocationIds: readonly number[], status: LocationStatus): void {
+    const held = orderLocationIds.flatMap((id) => this.findLocation(id) ?? []);
+    held.forEach((orderLocation, index) => this.updateLocationStatus(orderLocation, status, index === held.length - 1));
+  }
+
+  /** Rebuilds and tells the screens after changes made in place on held records (seen marks, new records). */
+  refresh(): void {
+    this.assignAllOrderLocations();
+    this.notify(StorageNotifier.updated_order);
+  }
+
   /** Empties the store at logout; the next login's `init` starts it again. */
   cleanStorage(): void {
+    const owner = this.owner();
+    if (owner !== undefined) this.archive.clear(owner);
+    this.reach.reset();
     this.clear();
     this.order_location_ids_to_sign = undefined;
     this.isInit = false;
@@ -185,6 +226,36 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
       return;
     }
     if (!NOT_FOR_THE_DRIVER.has(status)) this.setOrder(order);
+  }
+
+  /** The kept day of the driver, shown when the server cannot be reached at the start. */
+  private async restoreKeptDay(owner: string): Promise<void> {
+    let day;
+    try {
+      day = await this.archive.load(owner);
+    } catch (error) {
+      this.reporter.captureError(error);
+      return;
+    }
+    // A fetch or a logout may have come in meanwhile; they know better than the kept day.
+    if (!day || this.orders.size > 0 || this.owner() !== owner) return;
+    this.setOrders(day.orders.map((json) => new OrgOrder(json, this.reporter)));
+    this.assignAllOrderLocations();
+    this.reach.offlineFrom(day.fetchedAt);
+    this.notify(StorageNotifier.new_order);
+  }
+
+  private keepOrder(orderId: number, json: unknown, startedAt: number): void {
+    const owner = this.owner();
+    if (owner !== undefined) this.archive.saveOrder(owner, orderId, json ?? null);
+    this.reach.answered();
+    this.serverState?.fetched(startedAt, orderId);
+  }
+
+  /** Whose day this is: the logged-in driver's user id. */
+  private owner(): string | undefined {
+    const id = this.auth.getJWTToken()?.user_id;
+    return typeof id === 'number' ? String(id) : undefined;
   }
 
   private notify(kind: StorageNotifier): void {

@@ -18,6 +18,10 @@ import { Push } from '../../app/platform/push';
 import { SecureStore } from '../../app/platform/secure-store';
 import { SignaturePads } from '../../app/platform/signature-pad';
 import { UpdatePrompt } from '../../app/platform/update-prompt';
+import { Connectivity } from '../../app/platform/connectivity';
+import { SealedRecords } from '../../app/platform/sealed-records';
+import { FakeConnectivity } from './fake-connectivity';
+import { FakeSealedRecords } from './fake-sealed-records';
 import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { FakeBackgroundLocation } from './fake-background-location';
 import { FakeCamera } from './fake-camera';
@@ -62,6 +66,8 @@ const FAKES: readonly [abstract new (...args: never[]) => unknown, Type<unknown>
   [Keyboard, FakeKeyboard],
   [SignaturePads, FakeSignaturePads],
   [HardwareBackButton, FakeHardwareBackButton],
+  [Connectivity, FakeConnectivity],
+  [SealedRecords, FakeSealedRecords],
 ];
 
 export function provideFakePlatform(): EnvironmentProviders {

@@ -18,8 +18,15 @@ import { buildSettings } from '../../shell/build-settings';
 import { environment, settings } from '../../shell/environment';
 import { ErrorMessageService } from '../../shell/error-message.service';
 import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { OutboxService } from '../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
-import { DEVELOPER_VIEW_AT, DEVELOPER_OVERRIDE_COUNTER, ServerAddresses, addressesFromText, serverAddresses } from './server-addresses';
+import {
+  DEVELOPER_VIEW_AT,
+  DEVELOPER_OVERRIDE_COUNTER,
+  ServerAddresses,
+  addressesFromText,
+  serverAddresses,
+} from './server-addresses';
 
 /** Entries of the secure store and the key-value store this screen reads and writes. */
 export const SAVED_EMAIL = 'qEmail';
@@ -56,6 +63,7 @@ export class LoginComponent implements OnInit {
   private readonly webSocket = inject(WebSocketService);
   private readonly geolocation = inject(GeolocationService);
   private readonly store = inject(StopsStorageService);
+  private readonly outbox = inject(OutboxService);
   private readonly secureStore = inject(SecureStore);
   private readonly keyValues = inject(KeyValueStore);
   private readonly permissions = inject(RuntimePermissions);
@@ -92,7 +100,10 @@ export class LoginComponent implements OnInit {
       if (apiUrl !== null) environment.API_URL = apiUrl;
       if (wsUrl !== null) environment.WS_URL = wsUrl;
     }
-    const [savedEmail, savedPassword] = await Promise.all([this.secureStore.get(SAVED_EMAIL), this.secureStore.get(SAVED_PASSWORD)]);
+    const [savedEmail, savedPassword] = await Promise.all([
+      this.secureStore.get(SAVED_EMAIL),
+      this.secureStore.get(SAVED_PASSWORD),
+    ]);
     const email = savedEmail ?? (await this.keyValues.get(USERNAME));
     this.loginForm.patchValue({ email: email ?? '', password: savedPassword ?? '' });
 
@@ -175,6 +186,8 @@ export class LoginComponent implements OnInit {
     this.webSocket.init();
     this.geolocation.init();
     this.geolocation.startWatchingLocation().catch((error: unknown) => this.errors.captureError(error));
+    // Before the first fetch: the driver's unsent changes are laid over what the server gives.
+    await this.outbox.start();
     await this.store.init();
     void this.auth.initFirebase();
     this.setLoading(false);

@@ -1,5 +1,4 @@
 import { TestRequest } from '@angular/common/http/testing';
-import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { DocumentationTitleTags } from '../../domain/enumerators';
@@ -50,11 +49,12 @@ async function openDamages(): Promise<GroupDocumentationComponent> {
   return screen;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   bed.configure(GroupDocumentationComponent);
   bed.load(depotRun(3));
+  await bed.startOutbox();
 });
 
 describe('GroupDocumentationComponent list', () => {
@@ -144,7 +144,14 @@ describe('GroupDocumentationComponent records', () => {
     await screen.takePicture();
     screen.comment.set('Corner crushed');
 
-    void screen.createDocumentation();
+    screen.createDocumentation();
+    // The record shows at once, in the list and in the store, and the screen returns to the group.
+    expect(back).toHaveBeenCalled();
+    expect([screen.title_tag(), screen.comment(), screen.pictures()]).toEqual([DocumentationTitleTags.TITLE, '', []]);
+    expect(screen.documentation().at(-1)).toMatchObject({ irregularity_type: 'Skader', irregularity_comment: 'Corner crushed' });
+    expect(bed.store.findLocation(200)?.documentation.at(-1)?.irregularity_comment).toBe('Corner crushed');
+
+    await settle();
     const record = records();
     expect(record.request.body).toMatchObject({
       order_id: 6000,
@@ -152,68 +159,40 @@ describe('GroupDocumentationComponent records', () => {
       irregularity_type: 'Skader',
       irregularity_comment: 'Corner crushed',
     });
+    bed.http.expectNone({ method: 'POST', url: url('/v1/irregularity-images') });
     record.flush(
       documentationJson({ irregularity_id: 777, order_id: 6000, order_location_id: 200, irregularity_type: 'Skader' }),
     );
     await settle();
-
-    const uploads = images();
-    expect(uploads.map((upload) => upload.request.body)).toEqual([
-      expect.objectContaining({ irregularity_id: 777, image_base64: fakeJpeg(PHOTO_A, 50) }),
-      expect.objectContaining({ irregularity_id: 777, image_base64: fakeJpeg(PHOTO_B, 50) }),
-    ]);
-    expect(back).not.toHaveBeenCalled();
-    uploads.forEach((upload) => upload.flush({}));
-    await settle();
-
-    expect(screen.documentation().at(-1)?.irregularity_id).toBe(777);
+    // One photograph after the other, each with the record's id.
+    for (const photo of [PHOTO_A, PHOTO_B]) {
+      const [upload] = images();
+      expect(upload.request.body).toMatchObject({ irregularity_id: 777, image_base64: fakeJpeg(photo, 50) });
+      upload.flush({});
+      await settle();
+    }
     expect(bed.store.findLocation(200)?.documentation.map((entry) => entry.irregularity_id)).toContain(777);
-    expect([screen.title_tag(), screen.comment()]).toEqual([DocumentationTitleTags.TITLE, '']);
-    expect(back).toHaveBeenCalled();
+    expect(bed.outbox.pendingCount()).toBe(0);
   });
 
-  it('keeps the record as soon as one picture has failed, and reports the failure', async () => {
-    TestBed.inject(FakeCamera).pictures.push(PHOTO_A, PHOTO_B);
-    const reported = vi.spyOn(bed.errors, 'captureError');
-    const screen = await openDamages();
-    await screen.takePicture();
-    await screen.takePicture();
-    void screen.createDocumentation();
-    records().flush(documentationJson({ irregularity_id: 778, order_location_id: 200 }));
-    await settle();
-
-    const [first, second] = images();
-    fail(first);
-    await settle();
-    expect(reported).toHaveBeenCalledTimes(1);
-    expect(bed.store.findLocation(200)?.documentation.map((entry) => entry.irregularity_id)).toContain(778);
-    expect(screen.title_tag()).toBe(DocumentationTitleTags.TITLE);
-    // The other upload is still on its way and goes through by itself.
-    second.flush({});
-  });
-
-  it('changes nothing when the record request fails, and tells the global error handler', async () => {
-    const handled = vi.spyOn(TestBed.inject(ErrorHandler), 'handleError').mockImplementation(() => undefined);
+  it('keeps a record the server cannot take now, shown as recorded and waiting to be sent', async () => {
     const screen = await openDamages();
     screen.comment.set('Torn wrapping');
-    void screen.createDocumentation();
-    expect(screen.saving()).toBe(true);
+    screen.createDocumentation();
+    await settle();
     fail(records());
     await settle();
-    expect(handled).toHaveBeenCalled();
-    expect([screen.title_tag(), screen.comment(), screen.saving(), screen.saveFailed()]).toEqual([
-      DocumentationTitleTags.DAMAGES,
-      'Torn wrapping',
-      false,
-      true,
-    ]);
-    expect(bed.store.findLocation(200)?.documentation.map((entry) => entry.irregularity_id)).toEqual([331]);
+    expect(screen.title_tag()).toBe(DocumentationTitleTags.TITLE);
+    expect(bed.store.findLocation(200)?.documentation.map((entry) => entry.irregularity_comment)).toContain('Torn wrapping');
+    expect(bed.outbox.pendingCount()).toBe(1);
+    expect(bed.outbox.unsentOrderLocations()).toEqual(new Set([200]));
   });
 
   it('makes one record for a double tap', async () => {
     const screen = await openDamages();
-    void screen.createDocumentation();
-    void screen.createDocumentation();
+    screen.createDocumentation();
+    screen.createDocumentation();
+    await settle();
     records().flush(documentationJson({ irregularity_id: 779, order_location_id: 200 }));
     await settle();
     bed.http.expectNone({ method: 'POST', url: url('/v1/irregularities') });
@@ -223,7 +202,8 @@ describe('GroupDocumentationComponent records', () => {
     const screen = await openDocumentation(DELIVERY);
     screen.startCreateNewDocumentation();
     screen.changeTitleTag(DocumentationTitleTags.NO_ONE_THERE);
-    void screen.createDocumentation();
+    screen.createDocumentation();
+    await settle();
     expect(records().request.body).toMatchObject({ irregularity_type: 'irregularity_no_one_there', irregularity_comment: '' });
     bed.http.expectNone((request) => request.url.endsWith('/postpone'));
   });
@@ -240,40 +220,35 @@ describe('GroupDocumentationComponent postponement', () => {
     return screen;
   }
 
-  it('postpones by 2 hours, records nobody there, drops the order and opens the overview afresh', async () => {
+  it('postpones by 2 hours, then records nobody there; the order leaves and the overview opens afresh at once', async () => {
     const screen = await openNobodyThere();
-    void screen.postponeStop(2);
-    expect(screen.loading()).toBe(true);
+    await screen.postponeStop(2);
+    expect([bed.store.findLocation(200), bed.store.findLocation(100)]).toEqual([undefined, undefined]);
+    expect(bed.navigator.history).toEqual(['stops']);
+
+    await settle();
     const request = postponement();
     expect(request.request.body).toEqual({ order_location_id: 200, hours: 2 });
     bed.http.expectNone({ method: 'POST', url: url('/v1/irregularities') });
     request.flush({});
     await settle();
-
-    const record = records();
-    expect(record.request.body).toMatchObject({
+    expect(records().request.body).toMatchObject({
+      order_id: 6000,
+      order_location_id: 200,
       irregularity_type: 'irregularity_no_one_there',
       irregularity_comment: 'Gate locked',
     });
-    // The order goes even when its record fails.
-    fail(record);
-    await settle();
-    expect([bed.store.findLocation(200), bed.store.findLocation(100)]).toEqual([undefined, undefined]);
-    expect(bed.navigator.history).toEqual(['stops']);
   });
 
-  it('stays in nobody there when the postponement fails', async () => {
+  it('keeps a postponement the server does not take yet, and its record after it', async () => {
     const screen = await openNobodyThere();
-    void screen.postponeStop(3);
+    await screen.postponeStop(3);
+    await settle();
     fail(postponement());
     await settle();
-    expect([screen.loading(), screen.title_tag(), screen.comment()]).toEqual([
-      false,
-      DocumentationTitleTags.NO_ONE_THERE,
-      'Gate locked',
-    ]);
     bed.http.expectNone({ method: 'POST', url: url('/v1/irregularities') });
-    expect(bed.store.findLocation(200)).toBeDefined();
+    expect(bed.outbox.pendingCount()).toBe(2);
+    expect(bed.store.findLocation(200)).toBeUndefined();
   });
 
   it.each([

@@ -1,11 +1,9 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { OrdersService } from '../../api/orders.service';
 import { Documentation } from '../../domain/documentation';
 import { ActionBarPaths, DocumentationTitleTags, LocationTypeEnum } from '../../domain/enumerators';
 import { getRouteParam } from '../../domain/helper-functions';
@@ -17,6 +15,7 @@ import { AndroidPermission, RuntimePermissions } from '../../platform/permission
 import { PlatformInfo } from '../../platform/platform-info';
 import { ErrorMessageService } from '../../shell/error-message.service';
 import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { OutboxService } from '../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 
@@ -60,7 +59,7 @@ function hasCounterpart(orderLocation: OrgOrderLocation): boolean {
  */
 @Component({
   selector: 'app-group-documentation',
-  imports: [ActionBarComponent, DatePipe, IonContent, IonSpinner, TranslatePipe],
+  imports: [ActionBarComponent, DatePipe, IonContent, TranslatePipe],
   templateUrl: './group-documentation.component.html',
   styleUrl: './group-documentation.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -68,9 +67,8 @@ function hasCounterpart(orderLocation: OrgOrderLocation): boolean {
 export class GroupDocumentationComponent {
   private readonly route = inject(ActivatedRoute);
   private readonly store = inject(StopsStorageService);
-  private readonly orders = inject(OrdersService);
+  private readonly outbox = inject(OutboxService);
   private readonly errors = inject(ErrorMessageService);
-  private readonly errorHandler = inject(ErrorHandler);
   private readonly navigator = inject(ScreenNavigator);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(PlatformInfo);
@@ -92,12 +90,6 @@ export class GroupDocumentationComponent {
   readonly selected_order_location = signal<OrgOrderLocation | undefined>(undefined);
   readonly pictures = signal<string[]>([]);
   readonly comment = signal('');
-  /** A postponement is under way: the whole screen waits. */
-  readonly loading = signal(false);
-  /** A record request is under way: its buttons wait, so one tap makes one record. */
-  readonly saving = signal(false);
-  /** The last record request failed. */
-  readonly saveFailed = signal(false);
 
   readonly showsPictures = computed(() => PICTURE_KINDS.has(this.title_tag()));
   readonly canCreate = computed(() => {
@@ -139,7 +131,6 @@ export class GroupDocumentationComponent {
       return;
     }
     if (several) this.selected_order_location.set(undefined);
-    this.saveFailed.set(false);
     this.title_tag.set(DocumentationTitleTags.NEW);
   }
 
@@ -150,7 +141,6 @@ export class GroupDocumentationComponent {
   }
 
   changeTitleTag(tag: DocumentationTitleTags): void {
-    this.saveFailed.set(false);
     this.title_tag.set(tag);
   }
 
@@ -162,64 +152,27 @@ export class GroupDocumentationComponent {
     this.comment.set((event.target as HTMLTextAreaElement).value);
   }
 
-  /** Records the irregularity of the current kind for the selected order location, photographs included. */
-  async createDocumentation(): Promise<void> {
+  /**
+   * Records the irregularity of the current kind for the selected order location, photographs included.
+   * The outbox sends it; the record shows at once and the screen returns to the group.
+   */
+  createDocumentation(): void {
     const orderLocation = this.selected_order_location();
     const tag = this.title_tag();
-    if (!orderLocation || !isKind(tag) || this.saving()) return;
-    this.saving.set(true);
-    this.saveFailed.set(false);
-    let answer: unknown;
-    try {
-      answer = await this.orders.addDocumentation(
-        orderLocation.order_id ?? -1,
-        orderLocation.order_location_id ?? -1,
-        new Date(),
-        this.getDocumentationType(tag),
-        this.comment(),
-      );
-    } catch (error) {
-      this.saving.set(false);
-      this.saveFailed.set(true);
-      this.errorHandler.handleError(error);
-      return;
-    }
-    const record = new Documentation(answer, this.errors);
-    const pictures = this.pictures();
-    if (pictures.length > 0) {
-      // The record is kept as soon as every picture is through or the first one has failed; the others go on.
-      await Promise.all(pictures.map((picture) => this.submitIrregularityImage(picture, record.irregularity_id ?? -1))).catch(
-        (failure: unknown) => console.log(failure),
-      );
-    }
-    this.saving.set(false);
-    this.saveDocumentationLocally(record, orderLocation);
+    if (!orderLocation || !isKind(tag)) return;
+    const record = this.outbox.record(orderLocation, this.getDocumentationType(tag), this.comment(), this.pictures());
+    if (record) this.saveDocumentationLocally(record);
   }
 
-  /** Uploads one photograph of a record. */
-  async submitIrregularityImage(picture: string, irregularityId: number): Promise<string> {
-    try {
-      await this.orders.addIrregularityImages(irregularityId, picture);
-      return 'success';
-    } catch (error) {
-      this.errors.captureError(error);
-      throw new Error(`error => ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-
-  /** Keeps the new record on the screen and in the store, then returns to the group screen. */
-  saveDocumentationLocally(record: Documentation, orderLocation = this.selected_order_location()): void {
+  /** Keeps the new record on the screen (the outbox has put it in the store), then returns to the group screen. */
+  saveDocumentationLocally(record: Documentation): void {
     this.documentation.update((list) => [...list, record]);
-    if (orderLocation) {
-      orderLocation.documentation ??= [];
-      orderLocation.documentation.push(record);
-      this.store.updateOrderLocation(orderLocation);
-    }
+    this.pictures.set([]);
     this.resetState();
     this.goBack();
   }
 
-  /** Postpones the selected stop by 1 to 3 hours; the order then leaves the driver's list. */
+  /** Postpones the selected stop by 1 to 3 hours and records that nobody was there; the order leaves the driver's list. */
   async postponeStop(hours: number): Promise<void> {
     if (hours < 1 || hours > 3) {
       console.log('illegal amount of hours provided for stop postponement');
@@ -230,27 +183,8 @@ export class GroupDocumentationComponent {
       return;
     }
     const orderLocation = this.selected_order_location();
-    if (!orderLocation || this.loading()) return;
-    this.loading.set(true);
-    try {
-      await this.orders.postponeStop(orderLocation.order_location_id ?? -1, hours);
-    } catch (error) {
-      this.loading.set(false);
-      console.log('Postponement failed', error);
-      return;
-    }
-    try {
-      await this.orders.addDocumentation(
-        orderLocation.order_id ?? -1,
-        orderLocation.order_location_id ?? -1,
-        new Date(),
-        this.getDocumentationType(DocumentationTitleTags.NO_ONE_THERE),
-        this.comment(),
-      );
-    } catch (error) {
-      console.log('The irregularity of a postponed stop could not be recorded', error);
-    }
-    this.store.removeOrder(orderLocation.order_id);
+    if (!orderLocation) return;
+    this.outbox.postpone(orderLocation, hours, this.getDocumentationType(DocumentationTitleTags.NO_ONE_THERE), this.comment());
     this.resetState();
     await this.navigator.navigateTo(ActionBarPaths.OVERVIEW, { clearHistory: true });
   }

@@ -37,17 +37,19 @@ async function openGroup(groupID: string | undefined): Promise<ComponentFixture<
   return bed.open(GroupComponent, `group/${groupID ?? 'none'}`, groupID);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   bed.configure(GroupComponent);
+  await bed.startOutbox();
 });
 
 describe('GroupComponent opening', () => {
-  it('opens group 0 like any other and marks unseen order locations seen, keeping failures unseen', async () => {
+  it('opens group 0 like any other and marks unseen order locations seen at once, the outbox sending the marks', async () => {
     bed.load(depotRun(3, { pickup: (index) => ({ is_seen: index === 0 }) }));
     const group = (await openGroup('0')).componentInstance;
     expect(group.order_locations().map((orderLocation) => orderLocation.order_location_id)).toEqual([100, 101, 102]);
+    expect([101, 102].map((id) => bed.store.findLocation(id)?.is_seen)).toEqual([true, true]);
 
     const marks = bed.http.match(isSeenMark);
     expect(
@@ -58,8 +60,9 @@ describe('GroupComponent opening', () => {
     ]);
     marks[0].flush({});
     marks[1].flush({}, { status: 500, statusText: 'Server Error' });
-    await vi.waitFor(() => expect(bed.store.findLocation(101)?.is_seen).toBe(true));
-    expect(bed.store.findLocation(102)?.is_seen).toBe(false);
+    // The failed mark is the outbox's to send again; the driver has seen the stop all the same.
+    await vi.waitFor(() => expect(bed.outbox.list().filter((entry) => entry.acceptedAt === undefined)).toHaveLength(1));
+    expect(bed.store.findLocation(102)?.is_seen).toBe(true);
   });
 
   it('reports a missing group id and goes back', async () => {
@@ -196,7 +199,7 @@ describe('GroupComponent enabled rule', () => {
     bed.load(depotRun(2, { pickup: () => ({ location_status: statusJson(LocationStatus.ARRIVED) }) }));
     const group = (await openGroup('0')).componentInstance;
     expect(group.groupActionAllowed()).toBe(true);
-    await group.groupAction();
+    group.groupAction();
     expect(group.state()).toBe(1);
     expect(group.display_data().confirm_button_tag).toBe(GroupConfimButtonTags.PICKUP);
     expect([group.groupActionAllowed(), group.error()]).toEqual([false, 'group_error_no_selected']);
@@ -229,10 +232,10 @@ describe('GroupComponent actions', () => {
     bed.load([orderJson()]);
     const group = (await openGroup(String(bed.store.findLocation(70231)?.group_id))).componentInstance;
     expect(group.display_data().confirm_button_tag).toBe(GroupConfimButtonTags.ARRIVED_PICKUP);
-    const action = group.groupAction();
-    expect(group.loading()).toBe(true);
+    group.groupAction();
+    expect(group.unsent()).toBe(true);
     expect(await answerStatus(200)).toMatchObject({ order_location_ids: [70231], location_status_id: LocationStatus.ARRIVED });
-    await action;
+    await vi.waitFor(() => expect(group.unsent()).toBe(false));
     expect([group.loading(), group.display_data().status_id, group.display_data().status]).toEqual([
       false,
       10,
@@ -243,28 +246,28 @@ describe('GroupComponent actions', () => {
     expect(bed.store.findLocation(70231)?.location_status.order_status_name).toBe('ARRIVED');
   });
 
-  it.each([500, 201, 204])(
-    'a status update answered %i on a single group shows the message and keeps the status',
-    async (code) => {
-      bed.load([orderJson()]);
-      const group = (await openGroup(String(bed.store.findLocation(70231)?.group_id))).componentInstance;
-      const action = group.groupAction();
-      await answerStatus(code);
-      await action;
-      expect([group.loading(), group.error()]).toEqual([false, 'group_error_updating_orders']);
-      expect(statuses([70231])).toEqual([LocationStatus.DISPATCHED]);
-      expect(group.display_data().status_id).toBe(LocationStatus.DISPATCHED);
-    },
-  );
-
-  it('a failed arrival of a batch shows no message and changes nothing', async () => {
-    bed.load(depotRun(2));
-    const group = (await openGroup('0')).componentInstance;
-    const action = group.groupAction();
+  it.each([
+    ['a single group', () => [orderJson()], 70231],
+    ['a batch', () => depotRun(2), 100],
+  ])('an arrival of %s the server does not take yet shows as done, marked unsent, and is sent again', async (_case, day, id) => {
+    bed.load(day());
+    const group = (await openGroup(String(bed.store.findLocation(id)?.group_id))).componentInstance;
+    group.groupAction();
     await answerStatus(500);
-    await action;
-    expect([group.loading(), group.error()]).toEqual([false, undefined]);
-    expect(statuses([100, 101])).toEqual([LocationStatus.DISPATCHED, LocationStatus.DISPATCHED]);
+    const arrival = () => bed.outbox.list().find((entry) => entry.write.kind === 'status');
+    // Backing off until the next try.
+    await vi.waitFor(() => expect(arrival()?.notBefore).toBeGreaterThan(0));
+    expect([group.loading(), group.error(), group.unsent(), group.display_data().status_id]).toEqual([
+      false,
+      undefined,
+      true,
+      10,
+    ]);
+    expect(statuses([id])).toEqual([LocationStatus.ARRIVED]);
+    // The network comes back: the outbox sends it again at once.
+    bed.outbox.wake();
+    expect(await answerStatus(200)).toMatchObject({ location_status_id: LocationStatus.ARRIVED });
+    await vi.waitFor(() => expect(group.unsent()).toBe(false));
   });
 
   it('completes three ticked pickups of five: only their ids are sent, the screen leaves 500 ms later, two stay arrived', async () => {
@@ -272,17 +275,16 @@ describe('GroupComponent actions', () => {
     const fixture = await openGroup('0');
     const group = fixture.componentInstance;
     const back = vi.spyOn(bed.navigator, 'back');
-    await group.groupAction();
+    group.groupAction();
     for (const orderLocation of group.order_locations().slice(0, 3)) group.toggle(orderLocation);
 
     vi.useFakeTimers();
     try {
-      const action = group.groupAction();
+      group.groupAction();
       expect(await answerStatus(200)).toMatchObject({
         order_location_ids: [100, 101, 102],
         location_status_id: LocationStatus.COMPLETE,
       });
-      await action;
       expect(group.loading()).toBe(true);
       expect(back).not.toHaveBeenCalled();
       vi.advanceTimersByTime(500);
@@ -315,13 +317,13 @@ describe('GroupComponent actions', () => {
     expect(group.order_locations()).toHaveLength(count);
     const navigate = vi.spyOn(bed.navigator, 'navigateRelative');
     if (count > 1) {
-      await group.groupAction();
-      await group.groupAction();
+      group.groupAction();
+      group.groupAction();
       expect(navigate).not.toHaveBeenCalled();
       group.toggle(group.order_locations()[1]);
       group.toggle(group.order_locations()[2]);
     }
-    await group.groupAction();
+    group.groupAction();
     expect(bed.store.order_location_ids_to_sign).toEqual(ids);
     expect(navigate).toHaveBeenCalledWith('../../sign');
     expect(group.loading()).toBe(false);
@@ -332,7 +334,7 @@ describe('GroupComponent actions', () => {
     bed.load(depotRun(2, { pickup: () => ({ location_status: statusJson(LocationStatus.ARRIVED) }) }));
     const group = (await openGroup('0')).componentInstance;
     const back = vi.spyOn(bed.navigator, 'back');
-    await group.groupAction();
+    group.groupAction();
     group.toggle(group.order_locations()[0]);
     group.goBack();
     expect([group.state(), group.display_data().confirm_button_tag]).toEqual([0, GroupConfimButtonTags.VIEW_PICKUPS]);

@@ -1,12 +1,11 @@
 import { formatDate } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, linkedSignal, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { OrdersService } from '../../api/orders.service';
 import { OrgAddress } from '../../domain/address';
 import { Contact } from '../../domain/contact';
 import { GroupConfimButtonTags, GroupInfoRoutes, LocationTypeEnum } from '../../domain/enumerators';
@@ -18,11 +17,12 @@ import {
   withoutFloatNoise,
 } from '../../domain/helper-functions';
 import { OrgOrderLocation } from '../../domain/order-location';
-import { LocationStatus, StatusName } from '../../domain/status';
+import { LocationStatus } from '../../domain/status';
 import { removeDuplicateContacts } from '../../domain/stop-grouping';
 import { environment } from '../../shell/environment';
 import { ErrorMessageService } from '../../shell/error-message.service';
 import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { OutboxService } from '../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { AddressComponent } from '../../ui/address/address.component';
@@ -92,7 +92,7 @@ function isId(id: number | null | undefined): id is number {
 export class GroupComponent {
   private readonly route = inject(ActivatedRoute);
   private readonly store = inject(StopsStorageService);
-  private readonly orders = inject(OrdersService);
+  private readonly outbox = inject(OutboxService);
   private readonly errors = inject(ErrorMessageService);
   private readonly translate = inject(TranslateService);
   private readonly navigator = inject(ScreenNavigator);
@@ -133,14 +133,14 @@ export class GroupComponent {
   /** Whether the action button may be used. */
   readonly groupActionAllowed = computed(() => this.rule().allowed);
 
-  /**
-   * A failed status update. It is cleared whenever the enabled rule is worked out again (ticks, state,
-   * new data), the same moment at which the rule would clear it.
-   */
-  private readonly failure = linkedSignal<EnabledRule, string | undefined>({ source: this.rule, computation: () => undefined });
-
   /** The text shown in red above the action button. */
-  readonly error = computed(() => this.rule().message ?? this.failure());
+  readonly error = computed(() => this.rule().message);
+
+  /** Some of the driver's actions on this group are not sent yet. */
+  readonly unsent = computed(() => {
+    const unsent = this.outbox.unsentOrderLocations();
+    return this.order_locations().some((orderLocation) => unsent.has(idOf(orderLocation)));
+  });
 
   /** The action button and its message line exist while the group can still move forward. */
   readonly showActions = computed(() => {
@@ -190,26 +190,13 @@ export class GroupComponent {
       return;
     }
     this.order_locations.set(group);
-    void this.setIsSeen(group);
+    this.setIsSeen(group);
     this.setDisplayData(first, group.length);
   }
 
-  /** Tells the server which order locations the driver has now seen; all requests at once. */
-  async setIsSeen(orderLocations: readonly OrgOrderLocation[]): Promise<void> {
-    const unseen = orderLocations.filter((orderLocation) => orderLocation.is_seen === false);
-    await Promise.all(
-      unseen.map(async (orderLocation) => {
-        try {
-          await this.orders.orderLocationSeen(idOf(orderLocation));
-        } catch (error) {
-          // Still unseen: the next opening of the group asks again.
-          console.log(`Marking order location ${String(orderLocation.order_location_id)} seen failed`, error);
-          return;
-        }
-        orderLocation.is_seen = true;
-        this.store.updateOrderLocation(orderLocation);
-      }),
-    );
+  /** The order locations the driver sees for the first time now; the outbox tells the server. */
+  setIsSeen(orderLocations: readonly OrgOrderLocation[]): void {
+    this.outbox.markSeen(orderLocations.filter((orderLocation) => orderLocation.is_seen === false).map(idOf));
   }
 
   setDisplayData(first: OrgOrderLocation, count: number): void {
@@ -292,44 +279,39 @@ export class GroupComponent {
     }
   }
 
-  async groupAction(): Promise<void> {
+  groupAction(): void {
     const first = this.order_locations()[0];
     if (!this.loaded() || !first || this.loading()) return;
     const typeId = first.location_type.location_type_id;
     const statusId = first.location_status.order_status_id;
     this.loading.set(true);
-    if (this.order_locations().length > 1) await this.handleBatchCompletion(typeId, statusId);
-    else await this.handleSingleCompletion(typeId, statusId);
+    if (this.order_locations().length > 1) this.handleBatchCompletion(typeId, statusId);
+    else this.handleSingleCompletion(typeId, statusId);
   }
 
-  async handleSingleCompletion(typeId: number | null, statusId: number | null): Promise<void> {
+  handleSingleCompletion(typeId: number | null, statusId: number | null): void {
     const list = this.order_locations();
     if (list.length > 1) console.log('Too many stops for a non batch group');
     if (statusId === LocationStatus.DISPATCHED) {
-      if ((await this.setStopsAsArrived(list)) === true) this.setDisplayData(list[0], list.length);
-      else this.failure.set(this.translate.instant('group_error_updating_orders'));
+      if (this.setStopsAsArrived(list)) this.setDisplayData(list[0], list.length);
       this.loading.set(false);
     } else if (statusId === LocationStatus.ARRIVED && typeId === LocationTypeEnum.delivery) {
       this.store.setOrderLocationsToSign(list.map((orderLocation) => orderLocation.order_location_id));
       this.signOrder();
       this.loading.set(false);
     } else if (statusId === LocationStatus.ARRIVED) {
-      if (await this.setStopsAsComplete(list)) {
-        this.loading.set(false);
-        this.leaveAfterCompletion();
-      } else {
-        this.failure.set(this.translate.instant('group_error_updating_orders'));
-        this.loading.set(false);
-      }
+      this.setStopsAsComplete(list);
+      this.loading.set(false);
+      this.leaveAfterCompletion();
     } else {
       this.loading.set(false);
     }
   }
 
-  async handleBatchCompletion(typeId: number | null, statusId: number | null): Promise<void> {
+  handleBatchCompletion(typeId: number | null, statusId: number | null): void {
     const list = this.order_locations();
     if (statusId === LocationStatus.DISPATCHED) {
-      if ((await this.setStopsAsArrived(list)) === true) this.setDisplayData(list[0], list.length);
+      if (this.setStopsAsArrived(list)) this.setDisplayData(list[0], list.length);
       this.loading.set(false);
       return;
     }
@@ -349,30 +331,26 @@ export class GroupComponent {
       this.store.setOrderLocationsToSign(ticked.map((orderLocation) => orderLocation.order_location_id));
       this.signOrder();
       this.loading.set(false);
-    } else if (await this.setStopsAsComplete(ticked)) {
-      // Busy until the screen closes: nothing more may be sent for this group.
-      this.leaveAfterCompletion(() => this.loading.set(false));
     } else {
-      this.loading.set(false);
+      this.setStopsAsComplete(ticked);
+      // Busy until the screen closes: nothing more may be done for this group.
+      this.leaveAfterCompletion(() => this.loading.set(false));
     }
   }
 
-  /** True when the server took the arrival, false when it did not, nothing when no member is held any more. */
-  async setStopsAsArrived(orderLocations: readonly OrgOrderLocation[]): Promise<boolean | undefined> {
+  /** False when no member is held any more (the screen then closes); the outbox sends the arrival. */
+  setStopsAsArrived(orderLocations: readonly OrgOrderLocation[]): boolean {
     const held = orderLocations.filter((orderLocation) => this.store.hasOrderLocation(orderLocation.order_location_id));
     if (held.length === 0) {
       this.goBack();
-      return undefined;
+      return false;
     }
-    if (!(await this.sendStatus(held, LocationStatus.ARRIVED))) return false;
-    await this.applyStatus(held, LocationStatus.ARRIVED, StatusName.ARRIVED);
+    this.outbox.changeStatus(held.map(idOf), LocationStatus.ARRIVED);
     return true;
   }
 
-  async setStopsAsComplete(orderLocations: readonly OrgOrderLocation[]): Promise<boolean> {
-    if (!(await this.sendStatus(orderLocations, LocationStatus.COMPLETE))) return false;
-    await this.applyStatus(orderLocations, LocationStatus.COMPLETE, StatusName.COMPLETE);
-    return true;
+  setStopsAsComplete(orderLocations: readonly OrgOrderLocation[]): void {
+    this.outbox.changeStatus(orderLocations.map(idOf), LocationStatus.COMPLETE);
   }
 
   markAll(): void {
@@ -431,30 +409,6 @@ export class GroupComponent {
     clearTimeout(this.retry);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-  }
-
-  /** Only an answer of 200 counts as accepted. */
-  private async sendStatus(orderLocations: readonly OrgOrderLocation[], status: LocationStatus): Promise<boolean> {
-    try {
-      const answer = await this.orders.updateLocationBatch(orderLocations.map(idOf), status);
-      return answer.status === 200;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The store changes one record after the other and rebuilds once, after the last. */
-  private async applyStatus(
-    orderLocations: readonly OrgOrderLocation[],
-    status: LocationStatus,
-    name: StatusName,
-  ): Promise<void> {
-    const last = orderLocations.length - 1;
-    for (const [index, orderLocation] of orderLocations.entries()) {
-      orderLocation.location_status.order_status_id = status;
-      orderLocation.location_status.order_status_name = name;
-      await this.store.updateLocationStatus(orderLocation, status, index === last);
-    }
   }
 
   private singleTitle(first: OrgOrderLocation): string {

@@ -1,6 +1,5 @@
 import { TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { UserAuthService } from '../../api/user-auth.service';
 import { StorageNotifier } from '../../domain/enumerators';
 import { LocationStatus } from '../../domain/status';
 import { environment } from '../../shell/environment';
@@ -8,7 +7,7 @@ import { screenPath } from '../../shell/screen-paths';
 import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
 import { fakeJpeg } from '../../../testing/platform/fake-image-encoder';
 import { FakeSignaturePads, FakeSignatureSurface } from '../../../testing/platform/fake-signature-pads';
-import { COMPLETION_RETRY_MS, STILL_TRYING_AFTER, SignOrderComponent } from './sign-order.component';
+import { SignOrderComponent } from './sign-order.component';
 
 const DRAWING = 'data:image/png;base64,ZHJhd2luZw==';
 /** The deliveries of the depot run are order locations 200, 201, 202. */
@@ -58,11 +57,12 @@ describe('SignOrderComponent', () => {
     await settle();
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     bed.configure(SignOrderComponent);
     // The pad needs its canvas; the rest of the template is the browser tests' business.
     TestBed.overrideTemplate(SignOrderComponent, '<canvas #pad></canvas>');
     bed.load(depotRun(3));
+    await bed.startOutbox();
     notifications = [];
     bed.store.stop_notifier.subscribe((kind) => notifications.push(kind));
   });
@@ -86,20 +86,21 @@ describe('SignOrderComponent', () => {
     expect(new Set(bodies.map((body) => body['sign_base64']))).toEqual(new Set([fakeJpeg(DRAWING, 0)]));
     expect(new Set(bodies.map((body) => body['signature_name']))).toEqual(new Set(['Ola Berg']));
     expect(new Set(bodies.map((body) => body['date'])).size).toBe(1);
-    // The completion waits for every upload.
-    bed.http.expectNone(batchUrl());
-    uploads.forEach((upload) => answer(upload, 200));
-    await settle();
-
-    const request = completion();
-    expect(request.request.body).toMatchObject({ order_location_ids: DELIVERIES, location_status_id: LocationStatus.COMPLETE });
-    answer(request, 200);
-    await settle();
-
+    // The delivery is done on the phone at once: the store follows and the overview opens.
     expect(DELIVERIES.map((id) => bed.store.findLocation(id)?.location_status.order_status_id)).toEqual([6, 6, 6]);
     expect(notifications).toEqual([StorageNotifier.new_order]);
     expect(bed.store.order_location_ids_to_sign).toBeUndefined();
     expect(bed.navigator.history).toEqual(['stops']);
+
+    // The completion waits for every upload.
+    bed.http.expectNone(batchUrl());
+    uploads.forEach((upload) => answer(upload, 200));
+    await settle();
+    const request = completion();
+    expect(request.request.body).toMatchObject({ order_location_ids: DELIVERIES, location_status_id: LocationStatus.COMPLETE });
+    answer(request, 200);
+    await settle();
+    expect(bed.outbox.pendingCount()).toBe(0);
   });
 
   it('sends an empty name as empty text', async () => {
@@ -131,28 +132,27 @@ describe('SignOrderComponent', () => {
 
   it('completes without signature: one completion with every id and no upload', async () => {
     await open([200, 201]);
-    void screen.tapNoSignature();
+    screen.tapNoSignature();
     await settle();
     expect(screen.loading()).toBe(true);
     bed.http.expectNone(signUrl(200));
     expect(completion().request.body).toMatchObject({ order_location_ids: [200, 201] });
   });
 
-  it('reports a failed upload, stops the busy indicator and still completes', async () => {
-    await open([200, 201]);
-    const reported = vi.spyOn(bed.errors, 'captureError');
+  it('sends a failed upload again before the completion, which the overview does not wait for', async () => {
+    await open([200]);
     await submitWithName('Ola Berg');
-    answer(bed.http.expectOne(signUrl(200)), 500);
-    await settle();
-    expect(screen.loading()).toBe(false);
-    bed.http.expectNone(batchUrl());
-
-    answer(bed.http.expectOne(signUrl(201)), 200);
-    await settle();
-    expect(reported).toHaveBeenCalledTimes(1);
-    answer(completion(), 200);
-    await settle();
     expect(bed.navigator.history).toEqual(['stops']);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    answer(bed.http.expectOne(signUrl(200)), 500);
+    await vi.advanceTimersByTimeAsync(999);
+    bed.http.expectNone(batchUrl());
+    await vi.advanceTimersByTimeAsync(1);
+    answer(bed.http.expectOne(signUrl(200)), 200);
+    await vi.advanceTimersByTimeAsync(0);
+    answer(completion(), 200);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bed.outbox.pendingCount()).toBe(0);
   });
 
   it('keeps the dialog open and reports when the pad has lost its drawing', async () => {
@@ -170,14 +170,13 @@ describe('SignOrderComponent', () => {
 
   it('sends an id the store no longer holds and still rebuilds once after the last one it holds', async () => {
     await open([200, 201, 999]);
-    void screen.tapNoSignature();
-    await settle();
-    const request = completion();
-    expect(request.request.body).toMatchObject({ order_location_ids: [200, 201, 999] });
-    answer(request, 200);
+    screen.tapNoSignature();
     await settle();
     expect([200, 201].map((id) => bed.store.findLocation(id)?.location_status.order_status_id)).toEqual([6, 6]);
     expect(notifications).toEqual([StorageNotifier.new_order]);
+    const request = completion();
+    expect(request.request.body).toMatchObject({ order_location_ids: [200, 201, 999] });
+    answer(request, 200);
   });
 
   it.each([[undefined], [[]], [[200]]])('goes back at once only without anything to sign: %j', async (handOver) => {
@@ -186,67 +185,18 @@ describe('SignOrderComponent', () => {
     expect(back.mock.calls.length > 0).toBe(!handOver?.length);
   });
 
-  describe('completion retry', () => {
-    /** Lets the pending promises run without moving the clock. */
-    const flush = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => undefined);
-
-    beforeEach(() => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    });
-
-    it.each([
-      ['a server error', 500],
-      ['no answer', 0],
-      ['a success code other than 200', 204],
-    ])('tries again every second after %s and completes once when it goes through', async (_case, failure) => {
-      await open([200]);
-      const done = screen.completeOrderLocations([200]);
-      await flush();
-      for (let tries = 1; tries <= STILL_TRYING_AFTER; tries += 1) {
-        answer(completion(), failure);
-        await flush();
-        expect(screen.stillTrying()).toBe(tries >= STILL_TRYING_AFTER);
-        // Nothing goes out before the second is over.
-        await vi.advanceTimersByTimeAsync(COMPLETION_RETRY_MS - 1);
-        bed.http.expectNone(batchUrl());
-        await vi.advanceTimersByTimeAsync(1);
-      }
-      answer(completion(), 200);
-      await expect(done).resolves.toBe(true);
-      expect(screen.stillTrying()).toBe(false);
-      await vi.advanceTimersByTimeAsync(10 * COMPLETION_RETRY_MS);
-      bed.http.expectNone(batchUrl());
-      expect(bed.store.findLocation(200)?.location_status.order_status_id).toBe(LocationStatus.COMPLETE);
-    });
-
-    it('keeps trying after the screen is left, and ends at logout', async () => {
-      await open([200]);
-      const done = screen.completeOrderLocations([200]);
-      await flush();
-      answer(completion(), 500);
-      fixture.destroy();
-      await vi.advanceTimersByTimeAsync(COMPLETION_RETRY_MS);
-      const inFlight = completion();
-
-      await TestBed.inject(UserAuthService).logout();
-      await expect(done).resolves.toBe(false);
-      // An answer that arrives after the logout changes nothing and starts no further try.
-      answer(inFlight, 200);
-      await vi.advanceTimersByTimeAsync(10 * COMPLETION_RETRY_MS);
-      bed.http.expectNone(batchUrl());
-      expect(bed.navigator.current).toBe('sign');
-    });
-
-    it('stops a waiting retry at logout', async () => {
-      await open([200]);
-      const done = screen.completeOrderLocations([200]);
-      await flush();
-      answer(completion(), 500);
-      await flush();
-      await TestBed.inject(UserAuthService).logout();
-      await expect(done).resolves.toBe(false);
-      await vi.advanceTimersByTimeAsync(10 * COMPLETION_RETRY_MS);
-      bed.http.expectNone(batchUrl());
-    });
+  it('leaves the completion to the outbox: it goes on after the screen is gone and moves the driver nowhere', async () => {
+    await open([200]);
+    screen.tapNoSignature();
+    await settle();
+    fixture.destroy();
+    await bed.navigator.navigateRelative('../group/3');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    answer(completion(), 500);
+    await vi.advanceTimersByTimeAsync(1000);
+    answer(completion(), 200);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bed.navigator.current).toBe('group/3');
+    expect(bed.outbox.pendingCount()).toBe(0);
   });
 });

@@ -12,30 +12,24 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 import { isIdentifier } from '../../api/identifier';
-import { OrdersService } from '../../api/orders.service';
-import { UserAuthService } from '../../api/user-auth.service';
-import { ActionBarPaths, SECOND } from '../../domain/enumerators';
-import { LocationStatus, StatusName } from '../../domain/status';
+import { ActionBarPaths } from '../../domain/enumerators';
+import { LocationStatus } from '../../domain/status';
 import { ImageEncoder } from '../../platform/image-encoder';
 import { SignaturePads, SignatureSurface } from '../../platform/signature-pad';
 import { ErrorMessageService } from '../../shell/error-message.service';
 import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { OutboxService } from '../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ModalComponent } from '../../ui/modal/modal.component';
 
-/** The completion is sent again this long after a failed try. */
-export const COMPLETION_RETRY_MS = SECOND;
-/** After this many failed tries the driver is told that the app keeps trying. */
-export const STILL_TRYING_AFTER = 3;
 /** JPEG quality of the signature, 0 (smallest) to 100: a black line on white survives the strongest compression. */
 export const SIGNATURE_QUALITY = 0;
 
 /**
  * Completes delivery order locations with the receiver's signature drawn on the screen, or without one.
- * The group screen hands over the ids through the store; when the completion has reached the server the
- * stops overview opens with a fresh history.
+ * The group screen hands over the ids through the store. The completion is the outbox's from then on: the
+ * stops overview opens with a fresh history at once, and the server gets it as soon as it can be reached.
  */
 @Component({
   selector: 'app-sign-order',
@@ -46,8 +40,7 @@ export const SIGNATURE_QUALITY = 0;
 })
 export class SignOrderComponent implements OnDestroy {
   private readonly store = inject(StopsStorageService);
-  private readonly orders = inject(OrdersService);
-  private readonly auth = inject(UserAuthService);
+  private readonly outbox = inject(OutboxService);
   private readonly errors = inject(ErrorMessageService);
   private readonly navigator = inject(ScreenNavigator);
   private readonly pads = inject(SignaturePads);
@@ -65,8 +58,6 @@ export class SignOrderComponent implements OnDestroy {
   /** 0: drawing; 1: the dialog with the name field. */
   readonly step = signal<0 | 1>(0);
   readonly loading = signal(false);
-  /** The completion has failed a few times and is still being retried. */
-  readonly stillTrying = signal(false);
 
   constructor() {
     afterNextRender(() => {
@@ -109,11 +100,11 @@ export class SignOrderComponent implements OnDestroy {
     this.signee_name.set((event.target as HTMLInputElement).value);
   }
 
-  async tapNoSignature(): Promise<void> {
+  tapNoSignature(): void {
     if (this.completing) return;
     this.completing = true;
     this.loading.set(true);
-    await this.completeOrderLocations(this.ol_ids);
+    this.completeOrderLocations(this.ol_ids);
   }
 
   async tapSubmit(): Promise<void> {
@@ -131,60 +122,15 @@ export class SignOrderComponent implements OnDestroy {
       this.loading.set(false);
       return;
     }
-    const name = this.signee_name();
-    await Promise.all(
-      this.ol_ids.map((id) =>
-        this.orders.postSignature(image, id, signedAt, name).catch((error: unknown) => {
-          console.log('Signature upload failed for order location', id, error);
-          this.errors.captureError(error);
-          this.loading.set(false);
-        }),
-      ),
-    );
-    // The delivery is done whether or not its signature reached the server.
-    await this.completeOrderLocations(this.ol_ids);
+    // The uploads and the completion leave through the outbox, which sends the signatures first.
+    this.outbox.completeWithSignature(this.ol_ids, image, this.signee_name(), signedAt);
+    this.finish();
   }
 
-  /**
-   * Marks the order locations complete on the server, trying again every second for as long as the driver
-   * stays logged in: a delivery the driver has finished is never dropped. Gives true once the server has
-   * taken it and the store follows, false when a logout ended the tries.
-   */
-  completeOrderLocations(ids: number[]): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      let failures = 0;
-      let retry: ReturnType<typeof setTimeout> | undefined;
-      let stopped = false;
-      // Not bound to the screen: the tries go on when the driver leaves it, and end only at logout.
-      const logout: Subscription = this.auth.logoutSubject.subscribe((loggingOut) => {
-        if (!loggingOut) return;
-        stopped = true;
-        clearTimeout(retry);
-        logout.unsubscribe();
-        resolve(false);
-      });
-      const attempt = async (): Promise<void> => {
-        const accepted = await this.orders.updateLocationBatch(ids, LocationStatus.COMPLETE).then(
-          (answer) => answer.status === 200,
-          () => false,
-        );
-        if (stopped) return;
-        if (!accepted) {
-          failures += 1;
-          console.log(`Completion of ${ids.length} order locations failed ${failures} times, trying again`);
-          if (failures >= STILL_TRYING_AFTER) this.stillTrying.set(true);
-          retry = setTimeout(() => void attempt(), COMPLETION_RETRY_MS);
-          return;
-        }
-        logout.unsubscribe();
-        this.stillTrying.set(false);
-        this.applyCompletion(ids);
-        this.store.order_location_ids_to_sign = undefined;
-        this.goBack(2);
-        resolve(true);
-      };
-      void attempt();
-    });
+  /** Marks the order locations complete (without a signature); the outbox sends it when it can. */
+  completeOrderLocations(ids: number[]): void {
+    this.outbox.changeStatus(ids, LocationStatus.COMPLETE);
+    this.finish();
   }
 
   /** 1: one screen back; more: the stops overview, with nothing to go back to. */
@@ -210,16 +156,9 @@ export class SignOrderComponent implements OnDestroy {
     }
   }
 
-  /**
-   * Writes the accepted status into the store's records. Ids the store no longer holds are skipped; the
-   * last held one rebuilds, so the screens are told once even when the list's last id is gone.
-   */
-  private applyCompletion(ids: number[]): void {
-    const held = ids.flatMap((id) => this.store.findLocation(id) ?? []);
-    held.forEach((orderLocation, index) => {
-      orderLocation.location_status.order_status_id = LocationStatus.COMPLETE;
-      orderLocation.location_status.order_status_name = StatusName.COMPLETE;
-      this.store.updateLocationStatus(orderLocation, LocationStatus.COMPLETE, index === held.length - 1);
-    });
+  /** The delivery is done on the phone: the overview opens with nothing to go back to. */
+  private finish(): void {
+    this.store.order_location_ids_to_sign = undefined;
+    this.goBack(2);
   }
 }

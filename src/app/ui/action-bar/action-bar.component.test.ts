@@ -1,3 +1,4 @@
+import { provideTranslateService } from '@ngx-translate/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
@@ -27,6 +28,7 @@ describe('ActionBarComponent', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: LiveOrderUpdates, useExisting: StopsStorageService },
+        provideTranslateService(),
         provideScreenRouter(['login', 'stops', 'on-vehicle', 'completed-stops', 'group/:groupID']),
       ],
     });

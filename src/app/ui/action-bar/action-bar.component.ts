@@ -1,11 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
+import { formatDate } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { UserAuthService } from '../../api/user-auth.service';
 import { WebSocketService } from '../../api/web-socket.service';
 import { ActionBarPaths } from '../../domain/enumerators';
 import { HardwareBackButton } from '../../platform/hardware-back-button';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ErrorMessageService } from '../../shell/error-message.service';
+import { Alerts } from '../../shell/ionic.providers';
+import { OutboxService } from '../../store/outbox/outbox.service';
+import { ServerReach } from '../../store/server-reach';
 import { ScreenNavigator } from '../../shell/screen-navigator.service';
 import { screenPath } from '../../shell/screen-paths';
 
@@ -13,7 +17,8 @@ const TOP_LEVEL_PATHS: ReadonlySet<string> = new Set(Object.values(ActionBarPath
 
 /**
  * The top bar of the screens after login: the logo that opens the full-screen menu, an optional back
- * arrow, and a warning strip while the live channel is down. It never navigates back by itself: the
+ * arrow, a strip while the server cannot be reached or the live channel is down, and the count of the
+ * driver's actions that are not sent yet. It never navigates back by itself: the
  * host decides what back means.
  */
 @Component({
@@ -30,6 +35,17 @@ export class ActionBarComponent {
   private readonly backButton = inject(HardwareBackButton);
   private readonly errors = inject(ErrorMessageService);
   private readonly navigator = inject(ScreenNavigator);
+  private readonly outbox = inject(OutboxService);
+  private readonly reach = inject(ServerReach);
+  private readonly alerts = inject(Alerts);
+  private readonly translate = inject(TranslateService);
+
+  readonly unsentCount = this.outbox.pendingCount;
+  /** "HH:mm" of the last contact while the server does not answer. */
+  readonly offlineSince = computed(() => {
+    const since = this.reach.offlineSince();
+    return since === undefined ? undefined : formatDate(since, 'HH:mm', 'en-US');
+  });
 
   readonly allowBackButton = input(false);
   readonly _goBack = output<boolean>();
@@ -67,9 +83,25 @@ export class ActionBarComponent {
     await this.navigator.navigateTo(path, { clearHistory: true });
   }
 
+  /** Unsent actions stay on the phone for this driver's next login; he is asked first all the same. */
   async logout(): Promise<void> {
+    const count = this.unsentCount();
+    if (count > 0 && !(await this.confirmLogout(count))) return;
     await this.auth.logout();
     if (this.platform.isAndroid) this.backButton.removeAllHandlers();
     await this.navigator.navigateTo(screenPath('login'), { clearHistory: true });
+  }
+
+  private async confirmLogout(count: number): Promise<boolean> {
+    const text = (key: string, params?: Record<string, unknown>): string => this.translate.instant(key, params) as string;
+    const alert = await this.alerts.create({
+      message: text('outbox_logout_confirm', { count }),
+      buttons: [
+        { text: text('modal_cancel_button'), role: 'cancel' },
+        { text: text('log_out_button'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 }

@@ -1,3 +1,8 @@
+import { UserAuthService } from '../../../api/user-auth.service';
+import { OutboxService } from '../../../store/outbox/outbox.service';
+import { driverClaims } from '../../../../testing/api/tokens';
+import { LiveOrderUpdates } from '../../../api/live-order-updates';
+import { StopsStorageService } from '../../../store/stops-storage.service';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ErrorHandler } from '@angular/core';
@@ -51,7 +56,6 @@ function orderLocation(id: number, group: number): OrgOrderLocation {
 describe('ActiveOrderStops', () => {
   let http: HttpTestingController;
   let handOff: FakeDirectionsHandOff;
-  let errorHandler: RecordingErrorHandler;
 
   beforeEach(async () => {
     TestBed.configureTestingModule({
@@ -61,14 +65,16 @@ describe('ActiveOrderStops', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideTranslateService(),
+        { provide: LiveOrderUpdates, useExisting: StopsStorageService },
         { provide: ErrorHandler, useClass: RecordingErrorHandler },
         provideScreenRouter(['stops', 'group/:groupID']),
       ],
     });
     http = TestBed.inject(HttpTestingController);
     handOff = TestBed.inject(FakeDirectionsHandOff);
-    errorHandler = TestBed.inject(ErrorHandler) as RecordingErrorHandler;
     await TestBed.inject(ScreenNavigator).navigateTo(screenPath('stops'), { clearHistory: true });
+    TestBed.inject(UserAuthService).setJWTToken(driverClaims());
+    await TestBed.inject(OutboxService).start();
   });
 
   const list = (): ActiveOrderStops => TestBed.runInInjectionContext(() => new ActiveOrderStops());
@@ -88,13 +94,14 @@ describe('ActiveOrderStops', () => {
       for (const request of seen) request.flush({});
     });
 
-    it('hands a failed seen call to the application error path and still navigates', async () => {
+    it('leaves a failed seen mark to the outbox to send again and still navigates', async () => {
       await list().navigateTo(row({ order_location_ids: [71] }));
       http
         .expectOne((request) => request.url.endsWith('/71/seen'))
         .flush('down', { status: 503, statusText: 'Service Unavailable' });
 
-      await vi.waitFor(() => expect(errorHandler.errors).toHaveLength(1));
+      await vi.waitFor(() => expect(TestBed.inject(OutboxService).list()[0]?.tries).toBe(1));
+      expect(TestBed.inject(OutboxService).list()[0]?.acceptedAt).toBeUndefined();
       expect(handOff.destinations).toHaveLength(1);
     });
   });

@@ -1,16 +1,16 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ErrorHandler, inject, input, linkedSignal, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, output } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe } from '@ngx-translate/core';
-import { OrdersService } from '../../../api/orders.service';
 import { OrgOrderLocation } from '../../../domain/order-location';
 import { DirectionsHandOff } from '../../../platform/directions-hand-off';
 import { ErrorMessageService } from '../../../shell/error-message.service';
 import { ScreenNavigator } from '../../../shell/screen-navigator.service';
+import { OutboxService } from '../../../store/outbox/outbox.service';
 import { createDisplayData, DisplayRow } from './display-row';
 
 /** Height of one row in pixels; the virtual list needs it fixed to place rows it has not drawn. */
@@ -38,10 +38,9 @@ export const ROW_HEIGHT = 128;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ActiveOrderStops {
-  private readonly orders = inject(OrdersService);
+  private readonly outbox = inject(OutboxService);
   private readonly handOff = inject(DirectionsHandOff);
   private readonly errors = inject(ErrorMessageService);
-  private readonly errorHandler = inject(ErrorHandler);
   private readonly navigator = inject(ScreenNavigator);
 
   readonly order_locations = input<readonly OrgOrderLocation[] | null | undefined>([]);
@@ -55,6 +54,12 @@ export class ActiveOrderStops {
 
   protected readonly rowHeight = ROW_HEIGHT;
 
+  /** Whether some action on the row's stop is not sent yet. */
+  protected hasUnsent(row: DisplayRow): boolean {
+    const unsent = this.outbox.unsentOrderLocations();
+    return row.order_location_ids.some((id) => unsent.has(id));
+  }
+
   protected trackRow(_index: number, row: DisplayRow): number {
     return row.group_id;
   }
@@ -65,10 +70,8 @@ export class ActiveOrderStops {
 
   /** Tells the server the driver looked at the stop, then hands the stop to the navigation application. */
   navigateTo(row: DisplayRow): Promise<void> {
-    for (const id of row.order_location_ids) {
-      // Nobody waits for these: the hand-off must not wait on the network.
-      this.orders.orderLocationSeen(id).catch((error: unknown) => this.errorHandler.handleError(error));
-    }
+    // The outbox sends the marks: the hand-off must not wait on the network.
+    this.outbox.markSeen(row.order_location_ids);
     return this.mapNavigate({ latitude: row.latitude, longitude: row.longitude });
   }
 

@@ -1,0 +1,164 @@
+import { Injectable } from '@angular/core';
+import { createSealingKey, seal, unseal, SealedValue } from './secure-store';
+
+/** One stored record: its id inside its owner's collection, and its text. */
+export interface StoredRecord {
+  readonly id: string;
+  readonly value: string;
+}
+
+/**
+ * Records that hold personal data (the driver's day, signatures, photographs) kept on the phone across
+ * restarts. Every record belongs to one owner (the driver's user id) in one collection; its text is
+ * sealed at rest, and a record moved to another owner or collection can no longer be opened.
+ */
+export abstract class SealedRecords {
+  abstract put(collection: string, owner: string, id: string, value: string): Promise<void>;
+  /** Every record of the owner in the collection, by id; unreadable ones are dropped. */
+  abstract all(collection: string, owner: string): Promise<StoredRecord[]>;
+  abstract delete(collection: string, owner: string, id: string): Promise<void>;
+  /** Removes every record of the owner in the collection. */
+  abstract clear(collection: string, owner: string): Promise<void>;
+  /** The owners that have records in the collection. */
+  abstract owners(collection: string): Promise<string[]>;
+}
+
+const DATABASE = 'driver-app-sealed-records';
+const KEYS = 'keys';
+const RECORDS = 'records';
+const SEALING_KEY = 'sealing-key';
+
+type RecordKey = [collection: string, owner: string, id: string];
+
+interface StoredSealedRecord extends SealedValue {
+  readonly key: RecordKey;
+}
+
+/** What is bound into the seal: the record opens only at the place it was written to. */
+function binding(key: RecordKey): string {
+  return key.join('\u0000');
+}
+
+function completion<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+}
+
+function isStoredSealedRecord(value: unknown): value is StoredSealedRecord {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Array.isArray((value as StoredSealedRecord).key) &&
+    (value as StoredSealedRecord).iv instanceof Uint8Array &&
+    (value as StoredSealedRecord).data instanceof ArrayBuffer
+  );
+}
+
+/** All ids of one owner in one collection: array keys sort after every string, so [c, o, []] closes the range. */
+function ownerRange(collection: string, owner: string): IDBKeyRange {
+  return IDBKeyRange.bound([collection, owner], [collection, owner, []]);
+}
+
+/**
+ * IndexedDB with AES-GCM under a non-extractable WebCrypto key of its own. The shells' web views have
+ * both, so they keep the records the same way; a copy of the database gives no personal data.
+ */
+@Injectable()
+export class IndexedDbSealedRecords extends SealedRecords {
+  private database: Promise<IDBDatabase> | undefined;
+  private key: Promise<CryptoKey> | undefined;
+
+  async put(collection: string, owner: string, id: string, value: string): Promise<void> {
+    const key: RecordKey = [collection, owner, id];
+    const sealed = await seal(await this.sealingKey(), binding(key), value);
+    const record: StoredSealedRecord = { key, iv: sealed.iv, data: sealed.data };
+    const transaction = (await this.open()).transaction(RECORDS, 'readwrite');
+    transaction.objectStore(RECORDS).put(record, key);
+    await transactionDone(transaction);
+  }
+
+  async all(collection: string, owner: string): Promise<StoredRecord[]> {
+    const store = (await this.open()).transaction(RECORDS).objectStore(RECORDS);
+    const stored: unknown[] = await completion(store.getAll(ownerRange(collection, owner)));
+    const sealingKey = await this.sealingKey();
+    const records: StoredRecord[] = [];
+    for (const entry of stored) {
+      if (!isStoredSealedRecord(entry)) continue;
+      try {
+        records.push({ id: entry.key[2], value: await unseal(sealingKey, binding(entry.key), entry) });
+      } catch {
+        // Sealed under a key that is gone (site data partly cleared): as good as absent.
+        await this.delete(...entry.key);
+      }
+    }
+    return records;
+  }
+
+  async delete(collection: string, owner: string, id: string): Promise<void> {
+    const transaction = (await this.open()).transaction(RECORDS, 'readwrite');
+    transaction.objectStore(RECORDS).delete([collection, owner, id]);
+    await transactionDone(transaction);
+  }
+
+  async clear(collection: string, owner: string): Promise<void> {
+    const transaction = (await this.open()).transaction(RECORDS, 'readwrite');
+    transaction.objectStore(RECORDS).delete(ownerRange(collection, owner));
+    await transactionDone(transaction);
+  }
+
+  async owners(collection: string): Promise<string[]> {
+    const store = (await this.open()).transaction(RECORDS).objectStore(RECORDS);
+    const keys = await completion(store.getAllKeys(IDBKeyRange.bound([collection], [collection, []])));
+    const owners = new Set<string>();
+    for (const key of keys) if (Array.isArray(key) && typeof key[1] === 'string') owners.add(key[1]);
+    return [...owners];
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise((resolve, reject) => {
+      const request = indexedDB.open(DATABASE, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(KEYS);
+        request.result.createObjectStore(RECORDS);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    return this.database;
+  }
+
+  private sealingKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey();
+    return this.key;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const candidate = await createSealingKey();
+    const database = await this.open();
+    // One transaction: a second tab that created its key first wins, and both use that one.
+    return new Promise((resolve, reject) => {
+      const store = database.transaction(KEYS, 'readwrite').objectStore(KEYS);
+      const existing = store.get(SEALING_KEY);
+      existing.onerror = () => reject(existing.error);
+      existing.onsuccess = () => {
+        if (existing.result instanceof CryptoKey) {
+          resolve(existing.result);
+          return;
+        }
+        const added = store.add(candidate, SEALING_KEY);
+        added.onsuccess = () => resolve(candidate);
+        added.onerror = () => reject(added.error);
+      };
+    });
+  }
+}

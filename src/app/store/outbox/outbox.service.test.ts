@@ -1,0 +1,284 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { GeolocationService } from '../../api/geolocation.service';
+import { LiveOrderUpdates } from '../../api/live-order-updates';
+import { UserAuthService } from '../../api/user-auth.service';
+import { LocationStatus } from '../../domain/status';
+import { PositionRecord } from '../../platform/positioning';
+import { environment } from '../../shell/environment';
+import { driverClaims } from '../../../testing/api/tokens';
+import { documentationJson, OrderJson } from '../../../testing/orders/order-json';
+import { FakeAppLifecycle } from '../../../testing/platform/fake-app-lifecycle';
+import { FakeConnectivity } from '../../../testing/platform/fake-connectivity';
+import { FakeSealedRecords } from '../../../testing/platform/fake-sealed-records';
+import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
+import { depotRun } from '../../../testing/stop-screens';
+import { OrgOrder } from '../../domain/mob-app-order';
+import { StopsStorageService } from '../stops-storage.service';
+import { Refusal, OutboxService } from './outbox.service';
+
+/** The depot run: pickups 100 and 101 (group 0, order 6000 and 6001), deliveries 200 and 201. */
+const PICKUPS = [100, 101];
+const AT_DEPOT: PositionRecord = {
+  latitude: 59.93,
+  longitude: 10.85,
+  accuracy: 5,
+  altitude: null,
+  speed: null,
+  bearing: null,
+  time: 0,
+};
+
+let http: HttpTestingController;
+let store: StopsStorageService;
+let outbox: OutboxService;
+let refusals: Refusal[];
+let reports: unknown[];
+let day: OrderJson[];
+
+const api = (path: string): string => `${environment.API_URL}${path}`;
+const batch = (): TestRequest[] => http.match({ method: 'POST', url: api('/v1/mobile-app/batch/location-status') });
+const records = (): TestRequest[] => http.match({ method: 'POST', url: api('/v1/irregularities') });
+const photos = (): TestRequest[] => http.match({ method: 'POST', url: api('/v1/irregularity-images') });
+
+function reply(request: TestRequest, status: number, body: object = {}): void {
+  if (status === 0) request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+  else request.flush(status === 204 ? null : body, { status, statusText: status < 300 ? 'OK' : 'Failed' });
+}
+
+/** Lets answered requests reach their callers (and timers of 0 ms run). */
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+function configure(sealed?: Map<string, string>, userId = 42): void {
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideFakePlatform(),
+      provideTranslateService(),
+      { provide: LiveOrderUpdates, useExisting: StopsStorageService },
+    ],
+  });
+  if (sealed) for (const [key, value] of sealed) TestBed.inject(FakeSealedRecords).records.set(key, value);
+  TestBed.inject(UserAuthService).setJWTToken(driverClaims({ user_id: userId }));
+  TestBed.inject(GeolocationService).location = AT_DEPOT;
+  http = TestBed.inject(HttpTestingController);
+  store = TestBed.inject(StopsStorageService);
+  outbox = TestBed.inject(OutboxService);
+  refusals = [];
+  outbox.refusals.subscribe((refusal) => refusals.push(refusal));
+  store.setOrders(day.map((json) => new OrgOrder(json)));
+  store.assignAllOrderLocations();
+}
+
+const status = (id: number): number | null | undefined => store.findLocation(id)?.location_status.order_status_id;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8) });
+  reports = [];
+  vi.spyOn(console, 'error').mockImplementation((error: unknown) => reports.push(error));
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  day = depotRun(2, { pickup: () => ({ is_seen: false }) });
+  configure();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('OutboxService', () => {
+  it('applies a change at once and sends it with the position of the moment the driver acted', async () => {
+    await outbox.start();
+    outbox.changeStatus(PICKUPS, LocationStatus.ARRIVED);
+    expect(PICKUPS.map(status)).toEqual([10, 10]);
+    expect(outbox.pendingCount()).toBe(1);
+    expect(outbox.unsentOrderLocations()).toEqual(new Set(PICKUPS));
+
+    TestBed.inject(GeolocationService).location = { ...AT_DEPOT, latitude: 1, longitude: 1 };
+    const [request] = batch();
+    expect(request.request.body).toEqual({
+      order_location_ids: PICKUPS,
+      location_status_id: 10,
+      latitude: 59.93,
+      longitude: 10.85,
+    });
+    reply(request, 200);
+    await settle();
+    expect(outbox.pendingCount()).toBe(0);
+    expect(PICKUPS.map(status)).toEqual([10, 10]);
+  });
+
+  it('sends a signature with the time of signing, before the completion it belongs to', async () => {
+    await outbox.start();
+    const signedAt = new Date(Date.UTC(2026, 11, 23, 7, 59));
+    outbox.completeWithSignature([200], 'data:image/jpeg;base64,AA==', 'Ola Berg', signedAt);
+    await settle(5000);
+    expect(batch()).toEqual([]);
+    const upload = http.expectOne({ method: 'PUT', url: api('/v1/mobile-app/200/location-sign') });
+    expect(upload.request.body).toMatchObject({ date: signedAt.toISOString(), signature_name: 'Ola Berg', latitude: 59.93 });
+    reply(upload, 200);
+    await settle();
+    const [completion] = batch();
+    expect(completion.request.body).toMatchObject({ order_location_ids: [200], location_status_id: 6 });
+  });
+
+  it('tries again at once, then after 1, 2, 4 ... seconds, never more than 30 s apart', async () => {
+    await outbox.start();
+    outbox.changeStatus([100], LocationStatus.ARRIVED);
+    for (const wait of [1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]) {
+      reply(batch()[0], 503);
+      await settle(wait - 1);
+      expect(batch()).toEqual([]);
+      await settle(1);
+    }
+    reply(batch()[0], 200);
+    await settle();
+    expect(outbox.pendingCount()).toBe(0);
+  });
+
+  it.each([
+    ['the network comes back', () => TestBed.inject(FakeConnectivity).set(true)],
+    ['the app comes back to the foreground', () => TestBed.inject(FakeAppLifecycle).emit('resume')],
+  ])('tries again at once when %s', async (_case, trigger) => {
+    await outbox.start();
+    outbox.changeStatus([100], LocationStatus.ARRIVED);
+    for (let failures = 0; failures < 5; failures += 1) {
+      reply(batch()[0], 0);
+      await settle(30_000);
+    }
+    reply(batch()[0], 0);
+    await settle();
+    trigger();
+    expect(batch()).toHaveLength(1);
+  });
+
+  it('ends a change the server refuses for good: the driver is told, the order is fetched back, the rest still goes', async () => {
+    await outbox.start();
+    outbox.changeStatus([100], LocationStatus.ARRIVED);
+    outbox.changeStatus([101], LocationStatus.ARRIVED);
+    const [first, second] = batch();
+    reply(first, 409);
+    reply(second, 200);
+    await settle();
+
+    expect(refusals).toEqual([
+      { action: 'outbox_action_status_10', stop: 'Alnabru Terminal, Strømsveien 266', reason: 'outbox_refused_409' },
+    ]);
+    expect(reports.map(String)).toContainEqual(expect.stringContaining('refused status of order locations 100 with status 409'));
+    // Back to what the server has for that order.
+    reply(http.expectOne(api('/v1/mobile-app/order/6000')), 200, day[0]);
+    await settle();
+    expect([status(100), status(101)]).toEqual([2, 10]);
+    expect(outbox.pendingCount()).toBe(0);
+  });
+
+  it('keeps the entries over a 401 and sends them after the same driver logs in again', async () => {
+    await outbox.start();
+    outbox.changeStatus([100], LocationStatus.ARRIVED);
+    reply(batch()[0], 401);
+    await TestBed.inject(UserAuthService).logout();
+    await settle(60_000);
+    expect(batch()).toEqual([]);
+
+    TestBed.inject(UserAuthService).setJWTToken(driverClaims());
+    await outbox.start();
+    reply(batch()[0], 200);
+    await settle();
+    expect(outbox.list()).toHaveLength(1);
+    expect(outbox.pendingCount()).toBe(0);
+  });
+
+  it('keeps what waits across a restart of the app, and drops what another driver left', async () => {
+    await outbox.start();
+    outbox.changeStatus([100], LocationStatus.ARRIVED);
+    outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', ['data:image/jpeg;base64,AA==']);
+    reply(batch()[0], 0);
+    await settle();
+    const kept = new Map(TestBed.inject(FakeSealedRecords).records);
+    expect([...kept.keys()].filter((key) => key.startsWith('outbox/42/'))).toHaveLength(3);
+
+    // The same driver starts the app again: everything goes, in the order it was made.
+    TestBed.resetTestingModule();
+    configure(kept);
+    await outbox.start();
+    expect(status(100)).toBe(10);
+    expect(outbox.pendingCount()).toBe(3);
+    reply(batch()[0], 200);
+    await settle();
+    expect(http.match(api('/v1/mobile-app/order/6000'))).toEqual([]);
+    reply(records()[0], 200, documentationJson({ irregularity_id: 900, order_location_id: 100 }));
+    await settle();
+    expect(photos()[0].request.body).toMatchObject({ irregularity_id: 900 });
+
+    // Another driver on the same phone: the first one's entries never go out under his login.
+    TestBed.resetTestingModule();
+    configure(kept, 43);
+    await outbox.start();
+    expect(outbox.list()).toEqual([]);
+    expect(reports.map(String)).toContainEqual(expect.stringContaining('3 unsent actions of another driver were dropped'));
+    expect([...TestBed.inject(FakeSealedRecords).records.keys()].some((key) => key.startsWith('outbox/42/'))).toBe(false);
+  });
+
+  it('does not record twice when the first answer was lost: it reads the order first', async () => {
+    await outbox.start();
+    const orderLocation = store.findLocation(100)!;
+    const shown = outbox.record(orderLocation, 'Damages', 'Crushed box', ['data:image/jpeg;base64,AA==']);
+    await settle();
+    const [first] = records();
+    const date = first.request.body.date as string;
+    expect(date).toBe(shown?.date.toISOString());
+    reply(first, 0);
+    await settle(1000);
+
+    const stored = documentationJson({
+      irregularity_id: 901,
+      order_location_id: 100,
+      irregularity_type: 'Damages',
+      irregularity_comment: 'Crushed box',
+      date,
+    });
+    const order = { ...day[0], origins: [{ ...day[0].origins![0], documentation: [stored] }] };
+    reply(http.expectOne(api('/v1/mobile-app/order/6000')), 200, order);
+    await settle();
+    expect(records()).toEqual([]);
+    expect(photos()[0].request.body).toMatchObject({ irregularity_id: 901 });
+  });
+
+  it('postpones before recording that nobody was there, and records it although the order has left the list', async () => {
+    await outbox.start();
+    outbox.postpone(store.findLocation(200)!, 2, 'Nobody there', 'Rang twice');
+    expect(store.findLocation(200)).toBeUndefined();
+    await settle();
+    expect(records()).toEqual([]);
+    const postponement = http.expectOne(api('/v1/mobile-app/stops/200/postpone'));
+    expect(postponement.request.body).toEqual({ order_location_id: 200, hours: 2 });
+    reply(postponement, 200);
+    await settle();
+    expect(records()[0].request.body).toMatchObject({
+      order_id: 6000,
+      order_location_id: 200,
+      irregularity_comment: 'Rang twice',
+    });
+  });
+
+  it('lays waiting changes over a fetch, and lets go of taken ones once a later fetch shows them', async () => {
+    await outbox.start();
+    outbox.changeStatus([100], LocationStatus.ARRIVED);
+    const fetching = store.fetchOrders();
+    reply(http.expectOne(api('/v1/mobile-app/orders')), 200, day);
+    await fetching;
+    expect(status(100)).toBe(10);
+
+    reply(batch()[0], 200);
+    await settle(10);
+    expect(outbox.list()).toHaveLength(1);
+    const refetch = store.fetchOrders();
+    reply(http.expectOne(api('/v1/mobile-app/orders')), 200, day);
+    await refetch;
+    expect(outbox.list()).toEqual([]);
+  });
+});

@@ -1,0 +1,491 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, effect, inject, signal, untracked } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+import { OrdersService } from '../../api/orders.service';
+import { UserAuthService } from '../../api/user-auth.service';
+import { WebSocketService } from '../../api/web-socket.service';
+import { Documentation } from '../../domain/documentation';
+import { OrgOrder } from '../../domain/mob-app-order';
+import { OrgOrderLocation } from '../../domain/order-location';
+import { LocationStatus } from '../../domain/status';
+import { AppLifecycle, LifecycleHandle } from '../../platform/app-lifecycle';
+import { Connectivity } from '../../platform/connectivity';
+import { SealedRecords } from '../../platform/sealed-records';
+import { ErrorMessageService } from '../../shell/error-message.service';
+import { ServerReach } from '../server-reach';
+import { LocalChanges, OrderId } from '../stop-collection';
+import { ServerStateListener, StopsStorageService } from '../stops-storage.service';
+import { applyLocalChanges, provisionalRecord } from './local-changes';
+import { answerKind, isWaiting, nextWake, OutboxEntry, OutboxWrite, retryDelay, sendable } from './outbox-entry';
+import { parseEntry } from './stored-entry';
+
+/** A write the server will never take, as the driver is told about it (translation keys and the stop's name). */
+export interface Refusal {
+  readonly action: string;
+  readonly stop: string;
+  readonly reason: string;
+}
+
+/** Requests of the outbox under way at once; entries about one order location still go one by one. */
+export const MAX_IN_FLIGHT = 4;
+const COLLECTION = 'outbox';
+
+type Outcome =
+  | { readonly kind: 'accepted'; readonly irregularityId?: number }
+  | { readonly kind: 'retry' | 'refused' | 'unauthorised'; readonly status: number };
+
+/** An answer that came but could not be read counts as no acceptance (-1: not an HTTP status). */
+const UNREADABLE_ANSWER = -1;
+
+function outcomeOf(status: number): Outcome {
+  const kind = answerKind(status);
+  return kind === 'success' ? { kind: 'accepted' } : { kind, status };
+}
+
+function failureOutcome(error: unknown): Outcome {
+  return outcomeOf(error instanceof HttpErrorResponse ? error.status : UNREADABLE_ANSWER);
+}
+
+/** What the driver reads about the stop: the location name and street. */
+function stopLabel(orderLocation: OrgOrderLocation): string {
+  const address = orderLocation.location?.address;
+  const street = [address?.address_1, address?.address_number].filter((part) => part).join(' ');
+  return [orderLocation.location?.name, street].filter((part) => part).join(', ');
+}
+
+function orderIdsOf(orderLocations: readonly OrgOrderLocation[]): number[] {
+  return [
+    ...new Set(orderLocations.flatMap((orderLocation) => (orderLocation.order_id === null ? [] : [orderLocation.order_id]))),
+  ];
+}
+
+/** The key of the action's name in a message. */
+function actionKey(write: OutboxWrite): string {
+  return write.kind === 'status' ? `outbox_action_status_${write.status}` : `outbox_action_${write.kind}`;
+}
+
+function reasonKey(status: number): string {
+  if (status === 404 || status === 409 || status === 403) return `outbox_refused_${status}`;
+  return 'outbox_refused_other';
+}
+
+/**
+ * Every write the driver makes. A write is applied to the store at once, kept sealed on the phone, sent in
+ * the order the driver made it (per order location, with its dependencies), and tried again by itself until
+ * the server takes it; a refusal that no retry can change ends it with a message, and the store goes back to
+ * the server's state of that order. Screens only say what the driver did.
+ */
+@Injectable({ providedIn: 'root' })
+export class OutboxService implements LocalChanges, ServerStateListener {
+  private readonly orders = inject(OrdersService);
+  private readonly store = inject(StopsStorageService);
+  private readonly auth = inject(UserAuthService);
+  private readonly records = inject(SealedRecords);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly reach = inject(ServerReach);
+  private readonly errors = inject(ErrorMessageService);
+
+  private entries: OutboxEntry[] = [];
+  /** The driver the entries belong to. */
+  private owner: string | undefined;
+  /** Sending is on between a driver's start and his logout. */
+  private running = false;
+  private readonly inFlight = new Set<string>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private nextSeq = 1;
+  private handles: LifecycleHandle[] = [];
+  /** Storage writes run one after the other, so a later state of an entry never loses to an earlier one. */
+  private writes: Promise<void> = Promise.resolve();
+
+  private readonly waiting = signal(0);
+  private readonly unsent = signal<ReadonlySet<number>>(new Set());
+  /** The driver's actions not taken by the server yet (seen marks are not counted). */
+  readonly pendingCount = this.waiting.asReadonly();
+  /** The order locations with unsent actions. */
+  readonly unsentOrderLocations = this.unsent.asReadonly();
+  private readonly refusalsSubject = new Subject<Refusal>();
+  /** Writes the server refused for good; the app shows each to the driver. */
+  readonly refusals: Observable<Refusal> = this.refusalsSubject.asObservable();
+
+  constructor() {
+    this.store.localChanges = this;
+    this.store.serverState = this;
+    const webSocket = inject(WebSocketService);
+    effect(() => {
+      if (webSocket.isOpen()) untracked(() => this.wake());
+    });
+    inject(Connectivity).onChange((online) => {
+      if (online) this.wake();
+      else this.reach.unanswered();
+    });
+    this.auth.logoutSubject.subscribe((loggingOut) => {
+      if (loggingOut) this.stop();
+    });
+  }
+
+  /**
+   * Starts sending for the logged-in driver: his entries kept from before come back; entries another
+   * driver left on this phone are dropped (they would go out under this driver's login).
+   */
+  async start(): Promise<void> {
+    const owner = this.currentDriver();
+    if (owner === undefined) return;
+    for (const handle of this.handles) handle.remove();
+    this.handles = [this.lifecycle.on('resume', () => this.wake())];
+    if (this.owner !== owner) {
+      this.entries = [];
+      this.owner = owner;
+      await this.load(owner);
+    }
+    this.running = true;
+    // Whatever the store already holds shows the kept changes too.
+    if (this.entries.length > 0) this.store.refresh();
+    this.changed();
+    this.wake();
+  }
+
+  /**
+   * Status change of one or more order locations, applied to the store at once. Ids the store no longer
+   * holds are still sent (the server decides about them).
+   */
+  changeStatus(orderLocationIds: readonly number[], status: LocationStatus.ARRIVED | LocationStatus.COMPLETE): void {
+    const ids = [...new Set(orderLocationIds)];
+    if (ids.length === 0) return;
+    this.add({ kind: 'status', ids, status }, this.held(ids));
+    this.store.applyLocationStatus(ids, status);
+    this.changed();
+    this.pump();
+  }
+
+  /** Order locations the driver has now looked at; the store rebuilds once for all of them. */
+  markSeen(orderLocationIds: readonly number[]): void {
+    const ids = [...new Set(orderLocationIds)];
+    if (ids.length === 0) return;
+    for (const id of ids) {
+      const held = this.held([id]);
+      this.add({ kind: 'seen', ids: [id] }, held);
+      for (const orderLocation of held) orderLocation.is_seen = true;
+    }
+    this.store.refresh();
+    this.changed();
+    this.pump();
+  }
+
+  /**
+   * Deliveries completed with the receiver's signature: one upload per order location with the same image,
+   * time and name, then the completion (which waits for them).
+   */
+  completeWithSignature(orderLocationIds: readonly number[], image: string, name: string, signedAt: Date): void {
+    for (const id of new Set(orderLocationIds))
+      this.add({ kind: 'signature', ids: [id], image, name }, this.held([id]), signedAt);
+    this.changeStatus(orderLocationIds, LocationStatus.COMPLETE);
+  }
+
+  /**
+   * An irregularity with its photographs; gives the record as the driver's lists show it until the server
+   * has stored it.
+   */
+  record(orderLocation: OrgOrderLocation, type: string, comment: string, pictures: readonly string[]): Documentation | undefined {
+    const id = orderLocation.order_location_id;
+    if (id === null) return undefined;
+    const entry = this.add({ kind: 'record', ids: [id], type, comment }, [orderLocation]);
+    for (const image of pictures) this.add({ kind: 'photo', ids: [id], record: entry.ref, image }, [orderLocation]);
+    this.store.refresh();
+    this.changed();
+    this.pump();
+    return provisionalRecord(entry, orderLocation.order_id);
+  }
+
+  /**
+   * Nobody there: the stop is postponed, then the irregularity is recorded (in that order, as the server
+   * expects); the order leaves the driver's list at once.
+   */
+  postpone(orderLocation: OrgOrderLocation, hours: number, type: string, comment: string): void {
+    const id = orderLocation.order_location_id;
+    if (id === null) return;
+    this.add({ kind: 'postpone', ids: [id], hours }, [orderLocation]);
+    this.add({ kind: 'record', ids: [id], type, comment }, [orderLocation]);
+    this.store.removeOrder(orderLocation.order_id);
+    this.changed();
+    this.pump();
+  }
+
+  /** Tries every waiting entry now: the network, the live channel or the app came back. */
+  wake(): void {
+    for (const entry of this.entries) if (isWaiting(entry) && !this.inFlight.has(entry.ref)) entry.notBefore = 0;
+    this.pump();
+  }
+
+  applyTo(orders: Map<OrderId, OrgOrder>): void {
+    if (this.running) applyLocalChanges(orders, this.entries);
+  }
+
+  /** Taken changes that a fetch started after their acceptance already shows are let go. */
+  fetched(startedAt: number, orderId?: number): void {
+    const shown = this.entries.filter(
+      (entry) =>
+        entry.acceptedAt !== undefined &&
+        entry.acceptedAt < startedAt &&
+        (orderId === undefined || entry.orderIds.includes(orderId)),
+    );
+    for (const entry of shown) this.forget(entry);
+  }
+
+  /** Entries of the current driver, oldest first (for the screens' tests and the benchmark). */
+  list(): readonly OutboxEntry[] {
+    return this.entries;
+  }
+
+  private stop(): void {
+    this.running = false;
+    clearTimeout(this.timer);
+    for (const handle of this.handles) handle.remove();
+    this.handles = [];
+  }
+
+  private held(ids: readonly number[]): OrgOrderLocation[] {
+    return ids.flatMap((id) => this.store.findLocation(id) ?? []);
+  }
+
+  private currentDriver(): string | undefined {
+    const id = this.auth.getJWTToken()?.user_id;
+    return typeof id === 'number' ? String(id) : undefined;
+  }
+
+  private add(write: OutboxWrite, orderLocations: readonly OrgOrderLocation[], at = new Date()): OutboxEntry {
+    this.owner ??= this.currentDriver();
+    const seq = this.nextSeq++;
+    const entry: OutboxEntry = {
+      seq,
+      ref: `${at.getTime().toString(36)}-${seq}-${Math.random().toString(36).slice(2, 10)}`,
+      at: at.toISOString(),
+      position: this.orders.position(),
+      orderIds: orderIdsOf(orderLocations),
+      stop: orderLocations[0] ? stopLabel(orderLocations[0]) : '',
+      write,
+      tries: 0,
+      uncertain: false,
+      notBefore: 0,
+    };
+    this.entries.push(entry);
+    this.persist(entry);
+    return entry;
+  }
+
+  private pump(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (!this.running) return;
+    const now = Date.now();
+    for (const entry of sendable(this.entries, this.inFlight, now, MAX_IN_FLIGHT - this.inFlight.size)) void this.send(entry);
+    const wake = nextWake(this.entries, this.inFlight, now);
+    if (wake !== undefined) this.timer = setTimeout(() => this.pump(), wake - now);
+  }
+
+  private async send(entry: OutboxEntry): Promise<void> {
+    this.inFlight.add(entry.ref);
+    let outcome: Outcome;
+    try {
+      outcome = (entry.uncertain ? await this.alreadyTaken(entry) : undefined) ?? (await this.deliver(entry));
+    } catch (error) {
+      outcome = failureOutcome(error);
+    }
+    this.inFlight.delete(entry.ref);
+    // Dropped meanwhile (another driver's login).
+    if (!this.entries.includes(entry)) return;
+    this.settle(entry, outcome);
+    this.changed();
+    this.pump();
+  }
+
+  /** One request; a record or a postponement is marked as possibly taken first, so a restart checks before sending again. */
+  private async deliver(entry: OutboxEntry): Promise<Outcome> {
+    const write = entry.write;
+    const at = new Date(entry.at);
+    entry.tries += 1;
+    switch (write.kind) {
+      case 'status': {
+        const answer = await this.orders.updateLocationBatch(write.ids, write.status, entry.position);
+        // Only 200 is the server's acceptance of a status change.
+        return answer.status === 200 ? { kind: 'accepted' } : { kind: 'retry', status: answer.status };
+      }
+      case 'seen':
+        await this.orders.orderLocationSeen(write.ids[0]);
+        return { kind: 'accepted' };
+      case 'signature':
+        await this.orders.postSignature(write.image, write.ids[0], at, write.name, entry.position);
+        return { kind: 'accepted' };
+      case 'record': {
+        await this.markUncertain(entry);
+        const stored = await this.orders.addDocumentation(
+          entry.orderIds[0] ?? -1,
+          write.ids[0],
+          at,
+          write.type,
+          write.comment,
+          entry.position,
+        );
+        const id = stored['irregularity_id'];
+        // Without its id the record is not known to be stored, and its photographs could not follow.
+        return typeof id === 'number' && Number.isInteger(id) && id > 0
+          ? { kind: 'accepted', irregularityId: id }
+          : { kind: 'retry', status: UNREADABLE_ANSWER };
+      }
+      case 'photo': {
+        const record = this.entries.find((other) => other.ref === write.record);
+        if (record?.irregularityId === undefined) return { kind: 'retry', status: UNREADABLE_ANSWER };
+        await this.orders.addIrregularityImages(record.irregularityId, write.image);
+        return { kind: 'accepted' };
+      }
+      case 'postpone':
+        await this.markUncertain(entry);
+        await this.orders.postponeStop(write.ids[0], write.hours);
+        return { kind: 'accepted' };
+    }
+  }
+
+  /**
+   * Whether a write whose earlier answer was lost already reached the server, read from the order as the
+   * server gives it now: a record with the same order location, type, comment and time; a postponed stop
+   * whose order the server no longer gives the driver.
+   */
+  private async alreadyTaken(entry: OutboxEntry): Promise<Outcome | undefined> {
+    const write = entry.write;
+    if (write.kind !== 'record' && write.kind !== 'postpone') return undefined;
+    const orderId = entry.orderIds[0];
+    if (orderId === undefined) return undefined;
+    const answer = await this.orders.getOrderById(orderId);
+    if (!answer.ok) return undefined;
+    if (write.kind === 'postpone') return answer.status === 204 ? { kind: 'accepted' } : undefined;
+    const order = answer.body;
+    const at = Date.parse(entry.at);
+    for (const orderLocation of [...(order?.origins ?? []), ...(order?.destinations ?? [])]) {
+      if (orderLocation.order_location_id !== write.ids[0]) continue;
+      const match = orderLocation.documentation.find(
+        (held) =>
+          held.irregularity_type === write.type &&
+          held.irregularity_comment === write.comment &&
+          held.date.getTime() === at &&
+          typeof held.irregularity_id === 'number' &&
+          held.irregularity_id > 0,
+      );
+      if (match?.irregularity_id) return { kind: 'accepted', irregularityId: match.irregularity_id };
+    }
+    return undefined;
+  }
+
+  private async markUncertain(entry: OutboxEntry): Promise<void> {
+    if (entry.uncertain) return;
+    entry.uncertain = true;
+    this.persist(entry);
+    await this.writes;
+  }
+
+  private settle(entry: OutboxEntry, outcome: Outcome): void {
+    if (outcome.kind !== 'retry' || outcome.status !== 0) this.reach.answered();
+    switch (outcome.kind) {
+      case 'accepted':
+        this.accepted(entry, outcome.irregularityId);
+        return;
+      case 'retry':
+        if (outcome.status === 0) this.reach.unanswered();
+        entry.notBefore = Date.now() + retryDelay(entry.tries);
+        this.persist(entry);
+        return;
+      case 'unauthorised':
+        // Kept for the same driver's next login; the logout that follows a 401 stops the sending.
+        entry.notBefore = 0;
+        this.persist(entry);
+        return;
+      case 'refused':
+        this.refused(entry, outcome.status);
+        return;
+    }
+  }
+
+  private accepted(entry: OutboxEntry, irregularityId: number | undefined): void {
+    const write = entry.write;
+    // Uploads change nothing the store shows: nothing of them needs keeping.
+    if (write.kind === 'signature' || write.kind === 'photo') {
+      this.forget(entry);
+      return;
+    }
+    entry.acceptedAt = Date.now();
+    entry.uncertain = false;
+    if (write.kind === 'record' && irregularityId !== undefined) {
+      entry.irregularityId = irregularityId;
+      const held = this.store.findLocation(write.ids[0])?.documentation ?? [];
+      for (const record of held) {
+        if (
+          record.irregularity_id === -1 &&
+          record.irregularity_type === write.type &&
+          record.date.getTime() === Date.parse(entry.at)
+        ) {
+          record.irregularity_id = irregularityId;
+        }
+      }
+    }
+    this.persist(entry);
+  }
+
+  /** The server will never take it: the driver is told, the order is fetched as the server has it. */
+  private refused(entry: OutboxEntry, status: number): void {
+    const dependents = this.entries.filter((other) => other.write.kind === 'photo' && other.write.record === entry.ref);
+    for (const gone of [entry, ...dependents]) this.forget(gone);
+    this.errors.captureError(
+      `The server refused ${entry.write.kind} of order locations ${entry.write.ids.join(', ')} with status ${status}` +
+        (dependents.length > 0 ? `; ${dependents.length} photographs of it were dropped` : ''),
+    );
+    this.refusalsSubject.next({ action: actionKey(entry.write), stop: entry.stop, reason: reasonKey(status) });
+    for (const orderId of entry.orderIds) void this.store.updatedWebsocketOrder(orderId);
+    if (entry.orderIds.length === 0) this.store.refresh();
+  }
+
+  private changed(): void {
+    const unsent = new Set<number>();
+    let count = 0;
+    for (const entry of this.entries) {
+      if (!isWaiting(entry) || entry.write.kind === 'seen') continue;
+      count += 1;
+      for (const id of entry.write.ids) unsent.add(id);
+    }
+    this.waiting.set(count);
+    this.unsent.set(unsent);
+  }
+
+  private async load(owner: string): Promise<void> {
+    try {
+      for (const other of await this.records.owners(COLLECTION)) {
+        if (other === owner) continue;
+        const left = await this.records.all(COLLECTION, other);
+        await this.records.clear(COLLECTION, other);
+        this.errors.captureError(`${left.length} unsent actions of another driver were dropped at login`);
+      }
+      const stored = await this.records.all(COLLECTION, owner);
+      const entries = stored.flatMap((record) => parseEntry(record.value) ?? []);
+      entries.sort((a, b) => a.seq - b.seq);
+      // Entries made before the load (none in practice) keep their place after the kept ones.
+      this.entries = [...entries, ...this.entries];
+      this.nextSeq = Math.max(this.nextSeq, ...entries.map((entry) => entry.seq + 1));
+    } catch (error) {
+      this.errors.captureError(error);
+    }
+  }
+
+  private persist(entry: OutboxEntry): void {
+    const owner = this.owner;
+    if (owner === undefined) return;
+    const text = JSON.stringify(entry);
+    this.write(() => this.records.put(COLLECTION, owner, entry.ref, text));
+  }
+
+  private forget(entry: OutboxEntry): void {
+    this.entries = this.entries.filter((other) => other !== entry);
+    const owner = this.owner;
+    if (owner !== undefined) this.write(() => this.records.delete(COLLECTION, owner, entry.ref));
+  }
+
+  private write(step: () => Promise<void>): void {
+    this.writes = this.writes.then(step).catch((error: unknown) => this.errors.captureError(error));
+  }
+}

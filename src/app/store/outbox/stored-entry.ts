@@ -1,0 +1,91 @@
+import { isJsonObject, JsonObject } from '../../domain/json';
+import { LocationStatus } from '../../domain/status';
+import { OutboxEntry, OutboxWrite } from './outbox-entry';
+
+function isIdList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.length > 0 && value.every((id) => Number.isInteger(id));
+}
+
+function text(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function writeOf(json: unknown): OutboxWrite | undefined {
+  if (!isJsonObject(json) || !isIdList(json['ids'])) return undefined;
+  const ids = json['ids'];
+  const one = ids.length === 1 ? ([ids[0]] as [number]) : undefined;
+  switch (json['kind']) {
+    case 'status': {
+      const status = json['status'];
+      return status === LocationStatus.ARRIVED || status === LocationStatus.COMPLETE
+        ? { kind: 'status', ids, status }
+        : undefined;
+    }
+    case 'seen':
+      return { kind: 'seen', ids };
+    case 'signature':
+      return one && text(json['image']) && text(json['name'])
+        ? { kind: 'signature', ids: one, image: json['image'], name: json['name'] }
+        : undefined;
+    case 'record':
+      return one && text(json['type']) && text(json['comment'])
+        ? { kind: 'record', ids: one, type: json['type'], comment: json['comment'] }
+        : undefined;
+    case 'photo':
+      return one && text(json['record']) && text(json['image'])
+        ? { kind: 'photo', ids: one, record: json['record'], image: json['image'] }
+        : undefined;
+    case 'postpone':
+      return one && [1, 2, 3].includes(json['hours'] as number)
+        ? { kind: 'postpone', ids: one, hours: json['hours'] as number }
+        : undefined;
+    default:
+      return undefined;
+  }
+}
+
+function numberOr(json: JsonObject, key: string, fallback: number): number {
+  const value = json[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** An entry as it was kept on the phone; nothing for a record that is not one (never sent half-read). */
+export function parseEntry(stored: string): OutboxEntry | undefined {
+  let json: unknown;
+  try {
+    json = JSON.parse(stored);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(json)) return undefined;
+  const write = writeOf(json['write']);
+  const position = json['position'];
+  if (
+    !write ||
+    !Number.isInteger(json['seq']) ||
+    !text(json['ref']) ||
+    !text(json['at']) ||
+    Number.isNaN(Date.parse(json['at'])) ||
+    !isJsonObject(position) ||
+    !Array.isArray(json['orderIds'])
+  ) {
+    return undefined;
+  }
+  const acceptedAt = json['acceptedAt'];
+  const irregularityId = json['irregularityId'];
+  return {
+    seq: json['seq'] as number,
+    ref: json['ref'],
+    at: json['at'],
+    position: { latitude: numberOr(position, 'latitude', 0), longitude: numberOr(position, 'longitude', 0) },
+    orderIds: (json['orderIds'] as unknown[]).filter((id): id is number => Number.isInteger(id)),
+    stop: text(json['stop']) ? json['stop'] : '',
+    write,
+    tries: numberOr(json, 'tries', 0),
+    uncertain: json['uncertain'] === true,
+    // A restart tries again at once.
+    notBefore: 0,
+    ...(typeof acceptedAt === 'number' ? { acceptedAt } : {}),
+    ...(typeof irregularityId === 'number' ? { irregularityId } : {}),
+  };
+}
