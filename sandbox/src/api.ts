@@ -64,13 +64,22 @@ export class Api {
     });
     r.on('GET', '/v1/mobile-app/workhours', async (ex) => {
       const driverId = await this.driver(ex);
-      const rows = deps.db.prepare('SELECT workhours_id, driver_id, start_at, end_at FROM workhours WHERE driver_id = ? ORDER BY start_at').all(driverId) as {
+      const rows = deps.db
+        .prepare('SELECT workhours_id, driver_id, start_at, end_at FROM workhours WHERE driver_id = ? ORDER BY start_at')
+        .all(driverId) as {
         workhours_id: number;
         driver_id: number;
         start_at: number;
         end_at: number;
       }[];
-      return ok(rows.map((w) => ({ workhours_id: w.workhours_id, driver_id: w.driver_id, start: serverDate(w.start_at), end: serverDate(w.end_at) })));
+      return ok(
+        rows.map((w) => ({
+          workhours_id: w.workhours_id,
+          driver_id: w.driver_id,
+          start: serverDate(w.start_at),
+          end: serverDate(w.end_at),
+        })),
+      );
     });
     r.on('PUT', '/v1/mobile-app/firebase-token', async (ex) => {
       const driverId = await this.driver(ex);
@@ -83,7 +92,9 @@ export class Api {
     });
 
     r.on('GET', '/v1/mobile-app/orders', async (ex) => ok(orders.list({ kind: 'active', driverId: await this.driver(ex) })));
-    r.on('GET', '/v1/mobile-app/assigned-orders', async (ex) => ok(orders.list({ kind: 'assigned', driverId: await this.driver(ex) })));
+    r.on('GET', '/v1/mobile-app/assigned-orders', async (ex) =>
+      ok(orders.list({ kind: 'assigned', driverId: await this.driver(ex) })),
+    );
     r.on('GET', '/v1/mobile-app/order/:id', async (ex, p) => {
       const found = orders.getForDriver(await this.driver(ex), id(p));
       if (found === undefined) throw new HttpError(404, `Order ${id(p)} not found`);
@@ -195,9 +206,11 @@ export class Api {
   private async claims(ex: Exchange): Promise<TokenClaims> {
     const header = ex.req.headers.authorization;
     if (!header) throw new HttpError(401, 'The Authorization header with the login token is missing');
-    if (/^(bearer|jwt|token)\s/i.test(header)) throw new HttpError(401, 'The login token goes in Authorization as it is, without a scheme');
+    if (/^(bearer|jwt|token)\s/i.test(header))
+      throw new HttpError(401, 'The login token goes in Authorization as it is, without a scheme');
     const claims = await this.deps.tokens.verify(header);
-    if (claims === null || !accountMatches(this.deps.db, claims)) throw new HttpError(401, 'The login token is expired or not valid');
+    if (claims === null || !accountMatches(this.deps.db, claims))
+      throw new HttpError(401, 'The login token is expired or not valid');
     return claims;
   }
 
@@ -212,7 +225,8 @@ export class Api {
 
   private organization(body: Record<string, unknown>, claims: TokenClaims): number {
     const organizationId = reqInt(body, 'organization_id');
-    if (organizationId !== claims.org_id) throw new HttpError(403, `organization_id ${organizationId} is not the account's organisation`);
+    if (organizationId !== claims.org_id)
+      throw new HttpError(403, `organization_id ${organizationId} is not the account's organisation`);
     return organizationId;
   }
 

@@ -99,8 +99,18 @@ export class Control {
       orders.assign(orderId, to);
       const announced: { driver_id: number; action: number; reached: number }[] = [];
       if (body['announce'] !== false && from !== to) {
-        if (from !== null) announced.push({ driver_id: from, action: LiveAction.WSDriverOrderCancelled, reached: live.announce(from, LiveAction.WSDriverOrderCancelled, orderId) });
-        if (to !== null) announced.push({ driver_id: to, action: LiveAction.NewOrder, reached: live.announce(to, LiveAction.NewOrder, orderId) });
+        if (from !== null)
+          announced.push({
+            driver_id: from,
+            action: LiveAction.WSDriverOrderCancelled,
+            reached: live.announce(from, LiveAction.WSDriverOrderCancelled, orderId),
+          });
+        if (to !== null)
+          announced.push({
+            driver_id: to,
+            action: LiveAction.NewOrder,
+            reached: live.announce(to, LiveAction.NewOrder, orderId),
+          });
       }
       return ok({ ...this.orderDetail(orderId), announced });
     });
@@ -109,7 +119,11 @@ export class Control {
       const body = json(ex);
       const status = reqOneOf(body, 'order_status_id', ORDER_STATUSES);
       orders.setOrderStatus(orderId, status);
-      return this.announced(orderId, status === OrderStatus.CANCELLED ? LiveAction.WSDriverOrderCancelled : LiveAction.UpdatedOrder, body);
+      return this.announced(
+        orderId,
+        status === OrderStatus.CANCELLED ? LiveAction.WSDriverOrderCancelled : LiveAction.UpdatedOrder,
+        body,
+      );
     });
     r.on('PUT', '/order-locations/:id/status', (ex, p) => {
       const body = json(ex);
@@ -179,7 +193,9 @@ export class Control {
   private announced(orderId: number, action: number, body: JsonObject, status = 200): Reply {
     const driverId = this.deps.orders.owner(orderId)?.driver_id ?? null;
     const announced =
-      driverId !== null && body['announce'] !== false ? [{ driver_id: driverId, action, reached: this.deps.live.announce(driverId, action, orderId) }] : [];
+      driverId !== null && body['announce'] !== false
+        ? [{ driver_id: driverId, action, reached: this.deps.live.announce(driverId, action, orderId) }]
+        : [];
     return { status, body: { ...this.orderDetail(orderId), announced } };
   }
 
@@ -265,13 +281,23 @@ export class Control {
   /** An order from the control body; everything left out gets a plausible default (a depot pickup, a delivery in town). */
   private newOrder(body: JsonObject): NewOrder {
     const driverId = body['driver'] === undefined || body['driver'] === null ? null : this.driverId(body['driver']);
-    const serial = (this.deps.db.prepare('SELECT COALESCE(MAX(serial_code), 20400) + 1 AS next FROM orders').get() as { next: number }).next;
+    const serial = (
+      this.deps.db.prepare('SELECT COALESCE(MAX(serial_code), 20400) + 1 AS next FROM orders').get() as { next: number }
+    ).next;
     const now = Date.now();
-    const origins = (optArray(body, 'origins') ?? [{}]).map((s, i) => newStop(s, { location_id: 1 }, now + HOUR + i * 5 * MINUTE));
-    const destinations = (optArray(body, 'destinations') ?? [{}]).map((s, i) => newStop(s, { location_id: 10 }, now + 2 * HOUR + i * 20 * MINUTE));
+    const origins = (optArray(body, 'origins') ?? [{}]).map((s, i) =>
+      newStop(s, { location_id: 1 }, now + HOUR + i * 5 * MINUTE),
+    );
+    const destinations = (optArray(body, 'destinations') ?? [{}]).map((s, i) =>
+      newStop(s, { location_id: 10 }, now + 2 * HOUR + i * 20 * MINUTE),
+    );
     const documents = (optArray(body, 'documents') ?? []).map((d) => {
       const doc = asObject(d, 'Each of documents');
-      return { name: reqString(doc, 'name'), description: optString(doc, 'description') ?? '', extension: optString(doc, 'extension') ?? 'pdf' };
+      return {
+        name: reqString(doc, 'name'),
+        description: optString(doc, 'description') ?? '',
+        extension: optString(doc, 'extension') ?? 'pdf',
+      };
     });
     return {
       organization_id: ORGANIZATION_ID,
@@ -297,7 +323,10 @@ function newStop(input: unknown, defaultPlace: PlaceRef, defaultAt: number): New
   const body = asObject(input, 'Each stop');
   const at = optDate(body, 'at') ?? defaultAt;
   const minutes = body['minutes'] === undefined ? 10 : reqInt(body, 'minutes');
-  const status = body['location_status_id'] === undefined ? LocationStatus.DISPATCHED : reqOneOf(body, 'location_status_id', LOCATION_STATUSES);
+  const status =
+    body['location_status_id'] === undefined
+      ? LocationStatus.DISPATCHED
+      : reqOneOf(body, 'location_status_id', LOCATION_STATUSES);
   let place = defaultPlace;
   if (body['location_id'] !== undefined) place = { location_id: reqInt(body, 'location_id') };
   else if (body['place'] !== undefined) place = newPlace(asObject(body['place'], 'place'));
@@ -310,7 +339,11 @@ function newStop(input: unknown, defaultPlace: PlaceRef, defaultAt: number): New
 function newPlace(body: JsonObject): NewPlace {
   const contacts = (optArray(body, 'contacts') ?? []).map((c) => {
     const contact = asObject(c, 'Each contact');
-    return { first_name: reqString(contact, 'first_name'), last_name: optString(contact, 'last_name') ?? '', phone_number: reqString(contact, 'phone_number') };
+    return {
+      first_name: reqString(contact, 'first_name'),
+      last_name: optString(contact, 'last_name') ?? '',
+      phone_number: reqString(contact, 'phone_number'),
+    };
   });
   return {
     name: reqString(body, 'name'),
@@ -324,7 +357,13 @@ function newPlace(body: JsonObject): NewPlace {
   };
 }
 
-const DATE_COLUMNS: ReadonlySet<string> = new Set(['earliest', 'latest', 'estimated_arrival', 'estimated_completion', 'estimated_start']);
+const DATE_COLUMNS: ReadonlySet<string> = new Set([
+  'earliest',
+  'latest',
+  'estimated_arrival',
+  'estimated_completion',
+  'estimated_start',
+]);
 const TEXT_COLUMNS: ReadonlySet<string> = new Set(['instructions', 'reference', 'product_description', 'pd']);
 const FLAG_COLUMNS: ReadonlySet<string> = new Set(['is_seen', 'is_received']);
 

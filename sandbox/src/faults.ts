@@ -9,6 +9,8 @@ export interface Fault {
   status: number | null;
   delay_ms: number;
   drop: boolean;
+  /** The request is carried out, then the connection is cut before the answer: the app cannot know it went through. */
+  drop_answer: boolean;
   body: unknown;
   remaining: number;
 }
@@ -37,7 +39,8 @@ export class FaultRegistry {
   add(input: unknown): Fault {
     const body = asObject(input);
     const method = body['method'] ?? '*';
-    if (typeof method !== 'string' || !/^(\*|[A-Za-z]+)$/.test(method)) throw new HttpError(400, 'method must be an HTTP method or "*"');
+    if (typeof method !== 'string' || !/^(\*|[A-Za-z]+)$/.test(method))
+      throw new HttpError(400, 'method must be an HTTP method or "*"');
     const path = body['path'];
     if (typeof path !== 'string' || !path.startsWith('/')) throw new HttpError(400, 'path must be a pattern beginning with "/"');
     const status = body['status'] ?? null;
@@ -45,17 +48,35 @@ export class FaultRegistry {
       throw new HttpError(400, 'status must be an HTTP status code');
     }
     const delay = body['delay_ms'] ?? 0;
-    if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 600_000) throw new HttpError(400, 'delay_ms must be 0 to 600000');
+    if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 600_000)
+      throw new HttpError(400, 'delay_ms must be 0 to 600000');
     const drop = body['drop'] ?? false;
     if (typeof drop !== 'boolean') throw new HttpError(400, 'drop must be true or false');
+    const dropAnswer = body['drop_answer'] ?? false;
+    if (typeof dropAnswer !== 'boolean') throw new HttpError(400, 'drop_answer must be true or false');
     const times = body['times'] ?? 1;
-    if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) throw new HttpError(400, 'times must be a whole number of at least 1');
-    if (status === null && !drop && delay === 0) throw new HttpError(400, 'A fault needs a status, a delay_ms or drop');
-    if (status !== null && drop) throw new HttpError(400, 'A fault either answers a status or drops the connection, not both');
+    if (typeof times !== 'number' || !Number.isInteger(times) || times < 1)
+      throw new HttpError(400, 'times must be a whole number of at least 1');
+    if (status === null && !drop && !dropAnswer && delay === 0)
+      throw new HttpError(400, 'A fault needs a status, a delay_ms, drop or drop_answer');
+    if ([status !== null, drop, dropAnswer].filter(Boolean).length > 1) {
+      throw new HttpError(400, 'A fault answers a status, drops the connection or drops the answer: only one of them');
+    }
     const answer = body['body'];
-    if (answer !== undefined && !isObject(answer) && !Array.isArray(answer)) throw new HttpError(400, 'body must be a JSON object or array');
+    if (answer !== undefined && !isObject(answer) && !Array.isArray(answer))
+      throw new HttpError(400, 'body must be a JSON object or array');
 
-    const fault: Fault = { id: this.nextId++, method: method.toUpperCase(), path, status, delay_ms: delay, drop, body: answer ?? null, remaining: times };
+    const fault: Fault = {
+      id: this.nextId++,
+      method: method.toUpperCase(),
+      path,
+      status,
+      delay_ms: delay,
+      drop,
+      drop_answer: dropAnswer,
+      body: answer ?? null,
+      remaining: times,
+    };
     this.faults.push({ ...fault, matcher: patternToRegExp(path) });
     return fault;
   }
@@ -65,7 +86,9 @@ export class FaultRegistry {
    * browser's preflight does not use up a fault meant for the request after it.
    */
   take(method: string, path: string): Fault | undefined {
-    const found = this.faults.find((f) => (f.method === method || (f.method === '*' && method !== 'OPTIONS')) && f.matcher.test(path));
+    const found = this.faults.find(
+      (f) => (f.method === method || (f.method === '*' && method !== 'OPTIONS')) && f.matcher.test(path),
+    );
     if (found === undefined) return undefined;
     found.remaining -= 1;
     if (found.remaining === 0) this.faults = this.faults.filter((f) => f !== found);

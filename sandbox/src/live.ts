@@ -61,7 +61,10 @@ export class LiveHub {
       refuseUpgrade(socket, 503, 'The sandbox refuses live connections at the moment');
       return 503;
     }
-    const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
+    const offered = (req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
     const token = offered.length === 1 ? offered[0] : undefined;
     const claims = token === undefined ? null : await this.verify(token);
     if (claims === null) {
@@ -84,7 +87,10 @@ export class LiveHub {
 
   /** Sends an announcement to every open connection of the driver; gives how many got it. */
   announce(driverId: number, action: number, message: unknown): number {
-    return this.send(driverId, message === undefined ? { action, senderID: DISPATCH_SENDER_ID } : { action, message, senderID: DISPATCH_SENDER_ID });
+    return this.send(
+      driverId,
+      message === undefined ? { action, senderID: DISPATCH_SENDER_ID } : { action, message, senderID: DISPATCH_SENDER_ID },
+    );
   }
 
   send(driverId: number, envelope: LiveMessage): number {

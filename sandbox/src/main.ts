@@ -30,7 +30,9 @@ async function main(): Promise<void> {
     tokenTtlSeconds: wholeNumber('SANDBOX_TOKEN_TTL', env['SANDBOX_TOKEN_TTL'], DEFAULT_TOKEN_TTL_SECONDS),
     extraOrders: extraOrdersArgument(process.argv.slice(2)),
   });
-  const password = customPassword ? 'the value of SANDBOX_DEMO_PASSWORD' : `${DEFAULT_DEMO_PASSWORD} (the default; set SANDBOX_DEMO_PASSWORD to change it)`;
+  const password = customPassword
+    ? 'the value of SANDBOX_DEMO_PASSWORD'
+    : `${DEFAULT_DEMO_PASSWORD} (the default; set SANDBOX_DEMO_PASSWORD to change it)`;
   console.log(
     [
       `Sandbox server listening on ${sandbox.url}`,

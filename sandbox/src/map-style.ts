@@ -5,7 +5,10 @@
 
 type Ring = [number, number][];
 
-const feature = (kind: string, geometry: { type: 'Polygon'; coordinates: Ring[] } | { type: 'LineString'; coordinates: Ring }) => ({
+const feature = (
+  kind: string,
+  geometry: { type: 'Polygon'; coordinates: Ring[] } | { type: 'LineString'; coordinates: Ring },
+) => ({
   type: 'Feature' as const,
   properties: { kind },
   geometry,

@@ -22,7 +22,10 @@ export function optimizedTrip(coordinatesText: string, query: URLSearchParams): 
   try {
     points = parseCoordinates(coordinatesText);
   } catch (error) {
-    return { status: 422, body: { code: 'InvalidInput', message: error instanceof HttpError ? error.message : 'Invalid coordinates' } };
+    return {
+      status: 422,
+      body: { code: 'InvalidInput', message: error instanceof HttpError ? error.message : 'Invalid coordinates' },
+    };
   }
   const roundtrip = query.get('roundtrip') !== 'false';
   const source = query.get('source') ?? 'any';
@@ -32,11 +35,17 @@ export function optimizedTrip(coordinatesText: string, query: URLSearchParams): 
   }
   const geometries = query.get('geometries') ?? 'polyline';
   if (!['geojson', 'polyline', 'polyline6'].includes(geometries)) {
-    return { status: 422, body: { code: 'InvalidInput', message: `geometries must be geojson, polyline or polyline6, not ${geometries}` } };
+    return {
+      status: 422,
+      body: { code: 'InvalidInput', message: `geometries must be geojson, polyline or polyline6, not ${geometries}` },
+    };
   }
   const overview = query.get('overview') ?? 'simplified';
   if (!['full', 'simplified', 'false'].includes(overview)) {
-    return { status: 422, body: { code: 'InvalidInput', message: `overview must be full, simplified or false, not ${overview}` } };
+    return {
+      status: 422,
+      body: { code: 'InvalidInput', message: `overview must be full, simplified or false, not ${overview}` },
+    };
   }
 
   const order = visitingOrder(points, !roundtrip);
@@ -50,19 +59,34 @@ export function optimizedTrip(coordinatesText: string, query: URLSearchParams): 
   const drawn = overview === 'simplified' ? full.filter((_, i) => i % 3 === 0 || i === full.length - 1) : full;
   const distance = round(legs.reduce((sum, leg) => sum + leg.distance, 0));
   const duration = round(distance / SPEED_METRES_PER_SECOND);
-  const geometry = geometries === 'geojson' ? { type: 'LineString', coordinates: drawn } : encodePolyline(drawn, geometries === 'polyline6' ? 6 : 5);
+  const geometry =
+    geometries === 'geojson'
+      ? { type: 'LineString', coordinates: drawn }
+      : encodePolyline(drawn, geometries === 'polyline6' ? 6 : 5);
 
   return {
     status: 200,
     body: {
       code: 'Ok',
-      waypoints: points.map((location, index) => ({ waypoint_index: order.indexOf(index), trips_index: 0, location, name: '', distance: 0 })),
+      waypoints: points.map((location, index) => ({
+        waypoint_index: order.indexOf(index),
+        trips_index: 0,
+        location,
+        name: '',
+        distance: 0,
+      })),
       trips: [
         {
           ...(overview === 'false' ? {} : { geometry }),
           legs: legs.map((leg) => {
             const d = round(leg.distance);
-            return { summary: '', weight: round(d / SPEED_METRES_PER_SECOND), duration: round(d / SPEED_METRES_PER_SECOND), steps: [], distance: d };
+            return {
+              summary: '',
+              weight: round(d / SPEED_METRES_PER_SECOND),
+              duration: round(d / SPEED_METRES_PER_SECOND),
+              steps: [],
+              distance: d,
+            };
           }),
           weight_name: 'routability',
           weight: duration,
@@ -76,14 +100,16 @@ export function optimizedTrip(coordinatesText: string, query: URLSearchParams): 
 
 function parseCoordinates(text: string): Point[] {
   const pairs = text.split(';');
-  if (pairs.length < 2 || pairs.length > MAX_POINTS) throw new HttpError(422, `Between 2 and ${MAX_POINTS} coordinates are needed`);
+  if (pairs.length < 2 || pairs.length > MAX_POINTS)
+    throw new HttpError(422, `Between 2 and ${MAX_POINTS} coordinates are needed`);
   return pairs.map((pair) => {
     const parts = pair.split(',');
     const [lon, lat] = parts.map((p) => (/^-?\d+(\.\d+)?$/.test(p.trim()) ? Number(p) : Number.NaN));
     if (parts.length !== 2 || lon === undefined || lat === undefined || Number.isNaN(lon) || Number.isNaN(lat)) {
       throw new HttpError(422, `Coordinate "${pair}" is not "longitude,latitude"`);
     }
-    if (lon < -180 || lon > 180 || lat < -90 || lat > 90) throw new HttpError(422, `Coordinate "${pair}" is out of range (longitude first)`);
+    if (lon < -180 || lon > 180 || lat < -90 || lat > 90)
+      throw new HttpError(422, `Coordinate "${pair}" is out of range (longitude first)`);
     return [lon, lat];
   });
 }
@@ -113,7 +139,8 @@ function streetPath(from: Point, to: Point): Point[] {
     const a = corners[i - 1] ?? from;
     const b = corners[i] ?? to;
     const steps = Math.max(1, Math.ceil(metres(a, b) / 100));
-    for (let s = 1; s <= steps; s++) path.push([round6(a[0] + ((b[0] - a[0]) * s) / steps), round6(a[1] + ((b[1] - a[1]) * s) / steps)]);
+    for (let s = 1; s <= steps; s++)
+      path.push([round6(a[0] + ((b[0] - a[0]) * s) / steps), round6(a[1] + ((b[1] - a[1]) * s) / steps)]);
   }
   return path.filter((p, i) => i === 0 || p[0] !== path[i - 1]?.[0] || p[1] !== path[i - 1]?.[1]);
 }

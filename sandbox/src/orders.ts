@@ -287,13 +287,24 @@ export class OrderRepository {
     const documentation = groupBy(this.irregularitiesOf.all(ids), (i) => i.order_location_id);
 
     const orders = new Map<number, OrderJson>();
-    for (const row of rows) orders.set(row.order_id, orderJson(row, (orderDocuments.get(row.order_id) ?? []).map((d) => d.json)));
+    for (const row of rows)
+      orders.set(
+        row.order_id,
+        orderJson(
+          row,
+          (orderDocuments.get(row.order_id) ?? []).map((d) => d.json),
+        ),
+      );
     for (const row of this.locationsOf.all(ids)) {
       const order = orders.get(row.order_id);
       if (order === undefined) continue;
       const json = locationJson(
         row,
-        (contactsByLocation.get(row.location_id) ?? []).map(({ first_name, last_name, phone_number }) => ({ first_name, last_name, phone_number })),
+        (contactsByLocation.get(row.location_id) ?? []).map(({ first_name, last_name, phone_number }) => ({
+          first_name,
+          last_name,
+          phone_number,
+        })),
         (locationDocuments.get(row.order_location_id) ?? []).map((d) => d.json),
         (documentation.get(row.order_location_id) ?? []).map(documentationJson),
       );
@@ -315,9 +326,9 @@ export class OrderRepository {
   }
 
   owner(orderId: number): { driver_id: number | null; previous_driver_id: number | null; order_status_id: number } | undefined {
-    return this.db.prepare('SELECT driver_id, previous_driver_id, order_status_id FROM orders WHERE order_id = ?').get(orderId) as
-      | { driver_id: number | null; previous_driver_id: number | null; order_status_id: number }
-      | undefined;
+    return this.db
+      .prepare('SELECT driver_id, previous_driver_id, order_status_id FROM orders WHERE order_id = ?')
+      .get(orderId) as { driver_id: number | null; previous_driver_id: number | null; order_status_id: number } | undefined;
   }
 
   state(orderLocationId: number): LocationState | undefined {
@@ -327,7 +338,8 @@ export class OrderRepository {
   /** The order location when it belongs to one of the driver's orders; 404 for every other one, so others' ids stay unknown. */
   stateForDriver(driverId: number, orderLocationId: number): LocationState {
     const state = this.locationState.get(orderLocationId);
-    if (state === undefined || state.driver_id !== driverId) throw new HttpError(404, `Order location ${orderLocationId} not found`);
+    if (state === undefined || state.driver_id !== driverId)
+      throw new HttpError(404, `Order location ${orderLocationId} not found`);
     return state;
   }
 
@@ -354,14 +366,18 @@ export class OrderRepository {
 
   /** Arrives or completes order locations of the driver's orders, all or none. */
   changeStatusByDriver(driverId: number, orderLocationIds: readonly number[], status: number, at: number): void {
-    if (!STATUS_CHANGES_BY_DRIVER.includes(status)) throw new HttpError(400, `A driver can set the location status 10 or 6, not ${status}`);
+    if (!STATUS_CHANGES_BY_DRIVER.includes(status))
+      throw new HttpError(400, `A driver can set the location status 10 or 6, not ${status}`);
     this.db.transaction(() => {
       const states = [...new Set(orderLocationIds)].map((id) => this.stateForDriver(driverId, id));
       for (const state of states) {
         // A repeat is answered as a success: the app repeats a completion until it gets 200.
         if (state.location_status_id === status) continue;
         if (!ACTIVE_ORDER_STATUSES.includes(state.order_status_id)) {
-          throw new HttpError(409, `Order ${state.order_id} is ${STATUS_NAMES[state.order_status_id] ?? state.order_status_id}, not in work`);
+          throw new HttpError(
+            409,
+            `Order ${state.order_id} is ${STATUS_NAMES[state.order_status_id] ?? state.order_status_id}, not in work`,
+          );
         }
         if (state.location_status_id === LocationStatus.COMPLETE && status === LocationStatus.ARRIVED) {
           throw new HttpError(409, `Order location ${state.order_location_id} is already complete`);
@@ -387,22 +403,62 @@ export class OrderRepository {
 
   addSignature(
     driverId: number,
-    signature: { order_location_id: number; signature_name: string; jpeg: Buffer; date: number; latitude: number; longitude: number },
+    signature: {
+      order_location_id: number;
+      signature_name: string;
+      jpeg: Buffer;
+      date: number;
+      latitude: number;
+      longitude: number;
+    },
   ): number {
     this.stateForDriver(driverId, signature.order_location_id);
-    return Number(
-      this.db
-        .prepare(
-          `INSERT INTO signatures (order_location_id, signature_name, jpeg, date, latitude, longitude, received_at)
+    // PUT: a signature sent again for the same order location replaces the one before, so a repeat that
+    // follows a lost answer leaves one signature, not two.
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM signatures WHERE order_location_id = ?').run(signature.order_location_id);
+      return Number(
+        this.db
+          .prepare(
+            `INSERT INTO signatures (order_location_id, signature_name, jpeg, date, latitude, longitude, received_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(signature.order_location_id, signature.signature_name, signature.jpeg, signature.date, signature.latitude, signature.longitude, Date.now())
-        .lastInsertRowid,
-    );
+          )
+          .run(
+            signature.order_location_id,
+            signature.signature_name,
+            signature.jpeg,
+            signature.date,
+            signature.latitude,
+            signature.longitude,
+            Date.now(),
+          ).lastInsertRowid,
+      );
+    })();
+  }
+
+  /**
+   * The order location of one of the driver's orders, or of an order he has just handed back by postponing
+   * one of its stops: the record of why he postponed it (nobody there) comes after the postponement.
+   */
+  private stateForRecord(driverId: number, orderLocationId: number): LocationState {
+    const state = this.locationState.get(orderLocationId);
+    if (state !== undefined && state.driver_id !== driverId && this.postponedBy(driverId, state.order_id)) return state;
+    return this.stateForDriver(driverId, orderLocationId);
+  }
+
+  private postponedBy(driverId: number, orderId: number): boolean {
+    const row = this.db
+      .prepare(
+        `SELECT 1 FROM postponements p JOIN order_locations ol ON ol.order_location_id = p.order_location_id
+          JOIN orders o ON o.order_id = ol.order_id
+         WHERE p.driver_id = ? AND ol.order_id = ? AND o.previous_driver_id = ? AND o.driver_id IS NULL`,
+      )
+      .get(driverId, orderId, driverId);
+    return row !== undefined;
   }
 
   addIrregularity(driverId: number, input: NewIrregularity): DocumentationJson {
-    const state = this.stateForDriver(driverId, input.order_location_id);
+    const state = this.stateForRecord(driverId, input.order_location_id);
     if (state.order_id !== input.order_id) {
       throw new HttpError(400, `Order location ${input.order_location_id} does not belong to order ${input.order_id}`);
     }
@@ -414,18 +470,31 @@ export class OrderRepository {
                                        longitude, organization_id, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(input.order_id, input.order_location_id, input.date, input.irregularity_type, input.irregularity_comment, input.latitude, input.longitude, input.organization_id, now, now)
-        .lastInsertRowid,
+        .run(
+          input.order_id,
+          input.order_location_id,
+          input.date,
+          input.irregularity_type,
+          input.irregularity_comment,
+          input.latitude,
+          input.longitude,
+          input.organization_id,
+          now,
+          now,
+        ).lastInsertRowid,
     );
-    return documentationJson(this.db.prepare('SELECT * FROM irregularities WHERE irregularity_id = ?').get(id) as IrregularityRow);
+    return documentationJson(
+      this.db.prepare('SELECT * FROM irregularities WHERE irregularity_id = ?').get(id) as IrregularityRow,
+    );
   }
 
   addIrregularityImage(driverId: number, irregularityId: number, organizationId: number, jpeg: Buffer): number {
-    const irregularity = this.db.prepare('SELECT order_location_id FROM irregularities WHERE irregularity_id = ?').get(irregularityId) as
-      | { order_location_id: number }
-      | undefined;
+    const irregularity = this.db
+      .prepare('SELECT order_location_id FROM irregularities WHERE irregularity_id = ?')
+      .get(irregularityId) as { order_location_id: number } | undefined;
     const state = irregularity && this.state(irregularity.order_location_id);
-    if (state === undefined || state.driver_id !== driverId) throw new HttpError(404, `Irregularity ${irregularityId} not found`);
+    const mine = state !== undefined && (state.driver_id === driverId || this.postponedBy(driverId, state.order_id));
+    if (!mine) throw new HttpError(404, `Irregularity ${irregularityId} not found`);
     return Number(
       this.db
         .prepare('INSERT INTO irregularity_images (irregularity_id, organization_id, jpeg, received_at) VALUES (?, ?, ?, ?)')
@@ -440,8 +509,10 @@ export class OrderRepository {
   postpone(driverId: number, orderLocationId: number, hours: number): LocationState {
     return this.db.transaction(() => {
       const state = this.stateForDriver(driverId, orderLocationId);
-      if (!ACTIVE_ORDER_STATUSES.includes(state.order_status_id)) throw new HttpError(409, `Order ${state.order_id} is not in work`);
-      if (state.location_status_id === LocationStatus.COMPLETE) throw new HttpError(409, `Order location ${orderLocationId} is already complete`);
+      if (!ACTIVE_ORDER_STATUSES.includes(state.order_status_id))
+        throw new HttpError(409, `Order ${state.order_id} is not in work`);
+      if (state.location_status_id === LocationStatus.COMPLETE)
+        throw new HttpError(409, `Order location ${orderLocationId} is already complete`);
       const shift = hours * 3_600_000;
       this.db
         .prepare(
@@ -452,7 +523,9 @@ export class OrderRepository {
            WHERE order_location_id = ?`,
         )
         .run(shift, shift, shift, shift, shift, LocationStatus.DISPATCHED, orderLocationId);
-      this.db.prepare('INSERT INTO postponements (order_location_id, driver_id, hours, received_at) VALUES (?, ?, ?, ?)').run(orderLocationId, driverId, hours, Date.now());
+      this.db
+        .prepare('INSERT INTO postponements (order_location_id, driver_id, hours, received_at) VALUES (?, ?, ?, ?)')
+        .run(orderLocationId, driverId, hours, Date.now());
       this.assign(state.order_id, null);
       return state;
     })();
@@ -501,18 +574,28 @@ export class OrderRepository {
   insertPlace(place: NewPlace, locationId?: number): number {
     const addressId = Number(
       this.db
-        .prepare('INSERT INTO addresses (address_1, address_number, postal_code, region, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(place.address_1, place.address_number, place.postal_code, place.region, place.latitude, place.longitude).lastInsertRowid,
+        .prepare(
+          'INSERT INTO addresses (address_1, address_number, postal_code, region, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(place.address_1, place.address_number, place.postal_code, place.region, place.latitude, place.longitude)
+        .lastInsertRowid,
     );
-    const id = Number(this.db.prepare('INSERT INTO locations (location_id, name, address_id) VALUES (?, ?, ?)').run(locationId ?? null, place.name, addressId).lastInsertRowid);
-    const contact = this.db.prepare('INSERT INTO contacts (location_id, first_name, last_name, phone_number) VALUES (?, ?, ?, ?)');
+    const id = Number(
+      this.db
+        .prepare('INSERT INTO locations (location_id, name, address_id) VALUES (?, ?, ?)')
+        .run(locationId ?? null, place.name, addressId).lastInsertRowid,
+    );
+    const contact = this.db.prepare(
+      'INSERT INTO contacts (location_id, first_name, last_name, phone_number) VALUES (?, ?, ?, ?)',
+    );
     for (const c of place.contacts) contact.run(id, c.first_name, c.last_name, c.phone_number);
     return id;
   }
 
   changeStop(orderId: number, orderLocationId: number, change: StopChange): void {
     const state = this.state(orderLocationId);
-    if (state === undefined || state.order_id !== orderId) throw new HttpError(404, `Order location ${orderLocationId} not found in order ${orderId}`);
+    if (state === undefined || state.order_id !== orderId)
+      throw new HttpError(404, `Order location ${orderLocationId} not found in order ${orderId}`);
     for (const column of CHANGEABLE_STOP_COLUMNS) {
       const value = change[column];
       if (value === undefined) continue;
@@ -522,8 +605,10 @@ export class OrderRepository {
   }
 
   changeOrderFields(orderId: number, change: { reference?: string; customer?: string }): void {
-    if (change.reference !== undefined) this.db.prepare('UPDATE orders SET reference = ? WHERE order_id = ?').run(change.reference, orderId);
-    if (change.customer !== undefined) this.db.prepare('UPDATE orders SET customer_id = ? WHERE order_id = ?').run(this.customerId(change.customer), orderId);
+    if (change.reference !== undefined)
+      this.db.prepare('UPDATE orders SET reference = ? WHERE order_id = ?').run(change.reference, orderId);
+    if (change.customer !== undefined)
+      this.db.prepare('UPDATE orders SET customer_id = ? WHERE order_id = ?').run(this.customerId(change.customer), orderId);
   }
 
   setOrderStatus(orderId: number, status: number): void {
@@ -568,8 +653,12 @@ export class OrderRepository {
 
   /** A completed pickup puts a dispatched order in transit; the last completed delivery delivers it. */
   private advanceOrderStatus(orderId: number): void {
-    const order = this.db.prepare('SELECT order_status_id FROM orders WHERE order_id = ?').get(orderId) as { order_status_id: number };
-    const stops = this.db.prepare('SELECT location_type_id, location_status_id FROM order_locations WHERE order_id = ?').all(orderId) as {
+    const order = this.db.prepare('SELECT order_status_id FROM orders WHERE order_id = ?').get(orderId) as {
+      order_status_id: number;
+    };
+    const stops = this.db
+      .prepare('SELECT location_type_id, location_status_id FROM order_locations WHERE order_id = ?')
+      .all(orderId) as {
       location_type_id: number;
       location_status_id: number;
     }[];
@@ -577,7 +666,8 @@ export class OrderRepository {
     const complete = (s: { location_status_id: number }): boolean => s.location_status_id === LocationStatus.COMPLETE;
     let next = order.order_status_id;
     if (ACTIVE_ORDER_STATUSES.includes(next) && deliveries.length > 0 && deliveries.every(complete)) next = OrderStatus.DELIVERED;
-    else if (next === OrderStatus.DISPATCHED && stops.some((s) => s.location_type_id === LocationType.pickup && complete(s))) next = OrderStatus.IN_TRANSIT;
+    else if (next === OrderStatus.DISPATCHED && stops.some((s) => s.location_type_id === LocationType.pickup && complete(s)))
+      next = OrderStatus.IN_TRANSIT;
     if (next !== order.order_status_id) this.setOrderStatus(orderId, next);
   }
 
@@ -702,15 +792,30 @@ function orderJson(row: OrderRow, documents: DocumentJson[]): OrderJson {
     estimated_price: row.estimated_price,
     customer: { name: row.customer_name },
     order_status: status(row.order_status_id),
-    vehicle_type: { vehicle_type_id: row.vehicle_type_id, vehicle_type_name: row.vehicle_type_name, flat_fee: row.vt_flat_fee, pct: row.vt_pct },
-    order_type: { order_type_id: row.order_type_id, order_type_name: row.order_type_name, flat_fee: row.ot_flat_fee, pct: row.ot_pct },
+    vehicle_type: {
+      vehicle_type_id: row.vehicle_type_id,
+      vehicle_type_name: row.vehicle_type_name,
+      flat_fee: row.vt_flat_fee,
+      pct: row.vt_pct,
+    },
+    order_type: {
+      order_type_id: row.order_type_id,
+      order_type_name: row.order_type_name,
+      flat_fee: row.ot_flat_fee,
+      pct: row.ot_pct,
+    },
     documents,
     origins: [],
     destinations: [],
   };
 }
 
-function locationJson(row: LocationRow, contacts: ContactJson[], documents: DocumentJson[], documentation: DocumentationJson[]): OrderLocationJson {
+function locationJson(
+  row: LocationRow,
+  contacts: ContactJson[],
+  documents: DocumentJson[],
+  documentation: DocumentationJson[],
+): OrderLocationJson {
   return {
     order_location_id: row.order_location_id,
     order_id: row.order_id,

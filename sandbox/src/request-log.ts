@@ -12,6 +12,10 @@ export interface LoggedRequest {
   body: unknown;
   /** The status answered; null while pending; "dropped" when the connection was cut without an answer. */
   status: number | 'dropped' | null;
+  /** What a write that succeeded answered (its ids: irregularity_id, signature_id, ...), for exactly-once checks. */
+  answer?: unknown;
+  /** The write was carried out, but the connection was cut before its answer left. */
+  answer_dropped?: true;
 }
 
 export interface RequestFilter {
@@ -65,6 +69,10 @@ export class RequestLog {
     this.trim();
   }
 
+  setAnswer(entry: LoggedRequest, answer: unknown): void {
+    entry.answer = this.redact(answer);
+  }
+
   list(filter: RequestFilter): LoggedRequest[] {
     return this.entries.filter(
       (e) =>
@@ -108,7 +116,10 @@ export class RequestLog {
     if (Array.isArray(value)) return value.map((v) => this.redact(v));
     if (typeof value !== 'object' || value === null) return value;
     return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [k, SECRET_BODY_KEYS.has(k) && typeof v === 'string' ? this.fingerprint(v) : this.redact(v)]),
+      Object.entries(value).map(([k, v]) => [
+        k,
+        SECRET_BODY_KEYS.has(k) && typeof v === 'string' ? this.fingerprint(v) : this.redact(v),
+      ]),
     );
   }
 }

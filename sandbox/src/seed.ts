@@ -17,9 +17,33 @@ export interface DemoAccount {
 }
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { email: 'driver@example.com', user_id: 11, driver_id: 21, first_name: 'Ola', last_name: 'Nordmann', phone_number: '+4791000011', odl: false },
-  { email: 'driver2@example.com', user_id: 12, driver_id: 22, first_name: 'Kari', last_name: 'Lund', phone_number: '+4791000012', odl: true },
-  { email: 'dispatcher@example.com', user_id: 13, driver_id: null, first_name: 'Per', last_name: 'Dahl', phone_number: '+4791000013', odl: false },
+  {
+    email: 'driver@example.com',
+    user_id: 11,
+    driver_id: 21,
+    first_name: 'Ola',
+    last_name: 'Nordmann',
+    phone_number: '+4791000011',
+    odl: false,
+  },
+  {
+    email: 'driver2@example.com',
+    user_id: 12,
+    driver_id: 22,
+    first_name: 'Kari',
+    last_name: 'Lund',
+    phone_number: '+4791000012',
+    odl: true,
+  },
+  {
+    email: 'dispatcher@example.com',
+    user_id: 13,
+    driver_id: null,
+    first_name: 'Per',
+    last_name: 'Dahl',
+    phone_number: '+4791000013',
+    odl: false,
+  },
 ];
 
 const DRIVER_1 = 21;
@@ -154,71 +178,240 @@ export function demoOrders(day: number): NewOrder[] {
 
   // Five pickups back to back at the depot: one batch stop for the app.
   const depot = (minute: number, g: Partial<NewStop>, more: Partial<NewStop> = {}) =>
-    plannedStop(p(1), { at: at(7, 30 + minute), minutes: 2, window: [at(7), at(9)], extra: { instructions: 'Ramp 4, ring the bell at the gate.', ...g, ...more } });
+    plannedStop(p(1), {
+      at: at(7, 30 + minute),
+      minutes: 2,
+      window: [at(7), at(9)],
+      extra: { instructions: 'Ramp 4, ring the bell at the gate.', ...g, ...more },
+    });
 
   return [
-    order(5001, DRIVER_1, 'Nordvik Bygg AS', [depot(0, goods(2, 840, 2.4, '2 pallets of tiles'), { ...unseen, pd: '2 pallets of floor tiles, handle with care' })], [
-      plannedStop(p(10), { at: at(8, 10), minutes: 15, window: [at(9), at(12)], extra: { ...goods(2, 840, 2.4, '2 pallets of tiles'), instructions: 'Deliver to the site office, container B.' } }),
-    ], { documents: [waybill('PO-88201')] }),
-    order(5002, DRIVER_1, 'Café Løkka AS', [depot(2, goods(6, 90, 0.6, '6 boxes of coffee beans'), { pd: 'Coffee beans, keep dry' })], [
-      plannedStop(p(11), { at: at(8, 40), minutes: 10, window: [at(8, 30), at(10)], extra: { ...goods(6, 90, 0.6, '6 boxes of coffee beans'), instructions: 'Back door in the courtyard.' } }),
-    ]),
-    order(5003, DRIVER_1, 'Frogner Interiør AS', [depot(4, goods(1, 120, 1.8, '1 sofa'), unseen)], [
-      plannedStop(p(12), { at: at(9, 10), minutes: 10, window: [at(9), at(11)], extra: { ...goods(1, 120, 1.8, '1 sofa'), pd: 'Three-seat sofa in grey wool, wrapped' } }),
-    ], { documents: [waybill('PO-88203')] }),
-    order(5004, DRIVER_1, 'Narvesen Majorstuen', [depot(6, goods(12, 60, 0.4, '12 crates of newspapers'))], [
-      plannedStop(p(13), { at: at(9, 40), minutes: 10, window: [at(9, 30), at(10, 30)], extra: goods(12, 60, 0.4, '12 crates of newspapers') }),
-    ]),
-    order(5005, DRIVER_1, 'Apotek 1 Tøyen', [depot(8, goods(3, 25, 0.2, '3 cartons of medicine'), { pd: 'Medicine, keep between 2 and 8 °C' })], [
-      plannedStop(p(14), { at: at(10, 10), minutes: 10, window: [at(10), at(11)], extra: { ...goods(3, 25, 0.2, '3 cartons of medicine'), instructions: 'Hand over to the pharmacist only.' } }),
-    ]),
+    order(
+      5001,
+      DRIVER_1,
+      'Nordvik Bygg AS',
+      [depot(0, goods(2, 840, 2.4, '2 pallets of tiles'), { ...unseen, pd: '2 pallets of floor tiles, handle with care' })],
+      [
+        plannedStop(p(10), {
+          at: at(8, 10),
+          minutes: 15,
+          window: [at(9), at(12)],
+          extra: { ...goods(2, 840, 2.4, '2 pallets of tiles'), instructions: 'Deliver to the site office, container B.' },
+        }),
+      ],
+      { documents: [waybill('PO-88201')] },
+    ),
+    order(
+      5002,
+      DRIVER_1,
+      'Café Løkka AS',
+      [depot(2, goods(6, 90, 0.6, '6 boxes of coffee beans'), { pd: 'Coffee beans, keep dry' })],
+      [
+        plannedStop(p(11), {
+          at: at(8, 40),
+          minutes: 10,
+          window: [at(8, 30), at(10)],
+          extra: { ...goods(6, 90, 0.6, '6 boxes of coffee beans'), instructions: 'Back door in the courtyard.' },
+        }),
+      ],
+    ),
+    order(
+      5003,
+      DRIVER_1,
+      'Frogner Interiør AS',
+      [depot(4, goods(1, 120, 1.8, '1 sofa'), unseen)],
+      [
+        plannedStop(p(12), {
+          at: at(9, 10),
+          minutes: 10,
+          window: [at(9), at(11)],
+          extra: { ...goods(1, 120, 1.8, '1 sofa'), pd: 'Three-seat sofa in grey wool, wrapped' },
+        }),
+      ],
+      { documents: [waybill('PO-88203')] },
+    ),
+    order(
+      5004,
+      DRIVER_1,
+      'Narvesen Majorstuen',
+      [depot(6, goods(12, 60, 0.4, '12 crates of newspapers'))],
+      [
+        plannedStop(p(13), {
+          at: at(9, 40),
+          minutes: 10,
+          window: [at(9, 30), at(10, 30)],
+          extra: goods(12, 60, 0.4, '12 crates of newspapers'),
+        }),
+      ],
+    ),
+    order(
+      5005,
+      DRIVER_1,
+      'Apotek 1 Tøyen',
+      [depot(8, goods(3, 25, 0.2, '3 cartons of medicine'), { pd: 'Medicine, keep between 2 and 8 °C' })],
+      [
+        plannedStop(p(14), {
+          at: at(10, 10),
+          minutes: 10,
+          window: [at(10), at(11)],
+          extra: { ...goods(3, 25, 0.2, '3 cartons of medicine'), instructions: 'Hand over to the pharmacist only.' },
+        }),
+      ],
+    ),
     // Two orders from Økern to Storo: a batch pickup and a batch delivery of two.
-    order(5006, DRIVER_1, 'Storo Storsenter', [plannedStop(p(2), { at: at(10, 40), minutes: 5, extra: goods(4, 200, 1.2, '4 pallets of groceries') })], [
-      plannedStop(p(15), { at: at(11, 10), minutes: 15, window: [at(11), at(13)], extra: { ...goods(4, 200, 1.2, '4 pallets of groceries'), instructions: 'Goods reception on level -1.' } }),
-    ]),
-    order(5007, DRIVER_1, 'Storo Storsenter', [plannedStop(p(2), { at: at(10, 45), minutes: 5, extra: goods(2, 80, 0.5, '2 pallets of drinks') })], [
-      plannedStop(p(15), { at: at(11, 20), minutes: 10, window: [at(11), at(13)], extra: goods(2, 80, 0.5, '2 pallets of drinks') }),
-    ]),
-    order(5008, DRIVER_1, 'Bygdøy Båtforening', [plannedStop(p(3), { at: at(12), minutes: 15, extra: goods(8, 400, 3, '8 drums of boat paint') })], [
-      plannedStop(p(16), { at: at(12, 45), minutes: 15, window: [at(12, 30), at(14)], extra: { ...goods(8, 400, 3, '8 drums of boat paint'), pd: 'Paint, flammable: no smoking' } }),
-    ], {
-      order_type_id: 1,
-      documents: [waybill('PO-88208'), { name: 'safety-sheet', description: 'Safety data sheet', extension: 'pdf' }],
-    }),
+    order(
+      5006,
+      DRIVER_1,
+      'Storo Storsenter',
+      [plannedStop(p(2), { at: at(10, 40), minutes: 5, extra: goods(4, 200, 1.2, '4 pallets of groceries') })],
+      [
+        plannedStop(p(15), {
+          at: at(11, 10),
+          minutes: 15,
+          window: [at(11), at(13)],
+          extra: { ...goods(4, 200, 1.2, '4 pallets of groceries'), instructions: 'Goods reception on level -1.' },
+        }),
+      ],
+    ),
+    order(
+      5007,
+      DRIVER_1,
+      'Storo Storsenter',
+      [plannedStop(p(2), { at: at(10, 45), minutes: 5, extra: goods(2, 80, 0.5, '2 pallets of drinks') })],
+      [
+        plannedStop(p(15), {
+          at: at(11, 20),
+          minutes: 10,
+          window: [at(11), at(13)],
+          extra: goods(2, 80, 0.5, '2 pallets of drinks'),
+        }),
+      ],
+    ),
+    order(
+      5008,
+      DRIVER_1,
+      'Bygdøy Båtforening',
+      [plannedStop(p(3), { at: at(12), minutes: 15, extra: goods(8, 400, 3, '8 drums of boat paint') })],
+      [
+        plannedStop(p(16), {
+          at: at(12, 45),
+          minutes: 15,
+          window: [at(12, 30), at(14)],
+          extra: { ...goods(8, 400, 3, '8 drums of boat paint'), pd: 'Paint, flammable: no smoking' },
+        }),
+      ],
+      {
+        order_type_id: 1,
+        documents: [waybill('PO-88208'), { name: 'safety-sheet', description: 'Safety data sheet', extension: 'pdf' }],
+      },
+    ),
     // Picked up early this morning: on the vehicle.
-    order(5009, DRIVER_1, 'Grønland Dagligvare', [
-      plannedStop(p(3), { at: at(6, 40), minutes: 10, status: LocationStatus.COMPLETE, done: [at(6, 41), at(6, 50)], extra: goods(5, 150, 1, '5 boxes of tools') }),
-    ], [plannedStop(p(17), { at: at(13, 30), minutes: 15, window: [at(13), at(15)], extra: goods(5, 150, 1, '5 boxes of tools') })], {
-      order_status_id: OrderStatus.IN_TRANSIT,
-    }),
-    order(5010, DRIVER_1, 'Sjølyst Kontorfellesskap', [plannedStop(p(1), { at: at(14), minutes: 10, extra: goods(10, 300, 2, '10 office chairs') })], [
-      plannedStop(p(18), {
-        at: at(14, 40),
-        minutes: 15,
-        window: [at(14, 30), at(16)],
-        extra: { ...goods(10, 300, 2, '10 office chairs'), instructions: 'Call Tone 10 minutes before arrival. Use the freight lift at the north side; the main entrance is closed to goods.' },
-      }),
-    ]),
+    order(
+      5009,
+      DRIVER_1,
+      'Grønland Dagligvare',
+      [
+        plannedStop(p(3), {
+          at: at(6, 40),
+          minutes: 10,
+          status: LocationStatus.COMPLETE,
+          done: [at(6, 41), at(6, 50)],
+          extra: goods(5, 150, 1, '5 boxes of tools'),
+        }),
+      ],
+      [
+        plannedStop(p(17), {
+          at: at(13, 30),
+          minutes: 15,
+          window: [at(13), at(15)],
+          extra: goods(5, 150, 1, '5 boxes of tools'),
+        }),
+      ],
+      {
+        order_status_id: OrderStatus.IN_TRANSIT,
+      },
+    ),
+    order(
+      5010,
+      DRIVER_1,
+      'Sjølyst Kontorfellesskap',
+      [plannedStop(p(1), { at: at(14), minutes: 10, extra: goods(10, 300, 2, '10 office chairs') })],
+      [
+        plannedStop(p(18), {
+          at: at(14, 40),
+          minutes: 15,
+          window: [at(14, 30), at(16)],
+          extra: {
+            ...goods(10, 300, 2, '10 office chairs'),
+            instructions:
+              'Call Tone 10 minutes before arrival. Use the freight lift at the north side; the main entrance is closed to goods.',
+          },
+        }),
+      ],
+    ),
     // Already done today.
-    order(5011, DRIVER_1, 'Bjørvika Hotell', [
-      plannedStop(p(1), { at: at(6), minutes: 10, status: LocationStatus.COMPLETE, done: [at(6, 2), at(6, 12)], extra: goods(20, 160, 1.5, '20 boxes of linen') }),
-    ], [
-      plannedStop(p(19), { at: at(6, 35), minutes: 10, window: [at(6), at(8)], status: LocationStatus.COMPLETE, done: [at(6, 36), at(6, 45)], extra: goods(20, 160, 1.5, '20 boxes of linen') }),
-    ], { order_status_id: OrderStatus.DELIVERED }),
-    order(5012, DRIVER_1, 'Café Løkka AS', [plannedStop(p(2), { at: at(15), minutes: 5, extra: goods(2, 30, 0.2, '2 boxes of pastries') })], [
-      plannedStop(p(11), { at: at(15, 30), minutes: 10, window: [at(15), at(16, 30)], extra: goods(2, 30, 0.2, '2 boxes of pastries') }),
-    ]),
+    order(
+      5011,
+      DRIVER_1,
+      'Bjørvika Hotell',
+      [
+        plannedStop(p(1), {
+          at: at(6),
+          minutes: 10,
+          status: LocationStatus.COMPLETE,
+          done: [at(6, 2), at(6, 12)],
+          extra: goods(20, 160, 1.5, '20 boxes of linen'),
+        }),
+      ],
+      [
+        plannedStop(p(19), {
+          at: at(6, 35),
+          minutes: 10,
+          window: [at(6), at(8)],
+          status: LocationStatus.COMPLETE,
+          done: [at(6, 36), at(6, 45)],
+          extra: goods(20, 160, 1.5, '20 boxes of linen'),
+        }),
+      ],
+      { order_status_id: OrderStatus.DELIVERED },
+    ),
+    order(
+      5012,
+      DRIVER_1,
+      'Café Løkka AS',
+      [plannedStop(p(2), { at: at(15), minutes: 5, extra: goods(2, 30, 0.2, '2 boxes of pastries') })],
+      [
+        plannedStop(p(11), {
+          at: at(15, 30),
+          minutes: 10,
+          window: [at(15), at(16, 30)],
+          extra: goods(2, 30, 0.2, '2 boxes of pastries'),
+        }),
+      ],
+    ),
 
-    order(5101, DRIVER_2, 'Sagene Bakeri', [plannedStop(p(20), { at: at(8), minutes: 10, extra: goods(10, 250, 1, '10 sacks of flour') })], [
-      plannedStop(p(21), { at: at(8, 40), minutes: 10, extra: goods(10, 250, 1, '10 sacks of flour') }),
-    ]),
-    order(5102, DRIVER_2, 'Frogner Interiør AS', [plannedStop(p(20), { at: at(9, 30), minutes: 10, extra: goods(2, 70, 0.8, '2 lamps') })], [
-      plannedStop(p(12), { at: at(10, 10), minutes: 10, extra: goods(2, 70, 0.8, '2 lamps') }),
-    ]),
+    order(
+      5101,
+      DRIVER_2,
+      'Sagene Bakeri',
+      [plannedStop(p(20), { at: at(8), minutes: 10, extra: goods(10, 250, 1, '10 sacks of flour') })],
+      [plannedStop(p(21), { at: at(8, 40), minutes: 10, extra: goods(10, 250, 1, '10 sacks of flour') })],
+    ),
+    order(
+      5102,
+      DRIVER_2,
+      'Frogner Interiør AS',
+      [plannedStop(p(20), { at: at(9, 30), minutes: 10, extra: goods(2, 70, 0.8, '2 lamps') })],
+      [plannedStop(p(12), { at: at(10, 10), minutes: 10, extra: goods(2, 70, 0.8, '2 lamps') })],
+    ),
     // Not assigned to anyone: for dispatch to hand out.
-    order(5201, null, 'Tøyen Apotek', [plannedStop(p(1), { at: at(13), minutes: 5, extra: goods(1, 5, 0.05, '1 carton of medicine') })], [
-      plannedStop(p(14), { at: at(13, 40), minutes: 10, extra: goods(1, 5, 0.05, '1 carton of medicine') }),
-    ]),
+    order(
+      5201,
+      null,
+      'Tøyen Apotek',
+      [plannedStop(p(1), { at: at(13), minutes: 5, extra: goods(1, 5, 0.05, '1 carton of medicine') })],
+      [plannedStop(p(14), { at: at(13, 40), minutes: 10, extra: goods(1, 5, 0.05, '1 carton of medicine') })],
+    ),
   ];
 }
 
@@ -230,7 +423,10 @@ export function seed(db: Db, orders: OrderRepository, options: { day: number; pa
       const statement = db.prepare(sql);
       for (const row of rows) statement.run(...row);
     };
-    lookup('INSERT INTO statuses (status_id, name) VALUES (?, ?)', Object.entries(STATUS_NAMES).map(([id, name]) => [Number(id), name]));
+    lookup(
+      'INSERT INTO statuses (status_id, name) VALUES (?, ?)',
+      Object.entries(STATUS_NAMES).map(([id, name]) => [Number(id), name]),
+    );
     lookup('INSERT INTO location_types (location_type_id, name) VALUES (?, ?)', [
       [LocationType.pickup, 'pickup'],
       [LocationType.delivery, 'delivery'],
@@ -250,7 +446,11 @@ export function seed(db: Db, orders: OrderRepository, options: { day: number; pa
       ).run(a.user_id, a.email, options.passwordHash, a.first_name, a.last_name, a.phone_number, ORGANIZATION_ID, Number(a.odl));
       if (a.driver_id !== null) {
         db.prepare('INSERT INTO drivers (driver_id, user_id) VALUES (?, ?)').run(a.driver_id, a.user_id);
-        db.prepare('INSERT INTO workhours (driver_id, start_at, end_at) VALUES (?, ?, ?)').run(a.driver_id, options.day + 6 * HOUR, options.day + 15 * HOUR);
+        db.prepare('INSERT INTO workhours (driver_id, start_at, end_at) VALUES (?, ?, ?)').run(
+          a.driver_id,
+          options.day + 6 * HOUR,
+          options.day + 15 * HOUR,
+        );
       }
     }
     for (const [id, p] of Object.entries(PLACES)) orders.insertPlace(p, Number(id));
@@ -296,18 +496,34 @@ export function generateOrders(orders: OrderRepository, options: { driverId: num
     const depot = depots[Math.floor(i / 5) % depots.length] ?? { location_id: 1 };
     ids.push(
       orders.insert(
-        order(0, options.driverId, `Customer ${i + 1}`, [plannedStop(depot, { at: pickupAt, minutes: step / MINUTE, extra: g })], [plannedStop(destination, { at: deliveryAt, minutes: 10, extra: g })], {
-          order_id: undefined,
-          serial_code: 30000 + i,
-          reference: `GEN-${i + 1}`,
-        }),
+        order(
+          0,
+          options.driverId,
+          `Customer ${i + 1}`,
+          [plannedStop(depot, { at: pickupAt, minutes: step / MINUTE, extra: g })],
+          [plannedStop(destination, { at: deliveryAt, minutes: 10, extra: g })],
+          {
+            order_id: undefined,
+            serial_code: 30000 + i,
+            reference: `GEN-${i + 1}`,
+          },
+        ),
       ),
     );
   }
   return ids;
 }
 
-const STREETS = ['Kirkeveien', 'Trondheimsveien', 'Ullevålsveien', 'Drammensveien', 'Grensen', 'Markveien', 'Schweigaards gate', 'Hegdehaugsveien'];
+const STREETS = [
+  'Kirkeveien',
+  'Trondheimsveien',
+  'Ullevålsveien',
+  'Drammensveien',
+  'Grensen',
+  'Markveien',
+  'Schweigaards gate',
+  'Hegdehaugsveien',
+];
 
 /** A small seeded pseudo-random sequence, so that generated days are the same on every run. */
 function lcg(seed: number): () => number {

@@ -50,7 +50,8 @@ export function parseEnvelope(body: Buffer): { header: unknown; items: SentryIte
     const headerLine = line();
     if (headerLine.length === 0) continue;
     const itemHeader = parseJsonOrText(headerLine);
-    if (typeof itemHeader !== 'object' || itemHeader === null) throw new HttpError(400, 'An envelope item header must be a JSON object');
+    if (typeof itemHeader !== 'object' || itemHeader === null)
+      throw new HttpError(400, 'An envelope item header must be a JSON object');
     const length = (itemHeader as { length?: unknown }).length;
     let payload: Buffer;
     if (typeof length === 'number' && Number.isInteger(length) && length >= 0) {
@@ -114,8 +115,17 @@ export class SentryInbox {
       endpoint === 'envelope'
         ? parseEnvelope(body)
         : { header: {}, items: [{ header: { type: 'event' }, payload: parseJsonOrText(body) }] };
-    this.envelopes.push({ id: this.nextId++, received_at: new Date().toISOString(), project, endpoint, sentry_key: key, ...parsed });
-    const eventId = (parsed.header as { event_id?: unknown }).event_id ?? (parsed.items[0]?.payload as { event_id?: unknown } | undefined)?.event_id;
+    this.envelopes.push({
+      id: this.nextId++,
+      received_at: new Date().toISOString(),
+      project,
+      endpoint,
+      sentry_key: key,
+      ...parsed,
+    });
+    const eventId =
+      (parsed.header as { event_id?: unknown }).event_id ??
+      (parsed.items[0]?.payload as { event_id?: unknown } | undefined)?.event_id;
     return { id: typeof eventId === 'string' ? eventId : null };
   }
 

@@ -74,7 +74,10 @@ function setCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('access-control-allow-origin', '*');
   res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
   const requested = req.headers['access-control-request-headers'];
-  res.setHeader('access-control-allow-headers', typeof requested === 'string' && /^[\w\s,-]*$/.test(requested) ? requested : 'authorization, content-type');
+  res.setHeader(
+    'access-control-allow-headers',
+    typeof requested === 'string' && /^[\w\s,-]*$/.test(requested) ? requested : 'authorization, content-type',
+  );
   res.setHeader('access-control-max-age', '600');
 }
 
@@ -119,7 +122,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const control = new Control({ db, orders, tokens, live, faults, requests, sentry, reset });
 
   /** Plays a fault: waits, then cuts the connection or answers in place of the request; gives true when the request ends here. */
-  async function playFault(fault: Fault, socket: Duplex, answer: (status: number, body: unknown) => void, entry: LoggedRequest): Promise<boolean> {
+  async function playFault(
+    fault: Fault,
+    socket: Duplex,
+    answer: (status: number, body: unknown) => void,
+    entry: LoggedRequest,
+  ): Promise<boolean> {
     if (fault.delay_ms > 0) await sleep(fault.delay_ms);
     if (fault.drop) {
       entry.status = 'dropped';
@@ -163,8 +171,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const doc = /^\/files\/documents\/(\d{1,15})\/([^/]+)$/.exec(pathname);
     if (doc !== null) {
       const row = db.prepare('SELECT document_id, name, extension FROM documents WHERE document_id = ?').get(Number(doc[1])) as
-        | { document_id: number; name: string; extension: string }
-        | undefined;
+        { document_id: number; name: string; extension: string } | undefined;
       if (row === undefined || documentPath(row) !== pathname) throw new HttpError(404, 'No such document');
       const pdf = tinyPdf(`${row.name}.${row.extension} - document ${row.document_id}`);
       ex.res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': pdf.length });
@@ -184,7 +191,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       return sendError(res, new HttpError(400, 'Malformed request address'));
     }
     const isControl = url.pathname === CONTROL_PREFIX || url.pathname.startsWith(`${CONTROL_PREFIX}/`);
-    if (isControl && !isLoopback(req.socket.remoteAddress)) return sendError(res, new HttpError(403, 'The control API answers only on loopback'));
+    if (isControl && !isLoopback(req.socket.remoteAddress))
+      return sendError(res, new HttpError(403, 'The control API answers only on loopback'));
     const method = req.method ?? 'GET';
     const entry = isControl ? null : requests.record(method, url, req.headers);
     if (entry) res.on('finish', () => (entry.status ??= res.statusCode));
@@ -201,6 +209,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       }
       const reply = await dispatch({ req, res, url, body });
       if (reply === undefined) return;
+      if (entry && method !== 'GET' && reply.status < 300 && reply.body !== undefined) requests.setAnswer(entry, reply.body);
+      if (entry && fault?.drop_answer) {
+        entry.status = reply.status;
+        entry.answer_dropped = true;
+        req.socket.destroy();
+        return;
+      }
       if (reply.body === undefined) {
         res.writeHead(reply.status);
         res.end();
@@ -226,7 +241,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     }
     const entry = requests.record(req.method ?? 'GET', url, req.headers);
     const fault = faults.take(req.method ?? 'GET', url.pathname);
-    if (fault && (await playFault(fault, socket, (status) => refuseUpgrade(socket, status, `Fault ${fault.id} injected by the sandbox`), entry))) return;
+    if (
+      fault &&
+      (await playFault(
+        fault,
+        socket,
+        (status) => refuseUpgrade(socket, status, `Fault ${fault.id} injected by the sandbox`),
+        entry,
+      ))
+    )
+      return;
     if (url.pathname !== LIVE_PATH) {
       refuseUpgrade(socket, 404, `No live channel at ${url.pathname}`);
       entry.status = 404;

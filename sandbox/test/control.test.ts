@@ -47,16 +47,47 @@ describe('faults', () => {
 
   it('drops the connection without an answer, and logs that', async () => {
     await fault({ method: 'POST', path: '/api/v1/mobile-app/batch/location-status', drop: true });
-    await expect(sandbox.api('POST', '/v1/mobile-app/batch/location-status', { token, body: { order_location_ids: [1], location_status_id: 10, latitude: 0, longitude: 0 } })).rejects.toThrow();
+    await expect(
+      sandbox.api('POST', '/v1/mobile-app/batch/location-status', {
+        token,
+        body: { order_location_ids: [1], location_status_id: 10, latitude: 0, longitude: 0 },
+      }),
+    ).rejects.toThrow();
     const [entry] = (await sandbox.control('GET', '/requests?prefix=/api/v1/mobile-app/batch')).json as LoggedRequest[];
     expect(entry?.status).toBe('dropped');
+  });
+
+  it('carries out the request and then cuts the answer; the log shows the write with what it answered', async () => {
+    await fault({ method: 'POST', path: '/api/v1/irregularities', drop_answer: true });
+    const orderLocation =
+      ((await sandbox.control('GET', '/orders/5001')).json as { order: { origins: { order_location_id: number }[] } }).order
+        .origins[0]?.order_location_id ?? -1;
+    const body = {
+      irregularity_type: 'Other',
+      irregularity_comment: 'lost answer',
+      organization_id: 3,
+      order_id: 5001,
+      order_location_id: orderLocation,
+      date: '2026-12-23T09:00:00.000Z',
+      latitude: 0,
+      longitude: 0,
+    };
+    await expect(sandbox.api('POST', '/v1/irregularities', { token, body })).rejects.toThrow();
+    const [entry] = (await sandbox.control('GET', '/requests?prefix=/api/v1/irregularities')).json as LoggedRequest[];
+    expect(entry).toMatchObject({ status: 200, answer_dropped: true, answer: { irregularity_comment: 'lost answer' } });
+    const detail = (await sandbox.control('GET', '/orders/5001')).json as {
+      order: { origins: { documentation: { irregularity_comment: string }[] }[] };
+    };
+    expect(detail.order.origins[0]?.documentation.map((record) => record.irregularity_comment)).toContain('lost answer');
   });
 
   it('changes nothing when it answers in place of the request', async () => {
     await fault({ method: 'POST', path: '/api/v1/mobile-app/batch/location-status', status: 500 });
     const body = { order_location_ids: [1], location_status_id: 10, latitude: 0, longitude: 0 };
     expect((await sandbox.api('POST', '/v1/mobile-app/batch/location-status', { token, body })).status).toBe(500);
-    const detail = (await sandbox.control('GET', '/orders/5001')).json as { order: { origins: { location_status: { order_status_id: number } }[] } };
+    const detail = (await sandbox.control('GET', '/orders/5001')).json as {
+      order: { origins: { location_status: { order_status_id: number } }[] };
+    };
     expect(detail.order.origins[0]?.location_status.order_status_id).toBe(2);
   });
 
@@ -70,18 +101,22 @@ describe('faults', () => {
     expect(((await sandbox.control('GET', '/faults')).json as unknown[]).length).toBe(1);
   });
 
-  it('does not spend a fault on the browser\'s preflight', async () => {
+  it("does not spend a fault on the browser's preflight", async () => {
     await fault({ path: '/api/v1/mobile-app/orders', status: 503 });
     const preflight = await sandbox.fetch('/api/v1/mobile-app/orders', {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'http://localhost:4200',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization');
     expect((await orders()).status).toBe(503);
   });
 
-  it('fails the live channel\'s opening too', async () => {
+  it("fails the live channel's opening too", async () => {
     await fault({ path: '/api/v1/web-sockets', status: 502 });
     await expect(sandbox.openLive(token)).rejects.toThrow('502');
     await expect(sandbox.openLive(token)).resolves.toBeDefined();
@@ -91,6 +126,7 @@ describe('faults', () => {
     ['nothing to play', { path: '/api/x' }],
     ['a path without a leading slash', { path: 'api/x', status: 500 }],
     ['a status and a drop', { path: '/api/x', status: 500, drop: true }],
+    ['a drop and a dropped answer', { path: '/api/x', drop: true, drop_answer: true }],
     ['no status code', { path: '/api/x', status: 42 }],
     ['zero times', { path: '/api/x', status: 500, times: 0 }],
   ])('refuses a fault with %s', async (_case, body) => {
@@ -157,7 +193,15 @@ describe('dispatch', () => {
       origins: [{ location_id: 2, at: '2026-12-23T10:00:00Z', minutes: 5, pd: 'Fragile' }],
       destinations: [
         {
-          place: { name: 'Test Place', address_1: 'Karl Johans gate', address_number: '1', postal_code: '0154', latitude: 59.911, longitude: 10.745, contacts: [{ first_name: 'Eva', phone_number: '+4791111111' }] },
+          place: {
+            name: 'Test Place',
+            address_1: 'Karl Johans gate',
+            address_number: '1',
+            postal_code: '0154',
+            latitude: 59.911,
+            longitude: 10.745,
+            contacts: [{ first_name: 'Eva', phone_number: '+4791111111' }],
+          },
           at: '2026-12-23T11:00:00Z',
           earliest: '2026-12-23T10:30:00Z',
           latest: '',
@@ -166,20 +210,35 @@ describe('dispatch', () => {
       documents: [{ name: 'cmr' }],
     });
     expect(created.status).toBe(201);
-    const { order, driver_id } = created.json as { driver_id: number; order: Record<string, unknown> & { destinations: Record<string, unknown>[]; origins: Record<string, unknown>[] } };
+    const { order, driver_id } = created.json as {
+      driver_id: number;
+      order: Record<string, unknown> & { destinations: Record<string, unknown>[]; origins: Record<string, unknown>[] };
+    };
     expect(driver_id).toBe(22);
-    expect(order.origins[0]).toMatchObject({ pd: 'Fragile', estimated_arrival: '2026-12-23T10:00:00Z', estimated_completion: '2026-12-23T10:05:00Z', location: { name: 'Økern Lager' } });
+    expect(order.origins[0]).toMatchObject({
+      pd: 'Fragile',
+      estimated_arrival: '2026-12-23T10:00:00Z',
+      estimated_completion: '2026-12-23T10:05:00Z',
+      location: { name: 'Økern Lager' },
+    });
     expect(order.destinations[0]).toMatchObject({
       earliest: '2026-12-23T10:30:00Z',
       latest: '0001-01-01T00:00:00Z',
-      location: { name: 'Test Place', address: { region: 'Oslo' }, contacts: [{ first_name: 'Eva', last_name: '', phone_number: '+4791111111' }] },
+      location: {
+        name: 'Test Place',
+        address: { region: 'Oslo' },
+        contacts: [{ first_name: 'Eva', last_name: '', phone_number: '+4791111111' }],
+      },
     });
     expect(order['documents']).toEqual([expect.objectContaining({ name: 'cmr', extension: 'pdf' })]);
   });
 
   it('changes nothing of an order when one part of the change is bad', async () => {
     const before = (await sandbox.control('GET', '/orders/5001')).json;
-    const answer = await sandbox.control('PATCH', '/orders/5001', { reference: 'NEW', locations: [{ order_location_id: 999999, pd: 'x' }] });
+    const answer = await sandbox.control('PATCH', '/orders/5001', {
+      reference: 'NEW',
+      locations: [{ order_location_id: 999999, pd: 'x' }],
+    });
     expect(answer.status).toBe(404);
     expect((await sandbox.control('GET', '/orders/5001')).json).toEqual(before);
   });
@@ -188,7 +247,9 @@ describe('dispatch', () => {
     const detail = (await sandbox.control('GET', '/orders/5002')).json as { order: { origins: { order_location_id: number }[] } };
     const ol = detail.order.origins[0]?.order_location_id;
     expect((await sandbox.control('PUT', `/order-locations/${ol}/status`, { location_status_id: 6 })).status).toBe(200);
-    expect(((await sandbox.control('GET', '/orders/5002')).json as { order: { order_status: unknown } }).order.order_status).toEqual({ order_status_id: 4, order_status_name: 'IN TRANSIT' });
+    expect(
+      ((await sandbox.control('GET', '/orders/5002')).json as { order: { order_status: unknown } }).order.order_status,
+    ).toEqual({ order_status_id: 4, order_status_name: 'IN TRANSIT' });
     expect((await sandbox.control('PUT', `/order-locations/${ol}/status`, { location_status_id: 3 })).status).toBe(400);
   });
 
@@ -201,7 +262,10 @@ describe('dispatch', () => {
   });
 
   it('mints tokens, expired ones too', async () => {
-    const minted = (await sandbox.control('POST', '/tokens', { email: 'driver@example.com', expires_in: -60 })).json as { token: string; claims: { exp: number } };
+    const minted = (await sandbox.control('POST', '/tokens', { email: 'driver@example.com', expires_in: -60 })).json as {
+      token: string;
+      claims: { exp: number };
+    };
     expect(minted.claims.exp).toBeLessThan(Date.now() / 1000);
     expect((await sandbox.api('GET', '/v1/mobile-app/orders', { token: minted.token })).status).toBe(401);
   });
