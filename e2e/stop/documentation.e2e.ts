@@ -42,7 +42,6 @@ function documentationScreen(page: Page) {
     submit: screen.getByTestId('documentation-submit'),
     postpone: (hours: number) => screen.getByTestId(`documentation-postpone-${hours}`),
     returnToDepot: screen.getByTestId('documentation-return-to-depot'),
-    error: screen.getByTestId('documentation-error'),
     back: screen.getByTestId('action-bar-back'),
   };
 }
@@ -114,6 +113,8 @@ test.describe('irregularity screen', () => {
     await page.screenshot({ path: 'e2e/screenshots/documentation-damages-pictures.png', fullPage: true });
     await screen.submit.click();
     await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)$/);
+    // Shown at once; the outbox sends the record and then its photographs.
+    await expect(page.getByTestId('group-unsent')).toHaveCount(0);
 
     const [record, ...moreRecords] = await irregularities(sandbox);
     expect(moreRecords).toEqual([]);
@@ -146,7 +147,7 @@ test.describe('irregularity screen', () => {
     await page.screenshot({ path: 'e2e/screenshots/documentation-list-after.png' });
   });
 
-  test('a failed photograph upload still keeps the record', async ({ page, sandbox }) => {
+  test('a failed photograph upload is sent again: the record keeps both photographs', async ({ page, sandbox }) => {
     await arriveAtSite(sandbox);
     await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/irregularity-images', status: 500 });
     await login(page, sandbox);
@@ -160,13 +161,15 @@ test.describe('irregularity screen', () => {
     await screen.submit.click();
     await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)$/);
 
-    await expect.poll(async () => (await images(sandbox)).map((upload) => upload.status).sort()).toEqual([200, 500]);
+    await expect
+      .poll(async () => (await images(sandbox)).map((upload) => upload.status), { timeout: 10_000 })
+      .toEqual([500, 200, 200]);
     await group(page).infoButton('Irregularities').click();
     await expect(screen.records).toHaveCount(2);
     await expect(screen.records.nth(1)).toContainText('Gate code changed');
   });
 
-  test('says so when a record fails, and "Return to depot" records nobody there without postponing', async ({
+  test('a record answered 500 is kept and sent again once; "Return to depot" records nobody there without postponing', async ({
     page,
     sandbox,
   }) => {
@@ -182,17 +185,18 @@ test.describe('irregularity screen', () => {
     await page.screenshot({ path: 'e2e/screenshots/documentation-no-one-there.png' });
 
     await screen.returnToDepot.click();
-    await expect(screen.error).toBeVisible();
-    await expect(screen.title).toHaveText('No one there');
-    await page.screenshot({ path: 'e2e/screenshots/documentation-record-failed.png' });
-
-    await screen.returnToDepot.click();
     await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)$/);
-    const records = await irregularities(sandbox);
-    expect(records.map((record) => [record.irregularity_type, record.irregularity_comment])).toEqual([
+    await expect
+      .poll(async () => (await requests(sandbox, '/api/v1/irregularities', 'POST')).map((request) => request.status), {
+        timeout: 10_000,
+      })
+      .toEqual([500, 200]);
+    expect((await irregularities(sandbox)).map((record) => [record.irregularity_type, record.irregularity_comment])).toEqual([
       ['No one there', ''],
       ['No one there', ''],
     ]);
+    await group(page).infoButton('Irregularities').click();
+    await expect(screen.records).toHaveCount(2);
     expect(await requests(sandbox, '/api/v1/mobile-app/stops/', 'POST')).toEqual([]);
   });
 
@@ -210,12 +214,9 @@ test.describe('irregularity screen', () => {
     await screen.kind('No one there').click();
     await screen.comment.fill('Shop closed, nobody answers');
 
-    // A slow answer, so the busy screen can be seen.
-    await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/mobile-app/stops/*/postpone', delay_ms: 1500 });
     await screen.postpone(2).click();
-    await expect(page.getByTestId('documentation-busy')).toBeVisible();
-    await page.screenshot({ path: 'e2e/screenshots/documentation-postponing.png' });
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+    await expect(page.getByTestId('unsent-count')).toHaveCount(0);
 
     const { delivery } = await stopsOf(sandbox, 5009);
     const [postponement, ...more] = await requests(sandbox, '/api/v1/mobile-app/stops/', 'POST');
@@ -225,6 +226,8 @@ test.describe('irregularity screen', () => {
     expect((await irregularities(sandbox)).map((record) => [record.irregularity_type, record.irregularity_comment])).toEqual([
       ['No one there', 'Shop closed, nobody answers'],
     ]);
+    // The record was taken, although the order had left the driver's list.
+    expect((await requests(sandbox, '/api/v1/irregularities', 'POST')).map((request) => request.status)).toEqual([200]);
     await expect(stopRow(page, 'Alnabru Terminal')).toHaveCount(1);
     await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);
 

@@ -128,7 +128,7 @@ test.describe('group screen', () => {
     await expect(stopRow(page, 'Storo Storsenter')).toHaveCount(0);
   });
 
-  test('a status update answered 500 on a single group shows the message and the group keeps its status', async ({
+  test('an arrival answered 500 shows as done at once, marked unsent, and reaches the server by itself', async ({
     page,
     sandbox,
   }) => {
@@ -138,33 +138,37 @@ test.describe('group screen', () => {
     const screen = group(page);
     await expect(screen.title).toHaveText('#20408|Express|Van');
     await screen.action.click();
-    await expect(screen.error).toHaveText('The orders could not be updated. Please try again.');
-    await expect(screen.status).toHaveText('Dispatched');
-    await expect(screen.action).toBeEnabled();
-    expect(Object.values(await serverStatuses(sandbox, 5008))).toEqual([2, 2]);
-    await snap(page, 'group-single-update-failed');
-
-    // The fault was for one answer: the next tap goes through.
-    await screen.action.click();
     await expect(screen.status).toHaveText('Arrived');
     await expect(screen.action).toHaveText('Pick up');
+    await expect(page.getByTestId('group-unsent')).toBeVisible();
     await expect(screen.error).toHaveCount(0);
+    await snap(page, 'group-single-unsent');
+
+    // The outbox tries again a second later; then the mark goes.
+    await expect(page.getByTestId('group-unsent')).toHaveCount(0, { timeout: 10_000 });
+    expect(
+      (await requests(sandbox, '/api/v1/mobile-app/batch/location-status', 'POST')).map((request) => request.status),
+    ).toEqual([500, 200]);
+    expect(Object.values(await serverStatuses(sandbox, 5008))).toEqual([10, 2]);
     await snap(page, 'group-single-arrived');
   });
 
-  test('while the server answers, the screen is busy and a second tap sends nothing', async ({ page, sandbox }) => {
+  test('a slow server never holds the driver up: arrive and pick up go one after the other, in order', async ({
+    page,
+    sandbox,
+  }) => {
     await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/mobile-app/batch/location-status', delay_ms: 1500 });
     await login(page, sandbox, 'driver@example.com');
     await openStop(page, 'Nydalen Byggvare');
     const screen = group(page);
     await screen.action.click();
-    await expect(screen.screen.getByRole('status')).toBeVisible();
-    await expect(screen.action).toBeDisabled();
-    await snap(page, 'group-busy');
-    await screen.action.click({ force: true });
     await expect(screen.status).toHaveText('Arrived');
-    await expect(screen.screen.getByRole('status')).toHaveCount(0);
-    expect(await statusUpdates(sandbox)).toHaveLength(1);
+    await screen.action.click();
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+    await expect
+      .poll(async () => (await statusUpdates(sandbox)).map((update) => update.location_status_id), { timeout: 10_000 })
+      .toEqual([10, 6]);
+    await expect.poll(async () => Object.values(await serverStatuses(sandbox, 5008))[0]).toBe(6);
   });
 
   test('opens a completed stop from the completed-stops screen without an action button', async ({ page, sandbox }) => {

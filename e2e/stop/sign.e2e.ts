@@ -26,7 +26,6 @@ function signScreen(page: Page) {
     reset: page.getByTestId('sign-reset'),
     noSignature: page.getByTestId('sign-no-signature'),
     submit: page.getByTestId('sign-submit'),
-    stillTrying: page.getByTestId('sign-still-trying'),
     dialog: page.getByTestId('modal'),
     name: page.getByTestId('sign-name'),
     dialogSubmit: page.getByTestId('modal-submit'),
@@ -167,19 +166,21 @@ test.describe('signature screen', () => {
     await expectLeftOverview(page, 'Storo Storsenter');
   });
 
-  test('a completion answered 500 three times is tried again until it goes through, once', async ({ page, sandbox }) => {
+  test('a completion answered 500 three times: the overview opens at once, counts it unsent, and it goes through once', async ({
+    page,
+    sandbox,
+  }) => {
     await login(page, sandbox);
     await openSignatureOfOnBoardStop(page);
     const batch = '/api/v1/mobile-app/batch/location-status';
     await sandbox.control('POST', 'faults', { method: 'POST', path: batch, status: 500, times: 3 });
-    // The fourth try is slow, so the driver has time to read that the app keeps trying.
-    await sandbox.control('POST', 'faults', { method: 'POST', path: batch, delay_ms: 1500 });
 
     await signScreen(page).noSignature.click();
-    await expect(signScreen(page).stillTrying).toBeVisible();
-    await expect(signScreen(page).stillTrying).toHaveText(/keeps trying/);
-    await page.screenshot({ path: 'e2e/screenshots/sign-still-trying.png' });
-    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/, { timeout: 10_000 });
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+    await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);
+    await expect(page.getByTestId('unsent-count')).toHaveText('1 not sent');
+    await page.screenshot({ path: 'e2e/screenshots/overview-unsent.png' });
+    await expect(page.getByTestId('unsent-count')).toHaveCount(0, { timeout: 15_000 });
 
     const completions = (await requests(sandbox, batch, 'POST')).filter(
       (request) => (request.body as { location_status_id: number }).location_status_id === COMPLETE,
