@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { group, openStop, requests, stopRow } from './group-screen';
+import { documentationScreen, takePhotograph } from './documentation-screen';
 import { decodeImage, stopsOf } from './stop-data';
 
 const ARRIVED = 10;
@@ -26,27 +27,6 @@ interface ImageRequest {
   organization_id: number;
 }
 
-function documentationScreen(page: Page) {
-  const screen = page.locator('app-group-documentation:not(.ion-page-hidden)');
-  return {
-    screen,
-    title: screen.getByTestId('documentation-title'),
-    records: screen.getByTestId('documentation-record'),
-    newButton: screen.getByTestId('documentation-new'),
-    choices: screen.getByTestId('documentation-choice'),
-    selected: screen.getByTestId('documentation-selected'),
-    kind: (text: string) => screen.getByRole('button', { name: text, exact: true }),
-    takePicture: screen.getByTestId('documentation-take-picture'),
-    comment: screen.getByTestId('documentation-comment'),
-    pictures: screen.getByTestId('documentation-picture'),
-    submit: screen.getByTestId('documentation-submit'),
-    postpone: (hours: number) => screen.getByTestId(`documentation-postpone-${hours}`),
-    returnToDepot: screen.getByTestId('documentation-return-to-depot'),
-    back: screen.getByTestId('action-bar-back'),
-  };
-}
-
-/** The driver is at the building site: its delivery has been marked arrived. */
 async function arriveAtSite(sandbox: Sandbox): Promise<number> {
   const { delivery } = await stopsOf(sandbox, SITE_ORDER);
   await sandbox.control('PUT', `order-locations/${delivery}/status`, { location_status_id: ARRIVED, announce: false });
@@ -61,15 +41,6 @@ async function openIrregularities(page: Page, place: string): Promise<void> {
   await expect(documentationScreen(page).title).toHaveText('Irregularities');
   // The group screen stays alive below; it is hidden once the new screen has slid in.
   await expect(page.locator('app-group')).toHaveClass(/ion-page-hidden/);
-}
-
-/** Takes one photograph through the browser's viewfinder (the fake camera of the test browser). */
-async function takePhotograph(page: Page): Promise<void> {
-  await documentationScreen(page).takePicture.click();
-  const capture = page.getByTestId('camera-capture');
-  await expect(capture).toBeEnabled();
-  await capture.click();
-  await expect(page.getByTestId('camera-viewfinder')).toHaveCount(0);
 }
 
 async function irregularities(sandbox: Sandbox): Promise<IrregularityRequest[]> {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { completeTicked, group, openStop, requests, serverStatuses, statusUpdates, stopRow } from './group-screen';
+import { drawSignature, signScreen } from './sign-screen';
 import { decodeImage, stopsOf } from './stop-data';
 
 const COMPLETE = 6;
@@ -17,47 +18,6 @@ interface SignatureUpload {
   date: string;
   latitude: number;
   longitude: number;
-}
-
-function signScreen(page: Page) {
-  return {
-    pad: page.getByTestId('sign-pad'),
-    back: page.getByTestId('sign-back'),
-    reset: page.getByTestId('sign-reset'),
-    noSignature: page.getByTestId('sign-no-signature'),
-    submit: page.getByTestId('sign-submit'),
-    dialog: page.getByTestId('modal'),
-    name: page.getByTestId('sign-name'),
-    dialogSubmit: page.getByTestId('modal-submit'),
-    dialogCancel: page.getByTestId('modal-cancel'),
-  };
-}
-
-/** A signature the way a finger writes one: one long wavy stroke across the pad. */
-async function drawSignature(page: Page): Promise<void> {
-  const pad = signScreen(page).pad;
-  // The screen slides in, and a stroke made while it moves can miss the pad: like a driver, draw
-  // again until ink shows.
-  await expect(async () => {
-    const box = await pad.boundingBox();
-    if (!box) throw new Error('The signature pad is not on the screen');
-    const left = box.x + box.width * 0.1;
-    const middle = box.y + box.height * 0.5;
-    await page.mouse.move(left, middle);
-    await page.mouse.down();
-    for (let step = 1; step <= 40; step += 1) {
-      await page.mouse.move(left + (box.width * 0.8 * step) / 40, middle + Math.sin(step / 3) * box.height * 0.2, { steps: 2 });
-    }
-    await page.mouse.up();
-    expect(await pad.evaluate(hasInk)).toBe(true);
-  }).toPass({ timeout: 10_000 });
-}
-
-/** Runs in the page: whether the canvas holds any dark pixel. */
-function hasInk(canvas: HTMLCanvasElement): boolean {
-  const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? new Uint8ClampedArray();
-  for (let i = 0; i < pixels.length; i += 4) if (pixels[i] < 100 && pixels[i + 3] > 0) return true;
-  return false;
 }
 
 async function signatureUploads(sandbox: Sandbox): Promise<SignatureUpload[]> {

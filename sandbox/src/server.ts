@@ -213,7 +213,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       if (entry && fault?.drop_answer) {
         entry.status = reply.status;
         entry.answer_dropped = true;
-        req.socket.destroy();
+        // The head goes out and the body never follows: a browser retries a request whose connection closed
+        // before any answer came, but not one that was cut in the middle of its answer.
+        res.writeHead(reply.status, { 'content-type': 'application/json', 'content-length': '4096' });
+        res.flushHeaders();
+        setTimeout(() => req.socket.destroy(), 20);
         return;
       }
       if (reply.body === undefined) {
