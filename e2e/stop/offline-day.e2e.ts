@@ -1,0 +1,150 @@
+import { expect, test } from '../support/fixtures';
+import { login } from '../support/login';
+import { group, openStop, requests, snap, stopRow } from './group-screen';
+import {
+  ARRIVED,
+  NOBODY_ORDER,
+  NOBODY_PLACE,
+  ON_BOARD_ORDER,
+  ON_BOARD_PLACE,
+  SITE_ORDER,
+  arriveAt,
+  detail,
+  recordDamages,
+  unsent,
+  writes,
+} from './outbox-support';
+
+test.describe('a driver day without network', () => {
+  test('a record whose answer is lost is not recorded twice, its photograph follows with its id', async ({ page, sandbox }) => {
+    await arriveAt(sandbox, SITE_ORDER);
+    await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/irregularities', drop_answer: true });
+    await login(page, sandbox);
+    await recordDamages(page, 'Answer lost', 1);
+    await expect(page.getByTestId('group-unsent')).toHaveCount(0, { timeout: 15_000 });
+
+    const sent = await writes(sandbox);
+    const records = sent.filter((request) => request.path === '/api/v1/irregularities');
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({ status: 200, answer_dropped: true });
+    const id = records[0].answer?.['irregularity_id'];
+    const photos = sent.filter((request) => request.path === '/api/v1/irregularity-images');
+    expect(photos.map((photo) => [photo.status, (photo.body as { irregularity_id: number }).irregularity_id])).toEqual([
+      [200, id],
+    ]);
+    const site = await detail(sandbox, SITE_ORDER);
+    expect(
+      site.order.destinations[0].documentation.filter((record) => record.irregularity_comment === 'Answer lost'),
+    ).toHaveLength(1);
+  });
+
+  test('a page closed while a record is on its way is reopened without losing or repeating it', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    await arriveAt(sandbox, SITE_ORDER);
+    await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/irregularities', delay_ms: 2000 });
+    await login(page, sandbox);
+    await recordDamages(page, 'Closed mid-way', 1);
+    await expect.poll(async () => (await requests(sandbox, '/api/v1/irregularities', 'POST')).length).toBe(1);
+    await page.close();
+    // The server finishes the request the page no longer waits for.
+    await expect
+      .poll(
+        async () =>
+          (await detail(sandbox, SITE_ORDER)).order.destinations[0].documentation.map((record) => record.irregularity_comment),
+        { timeout: 10_000 },
+      )
+      .toContain('Closed mid-way');
+
+    const reopened = await context.newPage();
+    await reopened.goto(sandbox.url);
+    await expect(reopened).toHaveURL(/stopRouterOutlet:stops\)$/);
+    await expect
+      .poll(async () => (await requests(sandbox, '/api/v1/irregularity-images', 'POST')).map((photo) => photo.status), {
+        timeout: 15_000,
+      })
+      .toEqual([200]);
+    await expect(unsent(reopened)).toHaveCount(0);
+
+    expect(await requests(sandbox, '/api/v1/irregularities', 'POST')).toHaveLength(1);
+    const site = await detail(sandbox, SITE_ORDER);
+    const kept = site.order.destinations[0].documentation.filter((record) => record.irregularity_comment === 'Closed mid-way');
+    expect(kept).toHaveLength(1);
+    expect(site.irregularity_images.map((image) => image.irregularity_id)).toEqual([kept[0].irregularity_id]);
+  });
+
+  test('a change refused with 409 (the order was cancelled meanwhile) is told and undone; the rest still goes', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    await login(page, sandbox);
+    await openStop(page, NOBODY_PLACE);
+    await context.setOffline(true);
+    await group(page).action.click();
+    await expect(group(page).status).toHaveText('Arrived');
+    await group(page).back.click();
+    await openStop(page, ON_BOARD_PLACE);
+    await group(page).action.click();
+    await expect(group(page).action).toHaveText('Deliver');
+    await group(page).back.click();
+    await expect(unsent(page)).toHaveText('2 not sent');
+    await sandbox.control('POST', `orders/${NOBODY_ORDER}/cancel`, { announce: false });
+
+    await context.setOffline(false);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText(
+      'Arrival at Nydalen Byggvare, Nydalsveien 30 was not accepted: the order was changed or cancelled meanwhile',
+    );
+    await snap(page, 'outbox-refused');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(unsent(page)).toHaveCount(0);
+    await expect(stopRow(page, NOBODY_PLACE)).toHaveCount(0);
+
+    const statuses = (await requests(sandbox, '/api/v1/mobile-app/batch/location-status', 'POST')).map(
+      (request) => request.status,
+    );
+    expect(statuses.sort()).toEqual([200, 409]);
+    const onBoard = await detail(sandbox, ON_BOARD_ORDER);
+    expect(onBoard.order.destinations[0].location_status.order_status_id).toBe(ARRIVED);
+  });
+
+  test('a logout with unsent actions asks first; they go after the same driver logs in again', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    await login(page, sandbox);
+    await openStop(page, NOBODY_PLACE);
+    await context.setOffline(true);
+    await group(page).action.click();
+    await expect(group(page).status).toHaveText('Arrived');
+    await expect(unsent(page)).toHaveText('1 not sent');
+
+    const logout = async (): Promise<void> => {
+      await page.getByTestId('action-bar-logo').filter({ visible: true }).click();
+      await page.getByTestId('menu-logout').filter({ visible: true }).click();
+    };
+    const question = page.locator('ion-alert');
+    await logout();
+    await expect(question).toContainText('1 actions are not sent yet. Log out anyway?');
+    await snap(page, 'outbox-logout-question');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page).not.toHaveURL(/stopRouterOutlet:login\)$/);
+    await page.getByTestId('action-bar-close').filter({ visible: true }).click();
+
+    await logout();
+    await question.getByRole('button', { name: 'Log out' }).click();
+    await expect(page).toHaveURL(/stopRouterOutlet:login\)$/);
+    expect(await requests(sandbox, '/api/v1/mobile-app/batch/location-status', 'POST')).toEqual([]);
+
+    await context.setOffline(false);
+    await login(page, sandbox);
+    await expect
+      .poll(async () => (await detail(sandbox, NOBODY_ORDER)).order.origins[0].location_status.order_status_id)
+      .toBe(ARRIVED);
+    await expect(unsent(page)).toHaveCount(0);
+  });
+});

@@ -1,0 +1,79 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { LiveOrderUpdates } from '../api/live-order-updates';
+import { UserAuthService } from '../api/user-auth.service';
+import { environment } from '../shell/environment';
+import { driverClaims } from '../../testing/api/tokens';
+import { orderJson } from '../../testing/orders/order-json';
+import { FakeSealedRecords } from '../../testing/platform/fake-sealed-records';
+import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
+import { ServerReach } from './server-reach';
+import { StopsStorageService } from './stops-storage.service';
+
+const ORDERS = `${environment.API_URL}/v1/mobile-app/orders`;
+
+function start(kept?: Map<string, string>, userId = 42): StopsStorageService {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideFakePlatform(),
+      { provide: LiveOrderUpdates, useExisting: StopsStorageService },
+    ],
+  });
+  if (kept) for (const [key, value] of kept) TestBed.inject(FakeSealedRecords).records.set(key, value);
+  TestBed.inject(UserAuthService).setJWTToken(driverClaims({ user_id: userId }));
+  return TestBed.inject(StopsStorageService);
+}
+
+async function fetchAnswered(store: StopsStorageService, answer: () => void): Promise<void> {
+  const fetching = store.fetchOrders();
+  answer();
+  await fetching;
+  // The archive writes after the answer; let them land.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const http = (): HttpTestingController => TestBed.inject(HttpTestingController);
+const noAnswer = (): void => http().expectOne(ORDERS).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+const ids = (store: StopsStorageService): (number | null)[] => store.Orders().map((order) => order.order_id);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+describe('the kept day', () => {
+  it('shows the last fetched day, with its live changes, when a start finds no server; never another driver\'s', async () => {
+    let store = start();
+    await fetchAnswered(store, () => http().expectOne(ORDERS).flush([orderJson({ order_id: 1 }), orderJson({ order_id: 2 })]));
+    const live = store.updatedWebsocketOrder(2);
+    http().expectOne(`${environment.API_URL}/v1/mobile-app/order/2`).flush(null, { status: 204, statusText: 'No Content' });
+    await live;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const kept = new Map(TestBed.inject(FakeSealedRecords).records);
+
+    store = start(kept);
+    await fetchAnswered(store, noAnswer);
+    expect(ids(store)).toEqual([1]);
+    expect(TestBed.inject(ServerReach).offlineSince()).toBeInstanceOf(Date);
+
+    store = start(kept, 43);
+    await fetchAnswered(store, noAnswer);
+    expect(ids(store)).toEqual([]);
+  });
+
+  it('is dropped at logout: it holds customers\' names and addresses', async () => {
+    const store = start();
+    const init = store.init();
+    http().expectOne(ORDERS).flush([orderJson({ order_id: 1 })]);
+    await init;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(TestBed.inject(FakeSealedRecords).records.size).toBeGreaterThan(0);
+    await TestBed.inject(UserAuthService).logout();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...TestBed.inject(FakeSealedRecords).records.keys()].filter((key) => key.startsWith('day/'))).toEqual([]);
+  });
+});
