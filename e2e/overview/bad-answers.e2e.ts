@@ -58,7 +58,10 @@ test.describe('answers that say nothing', () => {
     });
   }
 
-  test('a reload answered with an empty body keeps the stops and says the list could not be refreshed', async ({ page, sandbox }) => {
+  test('a reload answered with an empty body keeps the stops and says the list could not be refreshed', async ({
+    page,
+    sandbox,
+  }) => {
     await login(page, sandbox);
     const rows = page.getByTestId('stop-row');
     await expect(rows.first()).toBeVisible();
