@@ -9,7 +9,7 @@ function overflow(page: Page): Promise<number> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     let widest = document.documentElement.scrollWidth;
-    for (const element of document.querySelectorAll('.ion-page:not(.ion-page-hidden) *')) {
+    for (const element of Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden) *'))) {
       const box = element.getBoundingClientRect();
       if (box.width > 0) widest = Math.max(widest, box.right);
     }
