@@ -22,7 +22,15 @@ const TEXTS: [string, string, string][] = [
 ];
 
 /** Texts that only talk about secrets stay readable. */
-const HARMLESS = ['nothing secret here', 'Login token expired', 'password is missing', 'api.example.com/v1.2.3', 'the token'];
+const HARMLESS = [
+  'nothing secret here',
+  'Login token expired',
+  'password is missing',
+  'api.example.com/v1.2.3',
+  'the token',
+  'Lagerbygning'.repeat(8000),
+  'chunk-ABCDEFGH.js?v=12345678',
+];
 
 /** Every place a report carries data, with the secret put there. */
 const PLACES: [string, (secret: string) => object, (report: object) => unknown][] = [
@@ -66,7 +74,7 @@ describe('scrubSecrets', () => {
     });
   });
 
-  it.each(HARMLESS)('leaves %j as it is', (text) => {
+  it.each(HARMLESS)('leaves %s as it is', (text) => {
     expect(scrubSecrets({ message: text }).message).toBe(text);
   });
 

@@ -8,11 +8,11 @@ export const FILTERED = '[Filtered]';
 
 const SECRET_KEY =
   /^(password|passord|passwd|pwd|pass|qpass|token|id_token|plaintoken|authorization|access_token|refresh_token|secret)$/i;
-/**
- * A JSON Web Token or a part of one: three base64url parts joined by dots, or a base64url-encoded JSON
- * object ("eyJ..."), which is what the header and the payload of a token split apart look like.
- */
-const TOKEN_LIKE = /\beyJ[\w-]{6,}(?:\.[\w-]*){0,2}|[\w-]{8,}\.[\w-]{8,}\.[\w-]{8,}/g;
+/** A run of base64url characters and dots, where a token can hide; found in one pass, whatever the text's length. */
+const DOTTED_RUN = /[\w.-]{9,}/g;
+/** A base64url-encoded JSON object: what the header and the payload of a token look like, also split apart. */
+const ENCODED_OBJECT = /^eyJ[\w-]{6,}$/;
+const TOKEN_PART_MIN = 8;
 const SECRET_NAME = 'password|passord|passwd|pwd|qPass|id_token|token|access_token|authorization';
 const SECRET_PAIR = new RegExp(`(["']?(?:${SECRET_NAME})["']?\\s*[:=]\\s*)(["'])(?:\\\\.|(?!\\2).)*\\2`, 'gi');
 const SECRET_QUERY = /([?&](?:password|passord|pwd|token|access_token|id_token)=)[^&#\s"']*/gi;
@@ -28,9 +28,32 @@ const FREE_TEXT_SECRET = new RegExp(
   'gi',
 );
 
+/**
+ * A JSON Web Token or a part of one inside a run: three base64url parts joined by dots, or an encoded JSON
+ * object with up to two parts after it. Checked part by part rather than with one pattern, which would
+ * backtrack over a long word once per letter (a 100,000-letter name took seconds).
+ */
+function scrubRun(run: string): string {
+  const parts = run.split('.');
+  const kept: string[] = [];
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i] ?? '';
+    if (ENCODED_OBJECT.test(part)) {
+      kept.push(FILTERED);
+      i += Math.min(2, parts.length - 1 - i);
+    } else if (parts.slice(i, i + 3).filter((next) => next.length >= TOKEN_PART_MIN).length === 3) {
+      kept.push(FILTERED);
+      i += 2;
+    } else {
+      kept.push(part);
+    }
+  }
+  return kept.join('.');
+}
+
 export function scrubText(text: string): string {
   return text
-    .replace(TOKEN_LIKE, FILTERED)
+    .replace(DOTTED_RUN, scrubRun)
     .replace(SECRET_PAIR, `$1$2${FILTERED}$2`)
     .replace(SECRET_QUERY, `$1${FILTERED}`)
     .replace(FREE_TEXT_SECRET, `$1$2${FILTERED}`);
