@@ -40,7 +40,8 @@ async function open(build: Build): Promise<Sandbox & { close(): Promise<void> }>
     async control<T>(method: string, path: string, body?: unknown): Promise<T> {
       const response = await fetch(`${url}/sandbox/${path.replace(/^\//, '')}`, {
         method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        // The control API takes changes only as JSON, body or not.
+        headers: { 'content-type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const text = await response.text();

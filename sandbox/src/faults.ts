@@ -12,6 +12,9 @@ export interface Fault {
   /** The request is carried out, then the connection is cut before the answer: the app cannot know it went through. */
   drop_answer: boolean;
   body: unknown;
+  /** A body sent exactly as given (any text, also empty) in place of JSON, with `content_type` if one is given. */
+  raw: string | null;
+  content_type: string | null;
   remaining: number;
 }
 
@@ -63,8 +66,15 @@ export class FaultRegistry {
       throw new HttpError(400, 'A fault answers a status, drops the connection or drops the answer: only one of them');
     }
     const answer = body['body'];
-    if (answer !== undefined && !isObject(answer) && !Array.isArray(answer))
-      throw new HttpError(400, 'body must be a JSON object or array');
+    if (answer !== undefined && !isObject(answer) && !Array.isArray(answer)) throw new HttpError(400, 'body must be a JSON object or array');
+    const raw = body['raw'] ?? null;
+    if (raw !== null && typeof raw !== 'string') throw new HttpError(400, 'raw must be a text');
+    if (raw !== null && (status === null || answer !== undefined)) throw new HttpError(400, 'raw is the body of a status, in place of body');
+    const contentType = body['content_type'] ?? null;
+    if (contentType !== null && (typeof contentType !== 'string' || !/^[\x20-\x7e]{1,200}$/.test(contentType))) {
+      throw new HttpError(400, 'content_type must be a header value of printable characters');
+    }
+    if (contentType !== null && raw === null) throw new HttpError(400, 'content_type goes with raw');
 
     const fault: Fault = {
       id: this.nextId++,
@@ -75,6 +85,8 @@ export class FaultRegistry {
       drop,
       drop_answer: dropAnswer,
       body: answer ?? null,
+      raw,
+      content_type: contentType,
       remaining: times,
     };
     this.faults.push({ ...fault, matcher: patternToRegExp(path) });

@@ -27,7 +27,7 @@ export interface RequestFilter {
 const SECRET_HEADERS: ReadonlySet<string> = new Set(['authorization', 'sec-websocket-protocol', 'cookie']);
 const SECRET_QUERY: ReadonlySet<string> = new Set(['access_token']);
 const SECRET_BODY_KEYS: ReadonlySet<string> = new Set(['password', 'token']);
-const CAPACITY = 5000;
+export const DEFAULT_MAX_LOGGED_REQUESTS = 5000;
 /** Bodies kept in all, so that a long run of photographs cannot fill the memory; the oldest go first. */
 const BODY_BUDGET = 64 * 1024 * 1024;
 const MAX_TEXT = 64 * 1024;
@@ -38,7 +38,10 @@ export class RequestLog {
   private bodyBytes = 0;
   private nextId = 1;
 
-  constructor(private readonly fingerprint: (secret: string) => string) {}
+  constructor(
+    private readonly fingerprint: (secret: string) => string,
+    private readonly capacity = DEFAULT_MAX_LOGGED_REQUESTS,
+  ) {}
 
   record(method: string, url: URL, headers: IncomingHttpHeaders): LoggedRequest {
     const entry: LoggedRequest = {
@@ -88,7 +91,7 @@ export class RequestLog {
   }
 
   private trim(): void {
-    while (this.entries.length > CAPACITY || (this.bodyBytes > BODY_BUDGET && this.entries.length > 1)) {
+    while (this.entries.length > this.capacity || (this.bodyBytes > BODY_BUDGET && this.entries.length > 1)) {
       const oldest = this.entries.shift();
       if (oldest !== undefined) this.bodyBytes -= this.bodySizes.get(oldest) ?? 0;
     }

@@ -96,10 +96,18 @@ function sentryKey(url: URL, headers: IncomingHttpHeaders): string | undefined {
   return (typeof auth === 'string' ? /sentry_key=([^,\s]+)/.exec(auth)?.[1] : undefined) ?? undefined;
 }
 
-/** Keeps what a Sentry client sends, as an ingest endpoint would receive it. */
+export const DEFAULT_MAX_ENVELOPES = 1000;
+/** The decoded bytes of all envelopes kept; a flood of big reports cannot fill the memory. */
+const BYTE_BUDGET = 32 * 1024 * 1024;
+
+/** Keeps what a Sentry client sends, as an ingest endpoint would receive it; the oldest go first. */
 export class SentryInbox {
   private envelopes: ReceivedEnvelope[] = [];
+  private readonly sizes = new WeakMap<ReceivedEnvelope, number>();
+  private bytes = 0;
   private nextId = 1;
+
+  constructor(private readonly capacity = DEFAULT_MAX_ENVELOPES) {}
 
   /** Takes one request to /sentry/...; gives the answer's body. */
   receive(method: string, url: URL, headers: IncomingHttpHeaders, raw: Buffer): { id: string | null } {
@@ -115,17 +123,15 @@ export class SentryInbox {
       endpoint === 'envelope'
         ? parseEnvelope(body)
         : { header: {}, items: [{ header: { type: 'event' }, payload: parseJsonOrText(body) }] };
-    this.envelopes.push({
-      id: this.nextId++,
-      received_at: new Date().toISOString(),
-      project,
-      endpoint,
-      sentry_key: key,
-      ...parsed,
-    });
-    const eventId =
-      (parsed.header as { event_id?: unknown }).event_id ??
-      (parsed.items[0]?.payload as { event_id?: unknown } | undefined)?.event_id;
+    const envelope: ReceivedEnvelope = { id: this.nextId++, received_at: new Date().toISOString(), project, endpoint, sentry_key: key, ...parsed };
+    this.envelopes.push(envelope);
+    this.sizes.set(envelope, body.length);
+    this.bytes += body.length;
+    while (this.envelopes.length > this.capacity || (this.bytes > BYTE_BUDGET && this.envelopes.length > 1)) {
+      const oldest = this.envelopes.shift();
+      if (oldest !== undefined) this.bytes -= this.sizes.get(oldest) ?? 0;
+    }
+    const eventId = (parsed.header as { event_id?: unknown }).event_id ?? (parsed.items[0]?.payload as { event_id?: unknown } | undefined)?.event_id;
     return { id: typeof eventId === 'string' ? eventId : null };
   }
 
@@ -135,5 +141,6 @@ export class SentryInbox {
 
   clear(): void {
     this.envelopes = [];
+    this.bytes = 0;
   }
 }

@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Api, API_PREFIX } from './api';
 import { accountMatches, findAccount, hashPassword, signingKey, TokenService } from './auth';
-import { Control, CONTROL_PREFIX } from './control';
+import { Control, CONTROL_PREFIX, controlRefusal } from './control';
 import { getSetting, openDatabase, setSetting, type Db } from './db';
 import { FaultRegistry, type Fault } from './faults';
 import { tinyPdf } from './files';
@@ -37,6 +37,14 @@ export interface SandboxOptions {
   extraOrders?: number;
   /** Largest accepted signature or photograph, decoded, in bytes. Default 5 MiB. */
   maxImageBytes?: number;
+  /** A request whose headers have not all come in by then is answered 408 and closed. Default 5 s. */
+  headersTimeoutMs?: number;
+  /** The same for the whole request, body included. Default 10 s. */
+  requestTimeoutMs?: number;
+  /** Requests kept in the request log, the oldest dropped first. Default 5000. */
+  maxLoggedRequests?: number;
+  /** Sentry envelopes kept, the oldest dropped first. Default 1000. */
+  maxSentryEnvelopes?: number;
 }
 
 export interface Sandbox {
@@ -65,6 +73,8 @@ export interface Sandbox {
 export const DEFAULT_PORT = 8100;
 export const DEFAULT_DEMO_PASSWORD = 'driver123';
 export const DEFAULT_TOKEN_TTL_SECONDS = 12 * 60 * 60;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 5000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 /** The public key of the sandbox's Sentry DSN; Sentry's DSN keys are not secret. */
 export const SENTRY_PUBLIC_KEY = '5a9dc0ffee5a9dc0ffee5a9dc0ffee00';
 const SEED_DAY_SETTING = 'seed_day';
@@ -104,8 +114,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   prepareData(db, layDay, passwordHash, options.extraOrders);
 
   const faults = new FaultRegistry();
-  const requests = new RequestLog((secret) => tokens.fingerprint(secret));
-  const sentry = new SentryInbox();
+  const requests = new RequestLog((secret) => tokens.fingerprint(secret), options.maxLoggedRequests);
+  const sentry = new SentryInbox(options.maxSentryEnvelopes);
   const live = new LiveHub(async (token) => {
     const claims = await tokens.verify(token);
     return claims !== null && accountMatches(db, claims) ? claims : null;
@@ -122,12 +132,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const control = new Control({ db, orders, tokens, live, faults, requests, sentry, reset });
 
   /** Plays a fault: waits, then cuts the connection or answers in place of the request; gives true when the request ends here. */
-  async function playFault(
-    fault: Fault,
-    socket: Duplex,
-    answer: (status: number, body: unknown) => void,
-    entry: LoggedRequest,
-  ): Promise<boolean> {
+  async function playFault(fault: Fault, socket: Duplex, answer: (status: number, fault: Fault) => void, entry: LoggedRequest): Promise<boolean> {
     if (fault.delay_ms > 0) await sleep(fault.delay_ms);
     if (fault.drop) {
       entry.status = 'dropped';
@@ -135,9 +140,21 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       return true;
     }
     if (fault.status === null) return false;
-    answer(fault.status, fault.body ?? errorBody(fault.status, `Fault ${fault.id} injected by the sandbox`));
+    answer(fault.status, fault);
     entry.status = fault.status;
     return true;
+  }
+
+  function answerFault(res: ServerResponse, status: number, fault: Fault): void {
+    if (fault.raw === null) {
+      sendJson(res, status, fault.body ?? errorBody(status, `Fault ${fault.id} injected by the sandbox`));
+      return;
+    }
+    res.writeHead(status, {
+      ...(fault.content_type === null ? {} : { 'content-type': fault.content_type }),
+      'content-length': Buffer.byteLength(fault.raw),
+    });
+    res.end(fault.raw);
   }
 
   async function route(router: Router, ex: Exchange, path: string): Promise<Reply> {
@@ -194,6 +211,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (isControl && !isLoopback(req.socket.remoteAddress))
       return sendError(res, new HttpError(403, 'The control API answers only on loopback'));
     const method = req.method ?? 'GET';
+    const refusal = isControl ? controlRefusal(req.headers, method) : undefined;
+    if (refusal !== undefined) return sendError(res, refusal);
     const entry = isControl ? null : requests.record(method, url, req.headers);
     if (entry) res.on('finish', () => (entry.status ??= res.statusCode));
     if (!isControl) setCors(req, res);
@@ -201,7 +220,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       const body = await readBody(req, maxBodyBytes);
       if (entry) requests.setBody(entry, body);
       const fault = entry && faults.take(method, url.pathname);
-      if (fault && (await playFault(fault, req.socket, (status, answer) => sendJson(res, status, answer), entry))) return;
+      if (fault && (await playFault(fault, req.socket, (status, played) => answerFault(res, status, played), entry))) return;
       if (method === 'OPTIONS' && !isControl) {
         res.writeHead(204);
         res.end();
@@ -225,7 +244,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         res.end();
       } else sendJson(res, reply.status, reply.body);
     } catch (error) {
-      if (res.headersSent) {
+      // A client gone (or timed out) mid-request has nobody left to answer.
+      if (res.headersSent || req.socket.destroyed) {
         res.destroy();
         return;
       }
@@ -263,7 +283,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     entry.status = await live.upgrade(req, socket, head);
   }
 
-  const server = createServer((req, res) => void onRequest(req, res));
+  // A slow or stalled client (a partial request) must not hold a connection of a server left running.
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const server = createServer(
+    {
+      requestTimeout,
+      headersTimeout: Math.min(options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout),
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
+    },
+    (req, res) => void onRequest(req, res),
+  );
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => void onUpgrade(req, socket, head));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -73,7 +73,8 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
     control(method, path, body) {
       return request(`/sandbox${path}`, {
         method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        // The control API takes changes only as JSON, body or not.
+        headers: { 'content-type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     },

@@ -9,3 +9,10 @@ export interface JWToken {
   is_driver?: boolean;
   [claim: string]: unknown;
 }
+
+/** Three base64url parts joined by "." (the signature may be empty): the form of a JSON Web Token. */
+const JWT_FORM = /^[\w-]+\.[\w-]+\.[\w-]*$/;
+
+export function isJwtShaped(token: string): boolean {
+  return JWT_FORM.test(token);
+}

@@ -6,6 +6,7 @@ import { driverClaims, makeJwt } from '../../testing/api/tokens';
 import { provideApiTesting } from '../../testing/api/provide-api-testing';
 import { positionAt } from '../../testing/platform/fake-positioning';
 import { FakeSecureStore } from '../../testing/platform/fake-secure-store';
+import { BAD_BODIES } from '../../testing/store/store-server';
 import { OrgOrder } from '../domain/mob-app-order';
 import { LocationStatus } from '../domain/status';
 import { environment, settings } from '../shell/environment';
@@ -62,12 +63,18 @@ describe('OrdersService', () => {
     it.each([
       ['an empty array', [], 200, { ok: true, status: 200, body: [], json: [] }],
       ['204', null, 204, { ok: true, status: 204 }],
-      ['200 without a body', null, 200, { ok: true, status: 204 }],
     ])('answered with %s', async (_case, body, status, expected) => {
       const pending = fetch();
       backend.expectOne(url).flush(body, { status, statusText: 'OK' });
       expect(await pending).toEqual(expected);
       expect(reports).toEqual([]);
+    });
+
+    it.each(BAD_BODIES)('a success with %s is a failed fetch, reported', async (_kind, text) => {
+      const pending = fetch();
+      backend.expectOne(url).flush(text, { status: 200, statusText: 'OK' });
+      expect(await pending).toEqual({ ok: false, status: 200 });
+      expect(reports).toEqual([`Unexpected answer 200 received from endpoint ${url}`]);
     });
 
     it('a failed request gives ok false with its status, reported', async () => {
@@ -84,11 +91,11 @@ describe('OrdersService', () => {
       expect(reports).toEqual([`HttpErrorResponse 0 received from endpoint ${url}`]);
     });
 
-    it('an answer that is not a list is a failure, not a crash', async () => {
+    it('one order where a list belongs is a failure, not a crash', async () => {
       const pending = fetch();
-      backend.expectOne(url).flush({ order_id: 1 });
+      backend.expectOne(url).flush(orderJson());
       expect(await pending).toEqual({ ok: false, status: 200 });
-      expect(reports).toEqual([`Expected a list of orders from endpoint ${url}`]);
+      expect(reports).toEqual([`Unexpected answer 200 received from endpoint ${url}`]);
     });
   });
 
@@ -106,6 +113,17 @@ describe('OrdersService', () => {
       const pending = orders.getOrderById(5012);
       backend.expectOne(`${MOBILE}/order/5012`).flush(null, { status: 204, statusText: 'No Content' });
       expect(await pending).toEqual({ ok: true, status: 204 });
+    });
+
+    it.each<readonly [string, string]>([
+      ...BAD_BODIES,
+      ['a list of orders', JSON.stringify([orderJson()])],
+      ['an order without its id', '{"reference": "x"}'],
+    ])('a success with %s is a failed fetch, reported, never "no order"', async (_kind, text) => {
+      const pending = orders.getOrderById(5012);
+      backend.expectOne(`${MOBILE}/order/5012`).flush(text, { status: 200, statusText: 'OK' });
+      expect(await pending).toEqual({ ok: false, status: 200 });
+      expect(reports).toEqual([`Unexpected answer 200 received from endpoint ${MOBILE}/order/5012`]);
     });
 
     it('a 404 gives ok false after the report', async () => {
@@ -138,6 +156,8 @@ describe('OrdersService', () => {
     it.each([
       ['204', null, 204, { ok: true, status: 204 }],
       ['a failure, not reported', 'no', 503, { ok: false, status: 503 }],
+      ['an empty success, not reported', '', 200, { ok: false, status: 200 }],
+      ['an HTML success, not reported', '<html></html>', 200, { ok: false, status: 200 }],
     ])('answered with %s', async (_case, body, status, expected) => {
       const pending = orders.getCompletedOrders(WHEN);
       backend.expectOne(`${MOBILE}/orders/completed`).flush(body, { status, statusText: 'x' });

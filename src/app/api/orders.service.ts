@@ -57,15 +57,20 @@ export class OrdersService {
       return { ok: false, status: 0 };
     }
     const url = `${this.mobileApp}/order/${orderId}`;
-    return this.fetch(url, this.http.get(url, { observe: 'response' }), true, (body) => new OrgOrder(body, this.errors));
+    return this.fetch(url, this.http.get(url, { observe: 'response', responseType: 'text' }), true, (json) =>
+      isJsonObject(json) && isIdentifier(json['order_id']) ? new OrgOrder(json, this.errors) : undefined,
+    );
   }
 
   /** Nothing is sent, and nothing given, without a date. */
   async getCompletedOrders(date?: Date): Promise<HttpGetEvent<OrgOrder[]> | undefined> {
     if (!date || Number.isNaN(date.getTime())) return undefined;
     const url = `${this.mobileApp}/orders/completed`;
-    return this.fetch(url, this.http.post(url, { date: date.toISOString() }, { observe: 'response' }), false, (body) =>
-      this.orderList(body, url),
+    return this.fetch(
+      url,
+      this.http.post(url, { date: date.toISOString() }, { observe: 'response', responseType: 'text' }),
+      false,
+      (json) => this.orderList(json),
     );
   }
 
@@ -197,25 +202,29 @@ export class OrdersService {
   }
 
   private fetchList(url: string): Promise<HttpGetEvent<OrgOrder[]>> {
-    return this.fetch(url, this.http.get(url, { observe: 'response' }), true, (body) => this.orderList(body, url));
+    return this.fetch(url, this.http.get(url, { observe: 'response', responseType: 'text' }), true, (json) =>
+      this.orderList(json),
+    );
   }
 
-  /** One order per element, in the array's order; anything but an array is no list of orders. */
-  private orderList(body: unknown, url: string): OrgOrder[] | undefined {
-    if (!Array.isArray(body)) {
-      this.errors.captureError(`Expected a list of orders from endpoint ${url}`);
-      return undefined;
-    }
-    return body.map((json: unknown) => new OrgOrder(json, this.errors));
+  /** One order per element, in the array's order; anything but an array of objects is no list of orders. */
+  private orderList(json: unknown): OrgOrder[] | undefined {
+    if (!Array.isArray(json) || !json.every(isJsonObject)) return undefined;
+    return json.map((order: JsonObject) => new OrgOrder(order, this.errors));
   }
 
+  /**
+   * Only a 204 means "nothing to give". The body is read as text and parsed here, so that a success
+   * status with an empty, truncated, non-JSON or wrongly shaped body is a failed fetch like any other:
+   * taking it for "no orders" would empty the driver's day.
+   */
   private async fetch<Body extends OrgOrder[] | OrgOrder>(
     url: string,
-    request: Observable<HttpResponse<unknown>>,
+    request: Observable<HttpResponse<string>>,
     reportFailure: boolean,
-    build: (body: unknown) => Body | undefined,
+    build: (json: unknown) => Body | undefined,
   ): Promise<HttpGetEvent<Body>> {
-    let response: HttpResponse<unknown>;
+    let response: HttpResponse<string>;
     try {
       response = await firstValueFrom(request);
     } catch (error) {
@@ -223,10 +232,23 @@ export class OrdersService {
       if (reportFailure) this.errors.captureError(`HttpErrorResponse ${status} received from endpoint ${url}`);
       return { ok: false, status };
     }
-    if (response.status === 204 || response.body === null || response.body === undefined) return { ok: true, status: 204 };
-    const body = build(response.body);
-    return body === undefined
-      ? { ok: false, status: response.status }
-      : { ok: true, status: response.status, body, json: response.body };
+    if (response.status === 204) return { ok: true, status: 204 };
+    const json = parseJson(response.body);
+    const body = build(json);
+    if (body === undefined) {
+      if (reportFailure) this.errors.captureError(`Unexpected answer ${response.status} received from endpoint ${url}`);
+      return { ok: false, status: response.status };
+    }
+    return { ok: true, status: response.status, body, json };
+  }
+}
+
+/** The JSON value of an answer's text; nothing for an empty or unreadable text. */
+function parseJson(text: string | null): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
   }
 }

@@ -1,13 +1,25 @@
 import { environment } from '../shell/environment';
 
+/** The address as the HTTP client will really send it: dot segments resolved, or nothing when it is no absolute URL. */
+function normalised(address: string): URL | undefined {
+  try {
+    return new URL(address);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Whether a request goes to our server and may carry the driver's token: its address is `API_URL`
- * itself or continues it with "/" or "?". A mere "contains" would hand the token to a look-alike
- * host ("https://api.example.com.evil.net/...") or to any address carrying `API_URL` in its query.
+ * Whether a request goes to our server and may carry the driver's token: after resolving dot segments
+ * ("/api/../mapbox/" is not under "/api"), its origin is that of `API_URL` and its path is `API_URL`'s
+ * path itself or continues it with "/". A mere "contains" or a test on the raw text would hand the
+ * token to a look-alike host ("https://api.example.com.evil.net/..."), to any address carrying
+ * `API_URL` in its query, or to another service on our host reached through "..".
  */
 export function isServerAddress(url: string, apiUrl: string = environment.API_URL): boolean {
-  const base = apiUrl.replace(/\/+$/, '');
-  if (base === '' || !url.startsWith(base)) return false;
-  const next = url.charAt(base.length);
-  return next === '' || next === '/' || next === '?';
+  const base = normalised(apiUrl);
+  const target = normalised(url);
+  if (!base || !target || target.origin !== base.origin) return false;
+  const basePath = base.pathname.replace(/\/+$/, '');
+  return target.pathname === basePath || target.pathname.startsWith(`${basePath}/`);
 }

@@ -26,6 +26,11 @@ const FOREIGN = [
   'https://evil.net/collect?next=https://api.example.com/api/v1/mobile-app/orders',
   'https://evil.net/https://api.example.com/api/v1',
   'http://api.example.com/api/v1/mobile-app/orders',
+  'https://api.example.com/api/../mapbox/optimized-trips/v1',
+  'https://api.example.com/api/v1/%2e%2e/%2E%2E/files/documents/1/a.pdf',
+  'https://api.example.com/api/./.././sandbox/requests',
+  'https://api.example.com/api\\..\\mapbox',
+  'not a url',
 ];
 
 describe('isServerAddress', () => {
@@ -33,6 +38,7 @@ describe('isServerAddress', () => {
     [API, true],
     [`${API}/v1/mobile-app/orders`, true],
     [`${API}?version=1`, true],
+    [`${API}/v1/./mobile-app/../mobile-app/orders`, true],
     ...FOREIGN.map((url): [string, boolean] => [url, false]),
   ])('%s is the server: %s', (url, expected) => {
     expect(isServerAddress(url, API)).toBe(expected);

@@ -168,7 +168,7 @@ describe('UserAuthService', () => {
     lifecycle.on('resume', resumed);
     const log: string[] = [];
     const state = (): string =>
-      `token ${auth.getJWTToken() ? 'known' : 'gone'}, ${auth.isLoggedIn() ? 'logged in' : 'logged out'}`;
+      `token ${auth.getJWTToken() && auth.plainToken ? 'known' : 'gone'}, ${auth.isLoggedIn() ? 'logged in' : 'logged out'}`;
     auth.logoutSubject.subscribe((value) => log.push(`notified ${value}: ${state()}`));
     const remove = secure.remove.bind(secure);
     vi.spyOn(secure, 'remove').mockImplementation((key) => {
@@ -196,6 +196,8 @@ describe('UserAuthService', () => {
       'detach lifecycle handlers: token gone, logged in',
     ]);
     expect(state()).toBe('token gone, logged out');
+    // Dropped from memory too, not only from the store.
+    expect(auth.plainToken).toBe('');
     expect([...secure.entries]).toEqual([['qEmail', 'driver@example.com']]);
     lifecycle.emit('resume');
     expect(resumed).not.toHaveBeenCalled();

@@ -121,6 +121,8 @@ export class UserAuthService {
     this.settled = true;
     this.logoutSubject.next(true);
     this.jwToken = undefined;
+    // The raw token too: a logged-out app has no business holding a credential that still works.
+    this.plainToken = '';
     const removals = [this.secureStore.remove(ID_TOKEN), this.secureStore.remove(SAVED_PASSWORD)];
     this.push.unregister().catch(() => undefined);
     this.lifecycle.removeAllListeners();

@@ -17,13 +17,13 @@ export class OrgAddress extends CheckedRecord {
   constructor(json?: unknown, reporter?: ErrorReporter) {
     super(reporter);
     const o = this.fields(json, 'OrgAddress');
-    this.address_id = this.plain(o, 'address_id', -1);
-    this.address_1 = this.plain(o, 'address_1', '');
-    this.address_number = this.plain(o, 'address_number', '');
-    this.postal_code = this.plain(o, 'postal_code', '');
-    this.region = this.plain(o, 'region', '');
-    this.latitude = this.plain<number>(o, 'latitude', null);
-    this.longitude = this.plain<number>(o, 'longitude', null);
+    this.address_id = this.number(o, 'address_id', -1);
+    this.address_1 = this.text(o, 'address_1', '');
+    this.address_number = this.text(o, 'address_number', '');
+    this.postal_code = this.text(o, 'postal_code', '');
+    this.region = this.text(o, 'region', '');
+    this.latitude = this.number(o, 'latitude', null);
+    this.longitude = this.number(o, 'longitude', null);
     this.checkForErrors();
   }
 

@@ -51,6 +51,13 @@ export class TypeErrorHandler {
   }
 }
 
+/** The JSON kinds of the plain keys. */
+interface PlainKinds {
+  number: number;
+  string: string;
+  boolean: boolean;
+}
+
 /** What a record class offers for building its nested records. */
 type RecordClass<R> = new (json?: unknown, reporter?: ErrorReporter) => R;
 
@@ -92,11 +99,32 @@ export abstract class CheckedRecord extends TypeErrorHandler {
     return {};
   }
 
-  /** Number, text or boolean, taken as it comes; JSON null is accepted as no value. */
-  protected plain<T>(json: JsonObject, key: string, fallback: T | null): T | null {
+  protected number(json: JsonObject, key: string, fallback: number | null): number | null {
+    return this.plain(json, key, 'number', fallback);
+  }
+
+  protected text(json: JsonObject, key: string, fallback: string | null): string | null {
+    return this.plain(json, key, 'string', fallback);
+  }
+
+  protected flag(json: JsonObject, key: string, fallback: boolean | null): boolean | null {
+    return this.plain(json, key, 'boolean', fallback);
+  }
+
+  /**
+   * Number, text or boolean; JSON null is accepted as no value. A value of another kind counts as
+   * missing: a count sent as "05" would otherwise be shown as "05 pcs", an id sent as text would match
+   * nothing, and arithmetic on it would give NaN.
+   */
+  private plain<K extends keyof PlainKinds>(
+    json: JsonObject,
+    key: string,
+    kind: K,
+    fallback: PlainKinds[K] | null,
+  ): PlainKinds[K] | null {
     const value = json[key];
-    if (value !== undefined) return value as T | null;
-    if (Object.hasOwn(json, key)) return null;
+    if (value === null) return null;
+    if (typeof value === kind) return value as PlainKinds[K];
     this.missing(key);
     return fallback;
   }

@@ -11,9 +11,9 @@ export class Contact extends CheckedRecord {
   constructor(json?: unknown, reporter?: ErrorReporter) {
     super(reporter);
     const o = this.fields(json, 'Contact');
-    this.first_name = this.plain(o, 'first_name', '');
-    this.last_name = this.plain(o, 'last_name', '');
-    this.phone_number = this.plain(o, 'phone_number', '');
+    this.first_name = this.text(o, 'first_name', '');
+    this.last_name = this.text(o, 'last_name', '');
+    this.phone_number = this.text(o, 'phone_number', '');
     this.checkForErrors();
   }
 

@@ -16,13 +16,13 @@ export class OrgDocument extends CheckedRecord {
   constructor(json?: unknown, reporter?: ErrorReporter) {
     super(reporter);
     const o = this.fields(json, 'OrgDocument');
-    this.document_id = this.plain(o, 'document_id', -1);
-    this.name = this.plain(o, 'name', '');
-    this.description = this.plain(o, 'description', '');
-    this.order_id = this.plain(o, 'order_id', -1);
-    this.upload_url = this.plain(o, 'upload_url', '');
-    this.extension = this.plain(o, 'extension', '');
-    this.download_url = this.plain(o, 'download_url', '');
+    this.document_id = this.number(o, 'document_id', -1);
+    this.name = this.text(o, 'name', '');
+    this.description = this.text(o, 'description', '');
+    this.order_id = this.number(o, 'order_id', -1);
+    this.upload_url = this.text(o, 'upload_url', '');
+    this.extension = this.text(o, 'extension', '');
+    this.download_url = this.text(o, 'download_url', '');
     this.checkForErrors();
   }
 
@@ -48,15 +48,15 @@ export class Documentation extends CheckedRecord {
   constructor(json?: unknown, reporter?: ErrorReporter) {
     super(reporter);
     const o = this.fields(json, 'Documentation');
-    this.irregularity_id = this.plain(o, 'irregularity_id', -1);
-    this.order_id = this.plain(o, 'order_id', -1);
-    this.order_location_id = this.plain(o, 'order_location_id', -1);
+    this.irregularity_id = this.number(o, 'irregularity_id', -1);
+    this.order_id = this.number(o, 'order_id', -1);
+    this.order_location_id = this.number(o, 'order_location_id', -1);
     this.date = this.instant(o, 'date', true);
-    this.irregularity_type = this.plain(o, 'irregularity_type', '');
-    this.irregularity_comment = this.plain(o, 'irregularity_comment', '');
-    this.latitude = this.plain(o, 'latitude', -1);
-    this.longitude = this.plain(o, 'longitude', -1);
-    this.organization_id = this.plain(o, 'organization_id', -1);
+    this.irregularity_type = this.text(o, 'irregularity_type', '');
+    this.irregularity_comment = this.text(o, 'irregularity_comment', '');
+    this.latitude = this.number(o, 'latitude', -1);
+    this.longitude = this.number(o, 'longitude', -1);
+    this.organization_id = this.number(o, 'organization_id', -1);
     this.created_at = this.instant(o, 'created_at', true);
     this.updated_at = this.instant(o, 'updated_at', true);
     this.checkForErrors();

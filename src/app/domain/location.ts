@@ -14,8 +14,8 @@ export class OrgLocation extends CheckedRecord {
   constructor(json?: unknown, reporter?: ErrorReporter) {
     super(reporter);
     const o = this.fields(json, 'OrgLocation');
-    this.location_id = this.plain(o, 'location_id', -1);
-    this.name = this.plain(o, 'name', '');
+    this.location_id = this.number(o, 'location_id', -1);
+    this.name = this.text(o, 'name', '');
     this.address = this.record(o, 'address', OrgAddress);
     this.contacts = this.list(o, 'contacts', Contact);
     this.checkForErrors();

@@ -6,7 +6,8 @@ import { OrgOrder } from './mob-app-order';
  * The record tables as data: every record, its keys in table order and how each key is read. The expected
  * messages are derived from these tables and the JSON alone, independently of the record classes.
  */
-type Kind = 'plain' | 'silentDate' | 'reportedDate' | { record: Table } | { list: Table };
+type Plain = 'number' | 'string' | 'boolean';
+type Kind = Plain | 'silentDate' | 'reportedDate' | { record: Table } | { list: Table };
 
 interface Table {
   className: string;
@@ -20,43 +21,54 @@ interface Table {
   keys: [string, Kind][];
 }
 
-const plain = (...names: string[]): [string, Kind][] => names.map((name) => [name, 'plain']);
+const plain =
+  (kind: Plain) =>
+  (...names: string[]): [string, Kind][] =>
+    names.map((name) => [name, kind]);
+const num = plain('number');
+const text = plain('string');
+const flag = plain('boolean');
 
 const address: Table = {
   className: 'OrgAddress',
   prefix: 'Address',
   id: 'address_id',
   idDefault: -1,
-  keys: plain('address_id', 'address_1', 'address_number', 'postal_code', 'region', 'latitude', 'longitude'),
+  keys: [...num('address_id'), ...text('address_1', 'address_number', 'postal_code', 'region'), ...num('latitude', 'longitude')],
 };
-const contact: Table = { className: 'Contact', prefix: 'Contact', keys: plain('first_name', 'last_name', 'phone_number') };
+const contact: Table = { className: 'Contact', prefix: 'Contact', keys: text('first_name', 'last_name', 'phone_number') };
 const location: Table = {
   className: 'OrgLocation',
   prefix: 'OrgLocation',
   id: 'location_id',
   idDefault: -1,
-  keys: [...plain('location_id', 'name'), ['address', { record: address }], ['contacts', { list: contact }]],
+  keys: [...num('location_id'), ...text('name'), ['address', { record: address }], ['contacts', { list: contact }]],
 };
 const status: Table = {
   className: 'Status',
   prefix: 'Status',
   id: 'order_status_id',
   idDefault: -1,
-  keys: plain('order_status_id', 'order_status_name'),
+  keys: [...num('order_status_id'), ...text('order_status_name')],
 };
 const locationType: Table = {
   className: 'LocationType',
   prefix: 'LocationType',
   id: 'location_type_id',
   idDefault: -1,
-  keys: plain('location_type_id', 'name'),
+  keys: [...num('location_type_id'), ...text('name')],
 };
 const document: Table = {
   className: 'OrgDocument',
   prefix: 'OrgDocument',
   id: 'document_id',
   idDefault: -1,
-  keys: plain('document_id', 'name', 'description', 'order_id', 'upload_url', 'extension', 'download_url'),
+  keys: [
+    ...num('document_id'),
+    ...text('name', 'description'),
+    ...num('order_id'),
+    ...text('upload_url', 'extension', 'download_url'),
+  ],
 };
 const documentation: Table = {
   className: 'Documentation',
@@ -64,9 +76,10 @@ const documentation: Table = {
   id: 'irregularity_id',
   idDefault: -1,
   keys: [
-    ...plain('irregularity_id', 'order_id', 'order_location_id'),
+    ...num('irregularity_id', 'order_id', 'order_location_id'),
     ['date', 'reportedDate'],
-    ...plain('irregularity_type', 'irregularity_comment', 'latitude', 'longitude', 'organization_id'),
+    ...text('irregularity_type', 'irregularity_comment'),
+    ...num('latitude', 'longitude', 'organization_id'),
     ['created_at', 'reportedDate'],
     ['updated_at', 'reportedDate'],
   ],
@@ -77,8 +90,13 @@ const orderLocation: Table = {
   id: 'order_location_id',
   idDefault: -1,
   keys: [
-    ...plain('order_location_id', 'order_id', 'instructions', 'estimated_min_on_location', 'reference', 'product_description'),
-    ...plain('is_seen', 'is_received', 'parcels', 'total_weight', 'total_volume', 'pd'),
+    ...num('order_location_id', 'order_id'),
+    ...text('instructions'),
+    ...num('estimated_min_on_location'),
+    ...text('reference', 'product_description'),
+    ...flag('is_seen', 'is_received'),
+    ...num('parcels', 'total_weight', 'total_volume'),
+    ...text('pd'),
     ...['arrived_at', 'completed_at', 'earliest', 'latest', 'estimated_arrival', 'estimated_completion', 'estimated_start'].map(
       (name): [string, Kind] => [name, 'silentDate'],
     ),
@@ -94,7 +112,7 @@ const typeTable = (className: string, id: string, name: string): Table => ({
   prefix: className,
   id,
   idDefault: -1,
-  keys: plain(id, name, 'flat_fee', 'pct'),
+  keys: [...num(id), ...text(name), ...num('flat_fee', 'pct')],
 });
 const order: Table = {
   className: 'OrgOrder',
@@ -102,9 +120,10 @@ const order: Table = {
   id: 'order_id',
   idDefault: null,
   keys: [
-    ...plain('order_id', 'organization_id', 'serial_code', 'reference', 'department_id', 'order_type_id'),
-    ...plain('driver_commission', 'total_price', 'vehicle_type_id', 'estimated_price'),
-    ['customer', { record: { className: 'Customer', prefix: 'Customer', silent: true, keys: plain('name') } }],
+    ...num('order_id', 'organization_id', 'serial_code'),
+    ...text('reference'),
+    ...num('department_id', 'order_type_id', 'driver_commission', 'total_price', 'vehicle_type_id', 'estimated_price'),
+    ['customer', { record: { className: 'Customer', prefix: 'Customer', silent: true, keys: text('name') } }],
     ['order_status', { record: status }],
     ['vehicle_type', { record: typeTable('VehicleType', 'vehicle_type_id', 'vehicle_type_name') }],
     ['order_type', { record: typeTable('OrderType', 'order_type_id', 'order_type_name') }],
@@ -134,11 +153,12 @@ function expectedReports(table: Table, json: unknown): string[] {
     );
   };
   for (const [key, kind] of table.keys) {
-    const present = Object.hasOwn(fields, key);
     const value = fields[key];
-    if (kind === 'plain') {
-      if (!present) missing(key);
-      if (key === table.id) id = present ? value : table.idDefault;
+    if (kind === 'number' || kind === 'string' || kind === 'boolean') {
+      // Null is no value; any other value of another kind counts as missing.
+      const usable = value === null || typeof value === kind;
+      if (!usable) missing(key);
+      if (key === table.id) id = usable ? value : table.idDefault;
     } else if (kind === 'reportedDate') {
       if (!isReadableDate(value)) missing(key);
     } else if (kind === 'silentDate') {
@@ -160,7 +180,7 @@ function expectedReports(table: Table, json: unknown): string[] {
 function jsonAfter(table: Table): fc.Arbitrary<unknown> {
   const anyJson = fc.jsonValue({ maxDepth: 2 });
   const valueOf = (kind: Kind): fc.Arbitrary<unknown> => {
-    if (kind === 'plain')
+    if (kind === 'number' || kind === 'string' || kind === 'boolean')
       return fc.oneof(fc.integer({ min: -2, max: 3 }), fc.string({ maxLength: 4 }), fc.boolean(), fc.constant(null), anyJson);
     if (kind === 'silentDate' || kind === 'reportedDate') {
       return fc.oneof(

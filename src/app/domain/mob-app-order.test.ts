@@ -168,9 +168,34 @@ describe('OrgOrder built from the server JSON', () => {
       check: (order) => expect([order.documents, order.origins]).toEqual([[], []]),
     },
     {
-      name: 'an identifier of another kind is written as JSON, even one that cannot be made a text',
+      name: 'an identifier of another kind is a missing identifier',
       json: orderJson({ order_id: { toString: 1 } as never, customer: null }),
-      messages: ['OrgOrder {"toString":1} is missing property customer'],
+      messages: [
+        'OrgOrder (id is missing) is missing property order_id',
+        'OrgOrder (id is missing) is missing property customer',
+      ],
+      check: (order) => expect(order.order_id).toBeNull(),
+    },
+    {
+      name: 'numbers sent as text, a text sent as a number and a flag sent as text are missing keys',
+      json: orderJson({
+        origins: [
+          pickupJson({ order_location_id: '70231' as never, parcels: '05' as never, total_volume: '2' as never, pd: 7 as never }),
+        ],
+        destinations: [deliveryJson({ is_seen: 'yes' as never })],
+      }),
+      messages: [
+        'OrgOrderLocation (id is missing) is missing property order_location_id',
+        'OrgOrderLocation -1 is missing property parcels',
+        'OrgOrderLocation -1 is missing property total_volume',
+        'OrgOrderLocation -1 is missing property pd',
+        'OrgOrderLocation 70232 is missing property is_seen',
+      ],
+      check: (order) => {
+        const [pickup] = order.origins;
+        expect([pickup.order_location_id, pickup.parcels, pickup.total_volume, pickup.pd]).toEqual([-1, -1, -1, '']);
+        expect(order.destinations[0].is_seen).toBe(true);
+      },
     },
     {
       name: 'a list element that is no object is built from nothing',

@@ -25,10 +25,10 @@ export class OrderType extends CheckedRecord {
   constructor(json?: unknown, reporter?: ErrorReporter) {
     super(reporter);
     const o = this.fields(json, 'OrderType');
-    this.order_type_id = this.plain(o, 'order_type_id', -1);
-    this.order_type_name = this.plain(o, 'order_type_name', '');
-    this.flat_fee = this.plain(o, 'flat_fee', -1);
-    this.pct = this.plain(o, 'pct', -1);
+    this.order_type_id = this.number(o, 'order_type_id', -1);
+    this.order_type_name = this.text(o, 'order_type_name', '');
+    this.flat_fee = this.number(o, 'flat_fee', -1);
+    this.pct = this.number(o, 'pct', -1);
     this.checkForErrors();
   }
 
@@ -47,10 +47,10 @@ export class VehicleType extends CheckedRecord {
   constructor(json?: unknown, reporter?: ErrorReporter) {
     super(reporter);
     const o = this.fields(json, 'VehicleType');
-    this.vehicle_type_id = this.plain(o, 'vehicle_type_id', -1);
-    this.vehicle_type_name = this.plain(o, 'vehicle_type_name', '');
-    this.flat_fee = this.plain(o, 'flat_fee', -1);
-    this.pct = this.plain(o, 'pct', -1);
+    this.vehicle_type_id = this.number(o, 'vehicle_type_id', -1);
+    this.vehicle_type_name = this.text(o, 'vehicle_type_name', '');
+    this.flat_fee = this.number(o, 'flat_fee', -1);
+    this.pct = this.number(o, 'pct', -1);
     this.checkForErrors();
   }
 
@@ -89,16 +89,16 @@ export class OrgOrder extends CheckedRecord {
   constructor(json?: unknown, reporter?: ErrorReporter) {
     super(reporter);
     const o = this.fields(json, 'OrgOrder');
-    this.order_id = this.plain<number>(o, 'order_id', null);
-    this.organization_id = this.plain<number>(o, 'organization_id', null);
-    this.serial_code = this.plain<number>(o, 'serial_code', null);
-    this.reference = this.plain<string>(o, 'reference', null);
-    this.department_id = this.plain<number>(o, 'department_id', null);
-    this.order_type_id = this.plain<number>(o, 'order_type_id', null);
-    this.driver_commission = this.plain<number>(o, 'driver_commission', null);
-    this.total_price = this.plain<number>(o, 'total_price', null);
-    this.vehicle_type_id = this.plain<number>(o, 'vehicle_type_id', null);
-    this.estimated_price = this.plain<number>(o, 'estimated_price', null);
+    this.order_id = this.number(o, 'order_id', null);
+    this.organization_id = this.number(o, 'organization_id', null);
+    this.serial_code = this.number(o, 'serial_code', null);
+    this.reference = this.text(o, 'reference', null);
+    this.department_id = this.number(o, 'department_id', null);
+    this.order_type_id = this.number(o, 'order_type_id', null);
+    this.driver_commission = this.number(o, 'driver_commission', null);
+    this.total_price = this.number(o, 'total_price', null);
+    this.vehicle_type_id = this.number(o, 'vehicle_type_id', null);
+    this.estimated_price = this.number(o, 'estimated_price', null);
     this.customer = this.record(o, 'customer', Customer);
     this.order_status = this.record(o, 'order_status', Status);
     this.vehicle_type = this.record(o, 'vehicle_type', VehicleType);

@@ -13,8 +13,8 @@ export class LocationType extends CheckedRecord {
   constructor(json?: unknown, reporter?: ErrorReporter) {
     super(reporter);
     const o = this.fields(json, 'LocationType');
-    this.location_type_id = this.plain(o, 'location_type_id', -1);
-    this.name = this.plain(o, 'name', '');
+    this.location_type_id = this.number(o, 'location_type_id', -1);
+    this.name = this.text(o, 'name', '');
     this.checkForErrors();
   }
 
@@ -35,8 +35,8 @@ export class OrderLocationPair extends CheckedRecord {
   constructor(json?: unknown, reporter?: ErrorReporter) {
     super(reporter);
     const o = this.fields(json, 'OrderLocationPair');
-    this.order_location_id = this.plain(o, 'order_location_id', -1);
-    this.name = this.plain(o, 'name', '');
+    this.order_location_id = this.number(o, 'order_location_id', -1);
+    this.name = this.text(o, 'name', '');
     this.address = this.record(o, 'address', OrgAddress);
     this.checkForErrors();
   }
@@ -96,18 +96,18 @@ export class OrgOrderLocation extends CheckedRecord {
   constructor(json?: unknown, reporter?: ErrorReporter) {
     super(reporter);
     const o = this.fields(json, 'OrgOrderLocation');
-    this.order_location_id = this.plain(o, 'order_location_id', -1);
-    this.order_id = this.plain(o, 'order_id', -1);
-    this.instructions = this.plain(o, 'instructions', '');
-    this.estimated_min_on_location = this.plain(o, 'estimated_min_on_location', -1);
-    this.reference = this.plain(o, 'reference', '');
-    this.product_description = this.plain(o, 'product_description', '');
-    this.is_seen = this.plain(o, 'is_seen', true);
-    this.is_received = this.plain(o, 'is_received', true);
-    this.parcels = this.plain(o, 'parcels', -1);
-    this.total_weight = this.plain(o, 'total_weight', -1);
-    this.total_volume = this.plain(o, 'total_volume', -1);
-    this.pd = this.plain(o, 'pd', '');
+    this.order_location_id = this.number(o, 'order_location_id', -1);
+    this.order_id = this.number(o, 'order_id', -1);
+    this.instructions = this.text(o, 'instructions', '');
+    this.estimated_min_on_location = this.number(o, 'estimated_min_on_location', -1);
+    this.reference = this.text(o, 'reference', '');
+    this.product_description = this.text(o, 'product_description', '');
+    this.is_seen = this.flag(o, 'is_seen', true);
+    this.is_received = this.flag(o, 'is_received', true);
+    this.parcels = this.number(o, 'parcels', -1);
+    this.total_weight = this.number(o, 'total_weight', -1);
+    this.total_volume = this.number(o, 'total_volume', -1);
+    this.pd = this.text(o, 'pd', '');
     this.arrived_at = this.instant(o, 'arrived_at', false);
     this.completed_at = this.instant(o, 'completed_at', false);
     this.earliest = this.instant(o, 'earliest', false);

@@ -39,8 +39,8 @@ export class Status extends CheckedRecord {
   constructor(json?: unknown, reporter?: ErrorReporter) {
     super(reporter);
     const o = this.fields(json, 'Status');
-    this.order_status_id = this.plain(o, 'order_status_id', -1);
-    this.order_status_name = this.plain(o, 'order_status_name', '');
+    this.order_status_id = this.number(o, 'order_status_id', -1);
+    this.order_status_name = this.text(o, 'order_status_name', '');
     this.checkForErrors();
   }
 

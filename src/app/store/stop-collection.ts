@@ -136,6 +136,7 @@ export class StopCollection {
     this.localChanges?.applyTo(this.orders);
     const collection: OrgOrderLocation[] = [];
     const unreceived: number[] = [];
+    const ids = new Set<OrderLocationId>();
     for (const order of this.orders.values()) {
       if (!Array.isArray(order.origins) || !Array.isArray(order.destinations)) {
         console.log(`order is missing Origin or destination: ${valueText(order.order_id)}`);
@@ -144,6 +145,13 @@ export class StopCollection {
       for (const orderLocation of setOrderLocationExtras(order, this.reporter) ?? []) {
         this.checkAndRepair(orderLocation);
         const id = orderLocation.order_location_id;
+        // The collection is keyed by the id, so a second stop under it would vanish without a word.
+        if (ids.has(id)) {
+          this.reporter.captureError(
+            `Duplicate order_location_id ${valueText(id)} in order ${valueText(order.order_id)}: only one of its stops is kept`,
+          );
+        }
+        ids.add(id);
         // Without an id there is no address to confirm it at.
         if (
           orderLocation.is_received === false &&

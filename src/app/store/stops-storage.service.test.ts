@@ -20,7 +20,7 @@ import {
 import { FakeAppLifecycle } from '../../testing/platform/fake-app-lifecycle';
 import { FakeLiveSocket } from '../../testing/platform/fake-live-socket';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
-import { Answer, receiptId, StoreServer } from '../../testing/store/store-server';
+import { Answer, BAD_BODIES, receiptId, StoreServer } from '../../testing/store/store-server';
 import { StopsStorageService } from './stops-storage.service';
 
 const { new_order, updated_order } = StorageNotifier;
@@ -157,6 +157,41 @@ describe('fetchOrders', () => {
     expect(told).toEqual([]);
     expect(logs).toContain(`Got status: ${status} when fetching orders`);
   });
+
+  const day = Array.from({ length: 11 }, (_, i) => i + 1);
+
+  it.each(BAD_BODIES)(
+    'a success with %s keeps the 11 orders held, tells nothing and marks the fetch failed',
+    async (_kind, text) => {
+      await holding(...day.map((id) => order(id)));
+
+      expect(await fetchAnswered({ status: 200, text })).toBeUndefined();
+
+      expect(heldIds()).toEqual(day);
+      expect(store.order_locations.size).toBe(22);
+      expect(told).toEqual([]);
+      expect(store.fetchFailed()).toBe(true);
+    },
+  );
+
+  it.each(BAD_BODIES)('a first fetch answered with %s is a failure, not an empty day', async (_kind, text) => {
+    expect(await fetchAnswered({ status: 200, text })).toBeUndefined();
+
+    expect(store.fetchFailed()).toBe(true);
+    expect(told).toEqual([]);
+  });
+
+  it.each([
+    ['a valid list', { status: 200, body: [order(7)] }],
+    ['204', { status: 204 }],
+  ])('%s after a failed fetch clears the failure', async (_kind, answer: Answer) => {
+    await fetchAnswered({ status: 503 });
+    expect(store.fetchFailed()).toBe(true);
+
+    expect(await fetchAnswered(answer)).toBe(true);
+
+    expect(store.fetchFailed()).toBe(false);
+  });
 });
 
 describe('live announcements', () => {
@@ -217,6 +252,18 @@ describe('live announcements', () => {
 
     expect(heldIds()).toEqual(after);
     expect(told).toEqual(notifications);
+  });
+
+  it.each(BAD_BODIES)('a live fetch answered with %s neither removes nor adds an order', async (_kind, text) => {
+    await holding(order(7));
+    const before = held(71);
+
+    await announced('updatedWebsocketOrder', 7, { status: 200, text });
+    await announced('newWebsocketOrder', 3, { status: 200, text });
+
+    expect(heldIds()).toEqual([7]);
+    expect(held(71)).toBe(before);
+    expect(told).toEqual([]);
   });
 
   it('a cancelled order is removed with new_order; one not held gives true and tells nothing', async () => {
@@ -400,6 +447,12 @@ describe('the rebuild', () => {
 
     expect(held(71).estimated_start.toISOString()).toBe('2026-12-23T09:30:00.000Z');
     expect(store.OrderLocations().map((orderLocation) => orderLocation.order_location_id)).toEqual([72, 71]);
+  });
+
+  it('reports an order location id that two stops share instead of dropping one silently', async () => {
+    await fetchAnswered({ status: 200, body: [order(7), order(3, {}, { order_location_id: 71 })] });
+
+    expect(reports).toContain('Duplicate order_location_id 71 in order 3: only one of its stops is kept');
   });
 
   it('leaves out the order locations of an order without its list of pickups', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
 import { LiveOrderUpdates } from '../api/live-order-updates';
 import { OrdersService } from '../api/orders.service';
@@ -42,6 +42,8 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
   isInit = false;
   /** When the last fetch or live update started. */
   last_order_update: Date | undefined;
+  /** The last fetch of all orders failed: what is held is older than the driver may think. */
+  readonly fetchFailed = signal(false);
 
   private readonly ordersService: OrdersService;
   private readonly auth = inject(UserAuthService);
@@ -91,6 +93,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     const startedAt = Date.now();
     const owner = this.owner();
     const answer = await this.ordersService.getAllOrders();
+    this.fetchFailed.set(!answer.ok);
     if (!answer.ok) {
       console.log(`Got status: ${answer.status} when fetching orders`);
       if (answer.status === 0) this.reach.unanswered();
@@ -208,6 +211,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     this.reach.reset();
     this.clear();
     this.order_location_ids_to_sign = undefined;
+    this.fetchFailed.set(false);
     this.isInit = false;
     this.cleanings += 1;
   }

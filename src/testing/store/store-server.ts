@@ -3,10 +3,27 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { environment } from '../../app/shell/environment';
 import { OrderJson } from '../orders/order-json';
 
-/** What the server answers: a status with a body, or 0 for no answer at all. */
+/**
+ * Answers a success status can come with that say nothing a client asked for: an empty body, JSON null,
+ * no JSON, a cut-off answer, a proxy's HTML page, a value of another kind.
+ */
+export const BAD_BODIES: readonly (readonly [kind: string, text: string])[] = [
+  ['an empty body', ''],
+  ['null', 'null'],
+  ['no JSON', 'Service temporarily unavailable'],
+  ['truncated JSON', '[{"order_id": 5012, "origins": ['],
+  ['an HTML page', '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>'],
+  ['an object holding the list', '{"orders": []}'],
+  ['a number', '42'],
+  ['a list of numbers', '[1, 2]'],
+];
+
+/** What the server answers: a status with a body (or a raw text), or 0 for no answer at all. */
 export interface Answer {
   status: number;
   body?: OrderJson | OrderJson[] | null;
+  /** The body exactly as sent, for answers that are no JSON at all. */
+  text?: string;
 }
 
 const RECEIVED = /\/v1\/mobile-app\/(\d+)\/received$/;
@@ -45,8 +62,8 @@ export class StoreServer {
     return this.http.match((request) => receiptId(request) === undefined);
   }
 
-  static answer(request: TestRequest, { status, body = null }: Answer): void {
+  static answer(request: TestRequest, { status, body = null, text }: Answer): void {
     if (status === 0) request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
-    else request.flush(body, { status, statusText: status < 300 ? 'OK' : 'Failed' });
+    else request.flush(text ?? body, { status, statusText: status < 300 ? 'OK' : 'Failed' });
   }
 }

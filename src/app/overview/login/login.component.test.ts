@@ -16,7 +16,7 @@ import { FakePush } from '../../../testing/platform/fake-push';
 import { FakeSecureStore } from '../../../testing/platform/fake-secure-store';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { AndroidPermission } from '../../platform/permissions';
-import { LoginComponent } from './login.component';
+import { LoginComponent, LoginError } from './login.component';
 import { provideScreenRouter } from '../../../testing/shell/provide-screen-router';
 
 function base64Url(text: string): string {
@@ -233,32 +233,50 @@ describe('LoginComponent', () => {
       expect(currentUrl()).toBe('/home/(stopRouterOutlet:login)');
     });
 
-    it.each([
-      ['wrong credentials (500)', { status: 500, statusText: 'Internal Server Error' }, 'wrong_information'],
-      ['no answer at all', { status: 0, statusText: 'Unknown Error' }, 'error_server_no_response'],
-      ['any other refusal (403)', { status: 403, statusText: 'Forbidden' }, undefined],
-    ])('maps %s to its message and leaves the form usable', async (_name, answer, error) => {
+    it.each<[string, (login: TestRequest) => void, LoginError | undefined]>([
+      [
+        'wrong credentials (500)',
+        (login) => login.flush(null, { status: 500, statusText: 'Internal Server Error' }),
+        'wrong_information',
+      ],
+      [
+        'no answer at all',
+        (login) => login.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }),
+        'error_server_no_response',
+      ],
+      [
+        'a bad gateway (502)',
+        (login) => login.flush('<html>Bad Gateway</html>', { status: 502, statusText: 'Bad Gateway' }),
+        'error_server_unavailable',
+      ],
+      [
+        'a server that is down (503)',
+        (login) => login.flush(null, { status: 503, statusText: 'Service Unavailable' }),
+        'error_server_unavailable',
+      ],
+      [
+        'a success whose body is no JSON',
+        (login) => login.error(new ProgressEvent('parse'), { status: 200, statusText: 'OK' }),
+        'error_unexpected_answer',
+      ],
+      ['a success with an empty body', (login) => login.flush(null), 'error_unexpected_answer'],
+      ['a success with a text', (login) => login.flush('<html>Welcome</html>'), 'error_unexpected_answer'],
+      ['a success of another kind', (login) => login.flush([DRIVER_TOKEN]), 'error_unexpected_answer'],
+      ['a success without a token', (login) => login.flush({}), 'error_unexpected_answer'],
+      ['a token that is no JWT', (login) => login.flush({ token: 'opaque-session-id' }), 'error_unexpected_answer'],
+      ['a JWT-shaped token that does not decode', (login) => login.flush({ token: 'abc.def.ghi' }), 'error_unexpected_answer'],
+      ['any other refusal (403)', (login) => login.flush(null, { status: 403, statusText: 'Forbidden' }), undefined],
+    ])('maps %s to its message, stores nothing and leaves the form usable', async (_name, answer, error) => {
       const screen = await openScreen();
       fill(screen, 'driver@example.com', 'wrong');
       const done = screen.authenticate();
-      const login = await request('/v1/authenticate');
-      if (answer.status === 0) login.error(new ProgressEvent('error'), answer);
-      else login.flush(null, answer);
+      answer(await request('/v1/authenticate'));
       await done;
       expect(screen.error()).toBe(error);
       expect(screen.loading()).toBe(false);
       expect(screen.loginForm.enabled).toBe(true);
       expect(secure.entries.has('id_token')).toBe(false);
-    });
-
-    it('stays on the form when the answer carries no token', async () => {
-      const screen = await openScreen();
-      fill(screen, 'driver@example.com', 'pw');
-      const done = screen.authenticate();
-      (await request('/v1/authenticate')).flush({});
-      await done;
-      expect(screen.loading()).toBe(false);
-      expect(screen.error()).toBeUndefined();
+      expect(TestBed.inject(UserAuthService).isLoggedIn()).toBe(false);
       expect(currentUrl()).toBe('/home/(stopRouterOutlet:login)');
     });
   });

@@ -6,8 +6,10 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { GeolocationService } from '../../api/geolocation.service';
+import { isJwtShaped } from '../../api/jwt-token';
 import { ID_TOKEN, SAVED_PASSWORD, UserAuthService } from '../../api/user-auth.service';
 import { WebSocketService } from '../../api/web-socket.service';
+import { isJsonObject } from '../../domain/json';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { OpenAddress } from '../../platform/open-address';
 import { AndroidPermission, RuntimePermissions } from '../../platform/permissions';
@@ -42,7 +44,9 @@ export type LoginError =
   | 'error_location_permission_denied'
   | 'not_a_driver'
   | 'wrong_information'
-  | 'error_server_no_response';
+  | 'error_server_no_response'
+  | 'error_server_unavailable'
+  | 'error_unexpected_answer';
 
 const LOCATION_PERMISSIONS = [AndroidPermission.ACCESS_COARSE_LOCATION, AndroidPermission.ACCESS_FINE_LOCATION] as const;
 
@@ -152,22 +156,25 @@ export class LoginComponent implements OnInit {
 
     let token: string | undefined;
     try {
-      const answer = await this.auth.loginRequest(email, password);
-      token = typeof answer?.token === 'string' && answer.token !== '' ? answer.token : undefined;
+      const answer: unknown = await this.auth.loginRequest(email, password);
+      token = isJsonObject(answer) && typeof answer['token'] === 'string' ? answer['token'] : undefined;
     } catch (error) {
       this.setLoading(false);
       this.error.set(loginFailureMessage(error));
       return;
     }
-    if (token === undefined) {
+    // A success without a login token in it, or with one that does not decode, is no answer to a login:
+    // calling that account "not a driver" would send the driver to the office for nothing.
+    const decoded = token !== undefined && isJwtShaped(token) ? this.auth.parsePlainJWT(token) : undefined;
+    if (token === undefined || decoded === undefined) {
+      this.error.set('error_unexpected_answer');
       this.setLoading(false);
       return;
     }
 
     this.auth.plainToken = token;
-    const decoded = this.auth.parsePlainJWT(token);
     this.auth.setJWTToken(decoded);
-    if (decoded?.is_driver !== true) {
+    if (decoded.is_driver !== true) {
       this.error.set('not_a_driver');
       await this.auth.logout();
       this.setLoading(false);
@@ -239,10 +246,19 @@ export class LoginComponent implements OnInit {
   }
 }
 
-/** What a failed login answer tells the driver: wrong credentials (the server's 500) or no server at all. */
+/** A gateway's answer while the server behind it is down or overloaded. */
+const SERVER_UNAVAILABLE: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/**
+ * What a failed login answer tells the driver: wrong credentials (the server's 500), no server at all,
+ * a server that is down, or a success whose body could not be read.
+ */
 export function loginFailureMessage(error: unknown): LoginError | undefined {
-  if (!(error instanceof HttpErrorResponse)) return undefined;
+  if (!(error instanceof HttpErrorResponse)) return 'error_unexpected_answer';
   if (error.status === 500) return 'wrong_information';
   if (error.status === 0 && error.statusText === 'Unknown Error') return 'error_server_no_response';
+  if (SERVER_UNAVAILABLE.has(error.status)) return 'error_server_unavailable';
+  // The HTTP client reports a success status whose body is not JSON as a failure with that status.
+  if (error.status >= 200 && error.status < 300) return 'error_unexpected_answer';
   return undefined;
 }

@@ -409,6 +409,41 @@ describe('StopviewComponent', () => {
       expect(shownIds(screen)).toEqual([11, 12]);
     });
 
+    const allOrders = (): TestRequest => http.expectOne((request) => request.url.endsWith('/v1/mobile-app/orders'));
+
+    it.each([
+      ['a server error', '', 503],
+      ['an empty success', '', 200],
+      ['an HTML page', '<html><body>Bad Gateway</body></html>', 200],
+    ])('a reload answered with %s keeps the stops and says the list could not be refreshed', async (_kind, text, status) => {
+      await holdOrders([order(1)]);
+      const screen = openScreen();
+      const reload = screen.refresh();
+      allOrders().flush(text, { status, statusText: 'x' });
+      await reload;
+      expect(shownIds(screen)).toEqual([11, 12]);
+      expect([screen.refreshFailed(), screen.loadFailed()]).toEqual([true, false]);
+
+      const again = screen.refresh();
+      allOrders().flush([order(1)]);
+      await again;
+      expect([screen.refreshFailed(), screen.loadFailed()]).toEqual([false, false]);
+    });
+
+    it('after a failed first fetch offers a retry instead of an empty day', async () => {
+      const first = store.fetchOrders();
+      allOrders().flush('', { status: 200, statusText: 'OK' });
+      await first;
+      const screen = openScreen();
+      expect([screen.loadFailed(), screen.refreshFailed()]).toEqual([true, false]);
+
+      const retry = screen.refresh();
+      allOrders().flush([order(1)]);
+      await retry;
+      expect(screen.loadFailed()).toBe(false);
+      expect(shownIds(screen)).toEqual([11, 12]);
+    });
+
     it('takes the list away for 1 ms when it is raised or lowered', async () => {
       const screen = openScreen();
       vi.useFakeTimers();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
@@ -115,6 +115,12 @@ export class StopviewComponent implements OnInit, ViewWillEnter {
   readonly order_locations = signal<OrgOrderLocation[]>([]);
   readonly show_map = signal(false);
   readonly isListExpanded = signal(false);
+  /**
+   * The last fetch failed. With nothing to show the driver is offered a retry rather than an empty day;
+   * with stops on the list he is told they may be out of date.
+   */
+  readonly loadFailed = computed(() => this.store.fetchFailed() && this.order_locations().length === 0);
+  readonly refreshFailed = computed(() => this.store.fetchFailed() && this.order_locations().length > 0);
   routeDrawn = false;
   readonly accessToken = settings.mapboxAccessToken;
   currentLocation: VehiclePosition = { latitude: null, longitude: null, direction: 0, speed: 0 };

@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type Sandbox } from '../support/fixtures';
+import { DEMO_PASSWORD, login, openLogin } from '../support/login';
+
+interface LoggedRequest {
+  path: string;
+  status: number | 'dropped' | null;
+}
+
+const ORDERS = '/api/v1/mobile-app/orders';
+const OVERVIEW = /stopRouterOutlet:stops\)$/;
+
+/** The next answer to `path` is this raw body with status 200, whatever the server holds. */
+function answerRaw(sandbox: Sandbox, method: string, path: string, raw: string, contentType?: string): Promise<unknown> {
+  return sandbox.control('POST', 'faults', { method, path, status: 200, raw, content_type: contentType });
+}
+
+function loggedStatuses(sandbox: Sandbox, path: string): Promise<(number | 'dropped' | null)[]> {
+  return sandbox
+    .control<LoggedRequest[]>('GET', `requests?prefix=${encodeURIComponent(path)}`)
+    .then((entries) => entries.filter((entry) => entry.path === path).map((entry) => entry.status));
+}
+
+/** Pulls the stop list down far enough to reload it. */
+async function pullList(page: Page): Promise<void> {
+  // A pull while the last one's spinner still winds down is not taken.
+  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing|refresher-completing/, { timeout: 3000 });
+  const list = page.locator('app-active-order-stops cdk-virtual-scroll-viewport');
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 20);
+  await page.mouse.up();
+}
+
+test.describe('answers that say nothing', () => {
+  for (const [kind, raw, contentType] of [
+    ['an empty body', '', undefined],
+    ['an HTML page', '<!doctype html><html><body><h1>Bad Gateway</h1></body></html>', 'text/html'],
+    ['a value of another kind', '{"orders": []}', 'application/json'],
+  ] as const) {
+    test(`a first fetch answered with ${kind} shows the failure with a retry, not an empty day`, async ({ page, sandbox }) => {
+      await answerRaw(sandbox, 'GET', ORDERS, raw, contentType);
+      await login(page, sandbox);
+
+      const failed = page.getByTestId('stops-load-failed');
+      await expect(failed).toContainText('Your stops could not be loaded');
+      await expect(page.getByTestId('no-stops')).toHaveCount(0);
+      await expect(page.getByTestId('stop-row')).toHaveCount(0);
+      expect(await loggedStatuses(sandbox, ORDERS)).toEqual([200]);
+      if (kind === 'an empty body') await page.screenshot({ path: 'e2e/screenshots/stops-load-failed.png' });
+
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByTestId('stop-row').first()).toBeVisible();
+      await expect(failed).toHaveCount(0);
+      expect(await loggedStatuses(sandbox, ORDERS)).toEqual([200, 200]);
+    });
+  }
+
+  test('a reload answered with an empty body keeps the stops and says the list could not be refreshed', async ({
+    page,
+    sandbox,
+  }) => {
+    await login(page, sandbox);
+    const rows = page.getByTestId('stop-row');
+    await expect(rows.first()).toBeVisible();
+    const shown = await rows.locator('.name').allTextContents();
+
+    await answerRaw(sandbox, 'GET', ORDERS, '');
+    await pullList(page);
+    const notice = page.getByTestId('stops-refresh-failed');
+    await expect(notice).toHaveText('The list could not be refreshed. Pull down to try again');
+    await expect(rows.locator('.name')).toHaveText(shown);
+    await page.screenshot({ path: 'e2e/screenshots/stops-refresh-failed.png' });
+
+    // Pulling again, now answered properly, clears the notice.
+    await pullList(page);
+    await expect.poll(() => loggedStatuses(sandbox, ORDERS)).toEqual([200, 200, 200]);
+    await expect(notice).toHaveCount(0);
+    await expect(rows.locator('.name')).toHaveText(shown);
+  });
+
+  test('a live update whose order is answered with an empty body leaves that order on the list', async ({ page, sandbox }) => {
+    await login(page, sandbox);
+    const rows = page.getByTestId('stop-row');
+    await expect(rows.first()).toBeVisible();
+    const shown = await rows.locator('.name').allTextContents();
+    const orderId = 5001;
+
+    await answerRaw(sandbox, 'GET', `/api/v1/mobile-app/order/${orderId}`, '');
+    await sandbox.control('PATCH', `orders/${orderId}`, { reference: 'PO-CHANGED' });
+    await expect.poll(() => loggedStatuses(sandbox, `/api/v1/mobile-app/order/${orderId}`)).toEqual([200]);
+
+    await expect(rows.locator('.name')).toHaveText(shown);
+  });
+
+  test('a production build reports an unreadable orders answer to Sentry', async ({ page, productionSandbox }) => {
+    await answerRaw(productionSandbox, 'GET', ORDERS, '<html></html>', 'text/html');
+    await login(page, productionSandbox);
+    await expect(page.getByTestId('stops-load-failed')).toBeVisible();
+    await expect
+      .poll(async () => JSON.stringify(await productionSandbox.control('GET', 'sentry')))
+      .toContain('Unexpected answer 200 received from endpoint');
+  });
+});
+
+test.describe('login answers', () => {
+  test('a server that is down and answers that say nothing each get their message', async ({ page, sandbox }) => {
+    const form = await openLogin(page, sandbox);
+    await form.email.fill('driver@example.com');
+    await form.password.fill(DEMO_PASSWORD);
+    const unavailable = 'The server is not available right now. Please try again in a few minutes';
+    const unexpected = 'The server gave an unexpected answer. Please try again later';
+    const cases: [object, string][] = [
+      [{ status: 502, raw: '<html>Bad Gateway</html>', content_type: 'text/html' }, unavailable],
+      [{ status: 503 }, unavailable],
+      [{ status: 200, raw: 'garbage' }, unexpected],
+      [{ status: 200, raw: '' }, unexpected],
+      [{ status: 200, raw: '{"token": "opaque-session-id"}', content_type: 'application/json' }, unexpected],
+    ];
+    for (const [answer, message] of cases) {
+      await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/authenticate', ...answer });
+      await form.submit.click();
+      await expect(form.error).toHaveText(message);
+      await expect(form.submit).toBeEnabled();
+      await expect(page).toHaveURL(/stopRouterOutlet:login\)$/);
+    }
+    await page.screenshot({ path: 'e2e/screenshots/login-unexpected-answer.png' });
+
+    // The server is back: the same form logs in.
+    await form.submit.click();
+    await expect(page).toHaveURL(OVERVIEW);
+    expect(await loggedStatuses(sandbox, '/api/v1/authenticate')).toEqual([502, 503, 200, 200, 200, 200]);
+  });
+});
