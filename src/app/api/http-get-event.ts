@@ -8,6 +8,6 @@ export interface HttpGetEvent<Body extends OrgOrder[] | OrgOrder = OrgOrder[] | 
   status: number;
   /** The records built from the answer; absent on failure and for 204. */
   body?: Body;
-  /** The answer's JSON as it came, which the records were built from (kept on the phone for offline starts). */
-  json?: unknown;
+  /** The answer's text as it came, which the records were built from (kept on the phone for offline starts). */
+  text?: string;
 }

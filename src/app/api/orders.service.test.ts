@@ -61,7 +61,7 @@ describe('OrdersService', () => {
     });
 
     it.each([
-      ['an empty array', [], 200, { ok: true, status: 200, body: [], json: [] }],
+      ['an empty array', [], 200, { ok: true, status: 200, body: [], text: '[]' }],
       ['204', null, 204, { ok: true, status: 204 }],
     ])('answered with %s', async (_case, body, status, expected) => {
       const pending = fetch();

@@ -239,7 +239,7 @@ export class OrdersService {
       if (reportFailure) this.errors.captureError(`Unexpected answer ${response.status} received from endpoint ${url}`);
       return { ok: false, status: response.status };
     }
-    return { ok: true, status: response.status, body, json };
+    return { ok: true, status: response.status, body, text: response.body ?? undefined };
   }
 }
 

@@ -102,7 +102,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
       return undefined;
     }
     this.reach.answered();
-    if (owner !== undefined) this.archive.saveDay(owner, Array.isArray(answer.json) ? answer.json : [], new Date(startedAt));
+    if (owner !== undefined) this.archive.saveDay(owner, answer.text ?? '[]', new Date(startedAt));
     this.serverState?.fetched(startedAt);
     if (answer.body) {
       this.setOrders(answer.body);
@@ -120,7 +120,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     const startedAt = Date.now();
     const answer = await this.ordersService.getOrderById(orderId);
     if (!answer.ok || !isOrder(answer.body)) return;
-    this.keepOrder(orderId, answer.json, startedAt);
+    this.keepOrder(orderId, answer.text, startedAt);
     if (this.setOrder(answer.body)) this.notify(StorageNotifier.new_order);
   }
 
@@ -130,7 +130,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     const startedAt = Date.now();
     const answer = await this.ordersService.getOrderById(orderId);
     if (!answer.ok) return;
-    this.keepOrder(orderId, isOrder(answer.body) ? answer.json : null, startedAt);
+    this.keepOrder(orderId, isOrder(answer.body) ? answer.text : undefined, startedAt);
     if (!isOrder(answer.body)) {
       this.removeOrder(orderId);
       return;
@@ -249,9 +249,10 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     this.notify(StorageNotifier.new_order);
   }
 
-  private keepOrder(orderId: number, json: unknown, startedAt: number): void {
+  /** `text` is the order's JSON as the server sent it; nothing when the server no longer gives the order. */
+  private keepOrder(orderId: number, text: string | undefined, startedAt: number): void {
     const owner = this.owner();
-    if (owner !== undefined) this.archive.saveOrder(owner, orderId, json ?? null);
+    if (owner !== undefined) this.archive.saveOrder(owner, orderId, text);
     this.reach.answered();
     this.serverState?.fetched(startedAt, orderId);
   }
