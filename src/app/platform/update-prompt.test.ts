@@ -26,9 +26,11 @@ describe('BrowserUpdatePrompt, new web versions', () => {
     return texts;
   }
 
-  async function shownAlert(): Promise<HTMLIonAlertElement> {
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
-    return document.querySelector('ion-alert') as HTMLIonAlertElement;
+  /** The next alert once it is fully presented (a tap during its entrance would be lost). */
+  function nextAlert(): Promise<HTMLIonAlertElement> {
+    return new Promise((shown) =>
+      document.addEventListener('ionAlertDidPresent', (event) => shown(event.target as HTMLIonAlertElement), { once: true }),
+    );
   }
 
   function button(alert: HTMLIonAlertElement, text: string): HTMLButtonElement {
@@ -42,8 +44,9 @@ describe('BrowserUpdatePrompt, new web versions', () => {
     ['Later', 0],
   ])('a ready version is offered; %s reloads %i times', async (choice, expected) => {
     offer();
+    const shown = nextAlert();
     updates.versionReady();
-    const alert = await shownAlert();
+    const alert = await shown;
     expect(alert.querySelector('.alert-title')?.textContent).toBe(TEXTS.title);
     expect(alert.querySelector('.alert-message')?.textContent).toBe(TEXTS.message);
     expect(alert.backdropDismiss).toBe(false);
@@ -66,16 +69,20 @@ describe('BrowserUpdatePrompt, new web versions', () => {
   it('a second version ready while the offer is open is taken by the same offer', async () => {
     const texts = offer();
     expect(texts).not.toHaveBeenCalled();
+    const shown = nextAlert();
     updates.versionReady();
-    const alert = await shownAlert();
+    const alert = await shown;
     updates.versionReady();
     expect(texts).toHaveBeenCalledTimes(1);
 
     button(alert, 'Later').click();
-    await alert.onDidDismiss();
-    updates.versionReady();
-    expect(texts).toHaveBeenCalledTimes(2);
-    expect(await shownAlert()).not.toBe(alert);
+    // Once the driver has answered, the next version is offered again.
+    const again = nextAlert();
+    await vi.waitFor(() => {
+      updates.versionReady();
+      expect(texts).toHaveBeenCalledTimes(2);
+    });
+    expect(await again).not.toBe(alert);
   });
 
   it('looks for a new version when the page is shown again; a failed look is only logged', async () => {

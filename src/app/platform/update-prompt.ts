@@ -64,7 +64,7 @@ export class BrowserUpdatePrompt extends UpdatePrompt {
   constructor() {
     super();
     // The service worker looks for a new version only when the page loads; a driver's page stays open
-    // for days, so coming back to it looks too.
+    // all day, so coming back to it looks too.
     const onVisible = (): void => {
       if (this.offers && this.document.visibilityState === 'visible') this.checkForUpdate();
     };
