@@ -39,13 +39,17 @@ describe('BrowserUpdatePrompt, new web versions', () => {
     return found;
   }
 
-  it.each([
-    ['Reload', 1],
-    ['Later', 0],
-  ])('a ready version is offered; %s reloads %i times', async (choice, expected) => {
+  const ready = (fake: FakeSwUpdate): void => fake.versionReady();
+  const filesGone = (fake: FakeSwUpdate): void => fake.filesGone();
+
+  it.each<[string, string, number, (fake: FakeSwUpdate) => void]>([
+    ['a ready version', 'Reload', 1, ready],
+    ['a ready version', 'Later', 0, ready],
+    ['a running version whose files are gone', 'Reload', 1, filesGone],
+  ])('%s is offered; %s reloads %i times', async (_what, choice, expected, happen) => {
     offer();
     const shown = nextAlert();
-    updates.versionReady();
+    happen(updates);
     const alert = await shown;
     expect(alert.querySelector('.alert-title')?.textContent).toBe(TEXTS.title);
     expect(alert.querySelector('.alert-message')?.textContent).toBe(TEXTS.message);

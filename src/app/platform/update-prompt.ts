@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { SwUpdate, VersionEvent, VersionReadyEvent } from '@angular/service-worker';
 import { registerPlugin } from '@capacitor/core';
-import { Subscription, filter } from 'rxjs';
+import { Subscription, filter, merge } from 'rxjs';
 import { Alerts } from '../shell/ionic.providers';
 
 export interface UpdatePromptOptions {
@@ -82,7 +82,11 @@ export class BrowserUpdatePrompt extends UpdatePrompt {
   offerNewWebVersions(texts: () => Promise<WebVersionPromptTexts>): void {
     if (!this.updates.isEnabled) return;
     this.offers?.unsubscribe();
-    this.offers = this.updates.versionUpdates.pipe(filter(isVersionReady)).subscribe(() => void this.offer(texts));
+    // A running version whose files are gone (the server has moved on and the cache lost them) can only
+    // go on by mixing in the new version's files: the same reload into the new version is offered.
+    this.offers = merge(this.updates.versionUpdates.pipe(filter(isVersionReady)), this.updates.unrecoverable).subscribe(
+      () => void this.offer(texts),
+    );
   }
 
   private checkForUpdate(): void {

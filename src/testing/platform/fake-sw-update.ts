@@ -1,11 +1,13 @@
-import { SwUpdate, VersionEvent } from '@angular/service-worker';
+import { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 
 /** Angular's handle on the page's service worker, with the worker's messages sent by the test. */
-export class FakeSwUpdate implements Pick<SwUpdate, 'isEnabled' | 'versionUpdates' | 'checkForUpdate' | 'activateUpdate'> {
+export class FakeSwUpdate implements Pick<SwUpdate, 'isEnabled' | 'versionUpdates' | 'unrecoverable' | 'checkForUpdate' | 'activateUpdate'> {
   isEnabled = true;
   readonly events = new Subject<VersionEvent>();
   readonly versionUpdates = this.events.asObservable();
+  private readonly broken = new Subject<UnrecoverableStateEvent>();
+  readonly unrecoverable = this.broken.asObservable();
   checks = 0;
   /** What the next update checks do; a failure stands for a worker that cannot reach the server. */
   checkAnswer: () => Promise<boolean> = () => Promise.resolve(false);
@@ -26,5 +28,10 @@ export class FakeSwUpdate implements Pick<SwUpdate, 'isEnabled' | 'versionUpdate
       currentVersion: { hash: 'a1' },
       latestVersion: { hash: 'b2' },
     });
+  }
+
+  /** The running version cannot be served any more: a file of it is neither cached nor on the server. */
+  filesGone(): void {
+    this.broken.next({ type: 'UNRECOVERABLE_STATE', reason: 'Failed to retrieve hashed resource from the server.' });
   }
 }
