@@ -162,7 +162,11 @@ test.describe('a new web version', () => {
       await expect(prompt.getByText('New version available')).toBeVisible({ timeout: 30_000 });
       await expect(loginForm(page).submit).toHaveText('Sign in');
 
-      await prompt.getByRole('button', { name: 'Reload' }).click();
+      const accept = prompt.getByRole('button', { name: 'Reload' });
+      for (const button of [accept, prompt.getByRole('button', { name: 'Later' })]) {
+        expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+      }
+      await accept.click();
       await expect(loginForm(page).submit).toHaveText('Sign in now');
       await expect(prompt).toHaveCount(0);
     } finally {
