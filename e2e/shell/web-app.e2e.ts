@@ -85,6 +85,13 @@ test.describe('the web app offline', () => {
     expect(state).toContain('Driver state: NORMAL');
     expect(state).not.toContain('/api/');
 
+    // A page of the server (the password-reset link goes there) is the server's, not the app's.
+    const serverPage = await context.newPage();
+    const answer = await serverPage.goto(`${productionSandbox.url}/sandbox/reset-password`);
+    expect(answer?.status()).toBe(404);
+    await expect(serverPage.locator('app-root')).toHaveCount(0);
+    await serverPage.close();
+
     await context.setOffline(true);
     expect(await page.evaluate(() => fetch('/api/v1/mobile-app/orders').then(() => 'answered', () => 'no network'))).toBe('no network');
 
