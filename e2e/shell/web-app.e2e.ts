@@ -112,7 +112,9 @@ test.describe('the web app offline', () => {
     await context.setOffline(true);
 
     await page.reload();
-    const form = await openLogin(page, productionSandbox);
+    await expect(page).toHaveURL(/stopRouterOutlet:login\)$/);
+    const form = loginForm(page);
+    await expect(form.submit).toBeEnabled();
     await form.email.fill('driver@example.com');
     await form.password.fill(DEMO_PASSWORD);
     await form.submit.click();
