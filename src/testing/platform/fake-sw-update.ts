@@ -2,7 +2,7 @@ import { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/servic
 import { Subject } from 'rxjs';
 
 /** Angular's handle on the page's service worker, with the worker's messages sent by the test. */
-export class FakeSwUpdate implements Pick<SwUpdate, 'isEnabled' | 'versionUpdates' | 'unrecoverable' | 'checkForUpdate' | 'activateUpdate'> {
+export class FakeSwUpdate implements Pick<SwUpdate, 'isEnabled' | 'versionUpdates' | 'unrecoverable' | 'checkForUpdate'> {
   isEnabled = true;
   readonly events = new Subject<VersionEvent>();
   readonly versionUpdates = this.events.asObservable();
@@ -15,10 +15,6 @@ export class FakeSwUpdate implements Pick<SwUpdate, 'isEnabled' | 'versionUpdate
   checkForUpdate(): Promise<boolean> {
     this.checks++;
     return this.checkAnswer();
-  }
-
-  activateUpdate(): Promise<boolean> {
-    return Promise.resolve(true);
   }
 
   /** The worker has downloaded a new version and it is ready to run. */
