@@ -19,6 +19,9 @@ export default defineConfig({
     permissions: ['geolocation'],
     geolocation: { latitude: 59.9139, longitude: 10.7522 },
     trace: 'retain-on-failure',
+    // A service worker takes the page's requests out of Playwright's sight (routes, request events) and
+    // downloads the whole app in every context; the tests of the offline copy allow it themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -12,6 +12,7 @@ import { provideIonic } from './ionic.providers';
 import { LiveOrderUpdates } from '../api/live-order-updates';
 import { provideTokenInterceptor } from '../api/token.interceptor';
 import { providePlatform } from '../platform/platform.providers';
+import { provideWebAppWorker } from '../platform/web-app-worker';
 import { StopsStorageService } from '../store/stops-storage.service';
 import { routes } from './app.routes';
 import { SentryErrorHandler } from './sentry-error-handler';
@@ -35,6 +36,7 @@ export const appConfig: ApplicationConfig = {
     // The live channel hands its announcements to the stop store.
     { provide: LiveOrderUpdates, useExisting: StopsStorageService },
     provideTranslation(),
+    provideWebAppWorker(),
     provideUpdatePrompt(),
   ],
 };

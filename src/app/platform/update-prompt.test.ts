@@ -1,0 +1,109 @@
+import { TestBed } from '@angular/core/testing';
+import { SwUpdate, VersionEvent } from '@angular/service-worker';
+import { FakeSwUpdate } from '../../testing/platform/fake-sw-update';
+import { BrowserUpdatePrompt, PAGE_RELOAD, WebVersionPromptTexts } from './update-prompt';
+
+const TEXTS: WebVersionPromptTexts = { title: 'New version available', message: 'Reload the app to use it.', accept: 'Reload', decline: 'Later' };
+
+describe('BrowserUpdatePrompt, new web versions', () => {
+  let updates: FakeSwUpdate;
+  let reloads: number;
+
+  beforeEach(() => {
+    updates = new FakeSwUpdate();
+    reloads = 0;
+    TestBed.configureTestingModule({
+      providers: [BrowserUpdatePrompt, { provide: SwUpdate, useValue: updates }, { provide: PAGE_RELOAD, useValue: () => reloads++ }],
+    });
+  });
+
+  afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+
+  /** Starts the offers; the texts are asked for at the start of each offer shown. */
+  function offer() {
+    const texts = vi.fn(() => Promise.resolve(TEXTS));
+    TestBed.inject(BrowserUpdatePrompt).offerNewWebVersions(texts);
+    return texts;
+  }
+
+  /** The next alert once it is fully presented (a tap during its entrance would be lost). */
+  function nextAlert(): Promise<HTMLIonAlertElement> {
+    return new Promise((shown) =>
+      document.addEventListener('ionAlertDidPresent', (event) => shown(event.target as HTMLIonAlertElement), { once: true }),
+    );
+  }
+
+  function button(alert: HTMLIonAlertElement, text: string): HTMLButtonElement {
+    const found = [...alert.querySelectorAll('button')].find((candidate) => candidate.textContent?.trim() === text);
+    if (!found) throw new Error(`no button ${text}`);
+    return found;
+  }
+
+  const ready = (fake: FakeSwUpdate): void => fake.versionReady();
+  const filesGone = (fake: FakeSwUpdate): void => fake.filesGone();
+
+  it.each<[string, string, number, (fake: FakeSwUpdate) => void]>([
+    ['a ready version', 'Reload', 1, ready],
+    ['a ready version', 'Later', 0, ready],
+    ['a running version whose files are gone', 'Reload', 1, filesGone],
+  ])('%s is offered; %s reloads %i times', async (_what, choice, expected, happen) => {
+    offer();
+    const shown = nextAlert();
+    happen(updates);
+    const alert = await shown;
+    expect(alert.querySelector('.alert-title')?.textContent).toBe(TEXTS.title);
+    expect(alert.querySelector('.alert-message')?.textContent).toBe(TEXTS.message);
+    expect(alert.backdropDismiss).toBe(false);
+
+    button(alert, choice).click();
+    await alert.onDidDismiss();
+    expect(reloads).toBe(expected);
+  });
+
+  it.each<VersionEvent>([
+    { type: 'VERSION_DETECTED', version: { hash: 'b2' } },
+    { type: 'NO_NEW_VERSION_DETECTED', version: { hash: 'a1' } },
+    { type: 'VERSION_INSTALLATION_FAILED', version: { hash: 'b2' }, error: 'hash mismatch' },
+  ])('$type offers nothing', (event) => {
+    const texts = offer();
+    updates.events.next(event);
+    expect(texts).not.toHaveBeenCalled();
+  });
+
+  it('a second version ready while the offer is open is taken by the same offer', async () => {
+    const texts = offer();
+    expect(texts).not.toHaveBeenCalled();
+    const shown = nextAlert();
+    updates.versionReady();
+    const alert = await shown;
+    updates.versionReady();
+    expect(texts).toHaveBeenCalledTimes(1);
+
+    button(alert, 'Later').click();
+    // Once the driver has answered, the next version is offered again.
+    const again = nextAlert();
+    await vi.waitFor(() => {
+      updates.versionReady();
+      expect(texts).toHaveBeenCalledTimes(2);
+    });
+    expect(await again).not.toBe(alert);
+  });
+
+  it('looks for a new version when the page is shown again; a failed look is only logged', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    offer();
+    updates.checkAnswer = () => Promise.reject(new Error('offline'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(updates.checks).toBe(1);
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Update check failed', expect.any(Error)));
+  });
+
+  it('without a service worker (development build, phone shells) offers and looks for nothing', () => {
+    updates.isEnabled = false;
+    const texts = offer();
+    updates.versionReady();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(updates.checks).toBe(0);
+    expect(texts).not.toHaveBeenCalled();
+  });
+});
