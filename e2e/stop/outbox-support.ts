@@ -42,10 +42,13 @@ export function detail(sandbox: Sandbox, orderId: number): Promise<OrderDetail> 
   return sandbox.control<OrderDetail>('GET', `orders/${orderId}`);
 }
 
-/** The writes the sandbox received, oldest first (reads and the live channel left out). */
+/** The driver's writes: what the outbox sends (not the login, receipts or position reports). */
+const DRIVER_WRITE = /\/(batch\/location-status|location-sign|irregularities|irregularity-images|postpone|seen)$/;
+
+/** The driver's writes the sandbox received, oldest first. */
 export async function writes(sandbox: Sandbox): Promise<Accepted[]> {
   return ((await requests(sandbox, '/api/')) as Accepted[]).filter(
-    (request) => request.method !== 'GET' && !request.path.endsWith('/received'),
+    (request) => request.method !== 'GET' && DRIVER_WRITE.test(request.path),
   );
 }
 

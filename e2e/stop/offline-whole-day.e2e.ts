@@ -1,0 +1,161 @@
+import { expect, test } from '../support/fixtures';
+import { login, openLogin } from '../support/login';
+import { waitForOfflineCopy } from '../support/offline-copy';
+import { storedText } from '../support/storage';
+import { documentationScreen } from './documentation-screen';
+import { group, openStop, stopRow } from './group-screen';
+import { drawSignature, signScreen } from './sign-screen';
+import { stopsOf } from './stop-data';
+import {
+  Accepted,
+  COMPLETE,
+  CONTACT_PHONE,
+  NOBODY_ORDER,
+  NOBODY_PLACE,
+  ON_BOARD_ORDER,
+  ON_BOARD_PLACE,
+  SIGNEE,
+  SITE_ORDER,
+  arriveAt,
+  detail,
+  recordDamages,
+  unsent,
+  writes,
+} from './outbox-support';
+
+test.describe('a whole driver day without network', () => {
+  // The app's screens come from the service worker's copy when there is no network.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('is worked offline, survives a reload, and reaches the server exactly once, in order, with the times of the actions', async ({
+    page,
+    context,
+    productionSandbox: sandbox,
+  }) => {
+    test.setTimeout(120_000);
+    await arriveAt(sandbox, SITE_ORDER);
+    await openLogin(page, sandbox);
+    await waitForOfflineCopy(page, sandbox.url);
+    await login(page, sandbox);
+    await context.setOffline(true);
+
+    // The depot batch: arrive, tick three of five, pick them up.
+    await openStop(page, 'Alnabru Terminal');
+    await group(page).action.click();
+    await expect(group(page).status).toHaveText('Arrived');
+    await expect(page.getByTestId('group-unsent')).toBeVisible();
+    await group(page).action.click();
+    for (const index of [0, 1, 2]) await group(page).ticks.nth(index).click();
+    await group(page).action.click();
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+    await expect(unsent(page)).toHaveText('2 not sent');
+    await expect(page.getByTestId('offline-since').filter({ visible: true })).toContainText('Offline since');
+
+    // The delivery on board: arrive, sign with a name.
+    await openStop(page, ON_BOARD_PLACE);
+    await group(page).action.click();
+    await expect(group(page).action).toHaveText('Deliver');
+    await group(page).action.click();
+    await drawSignature(page);
+    await signScreen(page).submit.click();
+    await signScreen(page).name.fill(SIGNEE);
+    const signedBefore = Date.now();
+    await signScreen(page).dialogSubmit.click();
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+    await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);
+    await expect(unsent(page)).toHaveText('5 not sent');
+
+    // Damages with two photographs.
+    await recordDamages(page, 'Pallet crushed, offline', 2);
+    await expect(unsent(page)).toHaveText('8 not sent');
+    await group(page).back.click();
+
+    // Nobody there: arrive, then postpone by an hour.
+    await openStop(page, NOBODY_PLACE);
+    await group(page).action.click();
+    await expect(group(page).status).toHaveText('Arrived');
+    await group(page).infoButton('Irregularities').click();
+    const irregularities = documentationScreen(page);
+    await irregularities.newButton.click();
+    await irregularities.kind('No one there').click();
+    await irregularities.comment.fill('Gate locked, offline');
+    await irregularities.postpone(1).click();
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+    await expect(stopRow(page, NOBODY_PLACE)).toHaveCount(0);
+    await expect(unsent(page)).toHaveText('11 not sent');
+    expect((await writes(sandbox)).map((request) => `${request.method} ${request.path} ${String(request.status)}`)).toEqual([]);
+
+    // Nothing personal is readable in the phone's storage.
+    const kept = await storedText(page);
+    for (const secret of [SIGNEE, CONTACT_PHONE, 'Nordmann', 'Pallet crushed', ON_BOARD_PLACE])
+      expect(kept).not.toContain(secret);
+
+    // A reload without network: the kept day and the unsent actions come back.
+    await page.reload();
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+    await expect(unsent(page)).toHaveText('11 not sent');
+    await expect(page.getByTestId('offline-since').filter({ visible: true })).toContainText('Offline since');
+    await expect(stopRow(page, 'Alnabru Terminal')).toHaveCount(1);
+    await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);
+    await expect(stopRow(page, NOBODY_PLACE)).toHaveCount(0);
+
+    const onlineAt = Date.now();
+    await context.setOffline(false);
+    await expect(unsent(page)).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.getByTestId('offline-since').filter({ visible: true })).toHaveCount(0);
+
+    const sent = await writes(sandbox);
+    expect(sent.map((request) => request.status)).toEqual(sent.map(() => 200));
+    const paths = sent.map((request) => `${request.method} ${request.path.replace(/\/\d+\//g, '/:id/')}`);
+    expect(paths.filter((path) => path === 'POST /api/v1/mobile-app/batch/location-status')).toHaveLength(5);
+    expect(paths.filter((path) => path === 'PUT /api/v1/mobile-app/:id/location-sign')).toHaveLength(1);
+    expect(paths.filter((path) => path === 'POST /api/v1/irregularities')).toHaveLength(2);
+    expect(paths.filter((path) => path === 'POST /api/v1/irregularity-images')).toHaveLength(2);
+    expect(paths.filter((path) => path.endsWith('/postpone'))).toHaveLength(1);
+
+    // In a valid order: a signature before its completion, a record before its photographs, a postponement
+    // before its record; each with the time of the action.
+    const onBoard = await stopsOf(sandbox, ON_BOARD_ORDER);
+    const index = (match: (request: Accepted) => boolean): number => sent.findIndex(match);
+    const signature = sent[index((request) => request.path.endsWith('/location-sign'))];
+    const completion = index(
+      (request) =>
+        request.path.endsWith('/batch/location-status') &&
+        (request.body as { order_location_ids: number[]; location_status_id: number }).order_location_ids.includes(
+          onBoard.delivery,
+        ) &&
+        (request.body as { location_status_id: number }).location_status_id === COMPLETE,
+    );
+    expect(sent.indexOf(signature)).toBeLessThan(completion);
+    const signedAt = Date.parse((signature.body as { date: string }).date);
+    expect(signedAt).toBeGreaterThanOrEqual(signedBefore - 1000);
+    expect(signedAt).toBeLessThan(onlineAt);
+    const records = sent.filter((request) => request.path === '/api/v1/irregularities');
+    for (const record of records) expect(Date.parse((record.body as { date: string }).date)).toBeLessThan(onlineAt);
+    const damages = records.find(
+      (record) => (record.body as { irregularity_comment: string }).irregularity_comment === 'Pallet crushed, offline',
+    );
+    const damagesId = damages?.answer?.['irregularity_id'];
+    const photos = sent.filter((request) => request.path === '/api/v1/irregularity-images');
+    expect(photos.map((photo) => (photo.body as { irregularity_id: number }).irregularity_id)).toEqual([damagesId, damagesId]);
+    expect(sent.indexOf(photos[0])).toBeGreaterThan(sent.indexOf(damages as Accepted));
+    const postponement = index((request) => request.path.endsWith('/postpone'));
+    const nobodyRecord = sent.indexOf(
+      records.find(
+        (record) => (record.body as { irregularity_comment: string }).irregularity_comment === 'Gate locked, offline',
+      ) as Accepted,
+    );
+    expect(postponement).toBeLessThan(nobodyRecord);
+
+    // And the server holds it all.
+    const onBoardDetail = await detail(sandbox, ON_BOARD_ORDER);
+    expect(onBoardDetail.signatures.map((stored) => stored.signature_name)).toEqual([SIGNEE]);
+    expect(onBoardDetail.order.destinations[0].location_status.order_status_id).toBe(COMPLETE);
+    const site = await detail(sandbox, SITE_ORDER);
+    expect(site.irregularity_images.map((image) => image.irregularity_id)).toEqual([damagesId, damagesId]);
+    const nobody = await detail(sandbox, NOBODY_ORDER);
+    expect(nobody.order.origins[0].documentation.map((record) => record.irregularity_comment)).toContain('Gate locked, offline');
+    expect(nobody.order.origins[0].location_status.order_status_id).toBe(2);
+    await expect(stopRow(page, NOBODY_PLACE)).toHaveCount(0);
+  });
+});
