@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { group, openStop, requests, stopRow } from './group-screen';
@@ -92,25 +93,30 @@ test.describe('irregularity screen', () => {
     const screen = documentationScreen(page);
     await expect(screen.records).toHaveCount(1);
     await expect(screen.records.first()).toContainText('Damages');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-list.png' });
 
     // A stop of one order location: its kinds show at once.
     await screen.newButton.click();
     await expect(screen.title).toHaveText('New irregularity');
     await expect(screen.selected).toHaveText('Deliver from: Alnabru Terminal');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-kinds.png' });
     await screen.kind('Damages').click();
     await expect(screen.title).toHaveText('Damages');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-damages.png' });
 
     await screen.takePicture.click();
     await expect(page.getByTestId('camera-capture')).toBeEnabled();
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-camera.png' });
     await page.getByTestId('camera-capture').click();
     await expect(screen.pictures).toHaveCount(1);
     await takePhotograph(page);
     await expect(screen.pictures).toHaveCount(2);
     await screen.comment.fill('Pallet 2 crushed at one corner');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-damages-pictures.png', fullPage: true });
     await screen.submit.click();
     await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)$/);
@@ -143,6 +149,7 @@ test.describe('irregularity screen', () => {
     await expect(screen.records).toHaveCount(2);
     await expect(screen.records.nth(1)).toContainText('Pallet 2 crushed at one corner');
     await expect(screen.records.nth(1)).toContainText(`- ${SITE_PLACE}`);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-list-after.png' });
   });
 
@@ -179,11 +186,13 @@ test.describe('irregularity screen', () => {
     await screen.kind('No one there').click();
     await expect(screen.postpone(1)).toHaveText('Postpone 1 hour');
     await expect(screen.postpone(3)).toHaveText('Postpone 3 hours');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-no-one-there.png' });
 
     await screen.returnToDepot.click();
     await expect(screen.error).toBeVisible();
     await expect(screen.title).toHaveText('No one there');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-record-failed.png' });
 
     await screen.returnToDepot.click();
@@ -214,6 +223,7 @@ test.describe('irregularity screen', () => {
     await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/mobile-app/stops/*/postpone', delay_ms: 1500 });
     await screen.postpone(2).click();
     await expect(page.getByTestId('documentation-busy')).toBeVisible();
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-postponing.png' });
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
 
@@ -245,6 +255,7 @@ test.describe('irregularity screen', () => {
     await screen.newButton.click();
     await expect(screen.choices).toHaveCount(5);
     await expect(screen.choices.first()).toHaveText(`Pick up for: ${SITE_PLACE}`);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-choose.png' });
 
     await screen.choices.nth(1).click();
@@ -273,6 +284,7 @@ test.describe('irregularity screen on a tablet', () => {
     await takePhotograph(page);
     await takePhotograph(page);
     await expect(screen.pictures).toHaveCount(2);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-tablet.png' });
   });
 });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
 import { expect, type Sandbox } from '../support/fixtures';
 
 /** One request as the sandbox logged it. */
@@ -93,8 +94,11 @@ export async function completeTicked(page: Page): Promise<void> {
   await expect(page).toHaveURL(/stopRouterOutlet:stops\)/);
 }
 
-/** A screenshot once the page transitions have settled, so no screen shows through the next. */
+/**
+ * A screenshot once the page transitions have settled, so no screen shows through the next; every screen
+ * and state shot is checked for accessibility first.
+ */
 export async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await expectAccessible(page);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { completeTicked, group, openStop, requests, serverStatuses, statusUpdates, stopRow } from './group-screen';
@@ -90,6 +91,7 @@ test.describe('signature screen', () => {
     await login(page, sandbox);
     await openSignatureOfOnBoardStop(page);
     const sign = signScreen(page);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/sign-empty.png' });
 
     // Nothing drawn: submit opens nothing. Back returns to the group screen as it was.
@@ -102,6 +104,7 @@ test.describe('signature screen', () => {
     await expect(page).toHaveURL(/stopRouterOutlet:sign\)$/);
 
     await drawSignature(page);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/sign-drawn.png' });
     await sign.submit.click();
     await expect(sign.dialog).toBeVisible();
@@ -110,6 +113,7 @@ test.describe('signature screen', () => {
     await expect(sign.dialog).toHaveCount(0);
     await sign.submit.click();
     await sign.name.fill('Ola Berg');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/sign-dialog.png' });
     await sign.dialogSubmit.click();
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
@@ -178,6 +182,7 @@ test.describe('signature screen', () => {
     await signScreen(page).noSignature.click();
     await expect(signScreen(page).stillTrying).toBeVisible();
     await expect(signScreen(page).stillTrying).toHaveText(/keeps trying/);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/sign-still-trying.png' });
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/, { timeout: 10_000 });
 
@@ -199,9 +204,11 @@ test.describe('signature screen on a tablet', () => {
     await login(page, sandbox);
     await openSignatureOfOnBoardStop(page);
     await drawSignature(page);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/sign-tablet.png' });
     await signScreen(page).submit.click();
     await expect(signScreen(page).dialog).toBeVisible();
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/sign-tablet-dialog.png' });
   });
 });

@@ -19,7 +19,13 @@ import { environment, settings } from '../../shell/environment';
 import { ErrorMessageService } from '../../shell/error-message.service';
 import { ScreenNavigator } from '../../shell/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
-import { DEVELOPER_VIEW_AT, DEVELOPER_OVERRIDE_COUNTER, ServerAddresses, addressesFromText, serverAddresses } from './server-addresses';
+import {
+  DEVELOPER_VIEW_AT,
+  DEVELOPER_OVERRIDE_COUNTER,
+  ServerAddresses,
+  addressesFromText,
+  serverAddresses,
+} from './server-addresses';
 
 /** Entries of the secure store and the key-value store this screen reads and writes. */
 export const SAVED_EMAIL = 'qEmail';
@@ -92,7 +98,10 @@ export class LoginComponent implements OnInit {
       if (apiUrl !== null) environment.API_URL = apiUrl;
       if (wsUrl !== null) environment.WS_URL = wsUrl;
     }
-    const [savedEmail, savedPassword] = await Promise.all([this.secureStore.get(SAVED_EMAIL), this.secureStore.get(SAVED_PASSWORD)]);
+    const [savedEmail, savedPassword] = await Promise.all([
+      this.secureStore.get(SAVED_EMAIL),
+      this.secureStore.get(SAVED_PASSWORD),
+    ]);
     const email = savedEmail ?? (await this.keyValues.get(USERNAME));
     this.loginForm.patchValue({ email: email ?? '', password: savedPassword ?? '' });
 
