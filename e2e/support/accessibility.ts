@@ -44,8 +44,8 @@ function smallTargets(page: Page): Promise<string[]> {
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="checkbox"], [role="link"], [role="tab"]';
     const found: string[] = [];
     const visit = (root: Document | ShadowRoot): void => {
-      for (const element of root.querySelectorAll<HTMLElement>(CONTROLS)) {
-        // A native control drawn inside a component's own control is sized by that one.
+      for (const element of Array.from(root.querySelectorAll<HTMLElement>(CONTROLS))) {
+        // Left out: what is hidden from a screen reader, and the screens Ionic keeps alive underneath.
         if (element.closest('[aria-hidden="true"], .ion-page-hidden')) continue;
         const box = element.getBoundingClientRect();
         const style = getComputedStyle(element);
@@ -54,11 +54,11 @@ function smallTargets(page: Page): Promise<string[]> {
         // Only what is on screen can be tapped; rows scrolled away are not measured.
         if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
         if (box.width < least - 0.5 || box.height < least - 0.5) {
-          const name = `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30)}"`;
+          const name = `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30)}"`;
           found.push(`${name}: ${Math.round(box.width)} x ${Math.round(box.height)}`);
         }
       }
-      for (const host of root.querySelectorAll('*')) if (host.shadowRoot) visit(host.shadowRoot);
+      for (const host of Array.from(root.querySelectorAll('*'))) if (host.shadowRoot) visit(host.shadowRoot);
     };
     visit(document);
     return found;
