@@ -28,6 +28,8 @@ test.describe('action bar', () => {
     const entries = await historyLength(page);
     const top = bar(page);
     await expect(top.back).toHaveCount(0);
+    // The logo says that it opens a menu.
+    await expect(top.logo.getByTestId('action-bar-menu-hint')).toBeVisible();
     await top.logo.click();
     await expect(top.menu).toBeVisible();
     await expect(top.menu.getByRole('button')).toHaveText(['', 'Order overview', 'On board', 'Completed stops', 'Log out']);
