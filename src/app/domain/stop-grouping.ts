@@ -76,13 +76,7 @@ export function createOrderLocationGroups(orderLocations: OrgOrderLocation[], re
     else if (carried >= 0 && carried !== previous && continuesAcrossCompleted(facts, carried, previous, index))
       groupIds[index] = groupIds[carried];
     else groupIds[index] = nextGroupId++;
-    if (isValidLocationStatus(facts.locationStatus[index])) carried = index;
-    else if (!(
-      carried >= 0 &&
-      facts.locationStatus[index] === LocationStatus.COMPLETE &&
-      continuesChain(facts, carried, previous, index)
-    ))
-      carried = -1;
+    carried = carriedAfter(facts, carried, previous, index);
     orderLocations[place] = given[index];
     result.set(facts.id[index], given[index]);
   }
@@ -101,6 +95,19 @@ function continuesChain(facts: GroupingFacts, carried: number, previous: number,
     facts.place[current] === facts.place[carried] &&
     isNumberWithinRange(facts.arrival[current], facts.completion[previous], GROUPING_WINDOW_MS)
   );
+}
+
+/**
+ * The open order location whose stop group goes on after `current`: `current` itself when it is open, the
+ * same one as before when `current` is a completed step of that visit, otherwise none (-1).
+ */
+function carriedAfter(facts: GroupingFacts, carried: number, previous: number, current: number): number {
+  if (isValidLocationStatus(facts.locationStatus[current])) return current;
+  const completedStep =
+    carried >= 0 &&
+    facts.locationStatus[current] === LocationStatus.COMPLETE &&
+    continuesChain(facts, carried, previous, current);
+  return completedStep ? carried : -1;
 }
 
 /** Whether an open order location after a run of completed ones belongs to the stop group before the run. */
