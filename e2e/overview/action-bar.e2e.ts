@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { login, loginForm } from '../support/login';
 
@@ -27,9 +28,12 @@ test.describe('action bar', () => {
     const entries = await historyLength(page);
     const top = bar(page);
     await expect(top.back).toHaveCount(0);
+    // The logo says that it opens a menu.
+    await expect(top.logo.getByTestId('action-bar-menu-hint')).toBeVisible();
     await top.logo.click();
     await expect(top.menu).toBeVisible();
     await expect(top.menu.getByRole('button')).toHaveText(['', 'Order overview', 'On board', 'Completed stops', 'Log out']);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/action-bar-menu.png' });
 
     // The entry of the screen already shown only closes the menu.
@@ -88,6 +92,7 @@ test.describe('action bar', () => {
     await sandbox.control('POST', 'live/refuse', { refuse: true });
     await sandbox.control('POST', 'live/drop', { driver: 'driver@example.com' });
     await expect(top.warning).toHaveText(/No live connection to the server/);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/action-bar-livesync.png' });
     await top.logo.click();
     await expect(page.getByTestId('livesync-warning')).toHaveCount(0);

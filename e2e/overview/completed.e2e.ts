@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { login } from '../support/login';
 
@@ -22,47 +23,55 @@ test.describe('completed stops', () => {
   // The phone's day is the sandbox's (UTC) day at any hour; the zone arithmetic has its own unit tests.
   test.use({ timezoneId: 'UTC' });
 
-  test('the day picker opens on today, cannot pass it, and lists what was completed today', async ({ page, sandbox }) => {
+  test("opens on today's stops; the day picker opens on today and cannot pass it", async ({ page, sandbox }) => {
     await login(page, sandbox);
     await openCompleted(page);
     const root = page.locator('app-stops-completed');
-    await expect(root.getByTestId('completed-date')).toHaveText('Choose date');
-    await expect(root.getByTestId('completed-empty')).toHaveText('No completed stops on this day');
-    await expect(root.getByTestId('completed-totals')).toHaveText(/0 pcs\s+0 kg\s+0 m³/);
-    await page.screenshot({ path: 'e2e/screenshots/completed-empty.png' });
-
-    await root.getByTestId('completed-date').click();
-    const picker = page.getByTestId('completed-date-picker');
-    await expect(picker).toBeVisible();
     const today = todayInUtc();
-    const day = (d: number) => picker.locator(`.calendar-day[data-month="${today.month}"][data-year="${today.year}"][data-day="${d}"]`);
-    await expect(day(today.day)).toHaveAttribute('aria-selected', 'true');
-    await expect(day(today.day)).toBeEnabled();
-    // Tomorrow, when it falls in this month, cannot be picked; nor can a later month be shown.
-    if (await day(today.day + 1).count()) await expect(day(today.day + 1)).toBeDisabled();
-    await expect(picker.getByRole('button', { name: 'Next month' })).toBeDisabled();
-    await page.screenshot({ path: 'e2e/screenshots/completed-picker.png' });
-
-    await picker.getByRole('button', { name: 'Done' }).click();
-    await expect(picker).toBeHidden();
     const pad = (n: number) => String(n).padStart(2, '0');
-    await expect(root.getByTestId('completed-date')).toHaveText(`${pad(today.day)}.${pad(today.month)}.${today.year}`);
+    const todayText = `${pad(today.day)}.${pad(today.month)}.${today.year}`;
 
-    // 5011 of the demo day: its pickup at the depot, then its delivery at the hotel, done this morning.
+    // Today without a day chosen first. 5011 of the demo day: its pickup at the depot, then its delivery at the hotel.
+    await expect(root.getByTestId('completed-date')).toHaveText(todayText);
     const rows = root.getByTestId('completed-row');
     await expect(rows).toHaveCount(2);
+    await expect(root.getByTestId('completed-empty')).toHaveCount(0);
     await expect(rows.nth(0)).toContainText('#20411 | Pickup | Completed: 06:12');
     await expect(rows.nth(0)).toContainText('Alnabru Terminal');
     await expect(rows.nth(1)).toContainText('#20411 | Delivery | Completed: 06:45');
     await expect(rows.nth(1)).toContainText('Dronning Eufemias gate 10, 0191 Oslo');
     // Only the delivery counts in the totals.
     await expect(root.getByTestId('completed-totals')).toHaveText(/20 pcs\s+160 kg\s+1.5 m³/);
-    const [search] = await sandbox.control<LoggedRequest[]>('GET', 'requests?method=POST&prefix=/api/v1/mobile-app/orders/completed');
-    // Noon of the chosen day, in UTC with milliseconds.
+    const [search] = await sandbox.control<LoggedRequest[]>(
+      'GET',
+      'requests?method=POST&prefix=/api/v1/mobile-app/orders/completed',
+    );
+    // Noon of the day, in UTC with milliseconds.
     expect(search.body.date).toBe(`${today.year}-${pad(today.month)}-${pad(today.day)}T12:00:00.000Z`);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/completed-today.png' });
     await page.setViewportSize({ width: 820, height: 1180 });
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/completed-today-tablet.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await root.getByTestId('completed-date').click();
+    const picker = page.getByTestId('completed-date-picker');
+    await expect(picker).toBeVisible();
+    const day = (d: number) =>
+      picker.locator(`.calendar-day[data-month="${today.month}"][data-year="${today.year}"][data-day="${d}"]`);
+    await expect(day(today.day)).toHaveAttribute('aria-selected', 'true');
+    await expect(day(today.day)).toBeEnabled();
+    // Tomorrow, when it falls in this month, cannot be picked; nor can a later month be shown.
+    if (await day(today.day + 1).count()) await expect(day(today.day + 1)).toBeDisabled();
+    await expect(picker.getByRole('button', { name: 'Next month' })).toBeDisabled();
+    await expectAccessible(page);
+    await page.screenshot({ path: 'e2e/screenshots/completed-picker.png' });
+
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await expect(picker).toBeHidden();
+    await expect(root.getByTestId('completed-date')).toHaveText(todayText);
+    await expect(rows).toHaveCount(2);
 
     await rows.nth(1).click();
     await expect(page).toHaveURL(/stopRouterOutlet:group\/-1\)$/);

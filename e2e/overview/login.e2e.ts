@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { DEMO_PASSWORD, login, loginForm, openLogin } from '../support/login';
 
@@ -17,8 +18,10 @@ test.describe('login screen', () => {
     await expect(form.email).toHaveValue('');
     await expect(form.email).toHaveAttribute('type', 'email');
     await expect(form.password).toHaveAttribute('type', 'password');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/login-form.png' });
     await page.setViewportSize({ width: 820, height: 1180 });
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/login-form-tablet.png' });
     await page.setViewportSize({ width: 390, height: 844 });
 
@@ -68,6 +71,7 @@ test.describe('login screen', () => {
     await expect(page).toHaveURL(/stopRouterOutlet:login\)$/);
     const [authenticate] = await sandbox.control<LoggedRequest[]>('GET', 'requests?method=POST&prefix=/api/v1/authenticate');
     expect(authenticate.status).toBe(500);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/login-wrong-information.png' });
 
     // The driver corrects it and gets in.
@@ -85,6 +89,7 @@ test.describe('login screen', () => {
     await form.submit.click();
     await expect(form.error).toHaveText('The server does not answer. Check your connection and try again');
     await expect(form.submit).toBeEnabled();
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/login-no-response.png' });
   });
 
@@ -98,6 +103,7 @@ test.describe('login screen', () => {
     await expect(page).toHaveURL(/stopRouterOutlet:login\)$/);
     const orders = await sandbox.control<LoggedRequest[]>('GET', 'requests?prefix=/api/v1/mobile-app');
     expect(orders).toEqual([]);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/login-not-a-driver.png' });
 
     // Nothing of the refused login survives a restart.
@@ -122,7 +128,11 @@ test.describe('login screen', () => {
     }
   });
 
-  test('the developer view switches the server, and two taps open it again after a restart', async ({ page, context, sandbox }) => {
+  test('the developer view switches the server, and two taps open it again after a restart', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
     const form = await openLogin(page, sandbox);
     for (let tap = 0; tap < 19; tap++) await form.logo.click();
     await expect(page.getByTestId('developer-view')).toHaveCount(0);
@@ -130,6 +140,7 @@ test.describe('login screen', () => {
     const view = page.getByTestId('developer-view');
     await expect(view.getByTestId('developer-current-url')).toHaveText(`Current url: ${sandbox.url}/api`);
     await expect(view.getByTestId('developer-url').locator('input')).toHaveValue('http://');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/login-developer-view.png' });
 
     // The same sandbox under another name: the requests show which address the app used.
@@ -162,7 +173,9 @@ test.describe('login screen', () => {
     await reopened.getByRole('button', { name: 'Use staging' }).click();
     await again.logo.click();
     await again.logo.click();
-    await expect(reopened.getByTestId('developer-current-url')).toHaveText('Current url: https://staging.tms-driver.example.com/api');
+    await expect(reopened.getByTestId('developer-current-url')).toHaveText(
+      'Current url: https://staging.tms-driver.example.com/api',
+    );
     await reopened.getByRole('button', { name: 'Cancel' }).click();
     await expect(again.submit).toBeVisible();
   });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { login } from '../support/login';
 
@@ -38,8 +39,10 @@ test.describe('on board', () => {
     await expect(onBoard.totals.getByTestId('contents-parcels')).toHaveText('13 pcs');
     await expect(onBoard.totals.getByTestId('contents-weight')).toHaveText('550 kg');
     await expect(onBoard.totals.getByTestId('contents-volume')).toHaveText('4 m³');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/on-vehicle-list.png' });
     await page.setViewportSize({ width: 820, height: 1180 });
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/on-vehicle-list-tablet.png' });
     await page.setViewportSize({ width: 390, height: 844 });
 
@@ -59,6 +62,7 @@ test.describe('on board', () => {
     await expect(onBoard.empty).toHaveText('No deliveries on board');
     await expect(onBoard.rows).toHaveCount(0);
     await expect(onBoard.totals).toHaveText(/0 pcs\s+0 kg\s+0 m³/);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/on-vehicle-empty.png' });
   });
 });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 
@@ -115,6 +116,7 @@ test.describe('stops overview', () => {
 
     await expect(page.locator('.map-busy')).toHaveCount(0);
     await expect(page.getByTestId('map-error')).toHaveCount(0);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/stops-overview.png' });
   });
 
@@ -135,6 +137,7 @@ test.describe('stops overview', () => {
       .poll(async () => (await mapState(page))?.markers.find((marker) => marker.id === 2)?.subtitle, { timeout: 15_000 })
       .toBe('Live Bakeri');
     await routeDrawn(page);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/stops-new-order.png' });
 
     await sandbox.control('POST', `orders/${created.order.order_id}/cancel`);
@@ -150,6 +153,7 @@ test.describe('stops overview', () => {
     await sandbox.control('POST', 'live/drop', { driver: 'driver@example.com' });
     await expect(page.getByTestId('livesync-warning')).toBeVisible();
     await sandbox.control('POST', 'orders', earlyOrder('Missed Kiosk'));
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/stops-livesync.png' });
 
     await sandbox.control('POST', 'live/refuse', { refuse: false });
@@ -171,6 +175,7 @@ test.describe('stops overview', () => {
     await page.mouse.down();
     for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 20);
     await expect(page.locator('ion-refresher')).toHaveClass(/refresher-active|refresher-refreshing/);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/stops-pull-to-refresh.png' });
     await page.mouse.up();
 
@@ -226,6 +231,7 @@ test.describe('stops overview', () => {
     await page.getByRole('button', { name: 'Show the whole list' }).click();
     await expect.poll(async () => (await panel.boundingBox())!.height).toBeGreaterThan(collapsed.height * 2);
     await expect(rows(page).first()).toBeVisible();
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/stops-list-expanded.png' });
 
     await page.getByRole('button', { name: 'Show the map' }).click();
@@ -241,6 +247,7 @@ test.describe('stops overview', () => {
     await expect(rows(page)).toHaveCount(0);
     await expect.poll(async () => (await mapState(page))?.markers.map((marker) => marker.id)).toEqual([1]);
     expect((await mapState(page))!.lines).toEqual([]);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/stops-empty.png' });
   });
 
@@ -262,6 +269,7 @@ test.describe('stops overview', () => {
     await expect(rows(page).last()).toBeVisible();
     expect(await rows(page).count()).toBeLessThan(40);
     await routeDrawn(page);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/stops-2000-day-end.png' });
   });
 
@@ -272,6 +280,7 @@ test.describe('stops overview', () => {
     await expect.poll(async () => (await mapState(page))?.markers.map((marker) => marker.id).sort()).toEqual([1, 2]);
     expect((await mapState(page))!.lines).toEqual([]);
     await expect(page.locator('.map-busy')).toHaveCount(0);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/stops-route-error.png' });
   });
 
@@ -284,6 +293,7 @@ test.describe('stops overview', () => {
       await expect(page.getByTestId('map-error')).toHaveText(/Could not create a route/, { timeout: 15_000 });
       await expect.poll(async () => (await mapState(page))?.markers.map((marker) => marker.id)).toEqual([2]);
       expect((await requests(sandbox, 'GET', '/mapbox/')).length).toBe(0);
+      await expectAccessible(page);
       await page.screenshot({ path: 'e2e/screenshots/stops-no-position.png' });
     });
   });
@@ -301,6 +311,7 @@ test.describe('stops overview', () => {
       await login(page, sandbox);
       await expect(rows(page).first()).toBeVisible();
       await routeDrawn(page);
+      await expectAccessible(page);
       await page.screenshot({ path: 'e2e/screenshots/stops-overview-tablet.png' });
     });
   });

@@ -48,7 +48,10 @@ test.describe('start-up', () => {
     expect(lines).not.toContain('Non production build, errors will be printed to console');
   });
 
-  test('in a production build captureError reaches Sentry with the driver of the decoded token', async ({ page, productionSandbox }) => {
+  test('in a production build captureError reaches Sentry with the driver of the decoded token', async ({
+    page,
+    productionSandbox,
+  }) => {
     // The first list of orders after login lacks every key but the id: each missing key is reported.
     await productionSandbox.control('POST', 'faults', {
       method: 'GET',

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { group, openStop, requests, stopRow } from './group-screen';
@@ -62,25 +63,30 @@ test.describe('irregularity screen', () => {
     const screen = documentationScreen(page);
     await expect(screen.records).toHaveCount(1);
     await expect(screen.records.first()).toContainText('Damages');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-list.png' });
 
     // A stop of one order location: its kinds show at once.
     await screen.newButton.click();
     await expect(screen.title).toHaveText('New irregularity');
     await expect(screen.selected).toHaveText('Deliver from: Alnabru Terminal');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-kinds.png' });
     await screen.kind('Damages').click();
     await expect(screen.title).toHaveText('Damages');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-damages.png' });
 
     await screen.takePicture.click();
     await expect(page.getByTestId('camera-capture')).toBeEnabled();
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-camera.png' });
     await page.getByTestId('camera-capture').click();
     await expect(screen.pictures).toHaveCount(1);
     await takePhotograph(page);
     await expect(screen.pictures).toHaveCount(2);
     await screen.comment.fill('Pallet 2 crushed at one corner');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-damages-pictures.png', fullPage: true });
     await screen.submit.click();
     await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)$/);
@@ -115,6 +121,7 @@ test.describe('irregularity screen', () => {
     await expect(screen.records).toHaveCount(2);
     await expect(screen.records.nth(1)).toContainText('Pallet 2 crushed at one corner');
     await expect(screen.records.nth(1)).toContainText(`- ${SITE_PLACE}`);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-list-after.png' });
   });
 
@@ -153,6 +160,7 @@ test.describe('irregularity screen', () => {
     await screen.kind('No one there').click();
     await expect(screen.postpone(1)).toHaveText('Postpone 1 hour');
     await expect(screen.postpone(3)).toHaveText('Postpone 3 hours');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-no-one-there.png' });
 
     await screen.returnToDepot.click();
@@ -219,6 +227,7 @@ test.describe('irregularity screen', () => {
     await screen.newButton.click();
     await expect(screen.choices).toHaveCount(5);
     await expect(screen.choices.first()).toHaveText(`Pick up for: ${SITE_PLACE}`);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-choose.png' });
 
     await screen.choices.nth(1).click();
@@ -247,6 +256,7 @@ test.describe('irregularity screen on a tablet', () => {
     await takePhotograph(page);
     await takePhotograph(page);
     await expect(screen.pictures).toHaveCount(2);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/documentation-tablet.png' });
   });
 });

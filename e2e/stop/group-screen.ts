@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
 import { expect, type Sandbox } from '../support/fixtures';
 
 /** One request as the sandbox logged it. */
@@ -77,7 +78,9 @@ export function group(page: Page) {
     title: screen.locator('.header-title'),
     status: screen.getByTestId('group-status'),
     time: screen.getByTestId('group-time'),
+    date: screen.getByTestId('group-date'),
     action: screen.getByTestId('group-action'),
+    hint: screen.getByTestId('group-action-hint'),
     error: screen.getByRole('alert'),
     rows: screen.getByTestId('group-rows').locator('li'),
     ticks: screen.getByRole('checkbox'),
@@ -93,8 +96,11 @@ export async function completeTicked(page: Page): Promise<void> {
   await expect(page).toHaveURL(/stopRouterOutlet:stops\)/);
 }
 
-/** A screenshot once the page transitions have settled, so no screen shows through the next. */
+/**
+ * A screenshot once the page transitions have settled, so no screen shows through the next; every screen
+ * and state shot is checked for accessibility first.
+ */
 export async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await expectAccessible(page);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }

@@ -50,12 +50,18 @@ test.describe('group screen', () => {
     await expect(screen.action).toHaveText('Pick up');
     await expect(screen.action).toBeDisabled();
     await expect(screen.error).toHaveText('Tick at least one order to continue');
+    await expect(screen.hint).toHaveText('Tick the orders to pick up');
+    // One sofa is one piece, twelve crates are pieces.
+    await expect(screen.rows.nth(2)).toContainText(/1 pc(?!s)/);
+    await expect(screen.rows.nth(3)).toContainText('12 pcs');
+    await expect(screen.rows.nth(2).getByTestId('group-row-order')).toHaveText('#20403 · Frogner Interiør AS');
     await snap(page, 'group-choose-nothing-ticked');
 
     for (const index of [0, 1, 2]) await screen.ticks.nth(index).click();
     await expect(screen.ticks.nth(2)).toHaveAttribute('aria-checked', 'true');
     await expect(screen.action).toBeEnabled();
     await expect(screen.error).toHaveCount(0);
+    await expect(screen.hint).toHaveCount(0);
     await snap(page, 'group-choose-three-ticked');
 
     await completeTicked(page);
@@ -77,6 +83,35 @@ test.describe('group screen', () => {
     await snap(page, 'group-batch-remaining-two');
   });
 
+  test('ticking the first, third and fifth of the depot batch leaves the other two one stop', async ({ page, sandbox }) => {
+    await login(page, sandbox, 'driver@example.com');
+    await openStop(page, 'Alnabru Terminal');
+    const screen = group(page);
+    await screen.action.click();
+    await expect(screen.action).toHaveText('Choose pickups');
+    await screen.action.click();
+    for (const index of [0, 2, 4]) await screen.ticks.nth(index).click();
+    await completeTicked(page);
+
+    const [arrival, completion] = await statusUpdates(sandbox);
+    expect(completion.location_status_id).toBe(COMPLETE);
+    expect(completion.order_location_ids).toEqual([0, 2, 4].map((index) => arrival.order_location_ids[index]));
+    const server: Record<number, number> = {};
+    for (const orderId of DEPOT_ORDERS) Object.assign(server, await serverStatuses(sandbox, orderId));
+    expect(arrival.order_location_ids.map((id) => server[id])).toEqual([COMPLETE, ARRIVED, COMPLETE, ARRIVED, COMPLETE]);
+
+    // One row for the two left at the depot (and the afternoon's single pickup there), not one each.
+    const depotRows = page.getByTestId('stop-row').filter({ hasText: 'Alnabru Terminal' });
+    await expect(depotRows).toHaveCount(2);
+    await expect(depotRows.first().locator('.caption')).toHaveText('Batch pickup (2)');
+    await openStop(page, 'Alnabru Terminal');
+    await expect(screen.title).toHaveText('Batch pickup (2)');
+    await expect(screen.status).toHaveText('Arrived');
+    await screen.action.click();
+    await expect(screen.rows).toHaveCount(2);
+    await snap(page, 'group-batch-second-and-fourth');
+  });
+
   test('a delivery group whose pickup is not complete keeps its button disabled', async ({ page, sandbox }) => {
     await login(page, sandbox, 'driver@example.com');
     await openStop(page, 'Storo Storsenter');
@@ -85,6 +120,8 @@ test.describe('group screen', () => {
     await expect(screen.action).toHaveText('Arrived at delivery');
     await expect(screen.action).toBeDisabled();
     await expect(screen.error).toHaveText('The pickup of this delivery is not complete yet');
+    await expect(screen.hint).toHaveText('Pick up at Økern Lager first');
+    await expect(screen.action).toHaveAccessibleDescription('Pick up at Økern Lager first');
     await snap(page, 'group-delivery-pickup-not-complete');
     await screen.action.click({ force: true });
     expect(await statusUpdates(sandbox)).toEqual([]);
@@ -110,6 +147,12 @@ test.describe('group screen', () => {
     await expect(screen.action).toHaveText('Deliver');
     // A delivery batch needs no tick to be enabled; a tap with nothing ticked does nothing.
     await expect(screen.action).toBeEnabled();
+    await expect(screen.hint).toHaveCount(0);
+    // The two rows share their place and their pickup: the order tells them apart.
+    await expect(screen.rows.nth(0).getByTestId('group-row-order')).toHaveText('#20406 · Storo Storsenter');
+    await expect(screen.rows.nth(0)).toContainText('4 pallets of groceries');
+    await expect(screen.rows.nth(1).getByTestId('group-row-order')).toHaveText('#20407 · Storo Storsenter');
+    await expect(screen.rows.nth(1)).toContainText('2 pallets of drinks');
     await screen.markAll.click();
     await snap(page, 'group-choose-deliveries');
     await screen.action.click();
@@ -202,6 +245,8 @@ test.describe('group screen in a production build', () => {
     await openStop(page, 'Storo Storsenter');
     await expect(group(page).action).toBeDisabled();
     await expect(group(page).error).toHaveCount(0);
+    // The driver still learns why, in his words.
+    await expect(group(page).hint).toHaveText('Pick up at Økern Lager first');
     await snap(page, 'group-production-pickup-not-complete');
   });
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { completeTicked, group, openStop, requests, serverStatuses, statusUpdates, stopRow } from './group-screen';
@@ -49,6 +50,7 @@ test.describe('signature screen', () => {
     await login(page, sandbox);
     await openSignatureOfOnBoardStop(page);
     const sign = signScreen(page);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/sign-empty.png' });
 
     // Nothing drawn: submit opens nothing. Back returns to the group screen as it was.
@@ -61,6 +63,7 @@ test.describe('signature screen', () => {
     await expect(page).toHaveURL(/stopRouterOutlet:sign\)$/);
 
     await drawSignature(page);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/sign-drawn.png' });
     await sign.submit.click();
     await expect(sign.dialog).toBeVisible();
@@ -69,6 +72,7 @@ test.describe('signature screen', () => {
     await expect(sign.dialog).toHaveCount(0);
     await sign.submit.click();
     await sign.name.fill('Ola Berg');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/sign-dialog.png' });
     await sign.dialogSubmit.click();
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
@@ -139,6 +143,7 @@ test.describe('signature screen', () => {
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
     await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);
     await expect(page.getByTestId('unsent-count')).toHaveText('1 not sent');
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/overview-unsent.png' });
     await expect(page.getByTestId('unsent-count')).toHaveCount(0, { timeout: 15_000 });
 
@@ -160,9 +165,11 @@ test.describe('signature screen on a tablet', () => {
     await login(page, sandbox);
     await openSignatureOfOnBoardStop(page);
     await drawSignature(page);
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/sign-tablet.png' });
     await signScreen(page).submit.click();
     await expect(signScreen(page).dialog).toBeVisible();
+    await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/sign-tablet-dialog.png' });
   });
 });

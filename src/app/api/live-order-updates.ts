@@ -10,6 +10,9 @@ export abstract class LiveOrderUpdates {
   abstract updatedWebsocketOrder(orderId: number): Promise<unknown>;
   /** Action 26: drop the cancelled order. */
   abstract removeOrder(orderId: number): unknown;
-  /** After the channel reopens following a drop: what was announced meanwhile is lost, so fetch everything once. */
-  abstract fetchOrders(): Promise<unknown>;
+  /**
+   * After the channel reopens following a drop: what was announced meanwhile is lost, so fetch everything
+   * again, unless that was done a moment ago.
+   */
+  abstract refetchAfterReconnect(): Promise<unknown> | undefined;
 }

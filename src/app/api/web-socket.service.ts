@@ -145,7 +145,7 @@ export class WebSocketService implements OnDestroy {
     this.open.set(true);
     this.send({ action: GREETING_ACTION, message: GREETING });
     this.reconnect_attempt = 0;
-    if (this.openedBefore) void this.orders.fetchOrders();
+    if (this.openedBefore) void this.orders.refetchAfterReconnect();
     this.openedBefore = true;
   }
 

@@ -47,14 +47,24 @@ function stop(id: number, options: StopOptions = {}): OrgOrderLocation {
   return new OrgOrderLocation(json);
 }
 
-/** The result as stop groups of ids, checking that the numbering follows the result's order without gaps. */
+/** Five pickups at one place planned back to back, two minutes each, in the given location statuses. */
+function batchOfFive(statuses: number[]): OrgOrderLocation[] {
+  return statuses.map((status, index) =>
+    stop(index + 1, { status, arrival: index * 2 * MINUTE, completion: (index + 1) * 2 * MINUTE }),
+  );
+}
+
+/**
+ * The result as stop groups of ids, in the order of the result, checking that the groups are numbered
+ * 0, 1, 2, ... in the order in which they first appear, without gaps.
+ */
 function groupsOf(result: OrderLocationsById): number[][] {
   const groups: number[][] = [];
   for (const [id, orderLocation] of result) {
     expect(orderLocation.order_location_id).toBe(id);
     if (orderLocation.group_id === groups.length) groups.push([]);
-    expect(orderLocation.group_id).toBe(groups.length - 1);
-    groups[groups.length - 1].push(id as number);
+    expect(orderLocation.group_id).toBeLessThan(groups.length);
+    groups[orderLocation.group_id].push(id as number);
   }
   return groups;
 }
@@ -93,6 +103,41 @@ describe('createOrderLocationGroups', () => {
         stop(3, { arrival: 60 * MINUTE + 5_000, completion: 120 * MINUTE }),
       ],
       [[1, 2, 3]],
+    ],
+    [
+      'the rest of a back-to-back batch stays one stop when every other member was completed',
+      batchOfFive([6, 2, 6, 2, 6]),
+      [[1], [2, 4], [3], [5]],
+    ],
+    ['the rest of an arrived batch stays one stop', batchOfFive([10, 6, 6, 10, 10]), [[1, 4, 5], [2], [3]]],
+    ['a batch whose first members were completed keeps the rest together', batchOfFive([6, 6, 2, 2, 2]), [[1], [2], [3, 4, 5]]],
+    ['completed neighbours do not join open ones of another status', batchOfFive([2, 6, 10, 6, 2]), [[1], [2], [3], [4], [5]]],
+    [
+      'a completed order location at another place still separates',
+      [
+        stop(1, { completion: 0 }),
+        stop(2, { status: 6, place: 13, arrival: 0, completion: 0 }),
+        stop(3, { arrival: 0, completion: 1 }),
+      ],
+      [[1], [2], [3]],
+    ],
+    [
+      'a completed delivery at the same place still separates two pickups',
+      [
+        stop(1, { completion: 0 }),
+        stop(2, { status: 6, type: 2, arrival: 0, completion: 0 }),
+        stop(3, { arrival: 0, completion: 1 }),
+      ],
+      [[1], [2], [3]],
+    ],
+    [
+      'a gap in the plan after the completed one still separates',
+      [
+        stop(1, { completion: 0 }),
+        stop(2, { status: 6, arrival: 0, completion: MINUTE }),
+        stop(3, { arrival: MINUTE + 10_000, completion: 2 * MINUTE }),
+      ],
+      [[1], [2], [3]],
     ],
     [
       'each order location is compared with its predecessor, not with the first of the group',

@@ -5,6 +5,7 @@ import { ErrorReporter } from './error-reporter';
 import { isDateValid, isNumberWithinRange, isValidLocationStatus } from './helper-functions';
 import { OrgOrder } from './mob-app-order';
 import { OrderLocationPair, OrgOrderLocation } from './order-location';
+import { LocationStatus } from './status';
 
 /** A stop follows its predecessor into a group when it is planned to arrive less than this after the other's completion. */
 const GROUPING_WINDOW_MS = 10 * SECOND;
@@ -55,8 +56,9 @@ function prepare(orderLocation: OrgOrderLocation, pair: object | undefined, orde
 
 /**
  * Sorts the order locations in place by planned completion (stable, empty times first) and numbers their
- * stop groups 0, 1, 2, ... Each order location is compared with the one just before it only, so the work is
- * one sort and one pass.
+ * stop groups 0, 1, 2, ... in the order in which they first appear. Each order location is compared with the
+ * one just before it only, so the work is one sort and one pass. Completed order locations stand alone but
+ * do not split a batch: the rest of a batch whose members were completed in between stays one stop group.
  */
 export function createOrderLocationGroups(orderLocations: OrgOrderLocation[], reporter: ErrorReporter): OrderLocationsById {
   const given = orderLocations.slice();
@@ -64,17 +66,57 @@ export function createOrderLocationGroups(orderLocations: OrgOrderLocation[], re
   const sortedOrder = stableOrderByCompletion(facts.completion);
   const groupIds = new Int32Array(given.length);
   const result: OrderLocationsById = new Map();
-  let groupId = 0;
+  let nextGroupId = 0;
+  // The open order location whose stop group a run of completed neighbours at its place carries on.
+  let carried = -1;
   for (let place = 0; place < sortedOrder.length; place++) {
     const index = sortedOrder[place];
-    if (place > 0 && !joinsPredecessor(given, facts, sortedOrder[place - 1], index, reporter)) groupId += 1;
-    groupIds[index] = groupId;
+    const previous = place > 0 ? sortedOrder[place - 1] : -1;
+    if (previous >= 0 && joinsPredecessor(given, facts, previous, index, reporter)) groupIds[index] = groupIds[previous];
+    else if (carried >= 0 && carried !== previous && continuesAcrossCompleted(facts, carried, previous, index))
+      groupIds[index] = groupIds[carried];
+    else groupIds[index] = nextGroupId++;
+    carried = carriedAfter(facts, carried, previous, index);
     orderLocations[place] = given[index];
     result.set(facts.id[index], given[index]);
   }
   // Written in given order, which follows the records' order in memory more closely than the sorted one.
   for (let index = 0; index < given.length; index++) given[index].group_id = groupIds[index];
   return result;
+}
+
+/**
+ * Whether the order location at `current` is at the place and of the kind of the open order location at
+ * `carried`, and planned right after its predecessor at `previous`: one more step of the same visit.
+ */
+function continuesChain(facts: GroupingFacts, carried: number, previous: number, current: number): boolean {
+  return (
+    facts.locationType[current] === facts.locationType[carried] &&
+    facts.place[current] === facts.place[carried] &&
+    isNumberWithinRange(facts.arrival[current], facts.completion[previous], GROUPING_WINDOW_MS)
+  );
+}
+
+/**
+ * The open order location whose stop group goes on after `current`: `current` itself when it is open, the
+ * same one as before when `current` is a completed step of that visit, otherwise none (-1).
+ */
+function carriedAfter(facts: GroupingFacts, carried: number, previous: number, current: number): number {
+  if (isValidLocationStatus(facts.locationStatus[current])) return current;
+  const completedStep =
+    carried >= 0 &&
+    facts.locationStatus[current] === LocationStatus.COMPLETE &&
+    continuesChain(facts, carried, previous, current);
+  return completedStep ? carried : -1;
+}
+
+/** Whether an open order location after a run of completed ones belongs to the stop group before the run. */
+function continuesAcrossCompleted(facts: GroupingFacts, carried: number, previous: number, current: number): boolean {
+  return (
+    facts.locationStatus[current] === facts.locationStatus[carried] &&
+    isValidLocationStatus(facts.locationStatus[current]) &&
+    continuesChain(facts, carried, previous, current)
+  );
 }
 
 /**

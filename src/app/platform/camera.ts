@@ -89,6 +89,7 @@ export class BrowserCamera extends Camera {
     const overlay = document.createElement('div');
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', options.captureLabel);
     overlay.setAttribute('data-testid', 'camera-viewfinder');
     overlay.style.cssText = OVERLAY_STYLE;
     const video = document.createElement('video');

@@ -1,4 +1,7 @@
-import { EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
+import { registerLocaleData } from '@angular/common';
+import localeDe from '@angular/common/locales/de';
+import localeNb from '@angular/common/locales/nb';
+import { EnvironmentProviders, LOCALE_ID, Provider, inject, provideAppInitializer } from '@angular/core';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { firstValueFrom } from 'rxjs';
@@ -22,6 +25,15 @@ export function provideTranslation(): (Provider | EnvironmentProviders)[] {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', useHttpBackend: true }),
       fallbackLang: FALLBACK_LANGUAGE,
     }),
+    // Dates follow the app's language: "23. des." in Norwegian, "23. Dez." in German, "23. Dec" in English.
+    {
+      provide: LOCALE_ID,
+      useFactory: (): Language => {
+        registerLocaleData(localeNb);
+        registerLocaleData(localeDe);
+        return pickLanguage(inject(PlatformInfo).languageCode());
+      },
+    },
     provideAppInitializer(() => {
       const translate = inject(TranslateService);
       const language = pickLanguage(inject(PlatformInfo).languageCode());

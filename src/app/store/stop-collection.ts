@@ -164,7 +164,7 @@ export class StopCollection {
       }
     }
     const grouped: OrderLocationsById = collection.length > 0 ? createOrderLocationGroups(collection, this.reporter) : new Map();
-    // A stop group is a run of neighbours in the grouping's order, so its list is open while the run lasts.
+    // Mostly a run of neighbours in the grouping's order; the rest of a batch can resume after completed ones.
     const groups: GroupIndex = new Map();
     let members: OrderLocationId[] = [];
     let groupId: number | undefined;

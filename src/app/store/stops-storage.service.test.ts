@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { LiveOrderUpdates } from '../api/live-order-updates';
 import { UserAuthService } from '../api/user-auth.service';
@@ -319,6 +319,21 @@ describe('updateLocationStatus', () => {
     expect(store.getOrderByID(7)?.order_status).toMatchObject({ order_status_id: 5, order_status_name: 'DELIVERED' });
   });
 
+  it.each([
+    [OrderStatus.DISPATCHED, OrderStatus.IN_TRANSIT],
+    [OrderStatus.UNASSIGNED, OrderStatus.UNASSIGNED],
+    [OrderStatus.IN_TRANSIT, OrderStatus.IN_TRANSIT],
+    [OrderStatus.DELIVERED, OrderStatus.DELIVERED],
+    [OrderStatus.CANCELLED, OrderStatus.CANCELLED],
+    [OrderStatus.INVOICED, OrderStatus.INVOICED],
+  ])('completing the pickup of an order in status %s leaves it in status %s', async (before, after) => {
+    await holding(order(7, { order_status: statusJson(before) }));
+
+    store.updateLocationStatus(held(71), LocationStatus.COMPLETE);
+
+    expect(store.getOrderByID(7)?.order_status.order_status_id).toBe(after);
+  });
+
   it.each([71, 72])('marking order location %s arrived changes no order status', async (orderLocationId) => {
     await holding(order(7));
 
@@ -612,7 +627,104 @@ describe('init and the app lifecycle', () => {
   });
 });
 
+describe('answers that arrive after the login session that asked for them', () => {
+  /** An order whose pickup the server has not been told of: applying it would send a receipt. */
+  const unreceived = (id: number): OrderJson => order(id, {}, { is_received: false });
+
+  async function loggedInWith(...orders: OrderJson[]): Promise<void> {
+    const done = store.init();
+    StoreServer.answer(server.allOrders(), { status: 200, body: orders });
+    await done;
+    told = [];
+  }
+
+  it.each<[string, () => Promise<unknown>, () => TestRequest, Answer]>([
+    ['fetchOrders', () => store.fetchOrders(), () => server.allOrders(), { status: 200, body: [unreceived(7)] }],
+    ['newWebsocketOrder', () => store.newWebsocketOrder(7), () => server.order(7), { status: 200, body: unreceived(7) }],
+    ['updatedWebsocketOrder', () => store.updatedWebsocketOrder(7), () => server.order(7), { status: 200, body: unreceived(7) }],
+    ['updatedWebsocketOrder answered 204', () => store.updatedWebsocketOrder(3), () => server.order(3), { status: 204 }],
+  ])('%s: dropped after a logout, sending nothing and telling nothing', async (_, start, pending, answer) => {
+    await loggedInWith(order(3));
+    const done = start();
+    await TestBed.inject(UserAuthService).logout();
+    const request = pending();
+    told = [];
+
+    StoreServer.answer(request, answer);
+    await done;
+
+    expect(store.orders.size).toBe(0);
+    expect(store.order_locations.size).toBe(0);
+    expect(server.takeReceipts()).toEqual([]);
+    expect(told).toEqual([]);
+  });
+
+  it("the last driver's late orders never reach the next driver's store", async () => {
+    await loggedInWith(order(3));
+    const slow = store.fetchOrders();
+    await TestBed.inject(UserAuthService).logout();
+    const next = store.init();
+    const [first, second] = server.takeOthers();
+
+    StoreServer.answer(second, { status: 200, body: [order(4)] });
+    await next;
+    StoreServer.answer(first, { status: 200, body: [unreceived(7)] });
+    await slow;
+
+    expect(heldIds()).toEqual([4]);
+    expect(server.takeReceipts()).toEqual([]);
+  });
+});
+
 describe('the live channel', () => {
+  it.each([
+    [4000, 0],
+    [5000, 0],
+    [5001, 1],
+  ])('a reopening %s ms after the last fetch of all orders fetches %s times', async (elapsed, fetches) => {
+    vi.useFakeTimers({ now: Date.parse('2026-12-23T10:00:00Z') });
+    await fetchAnswered({ status: 200, body: [order(7)] });
+
+    vi.advanceTimersByTime(elapsed);
+    const first = store.refetchAfterReconnect();
+    const second = store.refetchAfterReconnect();
+
+    const requests = server.takeOthers();
+    expect(requests).toHaveLength(fetches);
+    for (const request of requests) StoreServer.answer(request, { status: 200, body: [order(7)] });
+    await Promise.all([first, second]);
+  });
+
+  it('a channel the server closes right after every opening fetches all orders once per 5 s, not at every opening', async () => {
+    const sockets = TestBed.inject(FakeLiveSocket);
+    const channel = TestBed.inject(WebSocketService);
+    vi.useFakeTimers({ now: Date.parse('2026-12-23T10:00:00Z') });
+    channel.init();
+    sockets.last?.accept();
+    let openings = 0;
+    let fetches = 0;
+    const flapFor = async (ms: number): Promise<void> => {
+      const end = Date.now() + ms;
+      while (Date.now() < end) {
+        sockets.last?.drop();
+        await vi.advanceTimersByTimeAsync(1);
+        sockets.last?.accept();
+        openings += 1;
+        for (const request of server.takeOthers()) {
+          fetches += 1;
+          StoreServer.answer(request, { status: 200, body: [order(7)] });
+        }
+      }
+    };
+
+    await flapFor(1000);
+    expect(openings).toBeGreaterThan(100);
+    expect(fetches).toBe(1);
+    await flapFor(5000);
+    expect(fetches).toBe(2);
+    channel.ngOnDestroy();
+  });
+
   it('fetches all orders once when it opens again after a drop, and not at its first opening', async () => {
     const sockets = TestBed.inject(FakeLiveSocket);
     const channel = TestBed.inject(WebSocketService);

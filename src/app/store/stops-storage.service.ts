@@ -53,8 +53,14 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
   serverState: ServerStateListener | undefined;
   private logoutListener: Subscription | undefined;
   private handles: LifecycleHandle[] = [];
-  /** Counts logouts, so a first fetch that a logout overtook does not mark the store initialised. */
+  /**
+   * Counts logouts: an answer that arrives after the login session that asked for it has ended belongs to
+   * another driver (or to nobody) and is dropped, and a first fetch a logout overtook does not mark the
+   * store initialised.
+   */
   private cleanings = 0;
+  /** When the last fetch of all orders started, in ms since the epoch. */
+  private lastFullFetch: number | undefined;
 
   constructor() {
     const ordersService = inject(OrdersService);
@@ -87,12 +93,15 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     return this.last_order_update !== undefined && Date.now() - this.last_order_update.getTime() > STALE_AFTER_MS;
   }
 
-  /** Loads all orders. Gives true when the server answered, nothing when the fetch failed. */
+  /** Loads all orders. Gives true when the server answered, nothing when the fetch failed or came too late. */
   async fetchOrders(): Promise<true | undefined> {
     this.last_order_update = new Date();
+    this.lastFullFetch = this.last_order_update.getTime();
+    const session = this.cleanings;
     const startedAt = Date.now();
     const owner = this.owner();
     const answer = await this.ordersService.getAllOrders();
+    if (session !== this.cleanings) return undefined;
     this.fetchFailed.set(!answer.ok);
     if (!answer.ok) {
       console.log(`Got status: ${answer.status} when fetching orders`);
@@ -114,12 +123,23 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     return true;
   }
 
+  /**
+   * After the live channel reopened: fetches all orders unless the last such fetch started within the
+   * staleness limit, so a channel that keeps dropping right after opening cannot become a stream of full
+   * fetches.
+   */
+  refetchAfterReconnect(): Promise<true | undefined> | undefined {
+    if (this.lastFullFetch !== undefined && Date.now() - this.lastFullFetch <= STALE_AFTER_MS) return undefined;
+    return this.fetchOrders();
+  }
+
   /** A new order announced on the live channel. */
   async newWebsocketOrder(orderId: number): Promise<void> {
     this.last_order_update = new Date();
+    const session = this.cleanings;
     const startedAt = Date.now();
     const answer = await this.ordersService.getOrderById(orderId);
-    if (!answer.ok || !isOrder(answer.body)) return;
+    if (session !== this.cleanings || !answer.ok || !isOrder(answer.body)) return;
     this.keepOrder(orderId, answer.text, startedAt);
     if (this.setOrder(answer.body)) this.notify(StorageNotifier.new_order);
   }
@@ -127,9 +147,10 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
   /** A changed order announced on the live channel; an order the server no longer gives is dropped. */
   async updatedWebsocketOrder(orderId: number): Promise<void> {
     this.last_order_update = new Date();
+    const session = this.cleanings;
     const startedAt = Date.now();
     const answer = await this.ordersService.getOrderById(orderId);
-    if (!answer.ok) return;
+    if (session !== this.cleanings || !answer.ok) return;
     this.keepOrder(orderId, isOrder(answer.body) ? answer.text : undefined, startedAt);
     if (!isOrder(answer.body)) {
       this.removeOrder(orderId);
@@ -213,6 +234,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     this.order_location_ids_to_sign = undefined;
     this.fetchFailed.set(false);
     this.isInit = false;
+    this.lastFullFetch = undefined;
     this.cleanings += 1;
   }
 

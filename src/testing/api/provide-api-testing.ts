@@ -30,7 +30,7 @@ export class RecordingLiveOrderUpdates extends LiveOrderUpdates {
     return true;
   }
 
-  fetchOrders(): Promise<boolean> {
+  refetchAfterReconnect(): Promise<boolean> {
     this.calls.push('fetch');
     return Promise.resolve(true);
   }

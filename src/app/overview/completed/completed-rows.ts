@@ -21,7 +21,9 @@ export class DisplayData {
     this.order_location_id = orderLocation.order_location_id;
     this.serial_code = order.serial_code;
     this.location_type =
-      orderLocation.location_type?.location_type_id === LocationTypeEnum.delivery ? 'location_delivery_title' : 'location_pickup_title';
+      orderLocation.location_type?.location_type_id === LocationTypeEnum.delivery
+        ? 'location_delivery_title'
+        : 'location_pickup_title';
     this.completed_at = orderLocation.completed_at;
     this.name = orderLocation.location?.name ?? null;
     this.address = orderLocation.location?.address ?? undefined;

@@ -121,6 +121,21 @@ describe('StopsCompletedComponent', () => {
     expect(screen.stops()).toBeUndefined();
   });
 
+  it("opens on today's stops, without waiting for a day to be chosen", async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 23, 7, 30), toFake: ['Date'] });
+    screen.ngOnInit();
+    vi.useRealTimers();
+    const today = middayOf(2026, 12, 23);
+    expect(screen.selectedDate()).toEqual(today);
+    let request: TestRequest | undefined;
+    await vi.waitFor(() => {
+      request = http.expectOne((candidate) => candidate.url.endsWith('/v1/mobile-app/orders/completed'));
+    });
+    expect(request?.request.body).toEqual({ date: today.toISOString() });
+    request?.flush([completedOrder()]);
+    await vi.waitFor(() => expect(screen.stops()?.length).toBeGreaterThan(0));
+  });
+
   it('only writes a log line when asked to search without a date', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await screen.findCompletedOrders(undefined);

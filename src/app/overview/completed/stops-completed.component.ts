@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { DatetimeCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -28,12 +28,22 @@ const COMPLETED_GROUP_ID = -1;
  */
 @Component({
   selector: 'app-stops-completed',
-  imports: [IonContent, IonSpinner, IonModal, IonDatetime, DatePipe, TranslatePipe, ActionBarComponent, AddressComponent, StopContentsComponent],
+  imports: [
+    IonContent,
+    IonSpinner,
+    IonModal,
+    IonDatetime,
+    DatePipe,
+    TranslatePipe,
+    ActionBarComponent,
+    AddressComponent,
+    StopContentsComponent,
+  ],
   templateUrl: './stops-completed.component.html',
   styleUrl: './stops-completed.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StopsCompletedComponent {
+export class StopsCompletedComponent implements OnInit {
   private readonly ordersService = inject(OrdersService);
   private readonly store = inject(StopsStorageService);
   private readonly errors = inject(ErrorMessageService);
@@ -54,6 +64,14 @@ export class StopsCompletedComponent {
 
   /** Counts searches, so that only the answer of the latest one is shown. */
   private searches = 0;
+
+  /** The day a driver looks back at most is today: its stops are shown at once, another day is a tap away. */
+  ngOnInit(): void {
+    const now = new Date();
+    const today = middayOf(now.getFullYear(), now.getMonth() + 1, now.getDate());
+    this.selectedDate.set(today);
+    void this.findCompletedOrders(today);
+  }
 
   showDatePicker(): void {
     this.today.set(isoDay(new Date()));

@@ -15,28 +15,47 @@ function onVehicle(orders: OrgOrder[]) {
 
 describe('what is on board', () => {
   it('is nothing without an order in transit', () => {
-    const { rows, parcels, total_weight, total_volume, reported } = onVehicle([order({ order_status: statusJson(2) }), order({ order_id: 2, order_status: statusJson(5) })]);
+    const { rows, parcels, total_weight, total_volume, reported } = onVehicle([
+      order({ order_status: statusJson(2) }),
+      order({ order_id: 2, order_status: statusJson(5) }),
+    ]);
     expect(rows).toEqual([]);
     expect([parcels, total_weight, total_volume]).toEqual([0, 0, 0]);
     expect(reported).toEqual([]);
   });
 
-  it('lists every destination of the orders in transit in the store\'s order, completed ones too, and no pickup', () => {
+  it("lists every destination of the orders in transit in the store's order, completed ones too, and no pickup", () => {
     const first = order({
       destinations: [
         deliveryJson({ order_location_id: 1, parcels: 3, total_weight: 10, total_volume: 0.5 }),
         deliveryJson({ order_location_id: 2, parcels: 1, total_weight: 2.5, total_volume: 0.25, location_status: statusJson(6) }),
       ],
     });
-    const second = order({ order_id: 9, serial_code: 30001, origins: [pickupJson({ order_id: 9 })], destinations: [deliveryJson({ order_id: 9, order_location_id: 3 })] });
-    const { rows, parcels, total_weight, total_volume, reported } = onVehicle([first, order({ order_id: 4, order_status: statusJson(2) }), second]);
+    const second = order({
+      order_id: 9,
+      serial_code: 30001,
+      origins: [pickupJson({ order_id: 9 })],
+      destinations: [deliveryJson({ order_id: 9, order_location_id: 3 })],
+    });
+    const { rows, parcels, total_weight, total_volume, reported } = onVehicle([
+      first,
+      order({ order_id: 4, order_status: statusJson(2) }),
+      second,
+    ]);
 
     expect(rows.map((row) => [row.order_location_id, row.serial_code, row.location_type])).toEqual([
       [1, 20451, 'location_delivery_title'],
       [2, 20451, 'location_delivery_title'],
       [3, 30001, 'location_delivery_title'],
     ]);
-    expect(rows[0]).toMatchObject({ order_id: 5012, name: 'Nordvik Bygg Ullevål', parcels: 3, weight: 10, volume: 0.5, errors: undefined });
+    expect(rows[0]).toMatchObject({
+      order_id: 5012,
+      name: 'Nordvik Bygg Ullevål',
+      parcels: 3,
+      weight: 10,
+      volume: 0.5,
+      errors: undefined,
+    });
     expect(rows[0].address?.address_1).toBe('Sognsveien');
     expect([parcels, total_weight, total_volume]).toEqual([6, 852.5, 3.15]);
     expect(reported).toEqual([]);
@@ -61,7 +80,9 @@ describe('what is on board', () => {
   });
 
   it('leaves out and reports a destination of another order', () => {
-    const { rows, parcels, reported } = onVehicle([order({ destinations: [deliveryJson({ order_id: 77, order_location_id: 5 }), deliveryJson({ parcels: 4 })] })]);
+    const { rows, parcels, reported } = onVehicle([
+      order({ destinations: [deliveryJson({ order_id: 77, order_location_id: 5 }), deliveryJson({ parcels: 4 })] }),
+    ]);
     expect(rows.map((row) => row.order_location_id)).toEqual([70232]);
     expect(parcels).toBe(4);
     expect(reported).toEqual(['OnVehicleWrongOrderIDError: OrderLocation 5 does not belong to order 5012']);
@@ -97,7 +118,9 @@ describe('what is on board', () => {
     const destination = deliveryJson({ parcels: null, total_weight: 5, total_volume: 1 });
     const leftOut: Partial<typeof destination> = { ...destination };
     delete leftOut.total_weight;
-    const { rows, parcels, total_weight, total_volume } = onVehicle([order({ destinations: [destination, leftOut as typeof destination] })]);
+    const { rows, parcels, total_weight, total_volume } = onVehicle([
+      order({ destinations: [destination, leftOut as typeof destination] }),
+    ]);
     expect(rows.map((row) => row.weight)).toEqual([5, -1]);
     expect([parcels, total_weight, total_volume]).toEqual([0, 4, 2]);
   });

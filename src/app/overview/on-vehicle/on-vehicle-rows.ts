@@ -48,7 +48,10 @@ export class DisplayData {
 }
 
 /** Builds the row of one destination of an order in transit, with what its checks found. */
-export function buildDisplayData(order: OrgOrder | null | undefined, orderLocation: OrgOrderLocation | null | undefined): DisplayData {
+export function buildDisplayData(
+  order: OrgOrder | null | undefined,
+  orderLocation: OrgOrderLocation | null | undefined,
+): DisplayData {
   const row = new DisplayData();
   if (!order) {
     row.addError(DisplayDataErrors.MissingOrder);

@@ -2,6 +2,7 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LocationStatus } from '../../domain/status';
+import { quantityUnitKey } from '../../ui/units';
 
 type Badge = 'outlined' | 'arrived' | 'complete' | 'plain';
 
@@ -34,6 +35,8 @@ export class GroupHeaderGridComponent {
   readonly total_weight = input<number | null>(null);
   readonly total_volume = input<number | null>(null);
   readonly total_time = input<number | null>(null);
+
+  protected readonly unitKey = quantityUnitKey;
 
   protected readonly badge = computed<Badge>(() => BADGES.get(this.status_id()) ?? 'plain');
 }

@@ -26,6 +26,7 @@ import { OutboxService } from '../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { AddressComponent } from '../../ui/address/address.component';
+import { quantityUnitKey } from '../../ui/units';
 import { GroupHeaderGridComponent } from '../group-header-grid/group-header-grid.component';
 import { GroupInfoButton, GroupInfoButtonsComponent } from '../group-info-buttons/group-info-buttons.component';
 
@@ -149,6 +150,16 @@ export class GroupComponent {
   });
 
   readonly isPickup = computed(() => this.display_data().type_id === LocationTypeEnum.pickup);
+
+  /** Why the action button is disabled, in the driver's words: shown under it in every build. */
+  readonly blockedHint = computed<{ key: string; place?: string } | undefined>(() => {
+    if (this.groupActionAllowed()) return undefined;
+    if (this.isPickup()) return { key: 'group_hint_tick_first' };
+    const place = this.order_locations()[0]?.pair?.name;
+    return place ? { key: 'group_hint_pickup_first', place } : { key: 'group_hint_pickup_first_unnamed' };
+  });
+
+  protected readonly unitKey = quantityUnitKey;
 
   readonly totals = computed(() => {
     const data = this.display_data();
@@ -375,6 +386,11 @@ export class GroupComponent {
     this.store.selected_completed_order = undefined;
     this.store.selected_completed_order_location = undefined;
     this.navigator.back();
+  }
+
+  /** Who the order is for: with the serial code, what tells apart rows at the same place. */
+  recipientOf(orderLocation: OrgOrderLocation): string {
+    return this.store.getOrderByID(orderLocation.order_id)?.customer?.name ?? '';
   }
 
   /** Whether an order location is ticked; read by the list so that it redraws after a flip. */

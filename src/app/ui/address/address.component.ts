@@ -3,10 +3,11 @@ import { OrgAddress } from '../../domain/address';
 
 type AddressLine = Pick<OrgAddress, 'address_1' | 'address_number' | 'postal_code' | 'region'>;
 
-/** "street number, postcode town"; empty fields keep their place, so the blanks and comma never move. */
+/** "street number, postcode town"; a missing part leaves no blank or comma behind. */
 export function addressText(address: AddressLine): string {
-  const text = (value: string | null) => value ?? '';
-  return `${text(address.address_1)} ${text(address.address_number)}, ${text(address.postal_code)} ${text(address.region)}`;
+  const joined = (separator: string, ...parts: (string | null)[]): string =>
+    parts.filter((part): part is string => typeof part === 'string' && part.trim() !== '').join(separator);
+  return joined(', ', joined(' ', address.address_1, address.address_number), joined(' ', address.postal_code, address.region));
 }
 
 /** One wrapping line with an address. */

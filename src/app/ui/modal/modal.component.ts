@@ -2,6 +2,9 @@ import { ChangeDetectionStrategy, Component, inject, input, output } from '@angu
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+/** Numbers the boxes, so each names itself by its own content. */
+let modalCount = 0;
+
 /**
  * A box over the host screen with the host's content, a cancel and a submit button and a busy
  * indicator. The host closes it by setting `show` to false; the box never closes itself.
@@ -22,6 +25,9 @@ export class ModalComponent {
   readonly use_cancel_button = input(true);
   readonly submit_button_text = input<string>(this.translate.instant('modal_submit_button'));
   readonly cancel_button_text = input<string>(this.translate.instant('modal_cancel_button'));
+
+  /** The box is named by what the host put into it, for a screen reader entering it. */
+  protected readonly contentId = `app-modal-content-${++modalCount}`;
 
   readonly _submit = output<boolean>();
   readonly _cancel = output<boolean>();

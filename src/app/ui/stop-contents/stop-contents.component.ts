@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { quantityUnitKey } from '../units';
 
 /** Goods of one stop or of a total; hosts fill it from `parcels`, `total_weight` and `total_volume`. */
 export interface StopContentsData {
@@ -24,6 +25,7 @@ export function contentsValue(value: number | null | undefined): string {
 })
 export class StopContentsComponent {
   readonly data = input<StopContentsData | null | undefined>();
+  protected readonly unitKey = quantityUnitKey;
 
   protected readonly values = computed(() => {
     const data = this.data();

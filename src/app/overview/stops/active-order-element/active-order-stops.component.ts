@@ -5,7 +5,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OrgOrderLocation } from '../../../domain/order-location';
 import { DirectionsHandOff } from '../../../platform/directions-hand-off';
 import { ErrorMessageService } from '../../../shell/error-message.service';
@@ -42,6 +42,7 @@ export class ActiveOrderStops {
   private readonly handOff = inject(DirectionsHandOff);
   private readonly errors = inject(ErrorMessageService);
   private readonly navigator = inject(ScreenNavigator);
+  private readonly translate = inject(TranslateService);
 
   readonly order_locations = input<readonly OrgOrderLocation[] | null | undefined>([]);
   readonly refresh = output<RefresherCustomEvent>();
@@ -98,5 +99,15 @@ export class ActiveOrderStops {
 
   refreshList(event: RefresherCustomEvent): void {
     this.refresh.emit(event);
+  }
+
+  /**
+   * Ionic draws the pull-to-refresh spinners itself, without a name for a screen reader; they are named
+   * as the pull starts, when they are drawn for sure.
+   */
+  labelSpinners(event: Event): void {
+    if (!(event.target instanceof Element)) return;
+    const label = this.translate.instant('busy_indicator_label');
+    for (const spinner of event.target.querySelectorAll('ion-spinner')) spinner.setAttribute('aria-label', label);
   }
 }
