@@ -95,6 +95,7 @@ export class ActionBarComponent {
   private async confirmLogout(count: number): Promise<boolean> {
     const text = (key: string, params?: Record<string, unknown>): string => this.translate.instant(key, params) as string;
     const alert = await this.alerts.create({
+      header: text('outbox_logout_title'),
       message: text('outbox_logout_confirm', { count }),
       buttons: [
         { text: text('modal_cancel_button'), role: 'cancel' },
