@@ -1,9 +1,12 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
+import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
+import { PositionRecord } from './positioning';
 
 /** The app's background location service, started and stopped by its class name (Android). */
 export abstract class BackgroundLocation {
-  abstract start(className: string): Promise<void>;
+  /** Starts the service; `onPosition` receives what it measures while it runs. */
+  abstract start(className: string, onPosition: (position: PositionRecord) => void): Promise<void>;
   abstract stop(className: string): Promise<void>;
 }
 
@@ -21,21 +24,105 @@ export class BrowserBackgroundLocation extends BackgroundLocation {
   }
 }
 
-/** Our own small shell plugin: starts or stops the service of that class as an explicit service. */
-interface BackgroundLocationPlugin {
-  start(options: { className: string }): Promise<void>;
-  stop(options: { className: string }): Promise<void>;
+/** The part of @capacitor-community/background-geolocation the shells use. */
+export type BackgroundWatcherPlugin = Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>;
+
+/** The plugin ships no script of its own: its native half answers to this name. */
+export const BACKGROUND_WATCHER_PLUGIN = new InjectionToken<BackgroundWatcherPlugin>('BackgroundGeolocation', {
+  providedIn: 'root',
+  factory: () => registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
+});
+
+/**
+ * Both service names the app knows run as the plugin's one foreground service of type location
+ * (`com.equimaps.capacitor_background_geolocation.BackgroundGeolocationService`); it runs on every
+ * API level the shell supports, so the older name needs no service of its own.
+ */
+export const BACKGROUND_SERVICES: ReadonlySet<string> = new Set(['GpsUpdateService26', 'GpsUpdateService']);
+
+/** Texts of the notification Android shows while the service runs. */
+export const BACKGROUND_NOTIFICATION = {
+  backgroundTitle: 'Driver is reporting your position',
+  backgroundMessage: 'Your position goes to dispatch while you are logged in.',
+} as const;
+
+/** The same spacing as the foreground watch: the plugin itself measures about once a second. */
+export const BACKGROUND_FASTEST_INTERVAL_MS = 15_000;
+
+function toRecord(location: Location): PositionRecord {
+  return {
+    latitude: location.latitude,
+    longitude: location.longitude,
+    accuracy: location.accuracy,
+    altitude: location.altitude,
+    speed: location.speed,
+    bearing: location.bearing,
+    time: location.time ?? Date.now(),
+  };
 }
 
-const BackgroundLocationService = registerPlugin<BackgroundLocationPlugin>('BackgroundLocation');
+/** One stretch of the background service: when it ran and how many positions it passed on. */
+export interface BackgroundRun {
+  readonly started: number;
+  readonly stopped: number;
+  readonly positions: number;
+}
 
+/** The last finished background run, for the readiness check: a long run without a position is a fault. */
+@Injectable({ providedIn: 'root' })
+export class BackgroundRunLog {
+  last: BackgroundRun | undefined;
+}
+
+/**
+ * A background watcher of the plugin: with a notification text it keeps measuring with the app in
+ * the background (a foreground service on Android, the location background mode on iOS).
+ */
 @Injectable()
 export class CapacitorBackgroundLocation extends BackgroundLocation {
-  start(className: string): Promise<void> {
-    return BackgroundLocationService.start({ className });
+  private readonly plugin = inject(BACKGROUND_WATCHER_PLUGIN);
+  private readonly runs = inject(BackgroundRunLog);
+  private watcher: Promise<string> | undefined;
+  private run = { started: 0, positions: 0 };
+
+  start(className: string, onPosition: (position: PositionRecord) => void): Promise<void> {
+    if (!BACKGROUND_SERVICES.has(className)) return Promise.reject(new Error(`No background service ${className}`));
+    // A second start while one runs keeps the one that runs.
+    if (this.watcher) return this.watcher.then(() => undefined);
+    let last = Number.NEGATIVE_INFINITY;
+    const run = { started: Date.now(), positions: 0 };
+    this.run = run;
+    this.watcher = this.plugin.addWatcher(
+      // The foreground permission was asked for at login; the service never opens a dialog of its own.
+      { ...BACKGROUND_NOTIFICATION, requestPermissions: false, stale: false, distanceFilter: 0 },
+      (location, error) => {
+        if (error) {
+          console.log('Background position error', error.message);
+          return;
+        }
+        if (!location) return;
+        const now = Date.now();
+        if (now - last < BACKGROUND_FASTEST_INTERVAL_MS) return;
+        last = now;
+        run.positions++;
+        onPosition(toRecord(location));
+      },
+    );
+    const started = this.watcher;
+    started.catch(() => {
+      if (this.watcher === started) this.watcher = undefined;
+    });
+    return started.then(() => undefined);
   }
 
-  stop(className: string): Promise<void> {
-    return BackgroundLocationService.stop({ className });
+  async stop(className: string): Promise<void> {
+    if (!BACKGROUND_SERVICES.has(className)) throw new Error(`No background service ${className}`);
+    const watcher = this.watcher;
+    this.watcher = undefined;
+    // A watcher that never started has nothing to remove.
+    const id = await watcher?.catch(() => undefined);
+    if (id === undefined) return;
+    this.runs.last = { ...this.run, stopped: Date.now() };
+    await this.plugin.removeWatcher({ id });
   }
 }
