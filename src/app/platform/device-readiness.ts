@@ -1,9 +1,9 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { BackgroundRunLog } from './background-location';
+import { PlatformInfo } from './platform-info';
 import { MESSAGING_PLUGIN } from './push';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'prompt';
@@ -91,13 +91,13 @@ export class CapacitorDeviceReadiness extends DeviceReadiness {
   private readonly plugins = inject(READINESS_PLUGINS);
   private readonly messaging = inject(MESSAGING_PLUGIN);
   private readonly runs = inject(BackgroundRunLog);
-  private readonly android = Capacitor.getPlatform() === 'android';
+  private readonly platform = inject(PlatformInfo);
 
   async check(): Promise<DeviceReadinessReport> {
     const notifications = answer((await this.messaging.checkPermissions().catch(() => undefined))?.receive);
     const run = this.runs.last;
     const backgroundReporting = run && (run.positions > 0 || run.stopped - run.started < SILENT_BACKGROUND_RUN_MS);
-    const batteryOptimised = this.android
+    const batteryOptimised = this.platform.isAndroid
       ? (await this.plugins.battery.isBatteryOptimizationEnabled().catch(() => undefined))?.enabled
       : undefined;
     const common = {
@@ -112,14 +112,14 @@ export class CapacitorDeviceReadiness extends DeviceReadiness {
       // Both platforms refuse to answer while the location service is switched off.
       return { location: 'unknown', locationServicesOn: false, ...common };
     }
-    if (!this.android) return { location: answer(status.location), locationServicesOn: true, ...common };
+    if (!this.platform.isAndroid) return { location: answer(status.location), locationServicesOn: true, ...common };
     // Android grants the approximate position on its own when the driver picks it in the dialog.
     const location = answer(status.coarseLocation);
     return { location, precise: status.location === 'granted', locationServicesOn: true, ...common };
   }
 
   canFix(item: ReadinessFix): boolean {
-    return item !== 'battery' || this.android;
+    return item !== 'battery' || this.platform.isAndroid;
   }
 
   async fix(item: ReadinessFix, report: DeviceReadinessReport): Promise<void> {
