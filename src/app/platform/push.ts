@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { PluginListenerHandle } from '@capacitor/core';
-import { FirebaseMessaging, type FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 
 /** Push notifications (Firebase Cloud Messaging in the shells). */
 export abstract class Push {
@@ -33,9 +33,13 @@ export type MessagingPlugin = Pick<
   addListener(eventName: 'tokenReceived', listener: (event: { token: string }) => void): Promise<PluginListenerHandle>;
 };
 
+/**
+ * The package's own script adds only a web implementation, which needs the Firebase JS SDK; the browser
+ * build uses `BrowserPush`, so the shells reach the plugin's native half by its name.
+ */
 export const MESSAGING_PLUGIN = new InjectionToken<MessagingPlugin>('FirebaseMessaging', {
   providedIn: 'root',
-  factory: () => FirebaseMessaging,
+  factory: () => registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'),
 });
 
 /**
