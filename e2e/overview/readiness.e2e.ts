@@ -16,7 +16,7 @@ test.describe('readiness panel with location allowed', () => {
     await expect.poll(() => positionsReceived(sandbox)).toBeGreaterThan(0);
     await expect(page.getByTestId('livesync-warning')).toBeHidden();
     await expect(panel(page)).toBeHidden();
-    await expect(page.locator('app-stopview ion-spinner')).toBeHidden({ timeout: 15_000 });
+    await expect(page.locator('app-stopview .map-busy')).toBeHidden({ timeout: 15_000 });
     await page.screenshot({ path: 'e2e/screenshots/readiness-all-well.png' });
   });
 

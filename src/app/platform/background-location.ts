@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
-import { PositionRecord } from './positioning';
+import type { PositionRecord } from './positioning';
 
 /** The app's background location service, started and stopped by its class name (Android). */
 export abstract class BackgroundLocation {
@@ -61,6 +61,28 @@ function toRecord(location: Location): PositionRecord {
   };
 }
 
+type WatcherCallback = Parameters<BackgroundWatcherPlugin['addWatcher']>[1];
+
+/** The plugin's callback, passing positions on no closer together than `fastestInterval` milliseconds. */
+export function spacedPositions(
+  fastestInterval: number,
+  onPosition: (position: PositionRecord) => void,
+  onError: (error: Error) => void,
+): WatcherCallback {
+  let last = Number.NEGATIVE_INFINITY;
+  return (location, error) => {
+    if (error) {
+      onError(error);
+      return;
+    }
+    if (!location) return;
+    const now = Date.now();
+    if (now - last < fastestInterval) return;
+    last = now;
+    onPosition(toRecord(location));
+  };
+}
+
 /** One stretch of the background service: when it ran and how many positions it passed on. */
 export interface BackgroundRun {
   readonly started: number;
@@ -89,24 +111,19 @@ export class CapacitorBackgroundLocation extends BackgroundLocation {
     if (!BACKGROUND_SERVICES.has(className)) return Promise.reject(new Error(`No background service ${className}`));
     // A second start while one runs keeps the one that runs.
     if (this.watcher) return this.watcher.then(() => undefined);
-    let last = Number.NEGATIVE_INFINITY;
     const run = { started: Date.now(), positions: 0 };
     this.run = run;
     this.watcher = this.plugin.addWatcher(
       // The foreground permission was asked for at login; the service never opens a dialog of its own.
       { ...BACKGROUND_NOTIFICATION, requestPermissions: false, stale: false, distanceFilter: 0 },
-      (location, error) => {
-        if (error) {
-          console.log('Background position error', error.message);
-          return;
-        }
-        if (!location) return;
-        const now = Date.now();
-        if (now - last < BACKGROUND_FASTEST_INTERVAL_MS) return;
-        last = now;
-        run.positions++;
-        onPosition(toRecord(location));
-      },
+      spacedPositions(
+        BACKGROUND_FASTEST_INTERVAL_MS,
+        (position) => {
+          run.positions++;
+          onPosition(position);
+        },
+        (error) => console.log('Background position error', error.message),
+      ),
     );
     const started = this.watcher;
     started.catch(() => {
