@@ -1,5 +1,8 @@
+import { TestBed } from '@angular/core/testing';
+import { provideApiTesting } from '../../../testing/api/provide-api-testing';
+import { FakeDeviceReadiness } from '../../../testing/platform/fake-device-readiness';
 import { DeviceReadinessReport } from '../../platform/device-readiness';
-import { POSITION_STALE_MS, ReadinessInput, readinessProblems } from './readiness.service';
+import { LIVE_GRACE_MS, POSITION_STALE_MS, ReadinessInput, ReadinessService, readinessProblems } from './readiness.service';
 
 const NOW = 10_000_000;
 const WELL: ReadinessInput = {
@@ -52,5 +55,38 @@ describe('readinessProblems', () => {
     ['no position yet, just after the start', { ...WELL, lastPositionSentAt: undefined, since: NOW - 10_000 }, []],
   ])('%s', (_case, input, problems) => {
     expect(readinessProblems(input, anyFix)).toEqual(problems);
+  });
+});
+
+describe('ReadinessService', () => {
+  let device: FakeDeviceReadiness;
+  let service: ReadinessService;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    TestBed.configureTestingModule({ providers: [provideApiTesting(), ReadinessService] });
+    device = TestBed.inject(FakeDeviceReadiness);
+    service = TestBed.inject(ReadinessService);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('counts a closed live channel only once it stayed closed past the grace', async () => {
+    await service.check();
+    expect(service.problems()).toEqual([]);
+    vi.setSystemTime(NOW + LIVE_GRACE_MS);
+    await service.check();
+    expect(service.problems().map((problem) => problem.item)).toEqual(['live']);
+  });
+
+  it('applies the fix, then looks again', async () => {
+    device.report = { location: 'denied' };
+    await service.check();
+    const [problem] = service.problems();
+    device.report = { location: 'granted' };
+    await service.fix(problem!);
+    expect(device.fixes).toEqual(['location']);
+    expect(service.problems()).toEqual([]);
   });
 });
