@@ -53,6 +53,8 @@ test.describe('readiness panel with location refused', () => {
     await expect(location).toHaveText('The app may not use your position. Allow it in the settings');
     await expect(location.getByRole('button')).toHaveCount(0);
     await page.screenshot({ path: 'e2e/screenshots/readiness-location-denied.png' });
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.screenshot({ path: 'e2e/screenshots/readiness-location-denied-tablet.png' });
     expect(await positionsReceived(sandbox)).toBe(0);
   });
 
