@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
+import { TranslateService } from '@ngx-translate/core';
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
 import type { PositionRecord } from './positioning';
 
@@ -40,11 +41,22 @@ export const BACKGROUND_WATCHER_PLUGIN = new InjectionToken<BackgroundWatcherPlu
  */
 export const BACKGROUND_SERVICES: ReadonlySet<string> = new Set(['GpsUpdateService26', 'GpsUpdateService']);
 
-/** Texts of the notification Android shows while the service runs. */
-export const BACKGROUND_NOTIFICATION = {
-  backgroundTitle: 'Driver is reporting your position',
-  backgroundMessage: 'Your position goes to dispatch while you are logged in.',
+/** Translation keys of the notification Android shows while the service runs. */
+const BACKGROUND_NOTIFICATION_KEYS = {
+  backgroundTitle: 'background_location_title',
+  backgroundMessage: 'background_location_message',
 } as const;
+
+/** The notification's texts in the driver's language; iOS shows none but needs one to run in the background. */
+export function backgroundNotification(translate: Pick<TranslateService, 'instant'>): {
+  backgroundTitle: string;
+  backgroundMessage: string;
+} {
+  return {
+    backgroundTitle: translate.instant(BACKGROUND_NOTIFICATION_KEYS.backgroundTitle),
+    backgroundMessage: translate.instant(BACKGROUND_NOTIFICATION_KEYS.backgroundMessage),
+  };
+}
 
 /** The same spacing as the foreground watch: the plugin itself measures about once a second. */
 export const BACKGROUND_FASTEST_INTERVAL_MS = 15_000;
@@ -104,6 +116,7 @@ export class BackgroundRunLog {
 export class CapacitorBackgroundLocation extends BackgroundLocation {
   private readonly plugin = inject(BACKGROUND_WATCHER_PLUGIN);
   private readonly runs = inject(BackgroundRunLog);
+  private readonly translate = inject(TranslateService);
   private watcher: Promise<string> | undefined;
   private run = { started: 0, positions: 0 };
 
@@ -115,7 +128,7 @@ export class CapacitorBackgroundLocation extends BackgroundLocation {
     this.run = run;
     this.watcher = this.plugin.addWatcher(
       // The foreground permission was asked for at login; the service never opens a dialog of its own.
-      { ...BACKGROUND_NOTIFICATION, requestPermissions: false, stale: false, distanceFilter: 0 },
+      { ...backgroundNotification(this.translate), requestPermissions: false, stale: false, distanceFilter: 0 },
       spacedPositions(
         BACKGROUND_FASTEST_INTERVAL_MS,
         (position) => {

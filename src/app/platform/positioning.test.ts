@@ -1,11 +1,14 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { FakeBackgroundWatcherPlugin } from '../../testing/platform/fake-plugins';
 import { FakePlatformInfo } from '../../testing/platform/fake-platform-info';
-import { BACKGROUND_NOTIFICATION, BACKGROUND_WATCHER_PLUGIN } from './background-location';
+import { BACKGROUND_WATCHER_PLUGIN } from './background-location';
 import { PlatformInfo } from './platform-info';
 import { CapacitorPositioning, PositionRecord } from './positioning';
 
 // iOS keeps the watch going in the background through the background watcher.
+
+const TEXTS = { backgroundTitle: 'Driver sender posisjonen din', backgroundMessage: 'Disponenten får posisjonen din.' };
 describe('CapacitorPositioning on iOS', () => {
   let plugin: FakeBackgroundWatcherPlugin;
   let positioning: CapacitorPositioning;
@@ -18,11 +21,18 @@ describe('CapacitorPositioning on iOS', () => {
     platform.platform = 'ios';
     TestBed.configureTestingModule({
       providers: [
+        provideTranslateService(),
         CapacitorPositioning,
         { provide: BACKGROUND_WATCHER_PLUGIN, useValue: plugin },
         { provide: PlatformInfo, useValue: platform },
       ],
     });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('nb', {
+      background_location_title: TEXTS.backgroundTitle,
+      background_location_message: TEXTS.backgroundMessage,
+    });
+    translate.use('nb');
     positioning = TestBed.inject(CapacitorPositioning);
   });
 
@@ -35,7 +45,7 @@ describe('CapacitorPositioning on iOS', () => {
       { position: (position) => positions.push(position), error: () => undefined },
     );
     expect([...plugin.watchers.values()].map(([options]) => options)).toEqual([
-      { ...BACKGROUND_NOTIFICATION, requestPermissions: true, stale: false, distanceFilter: 0 },
+      { ...TEXTS, requestPermissions: true, stale: false, distanceFilter: 0 },
     ]);
     plugin.measure(59.91, 10.75);
     vi.setSystemTime(10_000);

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Geolocation, Position } from '@capacitor/geolocation';
-import { BACKGROUND_NOTIFICATION, BACKGROUND_WATCHER_PLUGIN, spacedPositions } from './background-location';
+import { TranslateService } from '@ngx-translate/core';
+import { BACKGROUND_WATCHER_PLUGIN, backgroundNotification, spacedPositions } from './background-location';
 import { PlatformInfo } from './platform-info';
 
 /** One position as the app reads it and sends it to the server. */
@@ -123,6 +124,7 @@ function fromCapacitor(position: Position): PositionRecord {
 export class CapacitorPositioning extends Positioning {
   private readonly platform = inject(PlatformInfo);
   private readonly watcher = inject(BACKGROUND_WATCHER_PLUGIN);
+  private readonly translate = inject(TranslateService);
   private readonly backgroundWatches = new Set<string>();
 
   async getCurrentPosition(): Promise<PositionRecord> {
@@ -144,7 +146,7 @@ export class CapacitorPositioning extends Positioning {
   async watchPosition(options: WatchOptions, callbacks: WatchCallbacks): Promise<string> {
     if (this.platform.isIos) {
       const id = await this.watcher.addWatcher(
-        { ...BACKGROUND_NOTIFICATION, requestPermissions: true, stale: false, distanceFilter: 0 },
+        { ...backgroundNotification(this.translate), requestPermissions: true, stale: false, distanceFilter: 0 },
         spacedPositions(options.fastestInterval, callbacks.position, callbacks.error),
       );
       this.backgroundWatches.add(id);
