@@ -1,13 +1,24 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+/**
+ * A debug shell may load the app from a sandbox server (`DRIVER_SANDBOX_URL=http://10.0.2.2:8100 npx cap
+ * sync android`) so that its "{origin}" addresses point there; only the debug build's network security
+ * config lets that plain-HTTP address through. Without the variable the shells carry the synced bundle.
+ */
+const sandboxUrl = process.env['DRIVER_SANDBOX_URL'];
+
 const config: CapacitorConfig = {
   appId: 'com.tmsdriver.app',
   appName: 'Driver',
   webDir: 'dist/driver-app/browser',
+  ...(sandboxUrl ? { server: { url: sandboxUrl } } : {}),
+  // WebView debugging stays at Capacitor's default: on in debug builds, off in release builds.
   android: { allowMixedContent: false },
   plugins: {
     // Notifications are shown by the system, also while the app is in the foreground.
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // Customer names and addresses stay out of the task switcher.
+    PrivacyScreen: { enable: true },
   },
 };
 

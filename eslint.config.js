@@ -27,7 +27,16 @@ module.exports = tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', '@sentry/capacitor', '@capacitor-community/*', '@capawesome/*'],
+              group: [
+                '@capacitor/*',
+                '@sentry/capacitor',
+                '@capacitor-community/*',
+                '@capacitor-firebase/*',
+                '@capawesome/*',
+                '@capawesome-team/*',
+                '@aparajita/capacitor-*',
+                'capacitor-native-settings',
+              ],
               message: 'Phone capabilities go through src/app/platform/.',
             },
           ],

@@ -51,6 +51,7 @@ export class GeolocationService {
 
   /** While location is being made available: a second start must not start a second watch. */
   private watchStarting = false;
+  private backgroundStarted = false;
   private handles: LifecycleHandle[] = [];
   private ownListeners: Subscription[] = [];
   private stopOnLogout: Subscription | undefined;
@@ -68,9 +69,11 @@ export class GeolocationService {
       this.lifecycle.on('exit', () => this.onExit()),
     ];
     this.stopOnLogout?.unsubscribe();
-    this.stopOnLogout = this.auth.logoutSubject.subscribe(() =>
-      this.stopWatchingLocation().catch(logFailure('Stopping the watch')),
-    );
+    this.stopOnLogout = this.auth.logoutSubject.subscribe(() => {
+      this.stopWatchingLocation().catch(logFailure('Stopping the watch'));
+      // A logout in the background (an answer 401) leaves no resume handler to end the service.
+      if (this.backgroundStarted) this.stopBackgroundGPSJob().catch(logFailure('Stopping the background service'));
+    });
   }
 
   /** One position at once, then the watch unless one runs. */
@@ -120,11 +123,16 @@ export class GeolocationService {
 
   async startBackgroundGPSJob(): Promise<void> {
     if (!this.platform.isAndroid) return;
-    await this.background.start(await this.backgroundServiceName());
+    this.backgroundStarted = true;
+    // The live channel is closed in the background; the position upload goes on from the stream.
+    await this.background.start(await this.backgroundServiceName(), (position) => {
+      if (this.auth.isLoggedIn()) this.publish(position);
+    });
   }
 
   async stopBackgroundGPSJob(): Promise<void> {
     if (!this.platform.isAndroid) return;
+    this.backgroundStarted = false;
     await this.background.stop(await this.backgroundServiceName());
   }
 

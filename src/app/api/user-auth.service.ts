@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom, Subject } from 'rxjs';
 import { isJsonObject } from '../domain/json';
 import { AppLifecycle } from '../platform/app-lifecycle';
@@ -141,8 +141,13 @@ export class UserAuthService {
     return this.send('PUT', `${environment.API_URL}/v1/drivers/${pathSegment(this.jwToken?.driver_id)}/active`, { isActive });
   }
 
-  updateDriverLocation(position: PositionRecord): Promise<unknown> {
-    return this.send('PUT', `${environment.API_URL}/v1/mobile-app/gps`, position);
+  /** When the server last accepted a position (milliseconds since 1970), for the readiness check. */
+  readonly lastPositionSentAt = signal<number | undefined>(undefined);
+
+  async updateDriverLocation(position: PositionRecord): Promise<unknown> {
+    const answer = await this.send('PUT', `${environment.API_URL}/v1/mobile-app/gps`, position);
+    this.lastPositionSentAt.set(Date.now());
+    return answer;
   }
 
   fetchDriverWorkhours(): Promise<unknown> {

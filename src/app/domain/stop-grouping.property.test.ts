@@ -50,7 +50,7 @@ function build(fields: Fields[]): OrgOrderLocation[] {
 }
 
 describe('createOrderLocationGroups on any order locations', () => {
-  it('sorts stably by completion and numbers runs of agreeing neighbours without gaps', () => {
+  it('sorts stably by completion and numbers stop groups in order without gaps; a group resumes only across completed stops', () => {
     fc.assert(
       fc.property(fc.array(orderLocationFields, { maxLength: 40 }), (fields) => {
         const orderLocations = build(fields);
@@ -63,22 +63,40 @@ describe('createOrderLocationGroups on any order locations', () => {
         expect(orderLocations.map((o) => o.order_location_id).sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual(
           fields.map((_, i) => i + 1),
         );
+        let highest = -1;
+        const lastOfGroup = new Map<number, number>();
         orderLocations.forEach((current, index) => {
-          if (index === 0) return expect(current.group_id).toBe(0);
-          const previous = orderLocations[index - 1];
-          const before = (o: OrgOrderLocation): [number, number] => [completionBefore.get(o) ?? NaN, givenPosition.get(o) ?? NaN];
-          const [previousTime, previousPosition] = before(previous);
-          const [currentTime, currentPosition] = before(current);
-          expect(previousTime < currentTime || (previousTime === currentTime && previousPosition < currentPosition)).toBe(true);
-
-          expect([previous.group_id, previous.group_id + 1]).toContain(current.group_id);
-          if (current.group_id === previous.group_id) {
-            expect(current.location_type.location_type_id).toBe(previous.location_type.location_type_id);
-            expect(current.location_status.order_status_id).toBe(previous.location_status.order_status_id);
-            expect(current.location.location_id).toBe(previous.location.location_id);
-            expect([2, 10]).toContain(current.location_status.order_status_id);
-            expect(current.estimated_arrival.getTime() - previous.estimated_completion.getTime()).toBeLessThan(10_000);
+          if (index > 0) {
+            const previous = orderLocations[index - 1];
+            const before = (o: OrgOrderLocation): [number, number] => [
+              completionBefore.get(o) ?? NaN,
+              givenPosition.get(o) ?? NaN,
+            ];
+            const [previousTime, previousPosition] = before(previous);
+            const [currentTime, currentPosition] = before(current);
+            expect(previousTime < currentTime || (previousTime === currentTime && previousPosition < currentPosition)).toBe(true);
           }
+          // Numbered in the order they first appear, without gaps.
+          expect(current.group_id).toBeLessThanOrEqual(highest + 1);
+          const last = lastOfGroup.get(current.group_id);
+          if (last !== undefined) {
+            const member = orderLocations[last];
+            expect(current.location_type.location_type_id).toBe(member.location_type.location_type_id);
+            expect(current.location_status.order_status_id).toBe(member.location_status.order_status_id);
+            expect(current.location.location_id).toBe(member.location.location_id);
+            expect([2, 10]).toContain(current.location_status.order_status_id);
+            expect(current.estimated_arrival.getTime() - orderLocations[index - 1].estimated_completion.getTime()).toBeLessThan(
+              10_000,
+            );
+            // Only completed stops of the same visit may stand between two members of a group.
+            for (const between of orderLocations.slice(last + 1, index)) {
+              expect(between.location_status.order_status_id).toBe(6);
+              expect(between.location.location_id).toBe(current.location.location_id);
+              expect(between.location_type.location_type_id).toBe(current.location_type.location_type_id);
+            }
+          }
+          highest = Math.max(highest, current.group_id);
+          lastOfGroup.set(current.group_id, index);
         });
       }),
       { numRuns: 300 },

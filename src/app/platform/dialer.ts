@@ -1,6 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
-import { Alerts } from '../shell/ionic.providers';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { AppLauncher } from './app-launcher';
 
 /** The phone's dialer. */
 export abstract class Dialer {
@@ -42,37 +41,29 @@ export class BrowserDialer extends Dialer {
   }
 }
 
-type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+/** The part of @capacitor/app-launcher the dialer uses. */
+export type UrlLauncher = Pick<typeof AppLauncher, 'openUrl'>;
 
-interface CallPermissionStatus {
-  readonly callPhone: PermissionState;
-}
+export const URL_LAUNCHER = new InjectionToken<UrlLauncher>('AppLauncher', {
+  providedIn: 'root',
+  factory: () => AppLauncher,
+});
 
-/** The shells' call plugin: places a call directly, with Android's CALL_PHONE permission. */
-interface CallNumberPlugin {
-  checkPermissions(): Promise<CallPermissionStatus>;
-  requestPermissions(): Promise<CallPermissionStatus>;
-  call(options: { number: string; bypassAppChooser: boolean }): Promise<void>;
-}
-
-const CallNumber = registerPlugin<CallNumberPlugin>('CallNumber');
-
+/**
+ * No maintained plugin places a call directly on Capacitor 7, so the shells hand the `tel:` address
+ * to the phone app, number filled in: the driver confirms with one tap, and the app needs no
+ * CALL_PHONE permission.
+ */
 @Injectable()
 export class CapacitorDialer extends Dialer {
-  private readonly alerts = inject(Alerts);
+  private readonly launcher = inject(URL_LAUNCHER);
 
-  async requestCallPermission(explanation: string): Promise<boolean> {
-    const current = await CallNumber.checkPermissions();
-    if (current.callPhone === 'granted') return true;
-    if (current.callPhone === 'denied') return false;
-    // Android shows its own dialog without our reason; the driver reads why before it appears.
-    const alert = await this.alerts.create({ message: explanation, buttons: ['OK'], backdropDismiss: false });
-    await alert.present();
-    await alert.onDidDismiss();
-    return (await CallNumber.requestPermissions()).callPhone === 'granted';
+  requestCallPermission(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 
-  dial(phoneNumber: string, askUser: boolean): Promise<void> {
-    return CallNumber.call({ number: phoneNumber, bypassAppChooser: !askUser });
+  async dial(phoneNumber: string): Promise<void> {
+    const { completed } = await this.launcher.openUrl({ url: telAddress(phoneNumber) });
+    if (!completed) throw new Error('No phone app took the number');
   }
 }

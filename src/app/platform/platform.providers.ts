@@ -5,6 +5,7 @@ import { BackgroundLocation, BrowserBackgroundLocation, CapacitorBackgroundLocat
 import { BrowserDirectionsHandOff, CapacitorDirectionsHandOff, DirectionsHandOff } from './directions-hand-off';
 import { BrowserHardwareBackButton, CapacitorHardwareBackButton, HardwareBackButton } from './hardware-back-button';
 import { BrowserErrorReportingClient, CapacitorErrorReportingClient, ErrorReportingClient } from './error-reporting-client';
+import { BrowserDeviceReadiness, CapacitorDeviceReadiness, DeviceReadiness } from './device-readiness';
 import { BrowserDialer, CapacitorDialer, Dialer } from './dialer';
 import { BrowserKeyValueStore, CapacitorKeyValueStore, KeyValueStore } from './key-value-store';
 import { BrowserLiveSocket, LiveSocket } from './live-socket';
@@ -38,6 +39,7 @@ const CAPABILITIES: readonly Capability[] = [
   [RuntimePermissions, BrowserPermissions, CapacitorPermissions],
   [Push, BrowserPush, CapacitorPush],
   [BackgroundLocation, BrowserBackgroundLocation, CapacitorBackgroundLocation],
+  [DeviceReadiness, BrowserDeviceReadiness, CapacitorDeviceReadiness],
   [DirectionsHandOff, BrowserDirectionsHandOff, CapacitorDirectionsHandOff],
   [HardwareBackButton, BrowserHardwareBackButton, CapacitorHardwareBackButton],
   // The shells' web views have the browser's WebSocket, with the phone's TLS validation.

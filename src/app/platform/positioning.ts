@@ -1,5 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Geolocation, Position } from '@capacitor/geolocation';
+import { TranslateService } from '@ngx-translate/core';
+import { BACKGROUND_WATCHER_PLUGIN, backgroundNotification, spacedPositions } from './background-location';
+import { PlatformInfo } from './platform-info';
 
 /** One position as the app reads it and sends it to the server. */
 export interface PositionRecord {
@@ -112,11 +115,18 @@ function fromCapacitor(position: Position): PositionRecord {
 }
 
 /**
- * @capacitor/geolocation. On Android it takes the watch's `timeout` as the update interval. iOS
- * background updates come from the shell's background mode for location.
+ * @capacitor/geolocation; on Android it takes the watch's `timeout` as the update interval. Its iOS
+ * half stops with the app in the background, so on iOS the watch is a background watcher of the
+ * background-geolocation plugin (the location background mode), spaced like the Android watch; it asks
+ * for "Always" once the driver allowed the position while using the app.
  */
 @Injectable()
 export class CapacitorPositioning extends Positioning {
+  private readonly platform = inject(PlatformInfo);
+  private readonly watcher = inject(BACKGROUND_WATCHER_PLUGIN);
+  private readonly translate = inject(TranslateService);
+  private readonly backgroundWatches = new Set<string>();
+
   async getCurrentPosition(): Promise<PositionRecord> {
     return fromCapacitor(await Geolocation.getCurrentPosition());
   }
@@ -133,7 +143,15 @@ export class CapacitorPositioning extends Positioning {
     }
   }
 
-  watchPosition(options: WatchOptions, callbacks: WatchCallbacks): Promise<string> {
+  async watchPosition(options: WatchOptions, callbacks: WatchCallbacks): Promise<string> {
+    if (this.platform.isIos) {
+      const id = await this.watcher.addWatcher(
+        { ...backgroundNotification(this.translate), requestPermissions: true, stale: false, distanceFilter: 0 },
+        spacedPositions(options.fastestInterval, callbacks.position, callbacks.error),
+      );
+      this.backgroundWatches.add(id);
+      return id;
+    }
     return Geolocation.watchPosition(
       { enableHighAccuracy: options.highAccuracy, timeout: options.interval, minimumUpdateInterval: options.fastestInterval },
       (position, error: unknown) => {
@@ -144,6 +162,7 @@ export class CapacitorPositioning extends Positioning {
   }
 
   clearWatch(id: string): Promise<void> {
+    if (this.backgroundWatches.delete(id)) return this.watcher.removeWatcher({ id });
     return Geolocation.clearWatch({ id });
   }
 }

@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
-import { PermissionState, PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 
 /** Push notifications (Firebase Cloud Messaging in the shells). */
 export abstract class Push {
@@ -25,14 +26,21 @@ export class BrowserPush extends Push {
 }
 
 /** The part of @capacitor-firebase/messaging the app uses. */
-interface FirebaseMessagingPlugin {
-  requestPermissions(): Promise<{ receive: PermissionState }>;
-  getToken(): Promise<{ token: string }>;
-  deleteToken(): Promise<void>;
+export type MessagingPlugin = Pick<
+  FirebaseMessagingPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getToken' | 'deleteToken'
+> & {
   addListener(eventName: 'tokenReceived', listener: (event: { token: string }) => void): Promise<PluginListenerHandle>;
-}
+};
 
-const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+/**
+ * The package's own script adds only a web implementation, which needs the Firebase JS SDK; the browser
+ * build uses `BrowserPush`, so the shells reach the plugin's native half by its name.
+ */
+export const MESSAGING_PLUGIN = new InjectionToken<MessagingPlugin>('FirebaseMessaging', {
+  providedIn: 'root',
+  factory: () => registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'),
+});
 
 /**
  * Notifications are shown by the system, in the foreground too: the shells configure the plugin's
@@ -40,20 +48,21 @@ const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessa
  */
 @Injectable()
 export class CapacitorPush extends Push {
+  private readonly messaging = inject(MESSAGING_PLUGIN);
   private tokenListener: Promise<PluginListenerHandle> | undefined;
 
   async register(onToken: (token: string) => void): Promise<boolean> {
-    if ((await FirebaseMessaging.requestPermissions()).receive !== 'granted') return false;
+    if ((await this.messaging.requestPermissions()).receive !== 'granted') return false;
     await this.dropTokenListener();
-    this.tokenListener = FirebaseMessaging.addListener('tokenReceived', (event) => onToken(event.token));
+    this.tokenListener = this.messaging.addListener('tokenReceived', (event) => onToken(event.token));
     await this.tokenListener;
-    onToken((await FirebaseMessaging.getToken()).token);
+    onToken((await this.messaging.getToken()).token);
     return true;
   }
 
   async unregister(): Promise<void> {
     await this.dropTokenListener();
-    await FirebaseMessaging.deleteToken();
+    await this.messaging.deleteToken();
   }
 
   private async dropTokenListener(): Promise<void> {

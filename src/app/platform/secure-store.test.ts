@@ -1,4 +1,7 @@
-import { createSealingKey, seal, unseal } from './secure-store';
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
+import { TestBed } from '@angular/core/testing';
+import { FakeSecureStoragePlugin } from '../../testing/platform/fake-plugins';
+import { CapacitorSecureStore, SECURE_STORAGE_PLUGIN, createSealingKey, seal, unseal } from './secure-store';
 
 // The browser store's IndexedDB half runs in the browser tests; its cryptography runs here on the
 // same WebCrypto API.
@@ -38,5 +41,34 @@ describe('browser secure store sealing', () => {
     ['another key', async (key: CryptoKey) => unseal(await createSealingKey(), 'qPass', await seal(key, 'qPass', 'hunter2'))],
   ])('refuses %s', async (_case, open) => {
     await expect(open(await createSealingKey())).rejects.toThrow();
+  });
+});
+
+describe('CapacitorSecureStore', () => {
+  let plugin: FakeSecureStoragePlugin;
+  let store: CapacitorSecureStore;
+
+  beforeEach(() => {
+    plugin = new FakeSecureStoragePlugin();
+    TestBed.configureTestingModule({ providers: [CapacitorSecureStore, { provide: SECURE_STORAGE_PLUGIN, useValue: plugin }] });
+    store = TestBed.inject(CapacitorSecureStore);
+  });
+
+  it('writes to this device only, readable after the first unlock, never synchronised, no date conversion', async () => {
+    await store.set('id_token', 'eyJ.token');
+    expect(plugin.calls).toEqual([['set', 'id_token', 'eyJ.token', false, false, KeychainAccess.afterFirstUnlockThisDeviceOnly]]);
+    expect(await store.get('id_token')).toBe('eyJ.token');
+    expect(plugin.calls[1]).toEqual(['get', 'id_token', false, false]);
+  });
+
+  it('an absent entry reads as nothing and removes quietly', async () => {
+    expect(await store.get('qPass')).toBeNull();
+    await store.remove('qPass');
+    expect(plugin.calls.at(-1)).toEqual(['remove', 'qPass', false]);
+  });
+
+  it('a value that is not text reads as nothing', async () => {
+    plugin.stored.set('qPass', '{"a":1}');
+    expect(await store.get('qPass')).toBeNull();
   });
 });

@@ -1,5 +1,9 @@
-import { Injectable } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import {
+  KeychainAccess,
+  SecureStorage,
+  type SecureStoragePlugin as AparajitaSecureStorage,
+} from '@aparajita/capacitor-secure-storage';
 
 /** Secrets (the login token, the saved password): never kept as plain text anywhere. */
 export abstract class SecureStore {
@@ -142,33 +146,36 @@ export class BrowserSecureStore extends SecureStore {
   }
 }
 
-/** The shells' secure-storage plugin (Keychain on iOS, Keystore-backed on Android). */
-interface SecureStoragePlugin {
-  get(options: { key: string }): Promise<{ value: string }>;
-  set(options: { key: string; value: string }): Promise<{ value: boolean }>;
-  remove(options: { key: string }): Promise<{ value: boolean }>;
-  keys(): Promise<{ value: string[] }>;
-}
+/** The part of @aparajita/capacitor-secure-storage the shells use. */
+export type SecureStoragePlugin = Pick<AparajitaSecureStorage, 'get' | 'set' | 'remove'>;
 
-const SecureStorage = registerPlugin<SecureStoragePlugin>('SecureStorage');
+export const SECURE_STORAGE_PLUGIN = new InjectionToken<SecureStoragePlugin>('SecureStorage', {
+  providedIn: 'root',
+  factory: () => SecureStorage,
+});
+
+/**
+ * Keychain on iOS: readable once the phone was unlocked after a restart (the background service
+ * may need the token before the driver unlocks again), never synchronised through iCloud and never
+ * restored onto another device. Android keeps the value encrypted with a Keystore key.
+ */
+export const KEYCHAIN_ACCESS = KeychainAccess.afterFirstUnlockThisDeviceOnly;
 
 @Injectable()
 export class CapacitorSecureStore extends SecureStore {
+  private readonly plugin = inject(SECURE_STORAGE_PLUGIN);
+
   async get(key: string): Promise<string | null> {
-    // The plugin rejects a read of an absent key; ask first so that real failures still surface.
-    if (!(await this.has(key))) return null;
-    return (await SecureStorage.get({ key })).value;
+    // Values are written as text only; no date conversion, no iCloud copy.
+    const value = await this.plugin.get(key, false, false);
+    return typeof value === 'string' ? value : null;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await SecureStorage.set({ key, value });
+    await this.plugin.set(key, value, false, false, KEYCHAIN_ACCESS);
   }
 
   async remove(key: string): Promise<void> {
-    if (await this.has(key)) await SecureStorage.remove({ key });
-  }
-
-  private async has(key: string): Promise<boolean> {
-    return (await SecureStorage.keys()).value.includes(key);
+    await this.plugin.remove(key, false);
   }
 }

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { SwUpdate, VersionEvent, VersionReadyEvent } from '@angular/service-worker';
-import { registerPlugin } from '@capacitor/core';
+import { AppUpdate, AppUpdateAvailability, type AppUpdateInfo, type AppUpdatePlugin } from '@capawesome/capacitor-app-update';
 import { Subscription, filter, merge } from 'rxjs';
 import { Alerts } from '../shell/ionic.providers';
 
@@ -118,19 +118,13 @@ export class BrowserUpdatePrompt extends UpdatePrompt {
   }
 }
 
-interface AppUpdateInfo {
-  readonly currentVersionName: string;
-  readonly availableVersionName?: string;
-  readonly availableVersionReleaseDate?: string;
-}
+/** The part of @capawesome/capacitor-app-update the shells use. */
+export type StoreLookupPlugin = Pick<AppUpdatePlugin, 'getAppUpdateInfo' | 'openAppStore'>;
 
-/** The shells' store-lookup plugin (the app-update plugin's interface). */
-interface AppUpdatePlugin {
-  getAppUpdateInfo(): Promise<AppUpdateInfo>;
-  openAppStore(): Promise<void>;
-}
-
-const AppUpdate = registerPlugin<AppUpdatePlugin>('AppUpdate');
+export const STORE_LOOKUP_PLUGIN = new InjectionToken<StoreLookupPlugin>('AppUpdate', {
+  providedIn: 'root',
+  factory: () => AppUpdate,
+});
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -138,8 +132,23 @@ function majorOf(version: string | undefined): number {
   return Number.parseInt((version ?? '').split('.')[0] ?? '', 10);
 }
 
-/** Whether the store's version should be offered, given the options and today's date. */
-export function shouldOfferUpdate(info: AppUpdateInfo, options: UpdatePromptOptions, now: number): boolean {
+type StoreInfo = Pick<
+  AppUpdateInfo,
+  'currentVersionName' | 'availableVersionName' | 'availableVersionReleaseDate' | 'updateAvailability' | 'clientVersionStalenessDays'
+>;
+
+/**
+ * Whether the store's version should be offered, given the options and today's date. The App Store
+ * names its version and release date; Google Play tells only that an update exists and for how
+ * many days the phone has known it, so there a major-only offer cannot be told apart.
+ */
+export function shouldOfferUpdate(info: StoreInfo, options: UpdatePromptOptions, now: number): boolean {
+  if (info.availableVersionName === undefined) {
+    return (
+      info.updateAvailability === AppUpdateAvailability.UPDATE_AVAILABLE &&
+      (info.clientVersionStalenessDays ?? 0) >= options.daysUntilPrompt
+    );
+  }
   const available = majorOf(info.availableVersionName);
   const current = majorOf(info.currentVersionName);
   if (!Number.isFinite(available) || !Number.isFinite(current)) return false;
@@ -152,6 +161,7 @@ export function shouldOfferUpdate(info: AppUpdateInfo, options: UpdatePromptOpti
 @Injectable()
 export class CapacitorUpdatePrompt extends UpdatePrompt {
   private readonly alerts = inject(Alerts);
+  private readonly store = inject(STORE_LOOKUP_PLUGIN);
 
   offerNewWebVersions(): void {
     // The shells carry their web bundle inside and update through the store; no service worker runs.
@@ -159,9 +169,9 @@ export class CapacitorUpdatePrompt extends UpdatePrompt {
 
   async configure(options: UpdatePromptOptions): Promise<void> {
     try {
-      const info = await AppUpdate.getAppUpdateInfo();
+      const info = await this.store.getAppUpdateInfo();
       if (!shouldOfferUpdate(info, options, Date.now())) return;
-      const buttons = [{ text: 'OK', handler: () => void AppUpdate.openAppStore() }];
+      const buttons = [{ text: 'OK', handler: () => void this.store.openAppStore() }];
       const alert = await this.alerts.create({
         header: options.title,
         message: options.message,

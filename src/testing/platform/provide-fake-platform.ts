@@ -2,6 +2,7 @@ import { EnvironmentProviders, Provider, Type, makeEnvironmentProviders } from '
 import { AppLifecycle } from '../../app/platform/app-lifecycle';
 import { BackgroundLocation } from '../../app/platform/background-location';
 import { Camera } from '../../app/platform/camera';
+import { DeviceReadiness } from '../../app/platform/device-readiness';
 import { Dialer } from '../../app/platform/dialer';
 import { DirectionsHandOff } from '../../app/platform/directions-hand-off';
 import { ErrorReportingClient } from '../../app/platform/error-reporting-client';
@@ -25,6 +26,7 @@ import { FakeSealedRecords } from './fake-sealed-records';
 import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { FakeBackgroundLocation } from './fake-background-location';
 import { FakeCamera } from './fake-camera';
+import { FakeDeviceReadiness } from './fake-device-readiness';
 import { FakeDialer } from './fake-dialer';
 import { FakeDirectionsHandOff } from './fake-directions-hand-off';
 import { FakeErrorReportingClient } from './fake-error-reporting-client';
@@ -57,6 +59,7 @@ const FAKES: readonly [abstract new (...args: never[]) => unknown, Type<unknown>
   [RuntimePermissions, FakePermissions],
   [Push, FakePush],
   [BackgroundLocation, FakeBackgroundLocation],
+  [DeviceReadiness, FakeDeviceReadiness],
   [LiveSocket, FakeLiveSocket],
   [Dialer, FakeDialer],
   [OpenAddress, FakeOpenAddress],

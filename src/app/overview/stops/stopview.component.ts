@@ -23,6 +23,7 @@ import { StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { MapBounds, MapPosition, MapView } from '../../ui/map/map-view';
 import { MapViewComponent } from '../../ui/map/map-view.component';
+import { ReadinessComponent } from '../../ui/readiness/readiness.component';
 import { ActiveOrderStops } from './active-order-element/active-order-stops.component';
 
 /** The vehicle's last position as the screen holds it; no position while latitude or longitude is missing or 0. */
@@ -89,7 +90,7 @@ const ACTIVE_ORDER_STATUSES: ReadonlySet<number | null> = new Set([OrderStatus.D
  */
 @Component({
   selector: 'app-stopview',
-  imports: [ActionBarComponent, ActiveOrderStops, IonSpinner, MapViewComponent, TranslatePipe],
+  imports: [ActionBarComponent, ActiveOrderStops, IonSpinner, MapViewComponent, ReadinessComponent, TranslatePipe],
   templateUrl: './stopview.component.html',
   styleUrl: './stopview.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
