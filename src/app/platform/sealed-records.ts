@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { createSealingKey, seal, unseal, SealedValue } from './secure-store';
+import { completion, seal, SealedValue, SealingDatabase, unseal } from './secure-store';
 
 /** One stored record: its id inside its owner's collection, and its text. */
 export interface StoredRecord {
@@ -24,9 +24,7 @@ export abstract class SealedRecords {
 }
 
 const DATABASE = 'driver-app-sealed-records';
-const KEYS = 'keys';
 const RECORDS = 'records';
-const SEALING_KEY = 'sealing-key';
 
 type RecordKey = [collection: string, owner: string, id: string];
 
@@ -37,13 +35,6 @@ interface StoredSealedRecord extends SealedValue {
 /** What is bound into the seal: the record opens only at the place it was written to. */
 function binding(key: RecordKey): string {
   return key.join('\u0000');
-}
-
-function completion<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
 }
 
 function transactionDone(transaction: IDBTransaction): Promise<void> {
@@ -75,8 +66,7 @@ function ownerRange(collection: string, owner: string): IDBKeyRange {
  */
 @Injectable()
 export class IndexedDbSealedRecords extends SealedRecords {
-  private database: Promise<IDBDatabase> | undefined;
-  private key: Promise<CryptoKey> | undefined;
+  private readonly store = new SealingDatabase(DATABASE, RECORDS);
 
   async put(collection: string, owner: string, id: string, value: string): Promise<void> {
     const key: RecordKey = [collection, owner, id];
@@ -125,40 +115,10 @@ export class IndexedDbSealedRecords extends SealedRecords {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise((resolve, reject) => {
-      const request = indexedDB.open(DATABASE, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(KEYS);
-        request.result.createObjectStore(RECORDS);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    return this.database;
+    return this.store.open();
   }
 
   private sealingKey(): Promise<CryptoKey> {
-    this.key ??= this.loadOrCreateKey();
-    return this.key;
-  }
-
-  private async loadOrCreateKey(): Promise<CryptoKey> {
-    const candidate = await createSealingKey();
-    const database = await this.open();
-    // One transaction: a second tab that created its key first wins, and both use that one.
-    return new Promise((resolve, reject) => {
-      const store = database.transaction(KEYS, 'readwrite').objectStore(KEYS);
-      const existing = store.get(SEALING_KEY);
-      existing.onerror = () => reject(existing.error);
-      existing.onsuccess = () => {
-        if (existing.result instanceof CryptoKey) {
-          resolve(existing.result);
-          return;
-        }
-        const added = store.add(candidate, SEALING_KEY);
-        added.onsuccess = () => resolve(candidate);
-        added.onerror = () => reject(added.error);
-      };
-    });
+    return this.store.sealingKey();
   }
 }

@@ -60,11 +60,63 @@ const KEYS = 'keys';
 const VALUES = 'values';
 const SEALING_KEY = 'sealing-key';
 
-function completion<T>(request: IDBRequest<T>): Promise<T> {
+export function completion<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
+}
+
+/**
+ * An IndexedDB database with one store of sealed values and, beside it, the non-extractable key that
+ * seals them: a copy of the database or of the page's storage gives nothing readable.
+ */
+export class SealingDatabase {
+  private database: Promise<IDBDatabase> | undefined;
+  private key: Promise<CryptoKey> | undefined;
+
+  constructor(
+    private readonly name: string,
+    private readonly values: string,
+  ) {}
+
+  open(): Promise<IDBDatabase> {
+    this.database ??= new Promise((resolve, reject) => {
+      const request = indexedDB.open(this.name, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(KEYS);
+        request.result.createObjectStore(this.values);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    return this.database;
+  }
+
+  sealingKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey();
+    return this.key;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const candidate = await createSealingKey();
+    const database = await this.open();
+    // One transaction: a second tab that created its key first wins, and both use that one.
+    return new Promise((resolve, reject) => {
+      const store = database.transaction(KEYS, 'readwrite').objectStore(KEYS);
+      const existing = store.get(SEALING_KEY);
+      existing.onerror = () => reject(existing.error);
+      existing.onsuccess = () => {
+        if (existing.result instanceof CryptoKey) {
+          resolve(existing.result);
+          return;
+        }
+        const added = store.add(candidate, SEALING_KEY);
+        added.onsuccess = () => resolve(candidate);
+        added.onerror = () => reject(added.error);
+      };
+    });
+  }
 }
 
 function isSealedValue(value: unknown): value is SealedValue {
@@ -82,8 +134,7 @@ function isSealedValue(value: unknown): value is SealedValue {
  */
 @Injectable()
 export class BrowserSecureStore extends SecureStore {
-  private database: Promise<IDBDatabase> | undefined;
-  private key: Promise<CryptoKey> | undefined;
+  private readonly store = new SealingDatabase(DATABASE, VALUES);
 
   async get(key: string): Promise<string | null> {
     const stored: unknown = await completion((await this.open()).transaction(VALUES).objectStore(VALUES).get(key));
@@ -108,41 +159,11 @@ export class BrowserSecureStore extends SecureStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise((resolve, reject) => {
-      const request = indexedDB.open(DATABASE, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(KEYS);
-        request.result.createObjectStore(VALUES);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    return this.database;
+    return this.store.open();
   }
 
   private sealingKey(): Promise<CryptoKey> {
-    this.key ??= this.loadOrCreateKey();
-    return this.key;
-  }
-
-  private async loadOrCreateKey(): Promise<CryptoKey> {
-    const candidate = await createSealingKey();
-    const database = await this.open();
-    // One transaction: a second tab that created its key first wins, and both use that one.
-    return new Promise((resolve, reject) => {
-      const store = database.transaction(KEYS, 'readwrite').objectStore(KEYS);
-      const existing = store.get(SEALING_KEY);
-      existing.onerror = () => reject(existing.error);
-      existing.onsuccess = () => {
-        if (existing.result instanceof CryptoKey) {
-          resolve(existing.result);
-          return;
-        }
-        const added = store.add(candidate, SEALING_KEY);
-        added.onsuccess = () => resolve(candidate);
-        added.onerror = () => reject(added.error);
-      };
-    });
+    return this.store.sealingKey();
   }
 }
 

@@ -1,25 +1,14 @@
 import { OrgOrder } from '../../domain/mob-app-order';
 import { LocationStatus, OrderStatus } from '../../domain/status';
 import { DocumentationJson, deliveryJson, documentationJson, orderJson, pickupJson } from '../../../testing/orders/order-json';
+import { outboxEntry } from '../../../testing/store/outbox-entries';
 import { applyLocalChanges } from './local-changes';
 import { OutboxEntry, OutboxWrite } from './outbox-entry';
 
 const AT = '2026-12-23T09:15:00.000Z';
 
 function entry(seq: number, write: OutboxWrite, changes: Partial<OutboxEntry> = {}): OutboxEntry {
-  return {
-    seq,
-    ref: `e${seq}`,
-    at: AT,
-    position: { latitude: 59.9, longitude: 10.7 },
-    orderIds: [1],
-    stop: '',
-    write,
-    tries: 0,
-    uncertain: false,
-    notBefore: 0,
-    ...changes,
-  };
+  return outboxEntry(seq, write, { at: AT, ...changes });
 }
 
 /** Order 1: pickup 11, delivery 12, as the server gives it (dispatched, nothing seen). */

@@ -1,22 +1,11 @@
 import { LocationStatus } from '../../domain/status';
+import { outboxEntry } from '../../../testing/store/outbox-entries';
 import { answerKind, MAX_RETRY_MS, nextWake, OutboxEntry, OutboxWrite, retryDelay, sendable } from './outbox-entry';
 
 let seq = 0;
 function entry(write: OutboxWrite, changes: Partial<OutboxEntry> = {}): OutboxEntry {
   seq += 1;
-  return {
-    seq,
-    ref: `e${seq}`,
-    at: '2026-12-23T08:00:00.000Z',
-    position: { latitude: 0, longitude: 0 },
-    orderIds: [1],
-    stop: '',
-    write,
-    tries: 0,
-    uncertain: false,
-    notBefore: 0,
-    ...changes,
-  };
+  return outboxEntry(seq, write, changes);
 }
 
 const arrive = (...ids: number[]): OutboxWrite => ({ kind: 'status', ids, status: LocationStatus.ARRIVED });
