@@ -175,7 +175,8 @@ test.describe('group screen', () => {
     page,
     sandbox,
   }) => {
-    await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/mobile-app/batch/location-status', status: 500 });
+    // Three refusals in a row: the mark stays long enough (1 s + 2 s + 4 s) to be seen and checked.
+    await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/mobile-app/batch/location-status', status: 500, times: 3 });
     await login(page, sandbox, 'driver@example.com');
     await openStop(page, 'Nydalen Byggvare');
     const screen = group(page);
@@ -186,12 +187,13 @@ test.describe('group screen', () => {
     await expect(page.getByTestId('group-unsent')).toBeVisible();
     await expect(screen.error).toHaveCount(0);
     await snap(page, 'group-single-unsent');
+    await expect(page.getByTestId('group-unsent')).toBeVisible();
 
-    // The outbox tries again a second later; then the mark goes.
-    await expect(page.getByTestId('group-unsent')).toHaveCount(0, { timeout: 10_000 });
+    // The outbox tries again by itself; once the server has taken it, the mark goes.
+    await expect(page.getByTestId('group-unsent')).toHaveCount(0, { timeout: 15_000 });
     expect(
       (await requests(sandbox, '/api/v1/mobile-app/batch/location-status', 'POST')).map((request) => request.status),
-    ).toEqual([500, 200]);
+    ).toEqual([500, 500, 500, 200]);
     expect(Object.values(await serverStatuses(sandbox, 5008))).toEqual([10, 2]);
     await snap(page, 'group-single-arrived');
   });

@@ -156,6 +156,29 @@ test.describe('signature screen', () => {
     expect((await serverStatuses(sandbox, ON_BOARD_ORDER))[deliveryId]).toBe(COMPLETE);
     await expectLeftOverview(page, ON_BOARD_PLACE);
   });
+
+  test('after a delivery from far down the list, the overview shows its rows where the driver left them', async ({
+    page,
+    sandbox,
+  }) => {
+    await login(page, sandbox);
+    // The stop is below the first screenful: the list is scrolled to it before the tap.
+    await openSignatureOfOnBoardStop(page);
+    await signScreen(page).noSignature.click();
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+    const rowsInView = (): Promise<number> =>
+      page.evaluate(() => {
+        const list = document.querySelector('cdk-virtual-scroll-viewport');
+        if (!list) return 0;
+        const box = list.getBoundingClientRect();
+        return [...list.querySelectorAll('[data-testid="stop-row"]')].filter((row) => {
+          const rowBox = row.getBoundingClientRect();
+          return rowBox.bottom > box.top + 1 && rowBox.top < box.bottom - 1;
+        }).length;
+      });
+    await expect.poll(rowsInView).toBeGreaterThan(0);
+    await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);
+  });
 });
 
 test.describe('signature screen on a tablet', () => {

@@ -1,6 +1,6 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, inject, input, linkedSignal, output, viewChild } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -54,6 +54,21 @@ export class ActiveOrderStops {
   });
 
   protected readonly rowHeight = ROW_HEIGHT;
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const viewport = this.viewport();
+      if (!viewport) return;
+      // The screen stays alive hidden (size 0) while stop screens are on top, and the list changes meanwhile;
+      // the virtual list measures itself only on a window resize, so without this it would keep the rows
+      // of its old place and show nothing where the driver left it.
+      const sizes = new ResizeObserver(() => viewport.checkViewportSize());
+      sizes.observe(viewport.elementRef.nativeElement);
+      destroyRef.onDestroy(() => sizes.disconnect());
+    });
+  }
 
   /** Whether some action on the row's stop is not sent yet. */
   protected hasUnsent(row: DisplayRow): boolean {
