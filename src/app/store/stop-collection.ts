@@ -42,6 +42,8 @@ export class StopCollection {
   /** The order locations of all held orders, stop group by stop group. */
   order_locations: OrderLocationsById = new Map();
   groups: GroupIndex = new Map();
+  /** Counts rebuilds and clears, so the service can tell whether anything changed since it last told. */
+  generation = 0;
 
   /** Handed from the group screen to the signature screen, which clears it when done. */
   order_location_ids_to_sign: OrderLocationId[] | undefined;
@@ -115,6 +117,7 @@ export class StopCollection {
     this.orders.clear();
     this.order_locations = new Map();
     this.groups = new Map();
+    this.generation += 1;
   }
 
   /**
@@ -159,6 +162,7 @@ export class StopCollection {
     }
     this.groups = groups;
     this.order_locations = grouped;
+    this.generation += 1;
     // Started only once the maps are whole: a request that fails at once cannot leave them half built.
     for (const id of unreceived) this.requestReceipt(id);
   }

@@ -40,6 +40,8 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
   private readonly lifecycle = inject(AppLifecycle);
   private logoutListener: Subscription | undefined;
   private handles: LifecycleHandle[] = [];
+  /** The notification of the current task and what later ones in it asked for. */
+  private openNotification: { toldAt: number; pending: StorageNotifier | undefined } | undefined;
   /** Counts logouts, so a first fetch that a logout overtook does not mark the store initialised. */
   private cleanings = 0;
 
@@ -187,7 +189,24 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     if (!NOT_FOR_THE_DRIVER.has(status)) this.setOrder(order);
   }
 
+  /**
+   * One notification per task: the first goes out at once, so listeners read the store as they always
+   * did; later ones in the same task are folded into one at its end, and dropped when no rebuild happened
+   * since the first. A live change that merges and then announces itself so costs each listener one
+   * reload (and the overview one route request), not two.
+   */
   private notify(kind: StorageNotifier): void {
+    const open = this.openNotification;
+    if (open) {
+      if (open.pending !== StorageNotifier.new_order) open.pending = kind;
+      return;
+    }
+    const window: { toldAt: number; pending: StorageNotifier | undefined } = { toldAt: this.generation, pending: undefined };
+    this.openNotification = window;
+    queueMicrotask(() => {
+      this.openNotification = undefined;
+      if (window.pending !== undefined && this.generation !== window.toldAt) this.stop_notifier.next(window.pending);
+    });
     this.stop_notifier.next(kind);
   }
 }

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Router } from '@angular/router';
-import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
+import { NavigationCancel, NavigationError, NavigationStart, Router } from '@angular/router';
+import type { RefresherCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -94,7 +94,7 @@ const ACTIVE_ORDER_STATUSES: ReadonlySet<number | null> = new Set([OrderStatus.D
   styleUrl: './stopview.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StopviewComponent implements OnInit, ViewWillEnter {
+export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly store = inject(StopsStorageService);
   private readonly geolocation = inject(GeolocationService);
   private readonly ordersService = inject(OrdersService);
@@ -130,6 +130,8 @@ export class StopviewComponent implements OnInit, ViewWillEnter {
   protected readonly startCenter = signal<MapPosition>({ latitude: 0, longitude: 0 });
 
   private reactToShowing = false;
+  /** While another screen lies on top, the list follows the store but the map asks the route service nothing. */
+  private showing = false;
   private notifierListener: Subscription | undefined;
   private positionListener: Subscription | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -137,6 +139,13 @@ export class StopviewComponent implements OnInit, ViewWillEnter {
   constructor() {
     this.show_map.set(true);
     if (this.platform.isAndroid) this.backButton.setHandler(() => this.onHardwareBack());
+    // The next screen starts its work (marking stops seen, say) before Ionic tells this one it is leaving.
+    this.router.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => {
+      if (event instanceof NavigationStart && event.url !== ActionBarPaths.OVERVIEW) this.showing = false;
+      else if ((event instanceof NavigationCancel || event instanceof NavigationError) && this.reactToShowing) {
+        this.showing = this.router.url === ActionBarPaths.OVERVIEW;
+      }
+    });
     this.destroyRef.onDestroy(() => {
       this.reactToShowing = false;
       this.notifierListener?.unsubscribe();
@@ -153,6 +162,10 @@ export class StopviewComponent implements OnInit, ViewWillEnter {
 
   ionViewWillEnter(): void {
     if (this.reactToShowing) this.onShown();
+  }
+
+  ionViewWillLeave(): void {
+    this.showing = false;
   }
 
   navigatedToEvent(): void {
@@ -177,7 +190,7 @@ export class StopviewComponent implements OnInit, ViewWillEnter {
       );
     this.orders.set(orders);
     this.order_locations.set(orderLocations);
-    const map = this.mapboxMap;
+    const map = this.showing ? this.mapboxMap : undefined;
     if (map && orderLocations.length > 0) {
       void this.drawMarkers();
     } else if (map) {
@@ -242,8 +255,8 @@ export class StopviewComponent implements OnInit, ViewWillEnter {
         }
         this.trackUser(this.mapboxMap);
         const next = this.order_locations()[0];
-        // A route that failed earlier is tried again with the new position.
-        if (this.nextLocationMarker && !this.routeDrawn && next) void this.drawNextLocationMarker(next);
+        // A route that failed earlier is tried again with the new position, once the screen is shown.
+        if (this.showing && this.nextLocationMarker && !this.routeDrawn && next) void this.drawNextLocationMarker(next);
       },
       error: (error: unknown) => this.errors.captureError(error),
     });
@@ -381,6 +394,7 @@ export class StopviewComponent implements OnInit, ViewWillEnter {
 
   /** Every showing: the store may have changed and the vehicle moved while the screen lay underneath. */
   private onShown(): void {
+    this.showing = true;
     const location = this.geolocation.location;
     if (location) this.currentLocation = { ...this.currentLocation, latitude: location.latitude, longitude: location.longitude };
     this.notifierListener?.unsubscribe();
