@@ -10,10 +10,8 @@ import { OrdersService } from '../../api/orders.service';
 import { UserAuthService } from '../../api/user-auth.service';
 import { valueText } from '../../domain/base-classes';
 import { ActionBarPaths, StorageNotifier } from '../../domain/enumerators';
-import { isValidLocationStatus } from '../../domain/helper-functions';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
-import { OrderStatus } from '../../domain/status';
 import { HardwareBackButton } from '../../platform/hardware-back-button';
 import { PlatformInfo } from '../../platform/platform-info';
 import { settings } from '../../shell/environment';
@@ -24,6 +22,7 @@ import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { MapBounds, MapPosition, MapView } from '../../ui/map/map-view';
 import { MapViewComponent } from '../../ui/map/map-view.component';
 import { ActiveOrderStops } from './active-order-element/active-order-stops.component';
+import { activeStops } from './active-stops';
 
 /** The vehicle's last position as the screen holds it; no position while latitude or longitude is missing or 0. */
 export interface VehiclePosition {
@@ -79,8 +78,6 @@ export function getViewportBounds(position: MapPosition | VehiclePosition, marke
     west: Math.min(...longitudes),
   };
 }
-
-const ACTIVE_ORDER_STATUSES: ReadonlySet<number | null> = new Set([OrderStatus.DISPATCHED, OrderStatus.IN_TRANSIT]);
 
 /**
  * The driver's main screen: a map with the vehicle, the next stop and the route to it, and below it
@@ -180,14 +177,7 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
 
   loadOrders(): void {
     this.loading_markers.set(true);
-    const orders = this.store.Orders().filter((order) => ACTIVE_ORDER_STATUSES.has(order.order_status.order_status_id));
-    const orderIds = new Set(orders.map((order) => order.order_id));
-    const orderLocations = this.store
-      .OrderLocations()
-      .filter(
-        (orderLocation) =>
-          orderIds.has(orderLocation.order_id) && isValidLocationStatus(orderLocation.location_status.order_status_id),
-      );
+    const { orders, orderLocations } = activeStops(this.store);
     this.orders.set(orders);
     this.order_locations.set(orderLocations);
     const map = this.showing ? this.mapboxMap : undefined;
