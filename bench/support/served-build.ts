@@ -24,6 +24,7 @@ export async function serveProductionBuild(): Promise<ServedBuild> {
     }
   };
   run('npx', ['ng', 'build', '--configuration', 'sandbox-production', '--output-path', out]);
+  run('npx', ['tsx', 'scripts/preload-first-screen.ts', join(out, 'browser')]);
   run('npx', ['tsx', 'scripts/precompress.ts', join(out, 'browser')]);
   const sandbox = await startSandbox({ port: 0, db: ':memory:', appDir: join(out, 'browser') });
   return {

@@ -174,6 +174,9 @@ export class LoginComponent implements OnInit {
     this.webSocket.init();
     this.geolocation.init();
     this.geolocation.startWatchingLocation().catch((error: unknown) => this.errors.captureError(error));
+    // The overview's code travels while the orders do, instead of after them; a failure here is the
+    // navigation's to report.
+    import('../stops/stopview.component').catch(() => undefined);
     await this.store.init();
     void this.auth.initFirebase();
     this.setLoading(false);
