@@ -127,6 +127,7 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly startCenter = signal<MapPosition>({ latitude: 0, longitude: 0 });
 
   private reactToShowing = false;
+  private mapUnavailable = false;
   /** While another screen lies on top, the list follows the store but the map asks the route service nothing. */
   private showing = false;
   private notifierListener: Subscription | undefined;
@@ -176,7 +177,7 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   loadOrders(): void {
-    this.loading_markers.set(true);
+    this.loading_markers.set(!this.mapUnavailable);
     const { orders, orderLocations } = activeStops(this.store);
     this.orders.set(orders);
     this.order_locations.set(orderLocations);
@@ -215,6 +216,12 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
   onMapReady(map: MapView): void {
     this.mapboxMap = map;
     if (this.platform.isAndroid) this.onPermGet();
+  }
+
+  /** Without a map there are no markers to wait for: the list is all there is, and it works. */
+  onMapUnavailable(): void {
+    this.mapUnavailable = true;
+    this.loading_markers.set(false);
   }
 
   onPermGet(): void {
