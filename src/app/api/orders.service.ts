@@ -20,6 +20,17 @@ export interface RouteAnswer {
 /** "longitude,latitude" pairs joined by ";", numbers only. */
 const COORDINATES = /^[-+0-9.eE]+,[-+0-9.eE]+(;[-+0-9.eE]+,[-+0-9.eE]+)*$/;
 
+/**
+ * Orders built from the answer in one go before the browser may draw and take input again: a big day's
+ * list built at once was a task of a second on a slow phone.
+ */
+const ORDERS_PER_TASK = 200;
+
+/** Lets the browser draw and take input before the next slice of work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 const LOCATION_STATUS_BY_NAME: Readonly<Record<string, LocationStatus>> = {
   ARRIVED: LocationStatus.ARRIVED,
   COMPLETE: LocationStatus.COMPLETE,
@@ -182,19 +193,24 @@ export class OrdersService {
   }
 
   /** One order per element, in the array's order; anything but an array is no list of orders. */
-  private orderList(body: unknown, url: string): OrgOrder[] | undefined {
+  private async orderList(body: unknown, url: string): Promise<OrgOrder[] | undefined> {
     if (!Array.isArray(body)) {
       this.errors.captureError(`Expected a list of orders from endpoint ${url}`);
       return undefined;
     }
-    return body.map((json: unknown) => new OrgOrder(json, this.errors));
+    const orders: OrgOrder[] = [];
+    for (const json of body as unknown[]) {
+      if (orders.length > 0 && orders.length % ORDERS_PER_TASK === 0) await nextTask();
+      orders.push(new OrgOrder(json, this.errors));
+    }
+    return orders;
   }
 
   private async fetch<Body extends OrgOrder[] | OrgOrder>(
     url: string,
     request: Observable<HttpResponse<unknown>>,
     reportFailure: boolean,
-    build: (body: unknown) => Body | undefined,
+    build: (body: unknown) => Body | undefined | Promise<Body | undefined>,
   ): Promise<HttpGetEvent<Body>> {
     let response: HttpResponse<unknown>;
     try {
@@ -205,7 +221,7 @@ export class OrdersService {
       return { ok: false, status };
     }
     if (response.status === 204 || response.body === null || response.body === undefined) return { ok: true, status: 204 };
-    const body = build(response.body);
+    const body = await build(response.body);
     return body === undefined ? { ok: false, status: response.status } : { ok: true, status: response.status, body };
   }
 }
