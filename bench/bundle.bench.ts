@@ -1,117 +1,102 @@
 /**
- * What a phone downloads before the driver sees the login screen: the production build's initial files
- * (what index.html loads, Sentry included) and the login screen's own chunk. Prints Angular's estimated
- * transfer size of them (Angular estimates with brotli) and their gzip (level 9, what a server without
- * brotli sends), and checks that no map engine is among them.
- * Goal: the login route at most 200 kB, the map engines lazy.
+ * What a phone really downloads for the login screen: a production build served by the sandbox as a real
+ * host serves it (precompressed, by Accept-Encoding), opened in Chromium, every response of the page
+ * counted as it crossed the network, once taking brotli and once gzip only. The first download is what
+ * the page asked for before the login form could be used (its fonts loaded); what it fetches after that,
+ * in idle time, until the network rests is printed apart. Also says whether a map engine came along.
+ * Goal: first download at most 170 kB brotli.
  *
- * Run with `npx tsx bench/bundle.bench.ts` (it builds into a temporary folder, about 15 s).
+ * Run with `npx tsx bench/bundle.bench.ts` (it builds into a temporary folder, about 30 s).
  */
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium';
+import { kb, KB, serveProductionBuild } from './support/served-build';
 
-interface OutputFile {
-  readonly bytes: number;
-  readonly entryPoint?: string;
-  readonly imports: readonly { path: string; kind: string }[];
-  readonly inputs: Readonly<Record<string, { bytesInOutput: number }>>;
+const GOAL_KB = 170;
+
+interface Download {
+  url: string;
+  /** Headers and body, as they crossed the network. */
+  bytes: number;
+  /** The body alone, encoded. */
+  body: number;
+  headerBytes: number;
+  encoding: string;
+  /** Asked for before the login form could be used. */
+  first: boolean;
 }
 
-interface Metafile {
-  readonly outputs: Readonly<Record<string, OutputFile>>;
+/** Every response of one opening of the login screen, with the bytes the network carried for it. */
+async function loginDownloads(page: Page, url: string): Promise<Download[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const seen = new Map<string, Download>();
+  const askedEarly = new Set<string>();
+  let usable = false;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (!usable) askedEarly.add(event.requestId);
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    seen.set(event.requestId, {
+      url: event.response.url,
+      bytes: 0,
+      body: 0,
+      headerBytes: event.response.encodedDataLength,
+      encoding: headers['content-encoding'] ?? 'none',
+      first: askedEarly.has(event.requestId),
+    });
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const entry = seen.get(event.requestId);
+    if (!entry) return;
+    entry.bytes = event.encodedDataLength;
+    entry.body = event.encodedDataLength - entry.headerBytes;
+  });
+  await page.goto(url);
+  await page.getByTestId('login-submit').waitFor();
+  await page.evaluate('document.fonts.ready.then(() => undefined)');
+  usable = true;
+  await page.waitForLoadState('networkidle');
+  return [...seen.values()].filter((entry) => !entry.url.startsWith('data:'));
 }
 
-const GOAL_KB = 200;
-const LOGIN_ENTRY = 'src/app/overview/login/login.component.ts';
-const MAP_ENGINES = ['node_modules/maplibre-gl/', 'node_modules/mapbox-gl/'];
-const KB = 1024;
-
-/** "195.11 kB" as Angular prints it (1 kB = 1024 bytes). */
-function parseSize(text: string): number {
-  const match = /([\d.]+)\s*(bytes|kB|MB)/.exec(text);
-  if (!match) return Number.NaN;
-  const factor = { bytes: 1, kB: KB, MB: KB * KB }[match[2] as 'bytes' | 'kB' | 'MB'];
-  return Number(match[1]) * factor;
-}
-
-/** The build's table rows: file name to Angular's estimated transfer size, and the initial total. */
-function readTable(output: string): { files: Map<string, number>; initialTotal: number } {
-  const files = new Map<string, number>();
-  let initialTotal = Number.NaN;
-  for (const line of output.split('\n')) {
-    const cells = line.split('|').map((cell) => cell.trim());
-    if (cells.length < 4) continue;
-    if (cells[1] === 'Initial total') initialTotal = parseSize(cells[3]);
-    else if (/\.(js|css)$/.test(cells[0])) files.set(cells[0], parseSize(cells[3]));
-  }
-  return { files, initialTotal };
-}
-
-/** A file and everything it imports statically, as the browser must load them before running it. */
-function closure(meta: Metafile, start: string): Set<string> {
-  const seen = new Set<string>();
-  const visit = (path: string): void => {
-    if (seen.has(path)) return;
-    seen.add(path);
-    for (const imported of meta.outputs[path]?.imports ?? []) if (imported.kind === 'import-statement') visit(imported.path);
-  };
-  visit(start);
-  return seen;
-}
-
-function kb(bytes: number): string {
-  return `${(bytes / KB).toFixed(1)} kB`;
-}
-
-function main(): void {
-  const out = mkdtempSync(join(tmpdir(), 'bundle-bench-'));
+async function main(): Promise<void> {
+  const served = await serveProductionBuild();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const build = spawnSync(
-      'npx',
-      ['ng', 'build', '--configuration', 'production', '--output-path', out, '--stats-json', '--verbose'],
-      {
-        encoding: 'utf8',
-        env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
-        maxBuffer: 64 * 1024 * 1024,
-      },
-    );
-    if (build.status !== 0) {
-      console.error(build.stdout, build.stderr);
-      throw new Error('The production build failed');
-    }
-    const table = readTable(`${build.stdout}\n${build.stderr}`);
-    const meta = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8')) as Metafile;
-    const browser = join(out, 'browser');
-
-    const main = Object.keys(meta.outputs).find((path) => meta.outputs[path].entryPoint === 'src/main.ts');
-    const login = Object.keys(meta.outputs).find((path) => meta.outputs[path].entryPoint === LOGIN_ENTRY);
-    if (!main || !login) throw new Error('The build has no main or no login chunk');
-    const styles = Object.keys(meta.outputs).filter((path) => /^styles-.*\.css$/.test(path));
-    const initial = new Set([...closure(meta, main), ...styles]);
-    const loginRoute = new Set([...initial, ...closure(meta, login)]);
-
-    const gzip = (files: Set<string>): number =>
-      [...files].reduce((sum, file) => sum + gzipSync(readFileSync(join(browser, file)), { level: 9 }).length, 0);
-    const estimate = (files: Set<string>): number =>
-      [...files].reduce((sum, file) => sum + (table.files.get(file) ?? Number.NaN), 0);
-    const holds = (files: Set<string>, packages: string[]): boolean =>
-      [...files].some((file) =>
-        Object.keys(meta.outputs[file]?.inputs ?? {}).some((input) => packages.some((p) => input.includes(p))),
+    for (const [label, headers] of [
+      ['brotli', {}],
+      ['gzip', { 'accept-encoding': 'gzip' }],
+    ] as const) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, extraHTTPHeaders: headers });
+      const page = await context.newPage();
+      const downloads = await loginDownloads(page, served.sandbox.url);
+      await context.close();
+      const sum = (list: Download[], pick: (d: Download) => number): number => list.reduce((n, d) => n + pick(d), 0);
+      const first = downloads.filter((d) => d.first);
+      const later = downloads.filter((d) => !d.first);
+      const encodings = [...new Set(downloads.map((d) => d.encoding))].join(', ');
+      console.log(
+        `login route, ${label}: first download ${kb(sum(first, (d) => d.body))} of bodies ` +
+          `(${kb(sum(first, (d) => d.bytes))} with headers) over ${first.length} responses; ` +
+          `then in idle time ${kb(sum(later, (d) => d.body))} over ${later.length} (encodings: ${encodings})`,
       );
-
-    const routeEstimate = estimate(loginRoute);
-    console.log(`initial files: ${initial.size}, login route files: ${loginRoute.size}`);
-    console.log(`initial, Angular's estimated transfer: ${kb(table.initialTotal)}; gzip -9: ${kb(gzip(initial))}`);
-    console.log(`login route, Angular's estimated transfer: ${kb(routeEstimate)}; gzip -9: ${kb(gzip(loginRoute))}`);
-    console.log(`Sentry in the login route: ${holds(loginRoute, ['node_modules/@sentry/'])}`);
-    console.log(`a map engine in the login route: ${holds(loginRoute, MAP_ENGINES)}`);
-    console.log(`goal: login route <= ${GOAL_KB} kB -> ${routeEstimate <= GOAL_KB * KB ? 'met' : 'not met'}`);
+      if (label === 'brotli') {
+        const largest = [...downloads].sort((a, b) => b.bytes - a.bytes).slice(0, 8);
+        for (const d of largest) console.log(`  ${kb(d.body).padStart(9)}  ${d.first ? 'first' : 'later'}  ${new URL(d.url).pathname}`);
+        const names = downloads.map((d) => d.url).join(' ');
+        console.log(`  a map engine chunk among them: ${/maplibre|mapbox/.test(names)}`);
+        console.log(`goal: first download <= ${GOAL_KB} kB brotli; measured ${(sum(first, (d) => d.body) / KB).toFixed(1)} kB of bodies`);
+      }
+    }
   } finally {
-    rmSync(out, { recursive: true, force: true });
+    await browser.close();
+    await served.close();
   }
 }
 
-main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,7 +1,8 @@
 /**
- * The stop store's two hot paths: the full rebuild after a fetch, and a status change (which rebuilds too).
- * Run with `npx tsx bench/store.bench.ts`. Goal: 10,000 order locations in at most 15 ms (median), and at
- * most 13 times the time of 1,000.
+ * The stop store's hot paths: the full rebuild after a fetch, a status change (which rebuilds too), and a
+ * live change of one held order as the overview lives it: the rebuild, then its list and its rows, made
+ * again only for the groups that changed. Run with `npx tsx bench/store.bench.ts`.
+ * Goals: rebuild + rows at 10,000 order locations at most 15 ms (median), at most 12 times the time at 1,000.
  *
  * It drives `StopCollection`, the part of `StopsStorageService` that changes data without waiting for the
  * server; the service adds only one notification per change, which no one listens to here.
@@ -12,6 +13,8 @@ import { ErrorReporter } from '../src/app/domain/error-reporter';
 import { OrgOrder } from '../src/app/domain/mob-app-order';
 import { OrgOrderLocation } from '../src/app/domain/order-location';
 import { LocationStatus } from '../src/app/domain/status';
+import { DisplayRows } from '../src/app/overview/stops/active-order-element/display-row';
+import { activeStops } from '../src/app/overview/stops/active-stops';
 import { StopCollection } from '../src/app/store/stop-collection';
 import { generateDay } from '../src/testing/orders/day-generator';
 
@@ -33,6 +36,7 @@ function median(values: number[]): number {
 interface Figures {
   rebuildMs: number;
   statusChangeMs: number;
+  liveChangeMs: number;
   groups: number;
   receiptsPerRebuild: number;
 }
@@ -41,6 +45,7 @@ async function measure(orderLocations: number): Promise<Figures> {
   const day = generateDay({ orderLocations, seed: 7 });
   const rebuilds: number[] = [];
   const statusChanges: number[] = [];
+  const liveChanges: number[] = [];
   let receiptsPerRebuild = 0;
   let groups = 0;
   for (let run = 0; run < WARM_UP + RUNS; run++) {
@@ -71,12 +76,29 @@ async function measure(orderLocations: number): Promise<Figures> {
     const changed = performance.now() - started;
     await setImmediate();
 
+    // The overview's rows before the change, then one held order as the live channel's fetch gives it anew.
+    const rows = new DisplayRows();
+    rows.build(activeStops(store).orderLocations);
+    const fetchedAgain = new OrgOrder(day[run % day.length], silent);
+    started = performance.now();
+    store.setOrder(fetchedAgain);
+    rows.build(activeStops(store).orderLocations);
+    const live = performance.now() - started;
+    await setImmediate();
+
     if (run >= WARM_UP) {
       rebuilds.push(rebuilt);
       statusChanges.push(changed);
+      liveChanges.push(live);
     }
   }
-  return { rebuildMs: median(rebuilds), statusChangeMs: median(statusChanges), groups, receiptsPerRebuild };
+  return {
+    rebuildMs: median(rebuilds),
+    statusChangeMs: median(statusChanges),
+    liveChangeMs: median(liveChanges),
+    groups,
+    receiptsPerRebuild,
+  };
 }
 
 async function main(): Promise<void> {
@@ -94,10 +116,14 @@ async function main(): Promise<void> {
   console.log(line('full rebuild', 10_000, large.rebuildMs, large));
   console.log(line('status change', 1_000, small.statusChangeMs, small));
   console.log(line('status change', 10_000, large.statusChangeMs, large));
+  console.log(line('rebuild + rows', 1_000, small.liveChangeMs, small));
+  console.log(line('rebuild + rows', 10_000, large.liveChangeMs, large));
   console.log(
-    `ratio 10,000 / 1,000: rebuild ${(large.rebuildMs / small.rebuildMs).toFixed(1)}, ` +
-      `status change ${(large.statusChangeMs / small.statusChangeMs).toFixed(1)} (goal <= 13; 10,000 goal <= 15 ms)`,
+    `ratio 10,000 / 1,000: full rebuild ${(large.rebuildMs / small.rebuildMs).toFixed(1)}, ` +
+      `status change ${(large.statusChangeMs / small.statusChangeMs).toFixed(1)}, ` +
+      `rebuild + rows ${(large.liveChangeMs / small.liveChangeMs).toFixed(1)}`,
   );
+  console.log('goals: rebuild + rows at 10,000 <= 15 ms, ratio <= 12');
 }
 
 void main();

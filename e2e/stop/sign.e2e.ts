@@ -171,7 +171,7 @@ test.describe('signature screen', () => {
         const list = document.querySelector('cdk-virtual-scroll-viewport');
         if (!list) return 0;
         const box = list.getBoundingClientRect();
-        return [...list.querySelectorAll('[data-testid="stop-row"]')].filter((row) => {
+        return Array.from(list.querySelectorAll('[data-testid="stop-row"]')).filter((row) => {
           const rowBox = row.getBoundingClientRect();
           return rowBox.bottom > box.top + 1 && rowBox.top < box.bottom - 1;
         }).length;

@@ -1,4 +1,5 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import { compressedReply } from './compression';
 
 /** A failure with the status code and message its client gets, as JSON. */
 export class HttpError extends Error {
@@ -21,13 +22,13 @@ export function errorBody(status: number, message: string): ErrorBody {
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
+  const reply = compressedReply(res.req, Buffer.from(JSON.stringify(body)));
   res.writeHead(status, {
     ...headers,
     'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
+    ...reply.headers,
   });
-  res.end(text);
+  res.end(reply.body);
 }
 
 export function sendError(res: ServerResponse, error: HttpError): void {

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../src/request-log';
 import type { ReceivedEnvelope } from '../src/sentry';
@@ -10,6 +10,8 @@ import { startTestSandbox, type TestSandbox } from './harness';
 
 let sandbox: TestSandbox;
 let appDir: string;
+const HASHED_CHUNK = 'chunk-X5PV64UB.js';
+const CHUNK_TEXT = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `row ${i}`))};`;
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'sandbox-app-'));
   mkdirSync(join(appDir, 'media'));
@@ -23,6 +25,12 @@ beforeAll(async () => {
     'icon.png': 'PNG',
   };
   for (const [name, content] of Object.entries(files)) writeFileSync(join(appDir, name), content);
+  for (const name of [HASHED_CHUNK, 'index.html']) {
+    const content = name === HASHED_CHUNK ? CHUNK_TEXT : files['index.html'];
+    writeFileSync(join(appDir, name), content);
+    writeFileSync(join(appDir, `${name}.br`), brotliCompressSync(content));
+    writeFileSync(join(appDir, `${name}.gz`), gzipSync(content));
+  }
   sandbox = await startTestSandbox({ appDir });
 });
 beforeEach(async () => {
@@ -173,6 +181,50 @@ describe('the app', () => {
 
   it.each(['/missing-chunk.js', '/api/v1/unknown', '/mapbox/other', '/files/documents/1/x.pdf', '/..%2f..%2fetc/passwd'])('answers 404 to %s', async (path) => {
     expect((await sandbox.fetch(path)).status).toBe(404);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['', null],
+  ])('answers Accept-Encoding "%s" with the copy the build made in %s', async (accept, encoding) => {
+    const res = await fetch(`${sandbox.url}/${HASHED_CHUNK}`, { headers: { 'accept-encoding': accept } });
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')).toBe('accept-encoding');
+    expect(await res.text()).toBe(CHUNK_TEXT);
+  });
+
+  it.each([
+    [`/${HASHED_CHUNK}`, 'public, max-age=31536000, immutable'],
+    ['/main-AB12.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/home/(stopRouterOutlet:stops)', 'no-cache'],
+    ['/assets.json', 'no-cache'],
+  ])('caches %s with "%s"', async (path, cacheControl) => {
+    expect((await sandbox.fetch(path)).headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it('answers an unchanged index.html with 304 and no body', async () => {
+    const first = await sandbox.fetch('/');
+    const etag = first.headers.get('etag') ?? '';
+    const again = await sandbox.fetch('/', { headers: { 'if-none-match': etag } });
+    expect(etag).not.toBe('');
+    expect(again.status).toBe(304);
+    expect(again.text).toBe('');
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('compresses a large API answer for Accept-Encoding %s', async (accept, encoding) => {
+    const token = await sandbox.login();
+    const res = await fetch(`${sandbox.apiUrl}/v1/mobile-app/orders`, { headers: { authorization: token, 'accept-encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(Array.isArray(await res.json())).toBe(true);
   });
 
   it('says to build the app while its folder is missing', async () => {

@@ -65,6 +65,20 @@ describe('GeolocationService', () => {
     expect(service.watchId).toBeDefined();
   });
 
+  it.each([
+    ['the same place at once', 0, 59.91, 1],
+    ['the same place 15 s later', 15_000, 59.91, 2],
+    ['another place at once', 0, 59.92, 2],
+  ])('the watch reporting %s after the one-off position publishes %i in all', async (_what, later, latitude, count) => {
+    const start = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(start);
+    await watching();
+    clock.mockReturnValue(start + later);
+    positioning.deliver(positionAt(latitude, 10.75));
+    expect(published).toHaveLength(count);
+    expect(service.location).toEqual(positionAt(latitude, 10.75));
+  });
+
   it('a watch position that arrives after a logout stops the watch and is not published', async () => {
     await service.startWatchingLocation();
     await settle();

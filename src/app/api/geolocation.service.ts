@@ -55,9 +55,13 @@ export class GeolocationService {
   private handles: LifecycleHandle[] = [];
   private ownListeners: Subscription[] = [];
   private stopOnLogout: Subscription | undefined;
+  /** Where and when the last position was published. */
+  private lastPublished: { latitude: number; longitude: number; at: number } | undefined;
 
   init(): void {
     this.removeEventListeners();
+    // A new login reports its first position even from where the last one ended.
+    this.lastPublished = undefined;
     this.ownListeners = [
       this.auth.logoutSubject.subscribe((value) => {
         if (value) this.removeEventListeners();
@@ -144,8 +148,23 @@ export class GeolocationService {
     this.ownListeners = [];
   }
 
+  /**
+   * A browser's watch starts with the fix the one-off request has just given: the same place again within
+   * the shortest interval is no new position, and reporting it would send the server every start twice.
+   */
   private publish(position: PositionRecord): void {
     this.location = position;
+    const now = Date.now();
+    const last = this.lastPublished;
+    if (
+      last &&
+      last.latitude === position.latitude &&
+      last.longitude === position.longitude &&
+      now - last.at < WATCH_OPTIONS.fastestInterval
+    ) {
+      return;
+    }
+    this.lastPublished = { latitude: position.latitude, longitude: position.longitude, at: now };
     this.gps_update_subject.next(position);
   }
 

@@ -26,6 +26,17 @@ export interface PositionInBody {
 /** "longitude,latitude" pairs joined by ";", numbers only. */
 const COORDINATES = /^[-+0-9.eE]+,[-+0-9.eE]+(;[-+0-9.eE]+,[-+0-9.eE]+)*$/;
 
+/**
+ * Orders built from the answer in one go before the browser may draw and take input again: a big day's
+ * list built at once was a task of a second on a slow phone.
+ */
+const ORDERS_PER_TASK = 200;
+
+/** Lets the browser draw and take input before the next slice of work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 const LOCATION_STATUS_BY_NAME: Readonly<Record<string, LocationStatus>> = {
   ARRIVED: LocationStatus.ARRIVED,
   COMPLETE: LocationStatus.COMPLETE,
@@ -208,9 +219,14 @@ export class OrdersService {
   }
 
   /** One order per element, in the array's order; anything but an array of objects is no list of orders. */
-  private orderList(json: unknown): OrgOrder[] | undefined {
+  private async orderList(json: unknown): Promise<OrgOrder[] | undefined> {
     if (!Array.isArray(json) || !json.every(isJsonObject)) return undefined;
-    return json.map((order: JsonObject) => new OrgOrder(order, this.errors));
+    const orders: OrgOrder[] = [];
+    for (const order of json as JsonObject[]) {
+      if (orders.length > 0 && orders.length % ORDERS_PER_TASK === 0) await nextTask();
+      orders.push(new OrgOrder(order, this.errors));
+    }
+    return orders;
   }
 
   /**
@@ -222,7 +238,7 @@ export class OrdersService {
     url: string,
     request: Observable<HttpResponse<string>>,
     reportFailure: boolean,
-    build: (json: unknown) => Body | undefined,
+    build: (json: unknown) => Body | undefined | Promise<Body | undefined>,
   ): Promise<HttpGetEvent<Body>> {
     let response: HttpResponse<string>;
     try {
@@ -234,7 +250,7 @@ export class OrdersService {
     }
     if (response.status === 204) return { ok: true, status: 204 };
     const json = parseJson(response.body);
-    const body = build(json);
+    const body = await build(json);
     if (body === undefined) {
       if (reportFailure) this.errors.captureError(`Unexpected answer ${response.status} received from endpoint ${url}`);
       return { ok: false, status: response.status };

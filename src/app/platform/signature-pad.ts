@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import SignaturePad from 'signature_pad';
+import type SignaturePad from 'signature_pad';
 
 export interface SignaturePadOptions {
   /** A CSS colour. */
@@ -24,37 +24,53 @@ export abstract class SignaturePads {
   abstract attach(canvas: HTMLCanvasElement, options: SignaturePadOptions): SignatureSurface;
 }
 
+/** signature_pad is fetched when the first pad is attached: only the signature screen needs it. */
+let library: Promise<typeof SignaturePad> | undefined;
+function loadSignaturePad(): Promise<typeof SignaturePad> {
+  library ??= import('signature_pad').then((module) => module.default);
+  return library;
+}
+
 class CanvasSignatureSurface implements SignatureSurface {
-  private readonly pad: SignaturePad;
+  /** Nothing until the library has arrived, a moment after the screen opened. */
+  private pad: SignaturePad | undefined;
   private readonly resizeObserver: ResizeObserver;
+  private released = false;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
     options: SignaturePadOptions,
   ) {
-    this.pad = new SignaturePad(canvas, {
-      penColor: options.penColor,
-      minWidth: options.penWidth,
-      maxWidth: options.penWidth,
-      dotSize: options.penWidth,
-      backgroundColor: options.backgroundColor,
-    });
-    this.fit();
     this.resizeObserver = new ResizeObserver(() => this.fit());
-    this.resizeObserver.observe(canvas);
+    loadSignaturePad().then(
+      (Pad) => {
+        if (this.released) return;
+        this.pad = new Pad(canvas, {
+          penColor: options.penColor,
+          minWidth: options.penWidth,
+          maxWidth: options.penWidth,
+          dotSize: options.penWidth,
+          backgroundColor: options.backgroundColor,
+        });
+        this.fit();
+        this.resizeObserver.observe(canvas);
+      },
+      (error: unknown) => console.error('The signature pad could not be loaded', error),
+    );
   }
 
   drawing(): string | undefined {
-    return this.pad.isEmpty() ? undefined : this.pad.toDataURL('image/png');
+    return !this.pad || this.pad.isEmpty() ? undefined : this.pad.toDataURL('image/png');
   }
 
   clear(): void {
-    this.pad.clear();
+    this.pad?.clear();
   }
 
   release(): void {
+    this.released = true;
     this.resizeObserver.disconnect();
-    this.pad.off();
+    this.pad?.off();
   }
 
   /**
@@ -65,12 +81,13 @@ class CanvasSignatureSurface implements SignatureSurface {
     const ratio = Math.max(window.devicePixelRatio || 1, 1);
     const width = Math.round(this.canvas.offsetWidth * ratio);
     const height = Math.round(this.canvas.offsetHeight * ratio);
-    if (width === 0 || height === 0 || (width === this.canvas.width && height === this.canvas.height)) return;
-    const strokes = this.pad.toData();
+    const pad = this.pad;
+    if (!pad || width === 0 || height === 0 || (width === this.canvas.width && height === this.canvas.height)) return;
+    const strokes = pad.toData();
     this.canvas.width = width;
     this.canvas.height = height;
     this.canvas.getContext('2d')?.scale(ratio, ratio);
-    this.pad.fromData(strokes);
+    pad.fromData(strokes);
   }
 }
 

@@ -34,14 +34,18 @@ describe('error reporting', () => {
   it.each([
     ['android', settings.sentryDsnAndroid],
     ['ios', settings.sentryDsnIos],
-  ] as const)('starts the client with the %s DSN', (platform, dsn) => {
+  ] as const)('starts the client with the %s DSN once the first screen stands', async (platform, dsn) => {
     (TestBed.inject(PlatformInfo) as FakePlatformInfo).platform = platform;
     TestBed.inject(SentrySingleton);
-    expect((TestBed.inject(ErrorReportingClient) as FakeErrorReportingClient).options?.dsn).toBe(dsn);
+    const fake = TestBed.inject(ErrorReportingClient) as FakeErrorReportingClient;
+    expect(fake.options).toBeUndefined();
+    await vi.waitFor(() => expect(fake.options?.dsn).toBe(dsn));
   });
 
-  it('scrubs secrets from events and breadcrumbs before they leave', () => {
-    const options = client().options!;
+  it('scrubs secrets from events and breadcrumbs before they leave', async () => {
+    const started = client();
+    await vi.waitFor(() => expect(started.options).toBeDefined());
+    const options = started.options!;
     const event = options.beforeSend!(
       { type: undefined, request: { headers: { Authorization: 'eyJa.eyJb.c' } }, message: 'password: "hunter2"' },
       {},

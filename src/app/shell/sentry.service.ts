@@ -1,43 +1,69 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import * as Sentry from '@sentry/angular';
 import { UserAuthService } from '../api/user-auth.service';
-import { ErrorReportingClient } from '../platform/error-reporting-client';
+import { ErrorReportingClient, ErrorReportingSdk } from '../platform/error-reporting-client';
 import { PlatformInfo } from '../platform/platform-info';
 import { env, settings } from './environment';
 import { scrubSecrets } from './secret-scrubber';
+
+/** Longest wait for an idle moment before the client starts anyway. */
+const IDLE_TIMEOUT_MS = 4000;
+
+/**
+ * Resolves once the browser is idle. Sentry's client is a tenth of the app's code: started when the first
+ * screen stands, it is no longer part of what the driver waits for.
+ */
+function firstIdleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
 
 /** Owns the connection to Sentry. */
 @Injectable({ providedIn: 'root' })
 export class SentrySingleton {
   private readonly injector = inject(Injector);
+  /** The client once its code has arrived; reports made before wait for it, in order. */
+  private readonly sdk: Promise<ErrorReportingSdk | undefined>;
 
   constructor() {
     const platform = inject(PlatformInfo);
-    inject(ErrorReportingClient).init({
-      dsn: platform.isIos ? settings.sentryDsnIos : settings.sentryDsnAndroid,
-      environment: env,
-      sendDefaultPii: false,
-      // Angular's global error listener already hands every uncaught error to SentryErrorHandler.
-      integrations: (defaults) => defaults.filter((integration) => integration.name !== 'GlobalHandlers'),
-      beforeSend: (event) => scrubSecrets(event),
-      beforeBreadcrumb: (breadcrumb) => scrubSecrets(breadcrumb),
-    });
+    const client = inject(ErrorReportingClient);
+    this.sdk = firstIdleMoment()
+      .then(() =>
+        client.init({
+          dsn: platform.isIos ? settings.sentryDsnIos : settings.sentryDsnAndroid,
+          environment: env,
+          sendDefaultPii: false,
+          // Angular's global error listener already hands every uncaught error to SentryErrorHandler.
+          integrations: (defaults) => defaults.filter((integration) => integration.name !== 'GlobalHandlers'),
+          beforeSend: (event) => scrubSecrets(event),
+          beforeBreadcrumb: (breadcrumb) => scrubSecrets(breadcrumb),
+        }),
+      )
+      .catch((error: unknown) => {
+        // Nothing left to report this through.
+        console.error('Error reporting could not start', error);
+        return undefined;
+      });
   }
 
   captureException(error: unknown): void {
     // Looked up per call: UserAuthService itself reports through this class.
     const auth = this.injector.get(UserAuthService, null);
     const token = auth?.isLoggedIn() ? auth.getJWTToken() : undefined;
-    if (token) {
-      Sentry.setUser({
-        id: String(token.user_id),
-        email: token.sub,
-        data: { driver_id: token.driver_id, org_id: token.org_id, optimizer: token.odl, environment: env },
-      });
-    } else {
-      // A report after logout must not carry the previous driver.
-      Sentry.setUser(null);
-    }
-    Sentry.captureException(error);
+    // The user is the one of the moment of the report, not of the moment the client is ready.
+    const user = token
+      ? {
+          id: String(token.user_id),
+          email: token.sub,
+          data: { driver_id: token.driver_id, org_id: token.org_id, optimizer: token.odl, environment: env },
+        }
+      : // A report after logout must not carry the previous driver.
+        null;
+    void this.sdk.then((sentry) => {
+      sentry?.setUser(user);
+      sentry?.captureException(error);
+    });
   }
 }

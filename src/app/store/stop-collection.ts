@@ -50,6 +50,8 @@ export class StopCollection {
   /** The order locations of all held orders, stop group by stop group. */
   order_locations: OrderLocationsById = new Map();
   groups: GroupIndex = new Map();
+  /** Counts rebuilds and clears, so the service can tell whether anything changed since it last told. */
+  generation = 0;
 
   localChanges: LocalChanges | undefined;
 
@@ -64,6 +66,13 @@ export class StopCollection {
    * order location, so a burst of live updates on a slow line stacked up identical requests.
    */
   private readonly receiptsInFlight = new Set<number>();
+  /**
+   * Orders put since the last rebuild, whose order locations it prepares (counterpart, serial code,
+   * documents). The others' were prepared from the same data before and are taken as they are: preparing
+   * all of a big day again for one live change was most of the rebuild.
+   */
+  private readonly unprepared = new Set<OrderId>();
+  private allUnprepared = true;
 
   constructor(
     protected readonly reporter: ErrorReporter,
@@ -111,12 +120,14 @@ export class StopCollection {
   setOrders(orders: readonly OrgOrder[]): void {
     this.orders.clear();
     for (const order of orders) this.orders.set(order.order_id, order);
+    this.allUnprepared = true;
   }
 
   /** Puts one order and rebuilds: a new id goes to the end, a held one is replaced in place. */
   setOrder(order: OrgOrder): boolean {
     if (!isOrder(order)) return false;
     this.orders.set(order.order_id, order);
+    this.unprepared.add(order.order_id);
     this.assignAllOrderLocations();
     return true;
   }
@@ -125,6 +136,7 @@ export class StopCollection {
     this.orders.clear();
     this.order_locations = new Map();
     this.groups = new Map();
+    this.generation += 1;
   }
 
   /**
@@ -142,7 +154,7 @@ export class StopCollection {
         console.log(`order is missing Origin or destination: ${valueText(order.order_id)}`);
         continue;
       }
-      for (const orderLocation of setOrderLocationExtras(order, this.reporter) ?? []) {
+      for (const orderLocation of this.prepared(order)) {
         this.checkAndRepair(orderLocation);
         const id = orderLocation.order_location_id;
         // The collection is keyed by the id, so a second stop under it would vanish without a word.
@@ -178,6 +190,9 @@ export class StopCollection {
     }
     this.groups = groups;
     this.order_locations = grouped;
+    this.generation += 1;
+    this.unprepared.clear();
+    this.allUnprepared = false;
     // Started only once the maps are whole: a request that fails at once cannot leave them half built.
     for (const id of unreceived) this.requestReceipt(id);
   }
@@ -231,6 +246,14 @@ export class StopCollection {
     }
     if (order) this.orders.set(order.order_id, order);
     return true;
+  }
+
+  /** The order's pickups then deliveries, prepared afresh when it changed; every rebuild clears the selection. */
+  private prepared(order: OrgOrder): OrgOrderLocation[] {
+    if (this.allUnprepared || this.unprepared.has(order.order_id)) return setOrderLocationExtras(order, this.reporter) ?? [];
+    const orderLocations = [...order.origins, ...order.destinations];
+    for (const orderLocation of orderLocations) orderLocation.selected = false;
+    return orderLocations;
   }
 
   private checkAndRepair(orderLocation: OrgOrderLocation): void {

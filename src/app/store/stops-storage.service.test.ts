@@ -218,8 +218,8 @@ describe('live announcements', () => {
   });
 
   it.each([
-    ['a held order with a new status stays held with it', [7, 3], 7, OrderStatus.DELIVERED, [7, 3], [new_order, updated_order]],
-    ['a held order cancelled is removed', [7, 3], 7, OrderStatus.CANCELLED, [3], [new_order, updated_order]],
+    ['a held order with a new status stays held with it', [7, 3], 7, OrderStatus.DELIVERED, [7, 3], [new_order]],
+    ['a held order cancelled is removed', [7, 3], 7, OrderStatus.CANCELLED, [3], [new_order]],
     ['an order not held that is the driver’s is added at the end', [7], 3, OrderStatus.DISPATCHED, [7, 3], [updated_order]],
     ['an order not held that is delivered is not added', [7], 3, OrderStatus.DELIVERED, [7], [updated_order]],
     ['an order not held that is invoiced is not added', [7], 3, OrderStatus.INVOICED, [7], [updated_order]],
@@ -264,6 +264,23 @@ describe('live announcements', () => {
     expect(heldIds()).toEqual([7]);
     expect(held(71)).toBe(before);
     expect(told).toEqual([]);
+  });
+
+  it('tells a change at once and folds the later ones of the same task into one at its end', async () => {
+    await holding(order(7), order(3));
+
+    store.updateOrder(store.getOrderByID(7) as OrgOrder);
+    store.updateOrder(store.getOrderByID(3) as OrgOrder);
+    store.removeOrder(3);
+    expect(told).toEqual([new_order]);
+
+    await Promise.resolve();
+    expect(told).toEqual([new_order, new_order]);
+    expect(heldIds()).toEqual([7]);
+
+    store.removeOrder(7);
+    await Promise.resolve();
+    expect(told).toEqual([new_order, new_order, new_order]);
   });
 
   it('a cancelled order is removed with new_order; one not held gives true and tells nothing', async () => {

@@ -53,6 +53,8 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
   serverState: ServerStateListener | undefined;
   private logoutListener: Subscription | undefined;
   private handles: LifecycleHandle[] = [];
+  /** The notification of the current task and what later ones in it asked for. */
+  private openNotification: { toldAt: number; pending: StorageNotifier | undefined } | undefined;
   /**
    * Counts logouts: an answer that arrives after the login session that asked for it has ended belongs to
    * another driver (or to nobody) and is dropped, and a first fetch a logout overtook does not mark the
@@ -285,7 +287,24 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     return typeof id === 'number' ? String(id) : undefined;
   }
 
+  /**
+   * One notification per task: the first goes out at once, so listeners read the store as they always
+   * did; later ones in the same task are folded into one at its end, and dropped when no rebuild happened
+   * since the first. A live change that merges and then announces itself so costs each listener one
+   * reload (and the overview one route request), not two.
+   */
   private notify(kind: StorageNotifier): void {
+    const open = this.openNotification;
+    if (open) {
+      if (open.pending !== StorageNotifier.new_order) open.pending = kind;
+      return;
+    }
+    const window: { toldAt: number; pending: StorageNotifier | undefined } = { toldAt: this.generation, pending: undefined };
+    this.openNotification = window;
+    queueMicrotask(() => {
+      this.openNotification = undefined;
+      if (window.pending !== undefined && this.generation !== window.toldAt) this.stop_notifier.next(window.pending);
+    });
     this.stop_notifier.next(kind);
   }
 }

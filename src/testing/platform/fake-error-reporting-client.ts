@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import * as Sentry from '@sentry/angular';
-import { ErrorReportingClient, ErrorReportingOptions } from '../../app/platform/error-reporting-client';
+import { ErrorReportingClient, ErrorReportingOptions, ErrorReportingSdk } from '../../app/platform/error-reporting-client';
 
 /**
  * Runs the real Sentry client with the app's options, but keeps each finished event (after the
@@ -11,7 +11,7 @@ export class FakeErrorReportingClient extends ErrorReportingClient {
   options: ErrorReportingOptions | undefined;
   readonly events: Sentry.ErrorEvent[] = [];
 
-  init(options: ErrorReportingOptions): void {
+  init(options: ErrorReportingOptions): Promise<ErrorReportingSdk> {
     this.options = options;
     Sentry.init({
       ...options,
@@ -24,5 +24,6 @@ export class FakeErrorReportingClient extends ErrorReportingClient {
         return null;
       },
     });
+    return Promise.resolve(Sentry);
   }
 }

@@ -2,7 +2,6 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { GeolocationService } from '../../api/geolocation.service';
@@ -57,7 +56,7 @@ const LOCATION_PERMISSIONS = [AndroidPermission.ACCESS_COARSE_LOCATION, AndroidP
  */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonInput, IonSpinner, ReactiveFormsModule, TranslatePipe],
+  imports: [IonContent, IonSpinner, ReactiveFormsModule, TranslatePipe],
   templateUrl: './login.component.html',
   styleUrl: './login.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -193,6 +192,9 @@ export class LoginComponent implements OnInit {
     this.webSocket.init();
     this.geolocation.init();
     this.geolocation.startWatchingLocation().catch((error: unknown) => this.errors.captureError(error));
+    // The overview's code travels while the orders do, instead of after them; a failure here is the
+    // navigation's to report.
+    import('../stops/stopview.component').catch(() => undefined);
     // Before the first fetch: the driver's unsent changes are laid over what the server gives.
     await this.outbox.start();
     await this.store.init();

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Router } from '@angular/router';
-import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
+import { NavigationCancel, NavigationError, NavigationStart, Router } from '@angular/router';
+import type { RefresherCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -10,10 +10,8 @@ import { OrdersService } from '../../api/orders.service';
 import { UserAuthService } from '../../api/user-auth.service';
 import { valueText } from '../../domain/base-classes';
 import { ActionBarPaths, StorageNotifier } from '../../domain/enumerators';
-import { isValidLocationStatus } from '../../domain/helper-functions';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
-import { OrderStatus } from '../../domain/status';
 import { HardwareBackButton } from '../../platform/hardware-back-button';
 import { PlatformInfo } from '../../platform/platform-info';
 import { settings } from '../../shell/environment';
@@ -25,6 +23,7 @@ import { MapBounds, MapPosition, MapView } from '../../ui/map/map-view';
 import { MapViewComponent } from '../../ui/map/map-view.component';
 import { ReadinessComponent } from '../../ui/readiness/readiness.component';
 import { ActiveOrderStops } from './active-order-element/active-order-stops.component';
+import { activeStops } from './active-stops';
 
 /** The vehicle's last position as the screen holds it; no position while latitude or longitude is missing or 0. */
 export interface VehiclePosition {
@@ -81,8 +80,6 @@ export function getViewportBounds(position: MapPosition | VehiclePosition, marke
   };
 }
 
-const ACTIVE_ORDER_STATUSES: ReadonlySet<number | null> = new Set([OrderStatus.DISPATCHED, OrderStatus.IN_TRANSIT]);
-
 /**
  * The driver's main screen: a map with the vehicle, the next stop and the route to it, and below it
  * the list of open stop groups. It keeps itself current from the store and the position stream, also
@@ -95,7 +92,7 @@ const ACTIVE_ORDER_STATUSES: ReadonlySet<number | null> = new Set([OrderStatus.D
   styleUrl: './stopview.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StopviewComponent implements OnInit, ViewWillEnter {
+export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly store = inject(StopsStorageService);
   private readonly geolocation = inject(GeolocationService);
   private readonly ordersService = inject(OrdersService);
@@ -137,6 +134,9 @@ export class StopviewComponent implements OnInit, ViewWillEnter {
   protected readonly startCenter = signal<MapPosition>({ latitude: 0, longitude: 0 });
 
   private reactToShowing = false;
+  private mapUnavailable = false;
+  /** While another screen lies on top, the list follows the store but the map asks the route service nothing. */
+  private showing = false;
   private notifierListener: Subscription | undefined;
   private positionListener: Subscription | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -144,6 +144,13 @@ export class StopviewComponent implements OnInit, ViewWillEnter {
   constructor() {
     this.show_map.set(true);
     if (this.platform.isAndroid) this.backButton.setHandler(() => this.onHardwareBack());
+    // The next screen starts its work (marking stops seen, say) before Ionic tells this one it is leaving.
+    this.router.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => {
+      if (event instanceof NavigationStart && event.url !== ActionBarPaths.OVERVIEW) this.showing = false;
+      else if ((event instanceof NavigationCancel || event instanceof NavigationError) && this.reactToShowing) {
+        this.showing = this.router.url === ActionBarPaths.OVERVIEW;
+      }
+    });
     this.destroyRef.onDestroy(() => {
       this.reactToShowing = false;
       this.notifierListener?.unsubscribe();
@@ -162,6 +169,10 @@ export class StopviewComponent implements OnInit, ViewWillEnter {
     if (this.reactToShowing) this.onShown();
   }
 
+  ionViewWillLeave(): void {
+    this.showing = false;
+  }
+
   navigatedToEvent(): void {
     this.reactToShowing = true;
     this.auth.logoutSubject.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((loggingOut) => {
@@ -173,18 +184,11 @@ export class StopviewComponent implements OnInit, ViewWillEnter {
   }
 
   loadOrders(): void {
-    this.loading_markers.set(true);
-    const orders = this.store.Orders().filter((order) => ACTIVE_ORDER_STATUSES.has(order.order_status.order_status_id));
-    const orderIds = new Set(orders.map((order) => order.order_id));
-    const orderLocations = this.store
-      .OrderLocations()
-      .filter(
-        (orderLocation) =>
-          orderIds.has(orderLocation.order_id) && isValidLocationStatus(orderLocation.location_status.order_status_id),
-      );
+    this.loading_markers.set(!this.mapUnavailable);
+    const { orders, orderLocations } = activeStops(this.store);
     this.orders.set(orders);
     this.order_locations.set(orderLocations);
-    const map = this.mapboxMap;
+    const map = this.showing ? this.mapboxMap : undefined;
     if (map && orderLocations.length > 0) {
       void this.drawMarkers();
     } else if (map) {
@@ -221,6 +225,12 @@ export class StopviewComponent implements OnInit, ViewWillEnter {
     if (this.platform.isAndroid) this.onPermGet();
   }
 
+  /** Without a map there are no markers to wait for: the list is all there is, and it works. */
+  onMapUnavailable(): void {
+    this.mapUnavailable = true;
+    this.loading_markers.set(false);
+  }
+
   onPermGet(): void {
     if (this.order_locations().length > 0) {
       void this.drawMarkers();
@@ -249,8 +259,8 @@ export class StopviewComponent implements OnInit, ViewWillEnter {
         }
         this.trackUser(this.mapboxMap);
         const next = this.order_locations()[0];
-        // A route that failed earlier is tried again with the new position.
-        if (this.nextLocationMarker && !this.routeDrawn && next) void this.drawNextLocationMarker(next);
+        // A route that failed earlier is tried again with the new position, once the screen is shown.
+        if (this.showing && this.nextLocationMarker && !this.routeDrawn && next) void this.drawNextLocationMarker(next);
       },
       error: (error: unknown) => this.errors.captureError(error),
     });
@@ -388,6 +398,7 @@ export class StopviewComponent implements OnInit, ViewWillEnter {
 
   /** Every showing: the store may have changed and the vehicle moved while the screen lay underneath. */
   private onShown(): void {
+    this.showing = true;
     const location = this.geolocation.location;
     if (location) this.currentLocation = { ...this.currentLocation, latitude: location.latitude, longitude: location.longitude };
     this.notifierListener?.unsubscribe();

@@ -25,6 +25,16 @@ function loadStyleSheet(href: string): Promise<void> {
   });
 }
 
+/** Whether the browser can draw with WebGL at all; both engines need it. */
+export function webGlAvailable(): boolean {
+  try {
+    const canvas = document.createElement('canvas');
+    return (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Mapbox GL for a Mapbox style with an access token: it draws nothing without both. Any other style (the
  * sandbox's own, served as JSON) is drawn by MapLibre GL, which needs no token; the token still serves the

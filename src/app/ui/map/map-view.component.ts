@@ -8,13 +8,15 @@ import {
   inject,
   input,
   output,
+  signal,
   viewChild,
 } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { AndroidPermission, RuntimePermissions } from '../../platform/permissions';
 import { environment } from '../../shell/environment';
 import { ErrorMessageService } from '../../shell/error-message.service';
 import { GlMapView } from './gl-map-view';
-import { openMap } from './map-engine';
+import { openMap, webGlAvailable } from './map-engine';
 import { MapPosition, MapState, MapView } from './map-view';
 
 const LOCATION = [AndroidPermission.ACCESS_FINE_LOCATION, AndroidPermission.ACCESS_COARSE_LOCATION];
@@ -24,6 +26,19 @@ declare global {
   var __mapState: MapState | undefined;
 }
 
+/** Waits for the browser to be idle, so the engine's start-up does not hold back the screen's first rows. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
+/** Longest wait for an idle moment; a screen that never rests still gets its map. */
+const IDLE_TIMEOUT_MS = 3000;
+
 /**
  * The map. It loads its engine on first use (Mapbox GL with an access token, MapLibre GL with the
  * style setting otherwise), reports `mapReady` with the view to draw on, and then whether the driver
@@ -31,6 +46,7 @@ declare global {
  */
 @Component({
   selector: 'app-map-view',
+  imports: [TranslatePipe],
   templateUrl: './map-view.component.html',
   styleUrl: './map-view.component.scss',
   // The engines create the marker elements outside Angular's view: their styles cannot be scoped.
@@ -52,6 +68,9 @@ export class MapViewComponent {
   readonly mapReady = output<MapView>();
   readonly permGet = output<void>();
   readonly permDenied = output<unknown>();
+  /** The map cannot be drawn here (no WebGL, or the engine failed to start); the map area says so. */
+  readonly mapUnavailable = output<void>();
+  protected readonly unavailable = signal(false);
 
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
   private view: GlMapView | undefined;
@@ -59,15 +78,17 @@ export class MapViewComponent {
 
   constructor() {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelIdle: (() => void) | undefined;
     let resizes: ResizeObserver | undefined;
     afterNextRender(() => {
-      timer = setTimeout(() => void this.start(), this.startDelay());
+      timer = setTimeout(() => (cancelIdle = whenIdle(() => void this.start())), this.startDelay());
       resizes = new ResizeObserver(() => this.view?.resize());
       resizes.observe(this.container().nativeElement);
     });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       clearTimeout(timer);
+      cancelIdle?.();
       resizes?.disconnect();
       if (!environment.production) delete globalThis.__mapState;
       this.view?.destroy();
@@ -76,6 +97,11 @@ export class MapViewComponent {
   }
 
   private async start(): Promise<void> {
+    if (this.destroyed) return;
+    if (!webGlAvailable()) {
+      this.showUnavailable();
+      return;
+    }
     let view: GlMapView;
     try {
       view = await openMap(
@@ -85,6 +111,7 @@ export class MapViewComponent {
       );
     } catch (error) {
       this.errors.captureError(error);
+      this.showUnavailable();
       return;
     }
     if (this.destroyed) {
@@ -97,6 +124,12 @@ export class MapViewComponent {
     }
     this.mapReady.emit(view);
     await this.askForLocation();
+  }
+
+  private showUnavailable(): void {
+    if (this.destroyed) return;
+    this.unavailable.set(true);
+    this.mapUnavailable.emit();
   }
 
   private async askForLocation(): Promise<void> {

@@ -11,7 +11,7 @@ import { DirectionsHandOff } from '../../../platform/directions-hand-off';
 import { ErrorMessageService } from '../../../shell/error-message.service';
 import { ScreenNavigator } from '../../../shell/screen-navigator.service';
 import { OutboxService } from '../../../store/outbox/outbox.service';
-import { createDisplayData, DisplayRow } from './display-row';
+import { DisplayRow, DisplayRows } from './display-row';
 
 /** Height of one row in pixels; the virtual list needs it fixed to place rows it has not drawn. */
 export const ROW_HEIGHT = 128;
@@ -47,10 +47,11 @@ export class ActiveOrderStops {
   readonly order_locations = input<readonly OrgOrderLocation[] | null | undefined>([]);
   readonly refresh = output<RefresherCustomEvent>();
 
-  /** Rebuilt from every new list; a missing list keeps the rows shown. */
+  private readonly rows = new DisplayRows();
+  /** Built from every new list, keeping the rows of unchanged groups; a missing list keeps the rows shown. */
   readonly display_data = linkedSignal<readonly OrgOrderLocation[] | null | undefined, DisplayRow[]>({
     source: this.order_locations,
-    computation: (orderLocations, previous) => (orderLocations ? createDisplayData(orderLocations) : (previous?.value ?? [])),
+    computation: (orderLocations, previous) => (orderLocations ? this.rows.build(orderLocations) : (previous?.value ?? [])),
   });
 
   protected readonly rowHeight = ROW_HEIGHT;

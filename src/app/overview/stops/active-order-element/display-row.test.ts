@@ -1,6 +1,6 @@
 import { OrgOrderLocation } from '../../../domain/order-location';
 import { addressJson, deliveryJson, locationJson, pickupJson } from '../../../../testing/orders/order-json';
-import { createDisplayData } from './display-row';
+import { createDisplayData, DisplayRows } from './display-row';
 
 interface Member {
   id: number;
@@ -175,5 +175,23 @@ describe('createDisplayData', () => {
     const rows = rowsOf(day);
     expect(rows.map((row) => row.group_id)).toEqual(Array.from({ length: 1000 }, (_, g) => g));
     expect(rows.every((row, g) => row.order_location_ids.join() === `${2 * g},${2 * g + 1}`)).toBe(true);
+  });
+});
+
+describe('DisplayRows', () => {
+  it('keeps the row of a group whose members are unchanged and makes again only the changed ones', () => {
+    const list = [member({ id: 1, group: 0, start: 0 }), member({ id: 2, group: 1, start: 10 }), member({ id: 3, group: 2, start: 20 })];
+    const rows = new DisplayRows();
+    const first = rows.build(list);
+
+    const replaced = member({ id: 2, group: 1, start: 10, name: 'Moved' });
+    list[2].estimated_start = new Date(list[2].estimated_start.getTime() + 60_000);
+    const second = rows.build([list[0], replaced, list[2]]);
+
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1].name).toBe('Moved');
+    expect(second[2]).not.toBe(first[2]);
+    expect(second).toEqual(createDisplayData([list[0], replaced, list[2]]));
   });
 });

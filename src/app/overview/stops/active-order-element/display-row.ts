@@ -57,22 +57,66 @@ function rowOf(groupId: number, members: readonly OrgOrderLocation[]): DisplayRo
   };
 }
 
+interface KeptRow {
+  readonly members: readonly OrgOrderLocation[];
+  /** The members' planned starts when the row was made; a record's start may be repaired in place. */
+  readonly starts: readonly number[];
+  readonly row: DisplayRow;
+}
+
+/**
+ * Builds the rows of successive lists and keeps each group's row while its members are the same records
+ * with the same planned starts, so one changed order makes only its groups' rows again and the list
+ * redraws only those.
+ */
+export class DisplayRows {
+  private kept = new Map<number, KeptRow>();
+
+  /** One row per stop group, earliest first; a location outside every group belongs to no row. */
+  build(orderLocations: readonly OrgOrderLocation[] | null | undefined): DisplayRow[] {
+    if (!orderLocations?.length) {
+      this.kept = new Map();
+      return [];
+    }
+    const groups = new Map<number, OrgOrderLocation[]>();
+    for (const orderLocation of orderLocations) {
+      const groupId = orderLocation.group_id;
+      if (!Number.isInteger(groupId) || groupId < 0) continue;
+      const members = groups.get(groupId);
+      if (members) members.push(orderLocation);
+      else groups.set(groupId, [orderLocation]);
+    }
+    const kept = new Map<number, KeptRow>();
+    const rows: DisplayRow[] = [];
+    for (const groupId of [...groups.keys()].sort((a, b) => a - b)) {
+      const members = groups.get(groupId) ?? [];
+      const before = this.kept.get(groupId);
+      const entry = before && sameMembers(before, members) ? before : { members, starts: members.map(startOf), row: rowOf(groupId, members) };
+      kept.set(groupId, entry);
+      rows.push(entry.row);
+    }
+    this.kept = kept;
+    // A stable sort: rows of equal time keep ascending group order.
+    return rows.sort((a, b) => instant(a.time) - instant(b.time));
+  }
+}
+
+function startOf(orderLocation: OrgOrderLocation): number {
+  return instant(orderLocation.estimated_start);
+}
+
+function sameMembers(kept: KeptRow, members: readonly OrgOrderLocation[]): boolean {
+  if (kept.members.length !== members.length) return false;
+  for (let i = 0; i < members.length; i++) {
+    if (kept.members[i] !== members[i] || kept.starts[i] !== startOf(members[i])) return false;
+  }
+  return true;
+}
+
 /**
  * One row per stop group, earliest first. The order locations are folded into their groups in one
  * pass, so a day of thousands of stops costs no walk over the list per group.
  */
 export function createDisplayData(orderLocations: readonly OrgOrderLocation[] | null | undefined): DisplayRow[] {
-  if (!orderLocations?.length) return [];
-  const groups = new Map<number, OrgOrderLocation[]>();
-  for (const orderLocation of orderLocations) {
-    const groupId = orderLocation.group_id;
-    // A location outside every group (none, or not a group number) belongs to no row.
-    if (!Number.isInteger(groupId) || groupId < 0) continue;
-    const members = groups.get(groupId);
-    if (members) members.push(orderLocation);
-    else groups.set(groupId, [orderLocation]);
-  }
-  const rows = [...groups.keys()].sort((a, b) => a - b).map((groupId) => rowOf(groupId, groups.get(groupId) ?? []));
-  // A stable sort: rows of equal time keep ascending group order.
-  return rows.sort((a, b) => instant(a.time) - instant(b.time));
+  return new DisplayRows().build(orderLocations);
 }

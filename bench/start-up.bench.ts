@@ -1,0 +1,158 @@
+/**
+ * The app's start on a cheap phone, for a production build served by the sandbox as a real host serves it:
+ *
+ * - Lighthouse mobile (its defaults: slow 4G and 4x CPU, simulated), median of 3 runs, of the login page
+ *   and of the overview opened with a stored session and a position. Goals: score >= 0.95, LCP <= 2.0 s,
+ *   TBT <= 200 ms on the overview.
+ * - From the orders answer to the first rows painted, and the longest main-thread task from the answer
+ *   until the map has had its time to start, in Chromium at 4x CPU, for a day of 2,000 orders and one of
+ *   10,000 order locations. Goals: 500 ms and 1.0 s, no task over 200 ms.
+ *
+ * Figures only, beside their goals. Run with `npx tsx bench/start-up.bench.ts` (builds first, a few minutes).
+ */
+import { chromium, type Browser } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumPath } from '../e2e/support/chromium';
+import type { Sandbox } from '../sandbox/src/server';
+import { DRIVER, median, OSLO, serveProductionBuild } from './support/served-build';
+
+const RUNS = 3;
+const CPU_SLOWDOWN = 4;
+/** After the first rows: the map engine starts in idle time, and its tasks count too. */
+const AFTER_ROWS_MS = 4000;
+const here = dirname(fileURLToPath(import.meta.url));
+const execFileAsync = promisify(execFile);
+
+interface Lighthouse {
+  score: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+/** Each run in its own node process with a fresh Chromium profile (see lighthouse-run.mjs). */
+async function lighthouseRuns(sandbox: Sandbox, withSession: boolean): Promise<Lighthouse[]> {
+  const runs: Lighthouse[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const args = [join(here, 'support', 'lighthouse-run.mjs'), sandbox.url, chromiumPath(), ...(withSession ? ['session'] : [])];
+    // Not spawnSync: the sandbox answering the page runs in this process.
+    const result = await execFileAsync(process.execPath, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }).catch(
+      (error: unknown) => {
+        console.error(error);
+        throw new Error('A Lighthouse run failed');
+      },
+    );
+    const line = result.stdout.trim().split('\n').at(-1) ?? '';
+    if (!line.startsWith('{')) throw new Error(`A Lighthouse run gave no figures: ${result.stderr}`);
+    const figures = JSON.parse(line) as Partial<Record<keyof Lighthouse, number | null>>;
+    runs.push({
+      score: figures.score ?? Number.NaN,
+      lcp: figures.lcp ?? Number.NaN,
+      tbt: figures.tbt ?? Number.NaN,
+      cls: figures.cls ?? Number.NaN,
+    });
+  }
+  return runs;
+}
+
+function printLighthouse(what: string, runs: Lighthouse[], goal: string): void {
+  const m = (pick: (r: Lighthouse) => number): number => median(runs.map(pick));
+  console.log(
+    `${what.padEnd(34)} score ${m((r) => r.score).toFixed(2)}, LCP ${(m((r) => r.lcp) / 1000).toFixed(2)} s, ` +
+      `TBT ${m((r) => r.tbt).toFixed(0)} ms, CLS ${m((r) => r.cls).toFixed(3)}   (goal: ${goal})`,
+  );
+}
+
+interface FirstRows {
+  answerToRowsMs: number;
+  longestTaskMs: number;
+}
+
+/** Logs in at 4x CPU and reads, in the page's own clock, the orders answer's end, the first row and the long tasks. */
+async function firstRows(browser: Browser, sandbox: Sandbox): Promise<FirstRows> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ['geolocation'],
+    geolocation: OSLO,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  // As text: the bench runner's compiler decorates functions with helpers the page does not have.
+  await page.addInitScript(`(() => {
+    const tasks = [];
+    globalThis.__longTasks = tasks;
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]); })
+      .observe({ type: 'longtask', buffered: true });
+    new MutationObserver(() => {
+      if (globalThis.__firstRowAt === undefined && document.querySelector('[data-testid="stop-row"]')) {
+        requestAnimationFrame(() => setTimeout(() => { globalThis.__firstRowAt ??= performance.now(); }));
+      }
+    }).observe(document, { subtree: true, childList: true });
+  })()`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(sandbox.url);
+  await page.getByTestId('login-email').locator('input').fill(DRIVER.email);
+  await page.getByTestId('login-password').locator('input').fill(DRIVER.password);
+  await page.getByTestId('login-submit').click();
+  await page.waitForFunction('globalThis.__firstRowAt !== undefined', undefined, { timeout: 120_000 });
+  await page.waitForTimeout(AFTER_ROWS_MS);
+  const figures = await page.evaluate<{ answer: number; row: number; tasks: [number, number][] }>(`(() => {
+    const answer = performance.getEntriesByType('resource').find((e) => /\\/mobile-app\\/orders(\\?|$)/.test(e.name));
+    return { answer: answer ? answer.responseEnd : NaN, row: globalThis.__firstRowAt, tasks: globalThis.__longTasks };
+  })()`);
+  await context.close();
+  const longest = figures.tasks
+    .filter(([start, duration]) => start + duration >= figures.answer)
+    .reduce((max, [, duration]) => Math.max(max, duration), 0);
+  return { answerToRowsMs: figures.row - figures.answer, longestTaskMs: longest };
+}
+
+async function locationCount(sandbox: Sandbox): Promise<number> {
+  const token = await sandbox.issueToken(DRIVER.email);
+  const answer = await fetch(`${sandbox.apiUrl}/v1/mobile-app/orders`, { headers: { authorization: token } });
+  const orders = (await answer.json()) as { origins: unknown[]; destinations: unknown[] }[];
+  return orders.reduce((sum, order) => sum + order.origins.length + order.destinations.length, 0);
+}
+
+async function main(): Promise<void> {
+  const served = await serveProductionBuild();
+  const { sandbox } = served;
+  try {
+    console.log(`Lighthouse mobile, median of ${RUNS} runs`);
+    printLighthouse('login page', await lighthouseRuns(sandbox, false), 'score >= 0.95, LCP <= 2.0 s');
+    printLighthouse('overview, stored session', await lighthouseRuns(sandbox, true), 'score >= 0.95, LCP <= 2.0 s, TBT <= 200 ms');
+
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
+    try {
+      console.log(`\norders answer -> first rows painted, ${CPU_SLOWDOWN}x CPU, median of ${RUNS} runs`);
+      for (const [what, extraOrders, goal] of [
+        ['2,000 orders', 2000, 'first rows <= 500 ms'],
+        ['10,000 order locations', 0, 'first rows <= 1.0 s'],
+      ] as const) {
+        const demo = await locationCount(sandbox);
+        sandbox.reset(extraOrders > 0 ? extraOrders : Math.ceil((10_000 - demo) / 2));
+        const locations = await locationCount(sandbox);
+        const runs: FirstRows[] = [];
+        for (let run = 0; run < RUNS; run++) runs.push(await firstRows(browser, sandbox));
+        console.log(
+          `${what.padEnd(24)} (${locations} order locations): first rows ${median(runs.map((r) => r.answerToRowsMs)).toFixed(0)} ms, ` +
+            `longest task ${median(runs.map((r) => r.longestTaskMs)).toFixed(0)} ms   (goal: ${goal}, no task over 200 ms)`,
+        );
+        sandbox.reset(0);
+      }
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await served.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

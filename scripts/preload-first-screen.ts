@@ -1,0 +1,56 @@
+/**
+ * Lets a build's index.html ask, next to the main script, for what the first screen needs later: the
+ * login screen's chunk and the chunks it imports (Angular preloads only the initial ones, so the login
+ * chunk was asked for only after the translation file had arrived), and the Latin Poppins text font.
+ * Chunk names carry the build's hashes, so this runs on the build's output.
+ *
+ * Usage: `tsx scripts/preload-first-screen.ts <build folder>...`
+ */
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** The login screen's component selector, as its compiled definition names it. */
+const FIRST_SCREEN = '"app-login"';
+const FONT = /^poppins-latin-400-normal-[A-Z0-9]+\.woff2$/;
+const STATIC_IMPORT = /(?:^|[;}])\s*import\s*(?:[^"';]*?from\s*)?"\.\/([\w.-]+\.js)"/g;
+
+async function staticImports(folder: string, file: string, seen: Set<string>): Promise<void> {
+  if (seen.has(file)) return;
+  seen.add(file);
+  const code = await readFile(join(folder, file), 'utf8');
+  for (const match of code.matchAll(STATIC_IMPORT)) await staticImports(folder, match[1], seen);
+}
+
+async function preload(folder: string): Promise<void> {
+  const names = await readdir(folder);
+  const scripts = names.filter((name) => name.endsWith('.js'));
+  let firstScreen: string | undefined;
+  for (const name of scripts) {
+    if ((await readFile(join(folder, name), 'utf8')).includes(FIRST_SCREEN)) firstScreen = name;
+  }
+  if (firstScreen === undefined) throw new Error(`No chunk of ${folder} holds the login screen`);
+  const indexPath = join(folder, 'index.html');
+  let index = await readFile(indexPath, 'utf8');
+  const chunks = new Set<string>();
+  await staticImports(folder, firstScreen, chunks);
+  const links = [...chunks]
+    .filter((chunk) => !index.includes(`"${chunk}"`))
+    .map((chunk) => `<link rel="modulepreload" href="${chunk}">`);
+  const font = (await readdir(join(folder, 'media')).catch(() => [])).find((name) => FONT.test(name));
+  if (font) links.unshift(`<link rel="preload" href="media/${font}" as="font" type="font/woff2" crossorigin>`);
+  const main = /<script src="main[^"]*\.js" type="module"><\/script>/.exec(index);
+  if (!main) throw new Error(`The index.html of ${folder} loads no main script`);
+  index = index.replace(main[0], `${links.join('')}${main[0]}`);
+  await writeFile(indexPath, index);
+  console.log(`preloads the login screen in ${folder}: ${links.length} links`);
+}
+
+async function main(folders: string[]): Promise<void> {
+  if (folders.length === 0) throw new Error('Name the build folders');
+  for (const folder of folders) await preload(folder);
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
