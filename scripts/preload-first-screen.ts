@@ -6,8 +6,13 @@
  *
  * Usage: `tsx scripts/preload-first-screen.ts <build folder>...`
  */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
+/** Angular's service-worker manifest generator, run as the build runs it. */
+const NGSW_CONFIG = join('node_modules', '@angular', 'service-worker', 'ngsw-config.js');
 
 /** The login screen's component selector, as its compiled definition names it. */
 const FIRST_SCREEN = '"app-login"';
@@ -42,6 +47,11 @@ async function preload(folder: string): Promise<void> {
   if (!main) throw new Error(`The index.html of ${folder} loads no main script`);
   index = index.replace(main[0], `${links.join('')}${main[0]}`);
   await writeFile(indexPath, index);
+  // A build with the service worker lists index.html with its hash: the worker refuses a copy that does
+  // not match it, so the list is made again for the changed file.
+  if (existsSync(join(folder, 'ngsw.json'))) {
+    execFileSync(process.execPath, [NGSW_CONFIG, folder, 'ngsw-config.json', '/'], { stdio: 'inherit' });
+  }
   console.log(`preloads the login screen in ${folder}: ${links.length} links`);
 }
 

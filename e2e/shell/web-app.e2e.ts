@@ -114,10 +114,13 @@ test.describe('a new web version', () => {
       const texts = join(appDir, 'assets/i18n/en.json');
       const released = JSON.stringify({ ...(JSON.parse(readFileSync(texts, 'utf8')) as object), sign_in_button: 'Sign in now' });
       writeFileSync(texts, released);
+      // The build's compressed copies of the old texts would be served in place of the new file.
+      for (const copy of ['.br', '.gz']) rmSync(`${texts}${copy}`, { force: true });
       const manifestFile = join(appDir, 'ngsw.json');
       const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as NgswManifest;
       manifest.hashTable['/assets/i18n/en.json'] = createHash('sha1').update(released).digest('hex');
       writeFileSync(manifestFile, JSON.stringify(manifest));
+      for (const copy of ['.br', '.gz']) rmSync(`${manifestFile}${copy}`, { force: true });
 
       // The worker looks for a release when the page loads, and serves the running version meanwhile.
       await page.reload();

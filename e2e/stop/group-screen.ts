@@ -62,9 +62,21 @@ export function stopRow(page: Page, place: string): Locator {
   return page.getByTestId('stop-row').filter({ hasText: place }).first();
 }
 
-/** Opens a stop group from the overview the way the driver does: a tap on its row. */
+/**
+ * Opens a stop group from the overview the way the driver does: a tap on its row, after scrolling the list
+ * to it (the list draws only the rows near the place it is scrolled to).
+ */
 export async function openStop(page: Page, place: string): Promise<void> {
-  await stopRow(page, place).locator('button.details').click();
+  const row = stopRow(page, place);
+  const list = page.locator('app-stopview:not(.ion-page-hidden) cdk-virtual-scroll-viewport');
+  if ((await row.count()) === 0 && (await list.count()) > 0) {
+    await list.evaluate((viewport) => viewport.scrollTo({ top: 0 }));
+    for (let step = 0; step < 50 && (await row.count()) === 0; step += 1) {
+      await list.evaluate((viewport) => viewport.scrollBy({ top: viewport.clientHeight / 2 }));
+      await page.waitForTimeout(50);
+    }
+  }
+  await row.locator('button.details').click();
   await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)/);
   await expect(group(page).header).toBeVisible();
 }
