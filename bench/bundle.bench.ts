@@ -84,10 +84,13 @@ async function main(): Promise<void> {
       );
       if (label === 'brotli') {
         const largest = [...downloads].sort((a, b) => b.bytes - a.bytes).slice(0, 8);
-        for (const d of largest) console.log(`  ${kb(d.body).padStart(9)}  ${d.first ? 'first' : 'later'}  ${new URL(d.url).pathname}`);
+        for (const d of largest)
+          console.log(`  ${kb(d.body).padStart(9)}  ${d.first ? 'first' : 'later'}  ${new URL(d.url).pathname}`);
         const names = downloads.map((d) => d.url).join(' ');
         console.log(`  a map engine chunk among them: ${/maplibre|mapbox/.test(names)}`);
-        console.log(`goal: first download <= ${GOAL_KB} kB brotli; measured ${(sum(first, (d) => d.body) / KB).toFixed(1)} kB of bodies`);
+        console.log(
+          `goal: first download <= ${GOAL_KB} kB brotli; measured ${(sum(first, (d) => d.body) / KB).toFixed(1)} kB of bodies`,
+        );
       }
     }
   } finally {

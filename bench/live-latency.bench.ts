@@ -7,10 +7,9 @@
  *
  * Needs the development build (`npm run build`). Run with `npx tsx bench/live-latency.bench.ts`.
  */
-import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromiumPath } from '../e2e/support/chromium';
+import { openDriverDay } from './support/driver-browser';
 import { startSandbox } from '../sandbox/src/server';
 
 const APP_DIR = resolve('dist/driver-app/browser');
@@ -49,25 +48,8 @@ function orderBody(name: string, index: number) {
 async function main(): Promise<void> {
   if (!existsSync(APP_DIR)) throw new Error(`No app at ${APP_DIR}: run "npm run build" first`);
   const sandbox = await startSandbox({ port: 0, db: ':memory:', appDir: APP_DIR });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const { browser, page } = await openDriverDay(sandbox.url);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      permissions: ['geolocation'],
-      geolocation: { latitude: 59.9139, longitude: 10.7522 },
-      locale: 'en-US',
-      timezoneId: 'Europe/Oslo',
-    });
-    const page = await context.newPage();
-    await page.goto(sandbox.url);
-    await page.getByTestId('login-email').locator('input').fill('driver@example.com');
-    await page.getByTestId('login-password').locator('input').fill('driver123');
-    await page.getByTestId('login-submit').click();
-    await page.locator(ROW_NAME).first().waitFor();
-
     // As text: the bench runner's compiler decorates functions with helpers the page does not have.
     await page.evaluate(`(() => {
       const shown = new Map();

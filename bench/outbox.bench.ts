@@ -6,10 +6,9 @@
  * Needs the development build (`npm run build`): it reaches the app's outbox through Angular's debugging
  * API, which only development builds have. Run with `npx tsx bench/outbox.bench.ts`.
  */
-import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromiumPath } from '../e2e/support/chromium';
+import { openDriverDay } from './support/driver-browser';
 import { startSandbox } from '../sandbox/src/server';
 
 const APP_DIR = resolve('dist/driver-app/browser');
@@ -26,24 +25,8 @@ interface Figures {
 async function main(): Promise<void> {
   if (!existsSync(APP_DIR)) throw new Error(`No app at ${APP_DIR}: run "npm run build" first`);
   const sandbox = await startSandbox({ port: 0, db: ':memory:', appDir: APP_DIR, extraOrders: ACTIONS + SIGNATURES });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const { browser, context, page } = await openDriverDay(sandbox.url);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      permissions: ['geolocation'],
-      geolocation: { latitude: 59.9139, longitude: 10.7522 },
-      locale: 'en-US',
-      timezoneId: 'Europe/Oslo',
-    });
-    const page = await context.newPage();
-    await page.goto(sandbox.url);
-    await page.getByTestId('login-email').locator('input').fill('driver@example.com');
-    await page.getByTestId('login-password').locator('input').fill('driver123');
-    await page.getByTestId('login-submit').click();
-    await page.locator('[data-testid="stop-row"]').first().waitFor();
     await context.setOffline(true);
 
     // As text: the bench runner's compiler decorates functions with helpers the page does not have.

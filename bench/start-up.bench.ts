@@ -124,9 +124,16 @@ async function main(): Promise<void> {
   try {
     console.log(`Lighthouse mobile, median of ${RUNS} runs`);
     printLighthouse('login page', await lighthouseRuns(sandbox, false), 'score >= 0.95, LCP <= 2.0 s');
-    printLighthouse('overview, stored session', await lighthouseRuns(sandbox, true), 'score >= 0.95, LCP <= 2.0 s, TBT <= 200 ms');
+    printLighthouse(
+      'overview, stored session',
+      await lighthouseRuns(sandbox, true),
+      'score >= 0.95, LCP <= 2.0 s, TBT <= 200 ms',
+    );
 
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--no-first-run', '--disable-background-networking'],
+    });
     try {
       console.log(`\norders answer -> first rows painted, ${CPU_SLOWDOWN}x CPU, median of ${RUNS} runs`);
       for (const [what, extraOrders, goal] of [
