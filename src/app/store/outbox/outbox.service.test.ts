@@ -248,6 +248,21 @@ describe('OutboxService', () => {
     expect(photos()[0].request.body).toMatchObject({ irregularity_id: 901 });
   });
 
+  it('keeps a taken record while its photographs wait, although a fetch shows the record', async () => {
+    await outbox.start();
+    outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', ['data:image/jpeg;base64,AA==']);
+    await settle();
+    reply(records()[0], 200, documentationJson({ irregularity_id: 902, order_location_id: 100 }));
+    await settle();
+    reply(photos()[0], 503);
+    await settle(10);
+    const fetching = store.fetchOrders();
+    reply(http.expectOne(api('/v1/mobile-app/orders')), 200, day);
+    await fetching;
+    await settle(1000);
+    expect(photos()[0].request.body).toMatchObject({ irregularity_id: 902 });
+  });
+
   it('postpones before recording that nobody was there, and records it although the order has left the list', async () => {
     await outbox.start();
     outbox.postpone(store.findLocation(200)!, 2, 'Nobody there', 'Rang twice');

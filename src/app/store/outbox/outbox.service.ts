@@ -222,10 +222,13 @@ export class OutboxService implements LocalChanges, ServerStateListener {
 
   /** Taken changes that a fetch started after their acceptance already shows are let go. */
   fetched(startedAt: number, orderId?: number): void {
+    // A record stays while photographs of it wait: they need its id.
+    const needed = new Set(this.entries.flatMap((entry) => (entry.write.kind === 'photo' ? [entry.write.record] : [])));
     const shown = this.entries.filter(
       (entry) =>
         entry.acceptedAt !== undefined &&
         entry.acceptedAt < startedAt &&
+        !needed.has(entry.ref) &&
         (orderId === undefined || entry.orderIds.includes(orderId)),
     );
     for (const entry of shown) this.forget(entry);
