@@ -248,6 +248,24 @@ describe('OutboxService', () => {
     expect(photos()[0].request.body).toMatchObject({ irregularity_id: 901 });
   });
 
+  it.each([
+    ['a record answered with text that is not JSON', 'record', 'Bad Gateway', 'retry'],
+    ['a record answered without its id', 'record', {}, 'retry'],
+    ['a record answered with its id', 'record', { irregularity_id: 5 }, 'accepted'],
+    ['a seen mark answered with text that is not JSON', 'seen', 'OK', 'accepted'],
+  ] as const)('%s: %s', async (_case, kind, body, outcome) => {
+    await outbox.start();
+    if (kind === 'record') outbox.record(store.findLocation(100)!, 'Other', '', []);
+    else outbox.markSeen([100]);
+    await settle();
+    const [request] = http.match((pending) => pending.method !== 'GET' && !pending.url.endsWith('/received'));
+    request.flush(body, { status: 200, statusText: 'OK' });
+    await settle();
+    const entry = outbox.list().find((held) => held.write.kind === kind);
+    expect(entry?.acceptedAt === undefined ? 'retry' : 'accepted').toBe(outcome);
+    expect(refusals).toEqual([]);
+  });
+
   it('keeps a taken record while its photographs wait, although a fetch shows the record', async () => {
     await outbox.start();
     outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', ['data:image/jpeg;base64,AA==']);

@@ -42,8 +42,14 @@ function outcomeOf(status: number): Outcome {
   return kind === 'success' ? { kind: 'accepted' } : { kind, status };
 }
 
-function failureOutcome(error: unknown): Outcome {
-  return outcomeOf(error instanceof HttpErrorResponse ? error.status : UNREADABLE_ANSWER);
+/**
+ * A failed request. A success status whose answer could not be read is the server's acceptance where the
+ * contract reads no answer, and no acceptance where it does (a record's answer carries its id).
+ */
+function failureOutcome(error: unknown, write: OutboxWrite): Outcome {
+  if (!(error instanceof HttpErrorResponse)) return { kind: 'retry', status: UNREADABLE_ANSWER };
+  if (error.status >= 200 && error.status < 300 && write.kind === 'record') return { kind: 'retry', status: UNREADABLE_ANSWER };
+  return outcomeOf(error.status);
 }
 
 /** What the driver reads about the stop: the location name and street. */
@@ -291,7 +297,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     try {
       outcome = (entry.uncertain ? await this.alreadyTaken(entry) : undefined) ?? (await this.deliver(entry));
     } catch (error) {
-      outcome = failureOutcome(error);
+      outcome = failureOutcome(error, entry.write);
     }
     this.inFlight.delete(entry.ref);
     // Dropped meanwhile (another driver's login).
