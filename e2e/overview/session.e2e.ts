@@ -34,7 +34,10 @@ async function loginAgain(page: Page, sandbox: Sandbox): Promise<void> {
 }
 
 test.describe('the end of a session', () => {
-  test('our server no longer takes the login (401): the login screen says why and keeps the e-mail', async ({ page, sandbox }) => {
+  test('our server no longer takes the login (401): the login screen says why and keeps the e-mail', async ({
+    page,
+    sandbox,
+  }) => {
     await login(page, sandbox);
     await expect.poll(() => openConnections(sandbox)).toBe(1);
     await sandbox.control('POST', 'faults', { method: 'GET', path: '/api/v1/mobile-app/order/*', status: 401 });

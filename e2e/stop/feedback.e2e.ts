@@ -3,7 +3,17 @@ import { expect, test } from '../support/fixtures';
 import { login } from '../support/login';
 import { documentationScreen, takePhotograph } from './documentation-screen';
 import { group, openStop, requests, serverStatuses, snap, stopRow } from './group-screen';
-import { ARRIVED, COMPLETE, NOBODY_ORDER, NOBODY_PLACE, ON_BOARD_ORDER, ON_BOARD_PLACE, SITE_ORDER, SITE_PLACE, detail } from './outbox-support';
+import {
+  ARRIVED,
+  COMPLETE,
+  NOBODY_ORDER,
+  NOBODY_PLACE,
+  ON_BOARD_ORDER,
+  ON_BOARD_PLACE,
+  SITE_ORDER,
+  SITE_PLACE,
+  detail,
+} from './outbox-support';
 import { completeWithoutSignature } from './sign-screen';
 import { stopsOf } from './stop-data';
 
@@ -15,7 +25,10 @@ const STATUS_PATH = '/api/v1/mobile-app/batch/location-status';
 const notice = (page: Page, text: string) => page.getByTestId('notice').filter({ hasText: text });
 
 test.describe('a stop taken away while its screen is open', () => {
-  test('dispatch cancels it: the screen says so and opens the overview, and nothing is sent for it', async ({ page, sandbox }) => {
+  test('dispatch cancels it: the screen says so and opens the overview, and nothing is sent for it', async ({
+    page,
+    sandbox,
+  }) => {
     await login(page, sandbox);
     await openStop(page, NOBODY_PLACE);
     await expect(group(page).action).toHaveText('Arrived at pickup');
@@ -111,9 +124,7 @@ test.describe('short confirmations', () => {
 
     await expect(notice(page, 'Irregularity saved')).toBeVisible();
     await snap(page, 'notice-irregularity-saved');
-    await expect
-      .poll(async () => (await detail(sandbox, SITE_ORDER)).irregularity_images.length, { timeout: 10_000 })
-      .toBe(1);
+    await expect.poll(async () => (await detail(sandbox, SITE_ORDER)).irregularity_images.length, { timeout: 10_000 }).toBe(1);
     const site = await detail(sandbox, SITE_ORDER);
     const records = site.order.destinations.flatMap((location) => location.documentation);
     expect(records.filter((record) => record.irregularity_comment === 'Pallet broken')).toHaveLength(1);

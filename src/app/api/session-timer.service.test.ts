@@ -18,8 +18,7 @@ describe('SessionTimer', () => {
   let auth: UserAuthService;
   let navigator: ScreenNavigator;
   /** What the driver reads at the top of the screen. */
-  const toasts = (): string[] =>
-    Array.from(document.querySelectorAll('ion-toast'), (toast) => String(toast.message));
+  const toasts = (): string[] => Array.from(document.querySelectorAll('ion-toast'), (toast) => String(toast.message));
 
   /** Logs a driver in whose token runs out `inMs` from now, with the live channel open, and starts the timer. */
   async function loggedInFor(inMs: number): Promise<void> {

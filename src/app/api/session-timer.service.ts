@@ -58,7 +58,9 @@ export class SessionTimer {
     }
     if (left <= WARN_BEFORE_MS && !this.warned) {
       this.warned = true;
-      void this.injector.get(Notices).show('session_expiring', { minutes: Math.ceil(left / MINUTE_MS) }, { duration: WARNING_SHOWN_MS });
+      void this.injector
+        .get(Notices)
+        .show('session_expiring', { minutes: Math.ceil(left / MINUTE_MS) }, { duration: WARNING_SHOWN_MS });
     }
     const next = left > WARN_BEFORE_MS ? left - WARN_BEFORE_MS : left;
     this.timer = setTimeout(() => this.check(), Math.min(next, MAX_DELAY_MS));

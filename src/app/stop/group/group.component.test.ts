@@ -400,7 +400,9 @@ describe('GroupComponent following the store', () => {
 
     await rebuild(day);
 
-    expect(group.order_locations().map((orderLocation) => [orderLocation.order_location_id, group.isTicked(orderLocation)])).toEqual([
+    expect(
+      group.order_locations().map((orderLocation) => [orderLocation.order_location_id, group.isTicked(orderLocation)]),
+    ).toEqual([
       [100, true],
       [101, false],
       [102, true],
@@ -467,7 +469,9 @@ describe('GroupComponent following the store', () => {
     await vi.waitFor(() => expect(bed.navigator.history).toEqual(['stops']));
     expect(document.querySelector('ion-alert')).toBeNull();
     // The order is fetched back as the server has it; the screen is gone and says nothing more.
-    bed.http.expectOne((request) => request.url.endsWith('/v1/mobile-app/order/6000')).flush(null, { status: 204, statusText: 'No Content' });
+    bed.http
+      .expectOne((request) => request.url.endsWith('/v1/mobile-app/order/6000'))
+      .flush(null, { status: 204, statusText: 'No Content' });
     await vi.waitFor(() => expect(bed.store.hasOrderLocation(100)).toBe(false));
     expect(document.querySelector('ion-alert')).toBeNull();
   });
