@@ -144,6 +144,8 @@ test.describe('short confirmations', () => {
     await screen.postpone(2).click();
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
     await expect(notice(page, 'Stop postponed by 2 h')).toBeVisible();
+    // His own postponement is no news to the driver: no word that the stop is gone.
+    await expect(page.getByTestId('group-gone')).toHaveCount(0);
     await expect
       .poll(async () => (await requests(sandbox, `/api/v1/mobile-app/stops/`, 'POST')).map((request) => request.status))
       .toEqual([200]);

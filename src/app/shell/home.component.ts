@@ -39,7 +39,8 @@ export class HomeComponent implements OnInit {
     inject(StopsStorageService)
       .order_arrivals.pipe(takeUntilDestroyed())
       .subscribe((arrival) => {
-        if (arrival.kind !== 'withdrawn') void notices.show(ARRIVAL_NOTICES[arrival.kind], undefined, { buzz: true });
+        if (arrival.kind === 'new' || arrival.kind === 'cancelled')
+          void notices.show(ARRIVAL_NOTICES[arrival.kind], undefined, { buzz: true });
       });
   }
 

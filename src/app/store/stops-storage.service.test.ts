@@ -278,10 +278,12 @@ describe('live announcements', () => {
     expect(told).toEqual([new_order]);
   });
 
-  describe('what came or went without the driver', () => {
+  describe('why an order came or went', () => {
     type Step = (store: StopsStorageService) => Promise<unknown>;
-    const live = (operation: 'newWebsocketOrder' | 'updatedWebsocketOrder', id: number, answer: Answer): Step => () =>
-      announced(operation, id, answer);
+    const live =
+      (operation: 'newWebsocketOrder' | 'updatedWebsocketOrder', id: number, answer: Answer): Step =>
+      () =>
+        announced(operation, id, answer);
 
     it.each<[string, Step, string[]]>([
       ['a new order', live('newWebsocketOrder', 3, { status: 200, body: order(3) }), ['new 3', 'notified']],
@@ -293,7 +295,7 @@ describe('live announcements', () => {
         ['cancelled 7', 'notified', 'notified'],
       ],
       ['an order no longer given to the driver', live('updatedWebsocketOrder', 7, { status: 204 }), ['withdrawn 7', 'notified']],
-      ['an order the driver postponed', (held) => Promise.resolve(held.dropOrder(7)), ['notified']],
+      ['an order the driver postponed', (held) => Promise.resolve(held.dropOrder(7, 'postponed')), ['postponed 7', 'notified']],
       ['an order changed', live('updatedWebsocketOrder', 7, { status: 200, body: order(7) }), ['notified', 'notified']],
     ])('%s is told before the rebuild is', async (_, step, events) => {
       await holding(order(7));

@@ -21,12 +21,12 @@ export interface ServerStateListener {
 }
 
 /**
- * An order that came or went without the driver's doing: new, cancelled by dispatch, or no longer his
- * (given to another driver). Published before the rebuild's notification, so a screen showing one of its
- * stops knows why the stop is gone when it looks.
+ * An order that came or went, and why: new, cancelled by dispatch, no longer the driver's (given to another
+ * driver), or postponed by the driver himself. Published before the rebuild's notification, so a screen
+ * showing one of its stops knows why the stop is gone when it looks.
  */
 export interface OrderArrival {
-  readonly kind: 'new' | 'cancelled' | 'withdrawn';
+  readonly kind: 'new' | 'cancelled' | 'withdrawn' | 'postponed';
   readonly orderId: OrderId;
 }
 
@@ -158,8 +158,8 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     return this.dropOrder(orderId, 'cancelled');
   }
 
-  /** Takes an order off the list; `why` tells the screens, nothing when the driver's own action took it away. */
-  dropOrder(orderId: OrderId, why?: OrderArrival['kind']): boolean {
+  /** Takes an order off the list and tells the screens why. */
+  dropOrder(orderId: OrderId, why: OrderArrival['kind']): boolean {
     if (!this.orders.has(orderId)) return true;
     this.orders.delete(orderId);
     try {
@@ -168,7 +168,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
       this.reporter.captureError('unable to remove order');
       return false;
     }
-    if (why) this.order_arrivals.next({ kind: why, orderId });
+    this.order_arrivals.next({ kind: why, orderId });
     this.notify(StorageNotifier.new_order);
     return true;
   }

@@ -460,6 +460,18 @@ describe('GroupComponent following the store', () => {
     await vi.waitFor(() => expect(bed.navigator.history).toEqual(['stops']));
   });
 
+  it('says nothing when the driver postponed the stop himself: the irregularity screen moves him on', async () => {
+    bed.load(depotRun(1));
+    await openGroup(String(bed.store.findLocation(200)?.group_id));
+    const history = [...bed.navigator.history];
+
+    bed.store.dropOrder(6000, 'postponed');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(bed.navigator.history).toEqual(history);
+  });
+
   it('closes on a refusal that no retry can change, leaving the words to the app-wide message', async () => {
     bed.load(depotRun(1));
     const group = (await openGroup(String(bed.store.findLocation(100)?.group_id))).componentInstance;

@@ -64,7 +64,7 @@ interface EnabledRule {
 }
 
 /** What the driver is told when stops of the open group leave his list without his doing. */
-export const GONE_MESSAGES: Readonly<Record<Exclude<OrderArrival['kind'], 'new'> | 'unknown', string>> = {
+export const GONE_MESSAGES: Readonly<Record<'cancelled' | 'withdrawn' | 'unknown', string>> = {
   cancelled: 'group_gone_cancelled',
   withdrawn: 'group_gone_withdrawn',
   unknown: 'group_gone_unknown',
@@ -386,12 +386,15 @@ export class GroupComponent {
     }
   }
 
-  /** Dispatch cancelled an order of the group, or gave it to another driver: the driver is told and sent on. */
+  /**
+   * Dispatch cancelled an order of the group, or gave it to another driver: the driver is told and sent on.
+   * His own postponement needs no word: the irregularity screen opens the overview itself.
+   */
   onOrderGone(arrival: OrderArrival): void {
     if (arrival.kind === 'new' || this.leaving || this.group_id() === -1) return;
-    if (this.order_locations().some((orderLocation) => orderLocation.order_id === arrival.orderId)) {
-      this.leaveBecause(GONE_MESSAGES[arrival.kind]);
-    }
+    if (!this.order_locations().some((orderLocation) => orderLocation.order_id === arrival.orderId)) return;
+    if (arrival.kind === 'postponed') this.leaving = true;
+    else this.leaveBecause(GONE_MESSAGES[arrival.kind]);
   }
 
   /** The server refused an action on this group for good; the app's own message says why, this screen only closes. */

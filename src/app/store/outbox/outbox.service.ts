@@ -208,7 +208,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     if (id === null) return;
     this.add({ kind: 'postpone', ids: [id], hours }, [orderLocation]);
     this.add({ kind: 'record', ids: [id], type, comment }, [orderLocation]);
-    this.store.dropOrder(orderLocation.order_id);
+    this.store.dropOrder(orderLocation.order_id, 'postponed');
     this.changed();
     this.pump();
   }
