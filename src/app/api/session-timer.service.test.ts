@@ -18,7 +18,10 @@ describe('SessionTimer', () => {
   let auth: UserAuthService;
   let navigator: ScreenNavigator;
   /** What the driver reads at the top of the screen. */
-  const toasts = (): string[] => Array.from(document.querySelectorAll('ion-toast'), (toast) => String(toast.message));
+  const toasts = (): string[] =>
+    Array.from(document.querySelectorAll<HTMLIonToastElement>('ion-toast:not(.overlay-hidden)'), (toast) =>
+      String(toast.message),
+    );
 
   /** Logs a driver in whose token runs out `inMs` from now, with the live channel open, and starts the timer. */
   async function loggedInFor(inMs: number): Promise<void> {
@@ -59,7 +62,6 @@ describe('SessionTimer', () => {
     expect([auth.isLoggedIn(), channel()]).toEqual([false, 'closed']);
     await vi.waitFor(() => expect(navigator.history).toEqual(['login']));
     expect(auth.takeSessionEnded()).toBe(true);
-    expect(toasts()).toEqual(['session_expiring']);
   });
 
   it.each([

@@ -68,6 +68,7 @@ export class SessionTimer {
 
   private async expire(): Promise<void> {
     this.stop();
+    if (this.warned) this.injector.get(Notices).clear();
     await this.auth.expireSession();
     await this.navigator
       .navigateTo(screenPath('login'), { clearHistory: true })

@@ -44,4 +44,10 @@ export class Notices {
       this.errors.captureError(error);
     }
   }
+
+  /** Takes the line shown away: news that no longer holds (a warning of an end that has come). */
+  clear(): void {
+    void this.shown?.dismiss();
+    this.shown = undefined;
+  }
 }
