@@ -69,6 +69,7 @@ test.describe('action bar', () => {
     const question = page.locator('ion-alert');
     await expect(question).toContainText('Log out now?');
     await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
     await bar(page).menu.getByRole('button', { name: 'Log out' }).click();
     await question.getByRole('button', { name: 'Log out' }).click();
