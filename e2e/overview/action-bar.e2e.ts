@@ -70,6 +70,13 @@ test.describe('action bar', () => {
     const entries = await historyLength(page);
     await bar(page).logo.click();
     await bar(page).menu.getByRole('button', { name: 'Log out' }).click();
+    const question = page.locator('ion-alert');
+    await expect(question).toContainText('Log out now?');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+    await bar(page).menu.getByRole('button', { name: 'Log out' }).click();
+    await question.getByRole('button', { name: 'Log out' }).click();
     await expect(page).toHaveURL(/stopRouterOutlet:login\)$/);
     const form = loginForm(page);
     await expect(form.submit).toBeEnabled();

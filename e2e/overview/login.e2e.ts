@@ -31,6 +31,7 @@ test.describe('login screen', () => {
 
     await page.getByTestId('action-bar-logo').click();
     await page.getByTestId('menu-logout').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Log out' }).click();
     await expect(page).toHaveURL(/stopRouterOutlet:login\)$/);
     await expect(form.submit).toBeEnabled();
     await expect(form.email).toHaveValue('driver@example.com');
@@ -164,6 +165,7 @@ test.describe('login screen', () => {
     await expect(restart).toHaveURL(OVERVIEW);
     await restart.getByTestId('action-bar-logo').click();
     await restart.getByTestId('menu-logout').click();
+    await restart.locator('ion-alert').getByRole('button', { name: 'Log out' }).click();
     const again = loginForm(restart);
     await expect(again.submit).toBeEnabled();
     await again.logo.click();

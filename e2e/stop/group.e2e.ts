@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures';
 import { login } from '../support/login';
+import { completeWithoutSignature } from './sign-screen';
 import {
   completeTicked,
   group,
@@ -153,11 +154,14 @@ test.describe('group screen', () => {
     await expect(screen.rows.nth(0)).toContainText('4 pallets of groceries');
     await expect(screen.rows.nth(1).getByTestId('group-row-order')).toHaveText('#20407 · Storo Storsenter');
     await expect(screen.rows.nth(1)).toContainText('2 pallets of drinks');
+    await screen.action.click();
+    await expect(page.getByTestId('notice')).toContainText('Nothing delivered: tick the deliveries to complete first');
+    await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)/);
     await screen.markAll.click();
     await snap(page, 'group-choose-deliveries');
     await screen.action.click();
     await expect(page).toHaveURL(/stopRouterOutlet:sign\)/);
-    await page.getByTestId('sign-no-signature').click();
+    await completeWithoutSignature(page);
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)/);
 
     const deliveries = { ...(await serverStatuses(sandbox, 5006)), ...(await serverStatuses(sandbox, 5007)) };

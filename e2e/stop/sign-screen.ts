@@ -15,6 +15,14 @@ export function signScreen(page: Page) {
   };
 }
 
+/** "No signature", and yes to the question that follows. */
+export async function completeWithoutSignature(page: Page): Promise<void> {
+  await signScreen(page).noSignature.click();
+  const question = page.getByTestId('sign-confirm');
+  await expect(question).toContainText('Complete the delivery without a signature? This cannot be undone.');
+  await question.getByRole('button', { name: 'No signature' }).click();
+}
+
 /** A signature the way a finger writes one: one long wavy stroke across the pad. */
 export async function drawSignature(page: Page): Promise<void> {
   const pad = signScreen(page).pad;

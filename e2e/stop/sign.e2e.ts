@@ -3,7 +3,7 @@ import { expectAccessible } from '../support/accessibility';
 import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { completeTicked, group, openStop, requests, serverStatuses, statusUpdates, stopRow } from './group-screen';
-import { drawSignature, signScreen } from './sign-screen';
+import { completeWithoutSignature, drawSignature, signScreen } from './sign-screen';
 import { decodeImage, stopsOf } from './stop-data';
 
 const COMPLETE = 6;
@@ -56,6 +56,7 @@ test.describe('signature screen', () => {
     // Nothing drawn: submit opens nothing. Back returns to the group screen as it was.
     await sign.submit.click();
     await expect(sign.dialog).toHaveCount(0);
+    await expect(page.getByTestId('notice')).toContainText('Nothing sent: the signature field is empty');
     await sign.back.click();
     await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)$/);
     await expect(group(page).status).toHaveText('Arrived');
@@ -139,7 +140,7 @@ test.describe('signature screen', () => {
     const batch = '/api/v1/mobile-app/batch/location-status';
     await sandbox.control('POST', 'faults', { method: 'POST', path: batch, status: 500, times: 3 });
 
-    await signScreen(page).noSignature.click();
+    await completeWithoutSignature(page);
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
     await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);
     await expect(page.getByTestId('unsent-count')).toHaveText('1 not sent');

@@ -155,6 +155,7 @@ describe('TokenInterceptor', () => {
     expect(failure).toBeInstanceOf(HttpErrorResponse);
     expect((failure as HttpErrorResponse).error).toEqual({ error: 'expired' });
     expect(auth.isLoggedIn()).toBe(false);
+    expect(auth.takeSessionEnded()).toBe(true);
     expect(TestBed.inject(ErrorMessageService).getError()).toEqual({ summary: 'Http error 401', detail: `at ${url}` });
     await vi.waitFor(() => expect(navigator.history).toEqual(['login']));
   });

@@ -44,7 +44,7 @@ export class TokenInterceptor implements HttpInterceptor {
   }
 
   private logoutToLogin(): void {
-    void this.auth.logout();
+    void this.auth.expireSession();
     this.navigator
       .navigateTo(screenPath('login'), { clearHistory: true })
       .catch((error: unknown) => this.errors.captureError(error));

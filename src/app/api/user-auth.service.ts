@@ -49,6 +49,8 @@ export class UserAuthService {
   private logInStatus = false;
   /** Set once anything has logged in or out; a late restore must not undo it. */
   private settled = false;
+  /** The last logout ended the session (the token expired, or our server no longer took it), not the driver. */
+  private sessionEnded = false;
 
   /** Ends when the stored login has been restored (or found missing, expired or undecodable). */
   readonly restored: Promise<void> = this.restore();
@@ -133,6 +135,19 @@ export class UserAuthService {
     );
   }
 
+  /** The login ran out: logs out like the driver's own logout, and the login screen says why. */
+  expireSession(): Promise<void> {
+    if (this.logInStatus) this.sessionEnded = true;
+    return this.logout();
+  }
+
+  /** Whether the session ended by itself since the last look; the look clears it. */
+  takeSessionEnded(): boolean {
+    const ended = this.sessionEnded;
+    this.sessionEnded = false;
+    return ended;
+  }
+
   async getUserDetail(): Promise<unknown> {
     return this.send('GET', `${environment.API_URL}/v1/users/${pathSegment(this.jwToken?.user_id)}`);
   }
@@ -196,7 +211,11 @@ export class UserAuthService {
     if (stored === null || this.settled) return;
     this.jwToken = this.parsePlainJWT(stored);
     this.plainToken = stored;
-    if (this.isTokenExpired()) await this.logout();
+    if (this.isTokenExpired()) {
+      // A login the driver had that ran out while the app was closed; an unreadable one is no session of his.
+      this.sessionEnded = this.getTokenExpirationDate() !== undefined;
+      await this.logout();
+    }
     else this.logInStatus = true;
   }
 }

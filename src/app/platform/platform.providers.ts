@@ -22,6 +22,7 @@ import { BrowserKeyboard, CapacitorKeyboard, Keyboard } from './keyboard';
 import { CanvasSignaturePads, SignaturePads } from './signature-pad';
 import { BrowserConnectivity, CapacitorConnectivity, Connectivity } from './connectivity';
 import { IndexedDbSealedRecords, SealedRecords } from './sealed-records';
+import { BrowserHaptics, CapacitorHaptics, Haptics } from './haptics';
 
 type Capability = [token: abstract new (...args: never[]) => unknown, browser: Type<unknown>, shell: Type<unknown>];
 
@@ -52,6 +53,7 @@ const CAPABILITIES: readonly Capability[] = [
   [Connectivity, BrowserConnectivity, CapacitorConnectivity],
   // The shells' web views keep IndexedDB and WebCrypto like the browser.
   [SealedRecords, IndexedDbSealedRecords, IndexedDbSealedRecords],
+  [Haptics, BrowserHaptics, CapacitorHaptics],
 ];
 
 export function providePlatform(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {

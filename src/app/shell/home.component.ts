@@ -4,13 +4,19 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
 import { OutboxService, Refusal } from '../store/outbox/outbox.service';
+import { StopsStorageService } from '../store/stops-storage.service';
 import { ErrorMessageService } from './error-message.service';
 import { Alerts } from './ionic.providers';
+import { Notices } from './notices.service';
 import { OUTLET } from './screen-paths';
+
+/** What the driver hears of orders dispatch sent or took back while he works. */
+const ARRIVAL_NOTICES = { new: 'notice_new_order', cancelled: 'notice_order_cancelled' } as const;
 
 /**
  * Holds the screens' outlet; opens the login screen first, which decides where the driver goes. It lives
- * as long as the app, so it is where a write the server refused for good is told, whatever screen is open.
+ * as long as the app, so it is where a write the server refused for good is told, and where orders dispatch
+ * sends or cancels are announced, whatever screen is open.
  */
 @Component({
   selector: 'app-home',
@@ -29,6 +35,13 @@ export class HomeComponent implements OnInit {
     inject(OutboxService)
       .refusals.pipe(takeUntilDestroyed())
       .subscribe((refusal) => void this.tell(refusal));
+    const notices = inject(Notices);
+    inject(StopsStorageService)
+      .order_arrivals.pipe(takeUntilDestroyed())
+      .subscribe((arrival) => {
+        if (arrival.kind === 'new' || arrival.kind === 'cancelled')
+          void notices.show(ARRIVAL_NOTICES[arrival.kind], undefined, { buzz: true });
+      });
   }
 
   ngOnInit(): void {

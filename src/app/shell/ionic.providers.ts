@@ -1,8 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, OverlayBaseController, provideComponentInputBinding } from '@ionic/angular/common';
-import { AlertOptions, IonicConfig, alertController, initialize } from '@ionic/core/components';
+import { AlertOptions, IonicConfig, ToastOptions, alertController, initialize, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 /**
  * Ionic for the app, without @ionic/angular's index: the index re-exports every component, and the
@@ -28,5 +29,14 @@ export class Alerts extends OverlayBaseController<AlertOptions, HTMLIonAlertElem
   constructor() {
     super(alertController);
     defineAlert();
+  }
+}
+
+/** Ionic's toast overlay (what ToastController of the index gives). */
+@Injectable({ providedIn: 'root' })
+export class Toasts extends OverlayBaseController<ToastOptions, HTMLIonToastElement> {
+  constructor() {
+    super(toastController);
+    defineToast();
   }
 }

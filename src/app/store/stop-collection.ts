@@ -73,6 +73,11 @@ export class StopCollection {
    */
   private readonly unprepared = new Set<OrderId>();
   private allUnprepared = true;
+  /**
+   * Receipts the server took in this login session. Until a fetch shows them received, every rebuild would
+   * ask again for each: thousands of requests per rebuild on a large day.
+   */
+  private receiptsAccepted = new Set<number>();
 
   constructor(
     protected readonly reporter: ErrorReporter,
@@ -263,11 +268,21 @@ export class StopCollection {
     if (!isDateValid(orderLocation.estimated_start)) orderLocation.estimated_start = new Date(orderLocation.earliest.getTime());
   }
 
+  /** A new login session: the next driver's receipts are his own to send. */
+  protected forgetReceipts(): void {
+    this.receiptsAccepted = new Set();
+  }
+
   private requestReceipt(orderLocationId: number): void {
-    if (this.receiptsInFlight.has(orderLocationId)) return;
+    if (this.receiptsInFlight.has(orderLocationId) || this.receiptsAccepted.has(orderLocationId)) return;
     this.receiptsInFlight.add(orderLocationId);
+    // An answer that comes after a logout belongs to the session that asked.
+    const accepted = this.receiptsAccepted;
     this.confirmReceipt(orderLocationId).then(
-      () => this.receiptsInFlight.delete(orderLocationId),
+      () => {
+        this.receiptsInFlight.delete(orderLocationId);
+        accepted.add(orderLocationId);
+      },
       (error: unknown) => {
         this.receiptsInFlight.delete(orderLocationId);
         console.log(`Could not confirm receipt of order location ${orderLocationId}`, failureText(error));

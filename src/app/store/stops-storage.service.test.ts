@@ -295,6 +295,38 @@ describe('live announcements', () => {
     expect(told).toEqual([new_order]);
   });
 
+  describe('why an order came or went', () => {
+    type Step = (store: StopsStorageService) => Promise<unknown>;
+    const live =
+      (operation: 'newWebsocketOrder' | 'updatedWebsocketOrder', id: number, answer: Answer): Step =>
+      () =>
+        announced(operation, id, answer);
+
+    it.each<[string, Step, string[]]>([
+      ['a new order', live('newWebsocketOrder', 3, { status: 200, body: order(3) }), ['new 3', 'notified']],
+      ['a held order sent again', live('newWebsocketOrder', 7, { status: 200, body: order(7) }), ['notified']],
+      ['a cancellation', (held) => Promise.resolve(held.removeOrder(7)), ['cancelled 7', 'notified']],
+      [
+        'an order changed to cancelled',
+        live('updatedWebsocketOrder', 7, { status: 200, body: order(7, { order_status: statusJson(OrderStatus.CANCELLED) }) }),
+        // One notification per task: the merge and its announcement are told once.
+        ['cancelled 7', 'notified'],
+      ],
+      ['an order no longer given to the driver', live('updatedWebsocketOrder', 7, { status: 204 }), ['withdrawn 7', 'notified']],
+      ['an order the driver postponed', (held) => Promise.resolve(held.dropOrder(7, 'postponed')), ['postponed 7', 'notified']],
+      ['an order changed', live('updatedWebsocketOrder', 7, { status: 200, body: order(7) }), ['notified']],
+    ])('%s is told before the rebuild is', async (_, step, events) => {
+      await holding(order(7));
+      const seen: string[] = [];
+      store.order_arrivals.subscribe((arrival) => seen.push(`${arrival.kind} ${arrival.orderId}`));
+      store.stop_notifier.subscribe(() => seen.push('notified'));
+
+      await step(store);
+
+      expect(seen).toEqual(events);
+    });
+  });
+
   it('each announcement marks the store updated when its fetch starts', async () => {
     vi.useFakeTimers({ now: Date.parse('2026-12-23T10:00:00Z') });
     const done = store.newWebsocketOrder(3);
@@ -524,6 +556,20 @@ describe('the rebuild', () => {
         expect(logs.some((line) => line.startsWith('Could not confirm receipt of order location 71'))).toBe(true),
       );
       store.updateLocationStatus(held(72), LocationStatus.COMPLETE);
+      expect(server.takeReceipts().map((receipt) => receiptId(receipt.request))).toEqual([71]);
+    });
+
+    it('asks no more once the server took it, until the next login session', async () => {
+      await fetchAnswered({ status: 200, body: [unreceived()] });
+      StoreServer.answer(server.takeReceipts()[0], { status: 200 });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      store.refresh();
+      expect(server.takeReceipts()).toEqual([]);
+      await fetchAnswered({ status: 200, body: [unreceived()] });
+      expect(server.takeReceipts()).toEqual([]);
+
+      store.cleanStorage();
+      await fetchAnswered({ status: 200, body: [unreceived()] });
       expect(server.takeReceipts().map((receipt) => receiptId(receipt.request))).toEqual([71]);
     });
   });

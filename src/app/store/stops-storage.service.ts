@@ -20,6 +20,16 @@ export interface ServerStateListener {
   fetched(startedAt: number, orderId?: number): void;
 }
 
+/**
+ * An order that came or went, and why: new, cancelled by dispatch, no longer the driver's (given to another
+ * driver), or postponed by the driver himself. Published before the rebuild's notification, so a screen
+ * showing one of its stops knows why the stop is gone when it looks.
+ */
+export interface OrderArrival {
+  readonly kind: 'new' | 'cancelled' | 'withdrawn' | 'postponed';
+  readonly orderId: OrderId;
+}
+
 /** Orders the server no longer gives to the driver; a live update about one we do not hold adds nothing. */
 const NOT_FOR_THE_DRIVER: ReadonlySet<number | null> = new Set([
   OrderStatus.DELIVERED,
@@ -39,6 +49,7 @@ const STALE_AFTER_MS = 5000;
 @Injectable({ providedIn: 'root' })
 export class StopsStorageService extends StopCollection implements LiveOrderUpdates {
   readonly stop_notifier = new Subject<StorageNotifier>();
+  readonly order_arrivals = new Subject<OrderArrival>();
   isInit = false;
   /** When the last fetch or live update started. */
   last_order_update: Date | undefined;
@@ -143,7 +154,10 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     const answer = await this.ordersService.getOrderById(orderId);
     if (session !== this.cleanings || !answer.ok || !isOrder(answer.body)) return;
     this.keepOrder(orderId, answer.text, startedAt);
-    if (this.setOrder(answer.body)) this.notify(StorageNotifier.new_order);
+    const known = this.orders.has(orderId);
+    if (!this.setOrder(answer.body)) return;
+    if (!known) this.order_arrivals.next({ kind: 'new', orderId });
+    this.notify(StorageNotifier.new_order);
   }
 
   /** A changed order announced on the live channel; an order the server no longer gives is dropped. */
@@ -155,15 +169,20 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     if (session !== this.cleanings || !answer.ok) return;
     this.keepOrder(orderId, isOrder(answer.body) ? answer.text : undefined, startedAt);
     if (!isOrder(answer.body)) {
-      this.removeOrder(orderId);
+      this.dropOrder(orderId, 'withdrawn');
       return;
     }
     this.spliceAndUpdateOrder(answer.body);
     this.notify(StorageNotifier.updated_order);
   }
 
-  /** Gives true when the order is no longer held, false when the rebuild after removing it failed. */
+  /** Dispatch cancelled the order. Gives true when it is no longer held, false when the rebuild after removing it failed. */
   removeOrder(orderId: OrderId): boolean {
+    return this.dropOrder(orderId, 'cancelled');
+  }
+
+  /** Takes an order off the list and tells the screens why. */
+  dropOrder(orderId: OrderId, why: OrderArrival['kind']): boolean {
     if (!this.orders.has(orderId)) return true;
     this.orders.delete(orderId);
     try {
@@ -172,6 +191,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
       this.reporter.captureError('unable to remove order');
       return false;
     }
+    this.order_arrivals.next({ kind: why, orderId });
     this.notify(StorageNotifier.new_order);
     return true;
   }
@@ -233,6 +253,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     if (owner !== undefined) this.archive.clear(owner);
     this.reach.reset();
     this.clear();
+    this.forgetReceipts();
     this.order_location_ids_to_sign = undefined;
     this.fetchFailed.set(false);
     this.isInit = false;
@@ -247,6 +268,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
       if (status === OrderStatus.CANCELLED) {
         this.orders.delete(order.order_id);
         this.assignAllOrderLocations();
+        this.order_arrivals.next({ kind: 'cancelled', orderId: order.order_id });
       } else {
         this.setOrder(order);
       }

@@ -21,7 +21,9 @@ import { SignaturePads } from '../../app/platform/signature-pad';
 import { UpdatePrompt } from '../../app/platform/update-prompt';
 import { Connectivity } from '../../app/platform/connectivity';
 import { SealedRecords } from '../../app/platform/sealed-records';
+import { Haptics } from '../../app/platform/haptics';
 import { FakeConnectivity } from './fake-connectivity';
+import { FakeHaptics } from './fake-haptics';
 import { FakeSealedRecords } from './fake-sealed-records';
 import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { FakeBackgroundLocation } from './fake-background-location';
@@ -71,6 +73,7 @@ const FAKES: readonly [abstract new (...args: never[]) => unknown, Type<unknown>
   [HardwareBackButton, FakeHardwareBackButton],
   [Connectivity, FakeConnectivity],
   [SealedRecords, FakeSealedRecords],
+  [Haptics, FakeHaptics],
 ];
 
 export function provideFakePlatform(): EnvironmentProviders {

@@ -131,6 +131,21 @@ describe('LoginComponent', () => {
       expect(screen.loginForm.enabled).toBe(true);
       expect(secure.entries.has('id_token')).toBe(false);
       expect(currentUrl()).toBe('/home/(stopRouterOutlet:login)');
+      expect(screen.error()).toBe('session_expired');
+    });
+
+    it.each<[string, (auth: UserAuthService) => Promise<void>, LoginError | undefined]>([
+      ['the session ran out', (auth) => auth.expireSession(), 'session_expired'],
+      ['the driver logged out himself', (auth) => auth.logout(), undefined],
+    ])('after %s it keeps the e-mail and says why: %s', async (_case, end, message) => {
+      secure.entries.set('qEmail', 'driver@example.com');
+      const auth = TestBed.inject(UserAuthService);
+      auth.setLoginStatus(true);
+      await end(auth);
+      const screen = await openScreen();
+      expect([screen.error(), screen.loginForm.getRawValue().email]).toEqual([message, 'driver@example.com']);
+      // Said once: the next visit of the screen is a fresh start.
+      expect((await openScreen()).error()).toBeUndefined();
     });
 
     it.each([

@@ -6,6 +6,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { GeolocationService } from '../../api/geolocation.service';
 import { isJwtShaped } from '../../api/jwt-token';
+import { SessionTimer } from '../../api/session-timer.service';
 import { ID_TOKEN, SAVED_PASSWORD, UserAuthService } from '../../api/user-auth.service';
 import { WebSocketService } from '../../api/web-socket.service';
 import { isJsonObject } from '../../domain/json';
@@ -45,7 +46,8 @@ export type LoginError =
   | 'wrong_information'
   | 'error_server_no_response'
   | 'error_server_unavailable'
-  | 'error_unexpected_answer';
+  | 'error_unexpected_answer'
+  | 'session_expired';
 
 const LOCATION_PERMISSIONS = [AndroidPermission.ACCESS_COARSE_LOCATION, AndroidPermission.ACCESS_FINE_LOCATION] as const;
 
@@ -75,6 +77,7 @@ export class LoginComponent implements OnInit {
   private readonly openAddress = inject(OpenAddress);
   private readonly errors = inject(ErrorMessageService);
   private readonly navigator = inject(ScreenNavigator);
+  private readonly sessionTimer = inject(SessionTimer);
 
   readonly loading = signal(false);
   readonly error = signal<LoginError | undefined>(undefined);
@@ -119,6 +122,7 @@ export class LoginComponent implements OnInit {
       return;
     }
     this.push.unregister().catch((error: unknown) => console.log('Push unregistration failed', error));
+    if (this.auth.takeSessionEnded()) this.error.set('session_expired');
     this.setLoading(false);
   }
 
@@ -190,6 +194,7 @@ export class LoginComponent implements OnInit {
   /** Starts the services of a logged-in driver and opens the stops overview as the only screen of the history. */
   async navigate(): Promise<void> {
     this.webSocket.init();
+    this.sessionTimer.start();
     this.geolocation.init();
     this.geolocation.startWatchingLocation().catch((error: unknown) => this.errors.captureError(error));
     // The overview's code travels while the orders do, instead of after them; a failure here is the

@@ -15,6 +15,7 @@ import { FakePlatformInfo } from '../../../testing/platform/fake-platform-info';
 import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
 import { GroupDocumentationComponent } from './group-documentation.component';
 
+import { removeOverlays, toastText } from '../../../testing/shell/overlays';
 const bed = new StopScreenBed();
 /** The depot run's pickups 100 to 102 form group 0; delivery 200 (with pickup 100 as counterpart) is group 1. */
 const PICKUPS = '0';
@@ -56,6 +57,8 @@ beforeEach(async () => {
   bed.load(depotRun(3));
   await bed.startOutbox();
 });
+
+afterEach(() => removeOverlays());
 
 describe('GroupDocumentationComponent list', () => {
   it('lists the records of every order location of the group in group order, and offers a new one', async () => {
@@ -175,6 +178,28 @@ describe('GroupDocumentationComponent records', () => {
     expect(bed.outbox.pendingCount()).toBe(0);
   });
 
+  it('leaves a photograph the driver removed off the record, and confirms the saved record', async () => {
+    const PHOTO_C = 'data:image/png;base64,Qw==';
+    TestBed.inject(FakeCamera).pictures.push(PHOTO_A, PHOTO_B, PHOTO_C);
+    const screen = await openDamages();
+    for (let taken = 0; taken < 3; taken += 1) await screen.takePicture();
+    screen.removePicture(1);
+    expect(screen.pictures()).toEqual([fakeJpeg(PHOTO_A, 50), fakeJpeg(PHOTO_C, 50)]);
+
+    screen.createDocumentation();
+    expect(await toastText()).toBe('notice_irregularity_saved');
+    await settle();
+    records().flush(documentationJson({ irregularity_id: 778, order_id: 6000, order_location_id: 200 }));
+    await settle();
+    const sent: unknown[] = [];
+    for (let upload = images()[0]; upload; upload = images()[0]) {
+      sent.push((upload.request.body as { image_base64: string }).image_base64);
+      upload.flush({});
+      await settle();
+    }
+    expect(sent).toEqual([fakeJpeg(PHOTO_A, 50), fakeJpeg(PHOTO_C, 50)]);
+  });
+
   it('keeps a record the server cannot take now, shown as recorded and waiting to be sent', async () => {
     const screen = await openDamages();
     screen.comment.set('Torn wrapping');
@@ -225,6 +250,7 @@ describe('GroupDocumentationComponent postponement', () => {
     await screen.postponeStop(2);
     expect([bed.store.findLocation(200), bed.store.findLocation(100)]).toEqual([undefined, undefined]);
     expect(bed.navigator.history).toEqual(['stops']);
+    expect(await toastText()).toBe('notice_stop_postponed');
 
     await settle();
     const request = postponement();

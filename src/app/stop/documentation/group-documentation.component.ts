@@ -14,6 +14,7 @@ import { Keyboard } from '../../platform/keyboard';
 import { AndroidPermission, RuntimePermissions } from '../../platform/permissions';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ErrorMessageService } from '../../shell/error-message.service';
+import { Notices } from '../../shell/notices.service';
 import { ScreenNavigator } from '../../shell/screen-navigator.service';
 import { OutboxService } from '../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
@@ -76,6 +77,7 @@ export class GroupDocumentationComponent {
   private readonly camera = inject(Camera);
   private readonly encoder = inject(ImageEncoder);
   private readonly keyboard = inject(Keyboard);
+  private readonly notices = inject(Notices);
 
   readonly tags = DocumentationTitleTags;
   readonly kinds = IRREGULARITY_KINDS;
@@ -169,6 +171,7 @@ export class GroupDocumentationComponent {
     this.documentation.update((list) => [...list, record]);
     this.pictures.set([]);
     this.resetState();
+    void this.notices.show('notice_irregularity_saved');
     this.goBack();
   }
 
@@ -186,6 +189,7 @@ export class GroupDocumentationComponent {
     if (!orderLocation) return;
     this.outbox.postpone(orderLocation, hours, this.getDocumentationType(DocumentationTitleTags.NO_ONE_THERE), this.comment());
     this.resetState();
+    void this.notices.show('notice_stop_postponed', { hours });
     await this.navigator.navigateTo(ActionBarPaths.OVERVIEW, { clearHistory: true });
   }
 
@@ -230,6 +234,11 @@ export class GroupDocumentationComponent {
       return;
     }
     this.pictures.update((list) => [...list, picture]);
+  }
+
+  /** A photograph taken by mistake (blurred, the wrong parcel) stays off the record. */
+  removePicture(index: number): void {
+    this.pictures.update((list) => list.filter((_, at) => at !== index));
   }
 
   /** The comment field's return key: on Android it puts the keyboard away. */

@@ -14,6 +14,8 @@ import {
   statusJson,
 } from '../../../testing/orders/order-json';
 import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
+import { alertText, removeOverlays, toastText } from '../../../testing/shell/overlays';
+import { OrderJson } from '../../../testing/orders/order-json';
 import { GroupComponent } from './group.component';
 
 const bed = new StopScreenBed();
@@ -43,6 +45,8 @@ beforeEach(async () => {
   bed.configure(GroupComponent);
   await bed.startOutbox();
 });
+
+afterEach(() => removeOverlays());
 
 describe('GroupComponent opening', () => {
   it('opens group 0 like any other and marks unseen order locations seen at once, the outbox sending the marks', async () => {
@@ -360,5 +364,146 @@ describe('GroupComponent actions', () => {
     expect([group.display_data().status_id, group.showActions()]).toEqual([LocationStatus.COMPLETE, false]);
     expect(group.display_data().title).toBe('#20451|Standard|Van');
     expect(group.navigation_buttons().at(-1)?.route).toBe(GroupInfoRoutes.DOCUMENTATION);
+  });
+});
+
+/** The store's own answers: a whole day fetched again, or one order fetched after a live announcement. */
+async function fetchedAgain(day: OrderJson[]): Promise<void> {
+  const done = bed.store.fetchOrders();
+  bed.http.expectOne((request) => request.url.endsWith('/v1/mobile-app/orders')).flush(day);
+  await done;
+}
+
+async function announcedChange(orderId: number, order: OrderJson | null): Promise<void> {
+  const done = bed.store.updatedWebsocketOrder(orderId);
+  const request = bed.http.expectOne((request) => request.url.endsWith(`/v1/mobile-app/order/${orderId}`));
+  if (order) request.flush(order);
+  else request.flush(null, { status: 204, statusText: 'No Content' });
+  await done;
+}
+
+const arrivedRun = (count: number): OrderJson[] =>
+  depotRun(count, { pickup: () => ({ location_status: statusJson(LocationStatus.ARRIVED) }) });
+
+describe('GroupComponent following the store', () => {
+  it.each<[string, (day: OrderJson[]) => Promise<void>]>([
+    ['a rebuild in place', () => Promise.resolve(bed.store.refresh())],
+    ['a fetch that replaces the records', (day) => fetchedAgain(day)],
+    ['a live change of another order', (day) => announcedChange(6002, day[2])],
+  ])('keeps the ticks over %s, and the button completes exactly the ticked ones', async (_case, rebuild) => {
+    const day = arrivedRun(3);
+    bed.load(day);
+    const group = (await openGroup('0')).componentInstance;
+    group.groupAction();
+    group.toggle(group.order_locations()[0]);
+    group.toggle(group.order_locations()[2]);
+
+    await rebuild(day);
+
+    expect(
+      group.order_locations().map((orderLocation) => [orderLocation.order_location_id, group.isTicked(orderLocation)]),
+    ).toEqual([
+      [100, true],
+      [101, false],
+      [102, true],
+    ]);
+    expect([bed.store.findLocation(100)?.selected, group.groupActionAllowed()]).toEqual([true, true]);
+    group.groupAction();
+    expect(await answerStatus(200)).toMatchObject({ order_location_ids: [100, 102] });
+  });
+
+  it('drops the tick of a member dispatch completed meanwhile, and keeps the others', async () => {
+    const day = arrivedRun(3);
+    bed.load(day);
+    const group = (await openGroup('0')).componentInstance;
+    group.groupAction();
+    group.markAll();
+
+    const completed = depotRun(3, {
+      pickup: (index) => ({ location_status: statusJson(index === 2 ? LocationStatus.COMPLETE : LocationStatus.ARRIVED) }),
+    });
+    await announcedChange(6002, completed[2]);
+
+    expect(group.order_locations().map((orderLocation) => orderLocation.order_location_id)).toEqual([100, 101]);
+    expect([...group.ticked()]).toEqual([100, 101]);
+    expect(group.display_data().title).toBe('location_type_batch_pickup (2)');
+  });
+
+  it('works the enabled rule out again when dispatch completes the pickup while the delivery is open', async () => {
+    const day = depotRun(1);
+    bed.load(day);
+    const group = (await openGroup(String(bed.store.findLocation(200)?.group_id))).componentInstance;
+    expect(group.groupActionAllowed()).toBe(false);
+
+    const picked = depotRun(1, { pickup: () => ({ location_status: statusJson(LocationStatus.COMPLETE) }) });
+    await announcedChange(6000, picked[0]);
+
+    expect([group.groupActionAllowed(), group.error()]).toEqual([true, undefined]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['cancelled by dispatch', () => Promise.resolve(bed.store.removeOrder(6000)), 'group_gone_cancelled'],
+    [
+      'changed to cancelled',
+      () => announcedChange(6000, depotRun(1, { order: () => ({ order_status: statusJson(7) }) })[0]),
+      'group_gone_cancelled',
+    ],
+    ['given to another driver', () => announcedChange(6000, null), 'group_gone_withdrawn'],
+    ['missing from a fetch', () => fetchedAgain(depotRun(3).slice(1)), 'group_gone_unknown'],
+  ])('says so and opens the overview alone when an order of the group is %s', async (_case, change, message) => {
+    bed.load(depotRun(3));
+    await openGroup('0');
+
+    await change();
+
+    expect(await alertText()).toBe(message);
+    await vi.waitFor(() => expect(bed.navigator.history).toEqual(['stops']));
+  });
+
+  it('says nothing when the driver postponed the stop himself: the irregularity screen moves him on', async () => {
+    bed.load(depotRun(1));
+    await openGroup(String(bed.store.findLocation(200)?.group_id));
+    const history = [...bed.navigator.history];
+
+    bed.store.dropOrder(6000, 'postponed');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(bed.navigator.history).toEqual(history);
+  });
+
+  it('closes on a refusal that no retry can change, leaving the words to the app-wide message', async () => {
+    bed.load(depotRun(1));
+    const group = (await openGroup(String(bed.store.findLocation(100)?.group_id))).componentInstance;
+    group.groupAction();
+    await answerStatus(409);
+
+    await vi.waitFor(() => expect(bed.navigator.history).toEqual(['stops']));
+    expect(document.querySelector('ion-alert')).toBeNull();
+    // The order is fetched back as the server has it; the screen is gone and says nothing more.
+    bed.http
+      .expectOne((request) => request.url.endsWith('/v1/mobile-app/order/6000'))
+      .flush(null, { status: 204, statusText: 'No Content' });
+    await vi.waitFor(() => expect(bed.store.hasOrderLocation(100)).toBe(false));
+    expect(document.querySelector('ion-alert')).toBeNull();
+  });
+
+  it('says why "Deliver" with nothing ticked does nothing', async () => {
+    bed.load(
+      depotRun(2, {
+        pickup: () => ({ location_status: statusJson(LocationStatus.COMPLETE) }),
+        delivery: () => ({
+          location_status: statusJson(LocationStatus.ARRIVED),
+          location: locationJson({ location_id: 60, name: 'Storo Storsenter' }),
+          estimated_arrival: '2026-12-23T12:00:00Z',
+          estimated_completion: '2026-12-23T12:00:00Z',
+        }),
+      }),
+    );
+    const group = (await openGroup(String(bed.store.findLocation(200)?.group_id))).componentInstance;
+    group.groupAction();
+    group.groupAction();
+    expect(await toastText()).toBe('group_nothing_ticked');
+    expect(bed.store.order_location_ids_to_sign).toBeUndefined();
   });
 });

@@ -8,7 +8,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OrgAddress } from '../../domain/address';
 import { Contact } from '../../domain/contact';
-import { GroupConfimButtonTags, GroupInfoRoutes, LocationTypeEnum } from '../../domain/enumerators';
+import { ActionBarPaths, GroupConfimButtonTags, GroupInfoRoutes, LocationTypeEnum } from '../../domain/enumerators';
 import {
   getLocationStatusTranslationTag,
   getLocationTypeTranslationTag,
@@ -21,9 +21,11 @@ import { LocationStatus } from '../../domain/status';
 import { removeDuplicateContacts } from '../../domain/stop-grouping';
 import { environment } from '../../shell/environment';
 import { ErrorMessageService } from '../../shell/error-message.service';
+import { Alerts } from '../../shell/ionic.providers';
+import { Notices } from '../../shell/notices.service';
 import { ScreenNavigator } from '../../shell/screen-navigator.service';
-import { OutboxService } from '../../store/outbox/outbox.service';
-import { StopsStorageService } from '../../store/stops-storage.service';
+import { OutboxService, Refusal } from '../../store/outbox/outbox.service';
+import { OrderArrival, StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { AddressComponent } from '../../ui/address/address.component';
 import { quantityUnitKey } from '../../ui/units';
@@ -62,6 +64,16 @@ interface EnabledRule {
   readonly message?: string;
 }
 
+/** What the driver is told when stops of the open group leave his list without his doing. */
+export const GONE_MESSAGES: Readonly<Record<'cancelled' | 'withdrawn' | 'unknown', string>> = {
+  cancelled: 'group_gone_cancelled',
+  withdrawn: 'group_gone_withdrawn',
+  unknown: 'group_gone_unknown',
+};
+
+/** Refusals after which the order is not the driver's to work any more: no second try can change them. */
+const FINAL_REFUSALS: ReadonlySet<number> = new Set([404, 409]);
+
 const DIFFERENT_NAME_LOG = 'We have a orderlocation with a different name the our other orderlocations';
 
 function hasText(text: string | null | undefined): boolean {
@@ -97,6 +109,8 @@ export class GroupComponent {
   private readonly errors = inject(ErrorMessageService);
   private readonly translate = inject(TranslateService);
   private readonly navigator = inject(ScreenNavigator);
+  private readonly notices = inject(Notices);
+  private readonly alerts = inject(Alerts);
 
   /** The group's id; -1 is the completed order location chosen on the completed-stops screen. */
   readonly group_id = signal<number | undefined>(undefined);
@@ -107,20 +121,26 @@ export class GroupComponent {
   readonly state = signal<GroupState>(0);
   readonly loading = signal(false);
 
-  /** Ticks live on the records (`selected`); this counts the flips so the screen redraws after one. */
-  private readonly ticks = signal(0);
+  /**
+   * The ticked order locations by id. The records' `selected` follows it, but a rebuild of the store clears
+   * those flags (and a fetch replaces the records), so the screen keeps the driver's ticks here and lays
+   * them on the records again: a box drawn ticked is always one the button acts on.
+   */
+  readonly ticked = signal<ReadonlySet<number>>(new Set());
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private retry: ReturnType<typeof setTimeout> | undefined;
+  /** The screen is on its way out (its own completion, or its stops are gone): the store's news no longer apply. */
+  private leaving = false;
 
   readonly loaded = computed(() => isId(this.order_locations()[0]?.order_location_id));
   /** Waiting for the store to hold the group. */
   readonly waiting = computed(() => this.group_id() !== undefined && !this.loaded());
 
+  /** Worked out again whenever the store tells of a change, as the group is read afresh then. */
   private readonly rule = computed<EnabledRule>(() => {
-    this.ticks();
     const list = this.order_locations();
     if (this.display_data().type_id === LocationTypeEnum.pickup) {
-      if (this.state() === 0 || list.some((orderLocation) => orderLocation.selected)) return { allowed: true };
+      if (this.state() === 0 || this.tickedOf(list).length > 0) return { allowed: true };
       return { allowed: false, message: this.developerMessage('group_error_no_selected') };
     }
     // A delivery can only be made once its goods are picked up; the first member speaks for the group.
@@ -174,6 +194,9 @@ export class GroupComponent {
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopTimers());
     this.getParamData();
+    this.store.stop_notifier.pipe(takeUntilDestroyed()).subscribe(() => this.followStore());
+    this.store.order_arrivals.pipe(takeUntilDestroyed()).subscribe((arrival) => this.onOrderGone(arrival));
+    this.outbox.refusals.pipe(takeUntilDestroyed()).subscribe((refusal) => this.onRefusal(refusal));
   }
 
   getParamData(): void {
@@ -201,8 +224,31 @@ export class GroupComponent {
       return;
     }
     this.order_locations.set(group);
+    this.keepTicks(group);
     this.setIsSeen(group);
     this.setDisplayData(first, group.length);
+  }
+
+  /**
+   * The store rebuilt: the group is read again where its first member now is (group ids move as other
+   * stops complete), with the driver's ticks kept for the members still in it. Stops that left the
+   * driver's list without a word from the live channel close the screen too.
+   */
+  followStore(): void {
+    const held = this.order_locations();
+    if (this.leaving || !this.loaded() || this.group_id() === -1) return;
+    if (held.some((orderLocation) => !this.store.hasOrderLocation(orderLocation.order_location_id))) {
+      this.leaveBecause(GONE_MESSAGES.unknown);
+      return;
+    }
+    const anchor = this.store.findLocation(held[0].order_location_id);
+    if (!anchor) return;
+    const group = this.store.getOrderLocationGroup(anchor.group_id);
+    if (group.length === 0) return;
+    this.group_id.set(anchor.group_id);
+    this.order_locations.set(group);
+    this.keepTicks(group);
+    this.setDisplayData(group[0], group.length);
   }
 
   /** The order locations the driver sees for the first time now; the outbox tells the server. */
@@ -335,9 +381,11 @@ export class GroupComponent {
       this.loading.set(false);
       return;
     }
-    const ticked = list.filter((orderLocation) => orderLocation.selected);
+    const ticked = this.tickedOf(list);
     if (ticked.length === 0) {
       this.loading.set(false);
+      // The button stays usable for a delivery with nothing ticked; the tap must not pass in silence.
+      void this.notices.show('group_nothing_ticked');
     } else if (typeId === LocationTypeEnum.delivery) {
       this.store.setOrderLocationsToSign(ticked.map((orderLocation) => orderLocation.order_location_id));
       this.signOrder();
@@ -347,6 +395,24 @@ export class GroupComponent {
       // Busy until the screen closes: nothing more may be done for this group.
       this.leaveAfterCompletion(() => this.loading.set(false));
     }
+  }
+
+  /**
+   * Dispatch cancelled an order of the group, or gave it to another driver: the driver is told and sent on.
+   * His own postponement needs no word: the irregularity screen opens the overview itself.
+   */
+  onOrderGone(arrival: OrderArrival): void {
+    if (arrival.kind === 'new' || this.leaving || this.group_id() === -1) return;
+    if (!this.order_locations().some((orderLocation) => orderLocation.order_id === arrival.orderId)) return;
+    if (arrival.kind === 'postponed') this.leaving = true;
+    else this.leaveBecause(GONE_MESSAGES[arrival.kind]);
+  }
+
+  /** The server refused an action on this group for good; the app's own message says why, this screen only closes. */
+  onRefusal(refusal: Refusal): void {
+    if (this.leaving || !FINAL_REFUSALS.has(refusal.status)) return;
+    const ids = new Set(refusal.orderLocationIds);
+    if (this.order_locations().some((orderLocation) => ids.has(idOf(orderLocation)))) this.leaveBecause();
   }
 
   /** False when no member is held any more (the screen then closes); the outbox sends the arrival. */
@@ -361,17 +427,24 @@ export class GroupComponent {
   }
 
   setStopsAsComplete(orderLocations: readonly OrgOrderLocation[]): void {
+    // The completed members leave the group in the rebuild that follows; the screen closes on its own.
+    this.leaving = true;
     this.outbox.changeStatus(orderLocations.map(idOf), LocationStatus.COMPLETE);
   }
 
   markAll(): void {
-    for (const orderLocation of this.order_locations()) orderLocation.selected = true;
-    this.ticks.update((count) => count + 1);
+    const list = this.order_locations();
+    this.ticked.set(new Set(list.map(idOf)));
+    this.keepTicks(list);
   }
 
   toggle(orderLocation: OrgOrderLocation): void {
-    orderLocation.selected = !orderLocation.selected;
-    this.ticks.update((count) => count + 1);
+    const id = idOf(orderLocation);
+    const ticks = new Set(this.ticked());
+    if (ticks.has(id)) ticks.delete(id);
+    else ticks.add(id);
+    this.ticked.set(ticks);
+    this.keepTicks(this.order_locations());
   }
 
   signOrder(): void {
@@ -395,8 +468,47 @@ export class GroupComponent {
 
   /** Whether an order location is ticked; read by the list so that it redraws after a flip. */
   isTicked(orderLocation: OrgOrderLocation): boolean {
-    this.ticks();
-    return orderLocation.selected;
+    return this.ticked().has(idOf(orderLocation));
+  }
+
+  /** The ticked members of a list, in its order. */
+  private tickedOf(list: readonly OrgOrderLocation[]): OrgOrderLocation[] {
+    const ticks = this.ticked();
+    return list.filter((orderLocation) => ticks.has(idOf(orderLocation)));
+  }
+
+  /** Ticks of members that left the group are dropped; the records carry the rest. */
+  private keepTicks(list: readonly OrgOrderLocation[]): void {
+    const kept = new Set(this.tickedOf(list).map(idOf));
+    if (kept.size !== this.ticked().size) this.ticked.set(kept);
+    for (const orderLocation of list) orderLocation.selected = kept.has(idOf(orderLocation));
+  }
+
+  /** Closes the screen for good and opens the overview, with what happened said first when there is a message. */
+  private leaveBecause(message?: string): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.stopTimers();
+    this.loading.set(false);
+    if (message) void this.tell(message);
+    this.store.selected_completed_order = undefined;
+    this.store.selected_completed_order_location = undefined;
+    this.navigator
+      .navigateTo(ActionBarPaths.OVERVIEW, { clearHistory: true })
+      .catch((error: unknown) => this.errors.captureError(error));
+  }
+
+  private async tell(key: string): Promise<void> {
+    try {
+      const alert = await this.alerts.create({
+        message: this.translate.instant(key) as string,
+        buttons: [this.translate.instant('modal_submit_button') as string],
+        htmlAttributes: { 'data-testid': 'group-gone' },
+      });
+      await alert.present();
+    } catch (error) {
+      this.errors.captureError(error);
+    }
   }
 
   private setState(state: GroupState): void {

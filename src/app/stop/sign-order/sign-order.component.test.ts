@@ -7,6 +7,7 @@ import { screenPath } from '../../shell/screen-paths';
 import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
 import { fakeJpeg } from '../../../testing/platform/fake-image-encoder';
 import { FakeSignaturePads, FakeSignatureSurface } from '../../../testing/platform/fake-signature-pads';
+import { answerAlert, removeOverlays, toastText } from '../../../testing/shell/overlays';
 import { SignOrderComponent } from './sign-order.component';
 
 const DRAWING = 'data:image/png;base64,ZHJhd2luZw==';
@@ -69,6 +70,34 @@ describe('SignOrderComponent', () => {
 
   afterEach(() => {
     vi.useRealTimers();
+    removeOverlays();
+  });
+
+  /** "No signature", confirmed in the question that follows. */
+  async function noSignature(): Promise<void> {
+    const done = screen.tapNoSignature();
+    await answerAlert('confirm');
+    await done;
+  }
+
+  it('completes nothing without a signature when the driver takes the question back', async () => {
+    await open([200]);
+    const done = screen.tapNoSignature();
+    await answerAlert('cancel');
+    await done;
+    await settle();
+    expect(screen.loading()).toBe(false);
+    bed.http.expectNone(batchUrl());
+    expect(bed.store.findLocation(200)?.location_status.order_status_id).toBe(LocationStatus.DISPATCHED);
+    await noSignature();
+    expect(completion().request.body).toMatchObject({ order_location_ids: [200] });
+  });
+
+  it('says why a submit on an empty pad does nothing', async () => {
+    await open([200]);
+    await screen.tapSubmit();
+    expect(screen.step()).toBe(0);
+    expect(await toastText()).toBe('sign_pad_empty');
   });
 
   it('draws with a black pen 5 wide on white, so the JPEG of the drawing is not black', async () => {
@@ -132,7 +161,7 @@ describe('SignOrderComponent', () => {
 
   it('completes without signature: one completion with every id and no upload', async () => {
     await open([200, 201]);
-    screen.tapNoSignature();
+    await noSignature();
     await settle();
     expect(screen.loading()).toBe(true);
     bed.http.expectNone(signUrl(200));
@@ -170,7 +199,7 @@ describe('SignOrderComponent', () => {
 
   it('sends an id the store no longer holds and still rebuilds once after the last one it holds', async () => {
     await open([200, 201, 999]);
-    screen.tapNoSignature();
+    await noSignature();
     await settle();
     expect([200, 201].map((id) => bed.store.findLocation(id)?.location_status.order_status_id)).toEqual([6, 6]);
     expect(notifications).toEqual([StorageNotifier.new_order]);
@@ -187,7 +216,7 @@ describe('SignOrderComponent', () => {
 
   it('leaves the completion to the outbox: it goes on after the screen is gone and moves the driver nowhere', async () => {
     await open([200]);
-    screen.tapNoSignature();
+    await noSignature();
     await settle();
     fixture.destroy();
     await bed.navigator.navigateRelative('../group/3');

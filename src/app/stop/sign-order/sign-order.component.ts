@@ -11,13 +11,15 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { isIdentifier } from '../../api/identifier';
 import { ActionBarPaths } from '../../domain/enumerators';
 import { LocationStatus } from '../../domain/status';
 import { ImageEncoder } from '../../platform/image-encoder';
 import { SignaturePads, SignatureSurface } from '../../platform/signature-pad';
 import { ErrorMessageService } from '../../shell/error-message.service';
+import { Alerts } from '../../shell/ionic.providers';
+import { Notices } from '../../shell/notices.service';
 import { ScreenNavigator } from '../../shell/screen-navigator.service';
 import { OutboxService } from '../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
@@ -46,6 +48,9 @@ export class SignOrderComponent implements OnDestroy {
   private readonly pads = inject(SignaturePads);
   private readonly encoder = inject(ImageEncoder);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly notices = inject(Notices);
+  private readonly alerts = inject(Alerts);
+  private readonly translate = inject(TranslateService);
 
   private readonly padCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('pad');
   private pad: SignatureSurface | undefined;
@@ -100,9 +105,14 @@ export class SignOrderComponent implements OnDestroy {
     this.signee_name.set((event.target as HTMLInputElement).value);
   }
 
-  tapNoSignature(): void {
+  /** A delivery without a signature cannot be taken back: the driver says so before it goes. */
+  async tapNoSignature(): Promise<void> {
     if (this.completing) return;
     this.completing = true;
+    if (!(await this.confirmNoSignature())) {
+      this.completing = false;
+      return;
+    }
     this.loading.set(true);
     this.completeOrderLocations(this.ol_ids);
   }
@@ -110,6 +120,7 @@ export class SignOrderComponent implements OnDestroy {
   async tapSubmit(): Promise<void> {
     if (this.step() === 0) {
       if (this.pad?.drawing() !== undefined) this.step.set(1);
+      else void this.notices.show('sign_pad_empty');
       return;
     }
     if (this.completing) return;
@@ -159,6 +170,26 @@ export class SignOrderComponent implements OnDestroy {
   /** The delivery is done on the phone: the overview opens with nothing to go back to. */
   private finish(): void {
     this.store.order_location_ids_to_sign = undefined;
+    void this.notices.show('notice_delivery_completed');
     this.goBack(2);
+  }
+
+  private async confirmNoSignature(): Promise<boolean> {
+    const text = (key: string): string => this.translate.instant(key) as string;
+    try {
+      const alert = await this.alerts.create({
+        message: text('sign_confirm_no_signature'),
+        buttons: [
+          { text: text('modal_cancel_button'), role: 'cancel' },
+          { text: text('sign_no_signature_button'), role: 'confirm' },
+        ],
+        htmlAttributes: { 'data-testid': 'sign-confirm' },
+      });
+      await alert.present();
+      return (await alert.onDidDismiss()).role === 'confirm';
+    } catch (error) {
+      this.errors.captureError(error);
+      return false;
+    }
   }
 }

@@ -166,7 +166,13 @@ describe('OutboxService', () => {
     await settle();
 
     expect(refusals).toEqual([
-      { action: 'outbox_action_status_10', stop: 'Alnabru Terminal, Strømsveien 266', reason: 'outbox_refused_409' },
+      {
+        action: 'outbox_action_status_10',
+        stop: 'Alnabru Terminal, Strømsveien 266',
+        reason: 'outbox_refused_409',
+        orderLocationIds: [100],
+        status: 409,
+      },
     ]);
     expect(reports.map(String)).toContainEqual(expect.stringContaining('refused status of order locations 100 with status 409'));
     // Back to what the server has for that order.

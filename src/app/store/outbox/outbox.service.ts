@@ -24,6 +24,9 @@ export interface Refusal {
   readonly action: string;
   readonly stop: string;
   readonly reason: string;
+  /** The order locations the refused write was about, and the server's answer. */
+  readonly orderLocationIds: readonly number[];
+  readonly status: number;
 }
 
 /** Requests of the outbox under way at once; entries about one order location still go one by one. */
@@ -211,7 +214,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     if (id === null) return;
     this.add({ kind: 'postpone', ids: [id], hours }, [orderLocation]);
     this.add({ kind: 'record', ids: [id], type, comment }, [orderLocation]);
-    this.store.removeOrder(orderLocation.order_id);
+    this.store.dropOrder(orderLocation.order_id, 'postponed');
     this.changed();
     this.pump();
   }
@@ -445,7 +448,13 @@ export class OutboxService implements LocalChanges, ServerStateListener {
       `The server refused ${entry.write.kind} of order locations ${entry.write.ids.join(', ')} with status ${status}` +
         (dependents.length > 0 ? `; ${dependents.length} photographs of it were dropped` : ''),
     );
-    this.refusalsSubject.next({ action: actionKey(entry.write), stop: entry.stop, reason: reasonKey(status) });
+    this.refusalsSubject.next({
+      action: actionKey(entry.write),
+      stop: entry.stop,
+      reason: reasonKey(status),
+      orderLocationIds: entry.write.ids,
+      status,
+    });
     for (const orderId of entry.orderIds) void this.store.updatedWebsocketOrder(orderId);
     if (entry.orderIds.length === 0) this.store.refresh();
   }

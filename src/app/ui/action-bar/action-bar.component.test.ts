@@ -16,6 +16,7 @@ import { FakePlatformInfo } from '../../../testing/platform/fake-platform-info';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { ActionBarComponent } from './action-bar.component';
 import { provideScreenRouter } from '../../../testing/shell/provide-screen-router';
+import { answerAlert, removeOverlays } from '../../../testing/shell/overlays';
 
 describe('ActionBarComponent', () => {
   let navigator: ScreenNavigator;
@@ -42,6 +43,8 @@ describe('ActionBarComponent', () => {
     expect(bar.expanded()).toBe(true);
     return bar;
   }
+
+  afterEach(() => removeOverlays());
 
   describe('navigateTo', () => {
     it('only closes the menu for the screen already shown', async () => {
@@ -86,7 +89,14 @@ describe('ActionBarComponent', () => {
       const notified: boolean[] = [];
       auth.logoutSubject.subscribe((value) => notified.push(value));
 
-      await openMenu().logout();
+      const bar = openMenu();
+      const declined = bar.logout();
+      await answerAlert('cancel');
+      await declined;
+      expect(auth.isLoggedIn()).toBe(true);
+      const confirmed = bar.logout();
+      await answerAlert('confirm');
+      await confirmed;
 
       expect(notified).toEqual([true]);
       expect(auth.isLoggedIn()).toBe(false);

@@ -83,10 +83,12 @@ export class ActionBarComponent {
     await this.navigator.navigateTo(path, { clearHistory: true });
   }
 
-  /** Unsent actions stay on the phone for this driver's next login; he is asked first all the same. */
+  /**
+   * Asks first: a logout cannot be taken back out on the road (the password is needed again). Unsent actions
+   * stay on the phone for this driver's next login; the question then says how many.
+   */
   async logout(): Promise<void> {
-    const count = this.unsentCount();
-    if (count > 0 && !(await this.confirmLogout(count))) return;
+    if (!(await this.confirmLogout(this.unsentCount()))) return;
     await this.auth.logout();
     if (this.platform.isAndroid) this.backButton.removeAllHandlers();
     await this.navigator.navigateTo(screenPath('login'), { clearHistory: true });
@@ -95,8 +97,8 @@ export class ActionBarComponent {
   private async confirmLogout(count: number): Promise<boolean> {
     const text = (key: string, params?: Record<string, unknown>): string => this.translate.instant(key, params) as string;
     const alert = await this.alerts.create({
-      header: text('outbox_logout_title'),
-      message: text('outbox_logout_confirm', { count }),
+      header: text(count > 0 ? 'outbox_logout_title' : 'log_out_button'),
+      message: count > 0 ? text('outbox_logout_confirm', { count }) : text('log_out_confirm'),
       buttons: [
         { text: text('modal_cancel_button'), role: 'cancel' },
         { text: text('log_out_button'), role: 'confirm' },

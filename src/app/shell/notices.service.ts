@@ -1,0 +1,53 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { Haptics } from '../platform/haptics';
+import { ErrorMessageService } from './error-message.service';
+import { Toasts } from './ionic.providers';
+
+/** Long enough to read a short line at a glance, short enough not to stand in the way of the next tap. */
+export const NOTICE_MS = 3000;
+
+export interface NoticeOptions {
+  /** A vibration too, for news the driver did not cause himself. */
+  readonly buzz?: boolean;
+  readonly duration?: number;
+}
+
+/**
+ * Short confirmations the driver may ignore: a line at the top of the screen that goes by itself. A new
+ * one replaces the one shown, so a burst of news never stacks up over the screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class Notices {
+  private readonly toasts = inject(Toasts);
+  private readonly translate = inject(TranslateService);
+  private readonly haptics = inject(Haptics);
+  private readonly errors = inject(ErrorMessageService);
+  private shown: HTMLIonToastElement | undefined;
+
+  /** Shows the translated text. */
+  async show(key: string, params?: Record<string, unknown>, options: NoticeOptions = {}): Promise<void> {
+    if (options.buzz) void this.haptics.notify();
+    try {
+      const toast = await this.toasts.create({
+        message: this.translate.instant(key, params) as string,
+        duration: options.duration ?? NOTICE_MS,
+        position: 'top',
+        cssClass: 'notice',
+        htmlAttributes: { 'data-testid': 'notice' },
+      });
+      const previous = this.shown;
+      this.shown = toast;
+      void previous?.dismiss();
+      await toast.present();
+    } catch (error) {
+      this.errors.captureError(error);
+    }
+  }
+
+  /** Takes the line shown away: news that no longer holds (a warning of an end that has come). */
+  clear(): void {
+    void this.shown?.dismiss();
+    this.shown = undefined;
+  }
+}
