@@ -3,7 +3,6 @@ import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders, pro
 import { AngularDelegate, ConfigToken, OverlayBaseController, provideComponentInputBinding } from '@ionic/angular/common';
 import { AlertOptions, IonicConfig, ToastOptions, alertController, initialize, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 /**
  * Ionic for the app, without @ionic/angular's index: the index re-exports every component, and the
@@ -32,11 +31,18 @@ export class Alerts extends OverlayBaseController<AlertOptions, HTMLIonAlertElem
   }
 }
 
-/** Ionic's toast overlay (what ToastController of the index gives). */
+/**
+ * Ionic's toast overlay (what ToastController of the index gives). The toast element is fetched with the
+ * first confirmation: no start shows one, and it would weigh on the first download.
+ */
 @Injectable({ providedIn: 'root' })
 export class Toasts extends OverlayBaseController<ToastOptions, HTMLIonToastElement> {
   constructor() {
     super(toastController);
-    defineToast();
+  }
+
+  override async create(options?: ToastOptions): Promise<HTMLIonToastElement> {
+    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+    return super.create(options);
   }
 }

@@ -1,7 +1,8 @@
 /** Lets the overlay's element be created and presented. */
 async function overlayShown<T extends Element>(selector: string): Promise<T> {
   for (let round = 0; round < 50; round += 1) {
-    const shown = document.querySelector<T>(`${selector}:not(.overlay-hidden)`);
+    // The newest one: an overlay of an earlier test may still be on its way in (its element is fetched lazily).
+    const shown = Array.from(document.querySelectorAll<T>(`${selector}:not(.overlay-hidden)`)).at(-1);
     if (shown) return shown;
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
