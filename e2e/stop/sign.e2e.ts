@@ -165,7 +165,7 @@ test.describe('signature screen', () => {
     await login(page, sandbox);
     // The stop is below the first screenful: the list is scrolled to it before the tap.
     await openSignatureOfOnBoardStop(page);
-    await signScreen(page).noSignature.click();
+    await completeWithoutSignature(page);
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
     const rowsInView = (): Promise<number> =>
       page.evaluate(() => {

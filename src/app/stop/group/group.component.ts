@@ -501,6 +501,7 @@ export class GroupComponent {
   private async tell(key: string): Promise<void> {
     try {
       const alert = await this.alerts.create({
+        header: this.translate.instant('group_gone_title') as string,
         message: this.translate.instant(key) as string,
         buttons: [this.translate.instant('modal_submit_button') as string],
         htmlAttributes: { 'data-testid': 'group-gone' },

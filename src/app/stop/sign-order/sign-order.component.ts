@@ -178,6 +178,7 @@ export class SignOrderComponent implements OnDestroy {
     const text = (key: string): string => this.translate.instant(key) as string;
     try {
       const alert = await this.alerts.create({
+        header: text('sign_no_signature_button'),
         message: text('sign_confirm_no_signature'),
         buttons: [
           { text: text('modal_cancel_button'), role: 'cancel' },
