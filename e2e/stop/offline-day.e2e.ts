@@ -129,7 +129,7 @@ test.describe('a driver day without network', () => {
     };
     const question = page.locator('ion-alert');
     await logout();
-    await expect(question).toContainText('1 actions are not sent yet. Log out anyway?');
+    await expect(question).toContainText('1 action is not sent yet. Log out anyway?');
     await snap(page, 'outbox-logout-question');
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect(page).not.toHaveURL(/stopRouterOutlet:login\)$/);

@@ -98,7 +98,10 @@ export class ActionBarComponent {
     const text = (key: string, params?: Record<string, unknown>): string => this.translate.instant(key, params) as string;
     const alert = await this.alerts.create({
       header: text(count > 0 ? 'outbox_logout_title' : 'log_out_button'),
-      message: count > 0 ? text('outbox_logout_confirm', { count }) : text('log_out_confirm'),
+      message:
+        count > 0
+          ? text(count === 1 ? 'outbox_logout_confirm_one' : 'outbox_logout_confirm', { count })
+          : text('log_out_confirm'),
       buttons: [
         { text: text('modal_cancel_button'), role: 'cancel' },
         { text: text('log_out_button'), role: 'confirm' },
