@@ -69,7 +69,8 @@ export function stopRow(page: Page, place: string): Locator {
 export async function openStop(page: Page, place: string): Promise<void> {
   const row = stopRow(page, place);
   const list = page.locator('app-stopview:not(.ion-page-hidden) cdk-virtual-scroll-viewport');
-  if ((await row.count()) === 0 && (await list.count()) > 0) {
+  await expect(list).toBeVisible();
+  if ((await row.count()) === 0) {
     await list.evaluate((viewport) => viewport.scrollTo({ top: 0 }));
     for (let step = 0; step < 50 && (await row.count()) === 0; step += 1) {
       await list.evaluate((viewport) => viewport.scrollBy({ top: viewport.clientHeight / 2 }));

@@ -180,7 +180,12 @@ test.describe('group screen', () => {
     sandbox,
   }) => {
     // Three refusals in a row: the mark stays long enough (1 s + 2 s + 4 s) to be seen and checked.
-    await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/mobile-app/batch/location-status', status: 500, times: 3 });
+    await sandbox.control('POST', 'faults', {
+      method: 'POST',
+      path: '/api/v1/mobile-app/batch/location-status',
+      status: 500,
+      times: 3,
+    });
     await login(page, sandbox, 'driver@example.com');
     await openStop(page, 'Nydalen Byggvare');
     const screen = group(page);

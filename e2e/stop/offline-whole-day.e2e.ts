@@ -21,6 +21,7 @@ import {
   recordDamages,
   unsent,
   writes,
+  offlineSince,
 } from './outbox-support';
 
 test.describe('a whole driver day without network', () => {
@@ -49,7 +50,7 @@ test.describe('a whole driver day without network', () => {
     await group(page).action.click();
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
     await expect(unsent(page)).toHaveText('2 not sent');
-    await expect(page.getByTestId('offline-since').filter({ visible: true })).toContainText('Offline since');
+    await expect(offlineSince(page)).toContainText('Offline since');
 
     // The delivery on board: arrive, sign with a name.
     await openStop(page, ON_BOARD_PLACE);
@@ -94,7 +95,7 @@ test.describe('a whole driver day without network', () => {
     await page.reload();
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
     await expect(unsent(page)).toHaveText('11 not sent');
-    await expect(page.getByTestId('offline-since').filter({ visible: true })).toContainText('Offline since');
+    await expect(offlineSince(page)).toContainText('Offline since');
     await expect(stopRow(page, 'Alnabru Terminal')).toHaveCount(1);
     await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);
     await expect(stopRow(page, NOBODY_PLACE)).toHaveCount(0);
@@ -102,7 +103,7 @@ test.describe('a whole driver day without network', () => {
     const onlineAt = Date.now();
     await context.setOffline(false);
     await expect(unsent(page)).toHaveCount(0, { timeout: 30_000 });
-    await expect(page.getByTestId('offline-since').filter({ visible: true })).toHaveCount(0);
+    await expect(offlineSince(page)).toHaveCount(0);
 
     const sent = await writes(sandbox);
     expect(sent.map((request) => request.status)).toEqual(sent.map(() => 200));

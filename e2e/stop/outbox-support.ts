@@ -37,13 +37,15 @@ export interface Accepted extends LoggedRequest {
 
 /** The top bar's count of the screen shown (the screens below stay alive, hidden). */
 export const unsent = (page: Page) => page.getByTestId('unsent-count').filter({ visible: true }).last();
+/** The top bar's "Offline since" of the screen shown. */
+export const offlineSince = (page: Page) => page.getByTestId('offline-since').filter({ visible: true }).last();
 
 export function detail(sandbox: Sandbox, orderId: number): Promise<OrderDetail> {
   return sandbox.control<OrderDetail>('GET', `orders/${orderId}`);
 }
 
-/** The driver's writes: what the outbox sends (not the login, receipts or position reports). */
-const DRIVER_WRITE = /\/(batch\/location-status|location-sign|irregularities|irregularity-images|postpone|seen)$/;
+/** The driver's writes: what the outbox sends for his actions (not the login, seen marks, receipts or positions). */
+const DRIVER_WRITE = /\/(batch\/location-status|location-sign|irregularities|irregularity-images|postpone)$/;
 
 /** The driver's writes the sandbox received, oldest first. */
 export async function writes(sandbox: Sandbox): Promise<Accepted[]> {

@@ -143,10 +143,10 @@ test.describe('signature screen', () => {
     await completeWithoutSignature(page);
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
     await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);
-    await expect(page.getByTestId('unsent-count')).toHaveText('1 not sent');
+    await expect(page.getByTestId('unsent-count').filter({ visible: true }).last()).toHaveText('1 not sent');
     await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/overview-unsent.png' });
-    await expect(page.getByTestId('unsent-count')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByTestId('unsent-count').filter({ visible: true }).last()).toHaveCount(0, { timeout: 15_000 });
 
     const completions = (await requests(sandbox, batch, 'POST')).filter(
       (request) => (request.body as { location_status_id: number }).location_status_id === COMPLETE,

@@ -182,6 +182,16 @@ describe('OutboxService', () => {
     expect(outbox.pendingCount()).toBe(0);
   });
 
+  it('lets a seen mark the server refuses go without a word', async () => {
+    await outbox.start();
+    outbox.markSeen([100]);
+    reply(http.expectOne(api('/v1/mobile-app/100/seen')), 404);
+    await settle();
+    expect(refusals).toEqual([]);
+    expect(outbox.list()).toEqual([]);
+    http.expectNone(api('/v1/mobile-app/order/6000'));
+  });
+
   it('keeps the entries over a 401 and sends them after the same driver logs in again', async () => {
     await outbox.start();
     outbox.changeStatus([100], LocationStatus.ARRIVED);

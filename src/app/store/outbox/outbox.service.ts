@@ -442,6 +442,12 @@ export class OutboxService implements LocalChanges, ServerStateListener {
 
   /** The server will never take it: the driver is told, the order is fetched as the server has it. */
   private refused(entry: OutboxEntry, status: number): void {
+    if (entry.write.kind === 'seen') {
+      // A stop that is no longer the driver's (postponed, cancelled) has nothing to be seen: nothing to tell.
+      this.forget(entry);
+      console.log(`Seen mark of order location ${entry.write.ids.join(', ')} not taken (status ${status})`);
+      return;
+    }
     const dependents = this.entries.filter((other) => other.write.kind === 'photo' && other.write.record === entry.ref);
     for (const gone of [entry, ...dependents]) this.forget(gone);
     this.errors.captureError(
