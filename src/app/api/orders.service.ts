@@ -4,6 +4,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { isJsonObject, JsonObject } from '../domain/json';
 import { OrgOrder } from '../domain/mob-app-order';
 import { LocationStatus } from '../domain/status';
+import { JsonParsing } from '../platform/json-parsing';
 import { environment, settings } from '../shell/environment';
 import { ErrorMessageService } from '../shell/error-message.service';
 import { GeolocationService } from './geolocation.service';
@@ -53,6 +54,7 @@ export class OrdersService {
   private readonly geolocation = inject(GeolocationService);
   private readonly auth = inject(UserAuthService);
   private readonly errors = inject(ErrorMessageService);
+  private readonly parsing = inject(JsonParsing);
 
   getAllOrders(): Promise<HttpGetEvent<OrgOrder[]>> {
     return this.fetchList(`${this.mobileApp}/orders`);
@@ -230,7 +232,8 @@ export class OrdersService {
   }
 
   /**
-   * Only a 204 means "nothing to give". The body is read as text and parsed here, so that a success
+   * Only a 204 means "nothing to give". The body is read as text and parsed here (off the screen's
+   * thread: a big day's answer took a quarter second to parse on a slow phone), so that a success
    * status with an empty, truncated, non-JSON or wrongly shaped body is a failed fetch like any other:
    * taking it for "no orders" would empty the driver's day.
    */
@@ -249,22 +252,12 @@ export class OrdersService {
       return { ok: false, status };
     }
     if (response.status === 204) return { ok: true, status: 204 };
-    const json = parseJson(response.body);
+    const json = response.body ? await this.parsing.parse(response.body) : undefined;
     const body = await build(json);
     if (body === undefined) {
       if (reportFailure) this.errors.captureError(`Unexpected answer ${response.status} received from endpoint ${url}`);
       return { ok: false, status: response.status };
     }
     return { ok: true, status: response.status, body, text: response.body ?? undefined };
-  }
-}
-
-/** The JSON value of an answer's text; nothing for an empty or unreadable text. */
-function parseJson(text: string | null): unknown {
-  if (!text) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
   }
 }
