@@ -4,12 +4,12 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { isJsonObject, JsonObject } from '../domain/json';
 import { OrgOrder } from '../domain/mob-app-order';
 import { LocationStatus } from '../domain/status';
-import { JsonParsing } from '../platform/json-parsing';
 import { environment, settings } from '../shell/environment';
 import { ErrorMessageService } from '../shell/error-message.service';
 import { GeolocationService } from './geolocation.service';
 import { HttpGetEvent } from './http-get-event';
 import { isIdentifier, pathSegment } from './identifier';
+import { nextTask, parseJsonInSlices } from './sliced-json';
 import { UserAuthService } from './user-auth.service';
 
 /** The driving route between the points of a route request, as the route service gives it. */
@@ -33,11 +33,6 @@ const COORDINATES = /^[-+0-9.eE]+,[-+0-9.eE]+(;[-+0-9.eE]+,[-+0-9.eE]+)*$/;
  */
 const ORDERS_PER_TASK = 200;
 
-/** Lets the browser draw and take input before the next slice of work. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 const LOCATION_STATUS_BY_NAME: Readonly<Record<string, LocationStatus>> = {
   ARRIVED: LocationStatus.ARRIVED,
   COMPLETE: LocationStatus.COMPLETE,
@@ -54,7 +49,6 @@ export class OrdersService {
   private readonly geolocation = inject(GeolocationService);
   private readonly auth = inject(UserAuthService);
   private readonly errors = inject(ErrorMessageService);
-  private readonly parsing = inject(JsonParsing);
 
   getAllOrders(): Promise<HttpGetEvent<OrgOrder[]>> {
     return this.fetchList(`${this.mobileApp}/orders`);
@@ -232,8 +226,8 @@ export class OrdersService {
   }
 
   /**
-   * Only a 204 means "nothing to give". The body is read as text and parsed here (off the screen's
-   * thread: a big day's answer took a quarter second to parse on a slow phone), so that a success
+   * Only a 204 means "nothing to give". The body is read as text and parsed here (a list a slice at a
+   * time, so that a big day does not hold the screen), so that a success
    * status with an empty, truncated, non-JSON or wrongly shaped body is a failed fetch like any other:
    * taking it for "no orders" would empty the driver's day.
    */
@@ -252,7 +246,7 @@ export class OrdersService {
       return { ok: false, status };
     }
     if (response.status === 204) return { ok: true, status: 204 };
-    const json = response.body ? await this.parsing.parse(response.body) : undefined;
+    const json = response.body ? await parseJsonInSlices(response.body) : undefined;
     const body = await build(json);
     if (body === undefined) {
       if (reportFailure) this.errors.captureError(`Unexpected answer ${response.status} received from endpoint ${url}`);

@@ -22,7 +22,6 @@ import { BrowserKeyboard, CapacitorKeyboard, Keyboard } from './keyboard';
 import { CanvasSignaturePads, SignaturePads } from './signature-pad';
 import { BrowserConnectivity, CapacitorConnectivity, Connectivity } from './connectivity';
 import { IndexedDbSealedRecords, SealedRecords } from './sealed-records';
-import { JsonParsing, WorkerJsonParsing } from './json-parsing';
 
 type Capability = [token: abstract new (...args: never[]) => unknown, browser: Type<unknown>, shell: Type<unknown>];
 
@@ -53,8 +52,6 @@ const CAPABILITIES: readonly Capability[] = [
   [Connectivity, BrowserConnectivity, CapacitorConnectivity],
   // The shells' web views keep IndexedDB and WebCrypto like the browser.
   [SealedRecords, IndexedDbSealedRecords, IndexedDbSealedRecords],
-  // The shells' web views run workers like the browser.
-  [JsonParsing, WorkerJsonParsing, WorkerJsonParsing],
 ];
 
 export function providePlatform(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {

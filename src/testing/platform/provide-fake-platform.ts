@@ -21,8 +21,6 @@ import { SignaturePads } from '../../app/platform/signature-pad';
 import { UpdatePrompt } from '../../app/platform/update-prompt';
 import { Connectivity } from '../../app/platform/connectivity';
 import { SealedRecords } from '../../app/platform/sealed-records';
-import { JsonParsing } from '../../app/platform/json-parsing';
-import { FakeJsonParsing } from './fake-json-parsing';
 import { FakeConnectivity } from './fake-connectivity';
 import { FakeSealedRecords } from './fake-sealed-records';
 import { FakeAppLifecycle } from './fake-app-lifecycle';
@@ -73,7 +71,6 @@ const FAKES: readonly [abstract new (...args: never[]) => unknown, Type<unknown>
   [HardwareBackButton, FakeHardwareBackButton],
   [Connectivity, FakeConnectivity],
   [SealedRecords, FakeSealedRecords],
-  [JsonParsing, FakeJsonParsing],
 ];
 
 export function provideFakePlatform(): EnvironmentProviders {
