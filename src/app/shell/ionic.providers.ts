@@ -2,7 +2,6 @@ import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, OverlayBaseController, provideComponentInputBinding } from '@ionic/angular/common';
 import { AlertOptions, IonicConfig, alertController, initialize } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 
 /**
  * Ionic for the app, without @ionic/angular's index: the index re-exports every component, and the
@@ -22,11 +21,19 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   ]);
 }
 
-/** Ionic's alert overlay (what AlertController of the index gives). */
+/**
+ * Ionic's alert overlay (what AlertController of the index gives). The alert's code is fetched with the
+ * first alert: it was a sixth of the first download, and the login screen shows none.
+ */
 @Injectable({ providedIn: 'root' })
 export class Alerts extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
   constructor() {
     super(alertController);
-    defineAlert();
+  }
+
+  override async create(options?: AlertOptions): Promise<HTMLIonAlertElement> {
+    const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+    defineCustomElement();
+    return super.create(options);
   }
 }

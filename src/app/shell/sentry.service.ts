@@ -9,13 +9,18 @@ import { scrubSecrets } from './secret-scrubber';
 const IDLE_TIMEOUT_MS = 4000;
 
 /**
- * Resolves once the browser is idle. Sentry's client is a tenth of the app's code: started when the first
- * screen stands, it is no longer part of what the driver waits for.
+ * Resolves once the page has loaded and the browser is idle. Sentry's client is a tenth of the app's
+ * code: started when the first screen stands, it is no longer part of what the driver waits for. An idle
+ * moment alone came while the login screen's font was still on its way, and the two shared the network.
  */
 function firstIdleMoment(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(resolve, 0);
+    const whenIdle = (): void => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+      else setTimeout(resolve, 0);
+    };
+    if (document.readyState === 'complete') whenIdle();
+    else addEventListener('load', whenIdle, { once: true });
   });
 }
 
