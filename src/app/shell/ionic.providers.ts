@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, OverlayBaseController, provideComponentInputBinding } from '@ionic/angular/common';
 import { AlertOptions, IonicConfig, alertController, initialize } from '@ionic/core/components';
+import { firstIdleMoment } from './first-idle-moment';
 
 /**
  * Ionic for the app, without @ionic/angular's index: the index re-exports every component, and the
@@ -22,18 +23,35 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
 }
 
 /**
- * Ionic's alert overlay (what AlertController of the index gives). The alert's code is fetched with the
- * first alert: it was a sixth of the first download, and the login screen shows none.
+ * Ionic's alert overlay (what AlertController of the index gives). The alert's code is fetched once the
+ * first screen stands instead of with it (it was a sixth of the first download, and the login screen shows
+ * no alert), and before it is needed: a logout question may come while offline.
  */
 @Injectable({ providedIn: 'root' })
 export class Alerts extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
+  private code: Promise<void> | undefined;
+
   constructor() {
     super(alertController);
+    // A failure here is retried by the first alert.
+    firstIdleMoment()
+      .then(() => this.loadCode())
+      .catch(() => undefined);
   }
 
   override async create(options?: AlertOptions): Promise<HTMLIonAlertElement> {
-    const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
-    defineCustomElement();
+    await this.loadCode();
     return super.create(options);
+  }
+
+  private loadCode(): Promise<void> {
+    this.code ??= import('@ionic/core/components/ion-alert.js').then(
+      ({ defineCustomElement }) => defineCustomElement(),
+      (error: unknown) => {
+        this.code = undefined;
+        throw error;
+      },
+    );
+    return this.code;
   }
 }

@@ -3,26 +3,8 @@ import { UserAuthService } from '../api/user-auth.service';
 import { ErrorReportingClient, ErrorReportingSdk } from '../platform/error-reporting-client';
 import { PlatformInfo } from '../platform/platform-info';
 import { env, settings } from './environment';
+import { firstIdleMoment } from './first-idle-moment';
 import { scrubSecrets } from './secret-scrubber';
-
-/** Longest wait for an idle moment before the client starts anyway. */
-const IDLE_TIMEOUT_MS = 4000;
-
-/**
- * Resolves once the page has loaded and the browser is idle. Sentry's client is a tenth of the app's
- * code: started when the first screen stands, it is no longer part of what the driver waits for. An idle
- * moment alone came while the login screen's font was still on its way, and the two shared the network.
- */
-function firstIdleMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    const whenIdle = (): void => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-      else setTimeout(resolve, 0);
-    };
-    if (document.readyState === 'complete') whenIdle();
-    else addEventListener('load', whenIdle, { once: true });
-  });
-}
 
 /** Owns the connection to Sentry. */
 @Injectable({ providedIn: 'root' })
