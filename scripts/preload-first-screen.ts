@@ -9,7 +9,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 /** Angular's service-worker manifest generator, run as the build runs it. */
 const NGSW_CONFIG = join('node_modules', '@angular', 'service-worker', 'ngsw-config.js');
@@ -48,9 +48,10 @@ async function preload(folder: string): Promise<void> {
   index = index.replace(main[0], `${links.join('')}${main[0]}`);
   await writeFile(indexPath, index);
   // A build with the service worker lists index.html with its hash: the worker refuses a copy that does
-  // not match it, so the list is made again for the changed file.
+  // not match it, so the list is made again for the changed file. The generator takes the folder as a
+  // path under the working directory, so a build in the temporary folder is named relative to it.
   if (existsSync(join(folder, 'ngsw.json'))) {
-    execFileSync(process.execPath, [NGSW_CONFIG, folder, 'ngsw-config.json', '/'], { stdio: 'inherit' });
+    execFileSync(process.execPath, [NGSW_CONFIG, relative(process.cwd(), folder), 'ngsw-config.json', '/'], { stdio: 'inherit' });
   }
   console.log(`preloads the login screen in ${folder}: ${links.length} links`);
 }

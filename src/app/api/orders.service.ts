@@ -9,6 +9,7 @@ import { ErrorMessageService } from '../shell/error-message.service';
 import { GeolocationService } from './geolocation.service';
 import { HttpGetEvent } from './http-get-event';
 import { isIdentifier, pathSegment } from './identifier';
+import { nextTask, parseJsonInSlices } from './sliced-json';
 import { UserAuthService } from './user-auth.service';
 
 /** The driving route between the points of a route request, as the route service gives it. */
@@ -31,11 +32,6 @@ const COORDINATES = /^[-+0-9.eE]+,[-+0-9.eE]+(;[-+0-9.eE]+,[-+0-9.eE]+)*$/;
  * list built at once was a task of a second on a slow phone.
  */
 const ORDERS_PER_TASK = 200;
-
-/** Lets the browser draw and take input before the next slice of work. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const LOCATION_STATUS_BY_NAME: Readonly<Record<string, LocationStatus>> = {
   ARRIVED: LocationStatus.ARRIVED,
@@ -230,7 +226,8 @@ export class OrdersService {
   }
 
   /**
-   * Only a 204 means "nothing to give". The body is read as text and parsed here, so that a success
+   * Only a 204 means "nothing to give". The body is read as text and parsed here (a list a slice at a
+   * time, so that a big day does not hold the screen), so that a success
    * status with an empty, truncated, non-JSON or wrongly shaped body is a failed fetch like any other:
    * taking it for "no orders" would empty the driver's day.
    */
@@ -249,22 +246,12 @@ export class OrdersService {
       return { ok: false, status };
     }
     if (response.status === 204) return { ok: true, status: 204 };
-    const json = parseJson(response.body);
+    const json = response.body ? await parseJsonInSlices(response.body) : undefined;
     const body = await build(json);
     if (body === undefined) {
       if (reportFailure) this.errors.captureError(`Unexpected answer ${response.status} received from endpoint ${url}`);
       return { ok: false, status: response.status };
     }
     return { ok: true, status: response.status, body, text: response.body ?? undefined };
-  }
-}
-
-/** The JSON value of an answer's text; nothing for an empty or unreadable text. */
-function parseJson(text: string | null): unknown {
-  if (!text) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
   }
 }

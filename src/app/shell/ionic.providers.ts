@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, OverlayBaseController, provideComponentInputBinding } from '@ionic/angular/common';
 import { AlertOptions, IonicConfig, ToastOptions, alertController, initialize, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { firstIdleMoment } from './first-idle-moment';
 
 /**
  * Ionic for the app, without @ionic/angular's index: the index re-exports every component, and the
@@ -22,12 +22,37 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   ]);
 }
 
-/** Ionic's alert overlay (what AlertController of the index gives). */
+/**
+ * Ionic's alert overlay (what AlertController of the index gives). The alert's code is fetched once the
+ * first screen stands instead of with it (it was a sixth of the first download, and the login screen shows
+ * no alert), and before it is needed: a logout question may come while offline.
+ */
 @Injectable({ providedIn: 'root' })
 export class Alerts extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
+  private code: Promise<void> | undefined;
+
   constructor() {
     super(alertController);
-    defineAlert();
+    // A failure here is retried by the first alert.
+    firstIdleMoment()
+      .then(() => this.loadCode())
+      .catch(() => undefined);
+  }
+
+  override async create(options?: AlertOptions): Promise<HTMLIonAlertElement> {
+    await this.loadCode();
+    return super.create(options);
+  }
+
+  private loadCode(): Promise<void> {
+    this.code ??= import('@ionic/core/components/ion-alert.js').then(
+      ({ defineCustomElement }) => defineCustomElement(),
+      (error: unknown) => {
+        this.code = undefined;
+        throw error;
+      },
+    );
+    return this.code;
   }
 }
 

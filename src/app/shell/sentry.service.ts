@@ -3,21 +3,8 @@ import { UserAuthService } from '../api/user-auth.service';
 import { ErrorReportingClient, ErrorReportingSdk } from '../platform/error-reporting-client';
 import { PlatformInfo } from '../platform/platform-info';
 import { env, settings } from './environment';
+import { firstIdleMoment } from './first-idle-moment';
 import { scrubSecrets } from './secret-scrubber';
-
-/** Longest wait for an idle moment before the client starts anyway. */
-const IDLE_TIMEOUT_MS = 4000;
-
-/**
- * Resolves once the browser is idle. Sentry's client is a tenth of the app's code: started when the first
- * screen stands, it is no longer part of what the driver waits for.
- */
-function firstIdleMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(resolve, 0);
-  });
-}
 
 /** Owns the connection to Sentry. */
 @Injectable({ providedIn: 'root' })

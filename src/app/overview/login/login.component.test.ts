@@ -84,7 +84,8 @@ describe('LoginComponent', () => {
   }
 
   function fill(screen: LoginComponent, email: string, password: string): void {
-    screen.loginForm.setValue({ email, password });
+    screen.email.set(email);
+    screen.password.set(password);
   }
 
   /** Waits for the one request whose address contains the text. */
@@ -112,7 +113,7 @@ describe('LoginComponent', () => {
       const opening = screen.ngOnInit();
       await request('/v1/mobile-app/orders').then((fetch) => {
         expect(screen.loading()).toBe(true);
-        expect(screen.loginForm.disabled).toBe(true);
+        expect(screen.loading()).toBe(true);
         fetch.flush([]);
       });
       await opening;
@@ -128,7 +129,7 @@ describe('LoginComponent', () => {
       secure.entries.set('id_token', token({ is_driver: true, exp: Math.floor(Date.now() / 1000) - 60 }));
       const screen = await openScreen();
       expect(screen.loading()).toBe(false);
-      expect(screen.loginForm.enabled).toBe(true);
+      expect(screen.loading()).toBe(false);
       expect(secure.entries.has('id_token')).toBe(false);
       expect(currentUrl()).toBe('/home/(stopRouterOutlet:login)');
       expect(screen.error()).toBe('session_expired');
@@ -143,7 +144,7 @@ describe('LoginComponent', () => {
       auth.setLoginStatus(true);
       await end(auth);
       const screen = await openScreen();
-      expect([screen.error(), screen.loginForm.getRawValue().email]).toEqual([message, 'driver@example.com']);
+      expect([screen.error(), screen.email()]).toEqual([message, 'driver@example.com']);
       // Said once: the next visit of the screen is a fresh start.
       expect((await openScreen()).error()).toBeUndefined();
     });
@@ -162,7 +163,7 @@ describe('LoginComponent', () => {
       for (const [key, value] of Object.entries(secureEntries)) secure.entries.set(key, value);
       for (const [key, value] of Object.entries(keyValueEntries)) keyValues.entries.set(key, value);
       const screen = await openScreen();
-      expect(screen.loginForm.getRawValue()).toEqual({ email, password });
+      expect({ email: screen.email(), password: screen.password() }).toEqual({ email, password });
       expect(TestBed.inject(FakePush).unregistrations).toBe(1);
     });
 
@@ -192,7 +193,7 @@ describe('LoginComponent', () => {
       await screen.authenticate();
       expect(screen.error()).toBe(error);
       expect(screen.loading()).toBe(false);
-      expect(screen.loginForm.enabled).toBe(true);
+      expect(screen.loading()).toBe(false);
       http.expectNone((candidate) => candidate.url.includes('/v1/authenticate'));
     });
 
@@ -212,7 +213,7 @@ describe('LoginComponent', () => {
       fill(screen, 'Driver@Example.COM', 'Pa55word');
       const done = screen.authenticate();
       const login = await request('/v1/authenticate');
-      expect(screen.loginForm.disabled).toBe(true);
+      expect(screen.loading()).toBe(true);
       expect(login.request.method).toBe('POST');
       expect(login.request.body).toEqual({ email: 'driver@example.com', password: 'Pa55word' });
       login.flush({ token: DRIVER_TOKEN });
@@ -239,7 +240,7 @@ describe('LoginComponent', () => {
       await done;
 
       expect(screen.error()).toBe('not_a_driver');
-      expect(screen.loginForm.enabled).toBe(true);
+      expect(screen.loading()).toBe(false);
       expect(secure.entries.has('id_token')).toBe(false);
       expect(secure.entries.has('qPass')).toBe(false);
       const auth = TestBed.inject(UserAuthService);
@@ -289,7 +290,7 @@ describe('LoginComponent', () => {
       await done;
       expect(screen.error()).toBe(error);
       expect(screen.loading()).toBe(false);
-      expect(screen.loginForm.enabled).toBe(true);
+      expect(screen.loading()).toBe(false);
       expect(secure.entries.has('id_token')).toBe(false);
       expect(TestBed.inject(UserAuthService).isLoggedIn()).toBe(false);
       expect(currentUrl()).toBe('/home/(stopRouterOutlet:login)');
@@ -343,13 +344,13 @@ describe('LoginComponent', () => {
     it.each([
       [
         '"Update" with http',
-        (s: LoginComponent) => (s.developerUrl.setValue('http://10.0.2.2:8100/api'), s.changeApiUrl()),
+        (s: LoginComponent) => (s.developerUrl.set('http://10.0.2.2:8100/api'), s.changeApiUrl()),
         'http://10.0.2.2:8100/api',
         'ws://10.0.2.2:8100/api/v1/web-sockets',
       ],
       [
         '"Update" with https',
-        (s: LoginComponent) => (s.developerUrl.setValue('https://test.example/api'), s.changeApiUrl()),
+        (s: LoginComponent) => (s.developerUrl.set('https://test.example/api'), s.changeApiUrl()),
         'https://test.example/api',
         'wss://test.example/api/v1/web-sockets',
       ],
@@ -384,7 +385,7 @@ describe('LoginComponent', () => {
 
     it('"Update" with a text that names no scheme keeps the view open and changes nothing', async () => {
       const screen = await openDeveloperView();
-      screen.developerUrl.setValue('10.0.2.2:8100/api');
+      screen.developerUrl.set('10.0.2.2:8100/api');
       await screen.changeApiUrl();
       expect(screen.developerCounter()).toBe(20);
       expect(environment.API_URL).toBe(original.API_URL);
@@ -392,7 +393,7 @@ describe('LoginComponent', () => {
     });
 
     it('starts with "http://" in the text field', async () => {
-      expect((await openScreen()).developerUrl.value).toBe('http://');
+      expect((await openScreen()).developerUrl()).toBe('http://');
     });
   });
 });

@@ -1,6 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -49,6 +48,13 @@ export type LoginError =
   | 'error_unexpected_answer'
   | 'session_expired';
 
+/**
+ * The e-mail rule of Angular's forms, kept here: the screen's fields are plain inputs bound to signals,
+ * and the forms package was a good part of the first download.
+ */
+const EMAIL =
+  /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
 const LOCATION_PERMISSIONS = [AndroidPermission.ACCESS_COARSE_LOCATION, AndroidPermission.ACCESS_FINE_LOCATION] as const;
 
 /**
@@ -58,7 +64,7 @@ const LOCATION_PERMISSIONS = [AndroidPermission.ACCESS_COARSE_LOCATION, AndroidP
  */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonSpinner, ReactiveFormsModule, TranslatePipe],
+  imports: [IonContent, IonSpinner, TranslatePipe],
   templateUrl: './login.component.html',
   styleUrl: './login.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -83,14 +89,12 @@ export class LoginComponent implements OnInit {
   readonly error = signal<LoginError | undefined>(undefined);
   readonly developerCounter = signal(0);
   /** The developer view's server base text. */
-  readonly developerUrl = new FormControl('http://', { nonNullable: true });
+  readonly developerUrl = signal('http://');
   readonly developerViewAt = DEVELOPER_VIEW_AT;
 
-  readonly loginForm = new FormGroup({
-    // The e-mail rule passes an empty address; the server decides about that one.
-    email: new FormControl('', { nonNullable: true, validators: [Validators.email] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-  });
+  /** The typed login; the fields are disabled while `loading`. */
+  readonly email = signal('');
+  readonly password = signal('');
 
   /** The server base every request uses now, for the developer view. */
   get apiUrl(): string {
@@ -98,7 +102,7 @@ export class LoginComponent implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    this.setLoading(true);
+    this.loading.set(true);
     if ((await this.keyValues.get(DEV)) !== null) {
       this.developerCounter.set(DEVELOPER_OVERRIDE_COUNTER);
       const apiUrl = await this.keyValues.get(ENV_API_URL);
@@ -111,7 +115,8 @@ export class LoginComponent implements OnInit {
       this.secureStore.get(SAVED_PASSWORD),
     ]);
     const email = savedEmail ?? (await this.keyValues.get(USERNAME));
-    this.loginForm.patchValue({ email: email ?? '', password: savedPassword ?? '' });
+    this.email.set(email ?? '');
+    this.password.set(savedPassword ?? '');
 
     // The service restores the stored token on its own; its expiry is only known once that is done.
     await this.auth.restored;
@@ -123,7 +128,7 @@ export class LoginComponent implements OnInit {
     }
     this.push.unregister().catch((error: unknown) => console.log('Push unregistration failed', error));
     if (this.auth.takeSessionEnded()) this.error.set('session_expired');
-    this.setLoading(false);
+    this.loading.set(false);
   }
 
   /** The sign-in tap: Android needs the location permissions before the login. */
@@ -143,18 +148,26 @@ export class LoginComponent implements OnInit {
     this.error.set('error_location_permission_denied');
   }
 
+  /** The form's submit: the page stays, the login starts. */
+  submit(event: Event): void {
+    event.preventDefault();
+    void this.askPermissions();
+  }
+
   async authenticate(): Promise<void> {
-    // Read the rules before the fields are disabled: a disabled field has no errors to read.
-    const emailBroken = this.loginForm.controls.email.invalid;
-    const passwordBroken = this.loginForm.controls.password.invalid;
-    this.setLoading(true);
-    if (emailBroken || passwordBroken) {
-      this.setLoading(false);
-      this.error.set(emailBroken ? 'error_email_not_valid' : 'error_password_missing');
+    const typedEmail = this.email();
+    const password = this.password();
+    // The e-mail rule passes an empty address; the server decides about that one.
+    if (typedEmail !== '' && !EMAIL.test(typedEmail)) {
+      this.error.set('error_email_not_valid');
       return;
     }
+    if (password === '') {
+      this.error.set('error_password_missing');
+      return;
+    }
+    this.loading.set(true);
     this.error.set(undefined);
-    const { email: typedEmail, password } = this.loginForm.getRawValue();
     const email = typedEmail.toLowerCase();
 
     let token: string | undefined;
@@ -162,7 +175,7 @@ export class LoginComponent implements OnInit {
       const answer: unknown = await this.auth.loginRequest(email, password);
       token = isJsonObject(answer) && typeof answer['token'] === 'string' ? answer['token'] : undefined;
     } catch (error) {
-      this.setLoading(false);
+      this.loading.set(false);
       this.error.set(loginFailureMessage(error));
       return;
     }
@@ -171,7 +184,7 @@ export class LoginComponent implements OnInit {
     const decoded = token !== undefined && isJwtShaped(token) ? this.auth.parsePlainJWT(token) : undefined;
     if (token === undefined || decoded === undefined) {
       this.error.set('error_unexpected_answer');
-      this.setLoading(false);
+      this.loading.set(false);
       return;
     }
 
@@ -180,7 +193,7 @@ export class LoginComponent implements OnInit {
     if (decoded.is_driver !== true) {
       this.error.set('not_a_driver');
       await this.auth.logout();
-      this.setLoading(false);
+      this.loading.set(false);
       return;
     }
     await this.secureStore.set(ID_TOKEN, token);
@@ -204,7 +217,7 @@ export class LoginComponent implements OnInit {
     await this.outbox.start();
     await this.store.init();
     void this.auth.initFirebase();
-    this.setLoading(false);
+    this.loading.set(false);
     await this.navigator.navigateRelative('../stops', { clearHistory: true });
   }
 
@@ -218,7 +231,7 @@ export class LoginComponent implements OnInit {
 
   /** "Update": the typed server base, with the live channel on the same host. */
   async changeApiUrl(): Promise<void> {
-    const addresses = addressesFromText(this.developerUrl.value);
+    const addresses = addressesFromText(this.developerUrl());
     // Without a scheme the text names no server: the developer view stays open to correct it.
     if (addresses === undefined) return;
     await this.applyOverride(addresses);
@@ -244,12 +257,6 @@ export class LoginComponent implements OnInit {
     await this.keyValues.set(ENV_API_URL, addresses.apiUrl);
     await this.keyValues.set(ENV_WS_URL, addresses.wsUrl);
     await this.keyValues.set(DEV, 'on');
-  }
-
-  private setLoading(loading: boolean): void {
-    this.loading.set(loading);
-    if (loading) this.loginForm.disable();
-    else this.loginForm.enable();
   }
 }
 

@@ -1,0 +1,110 @@
+/**
+ * The JSON value of a server answer, parsed a slice at a time when it is an array: a big day's orders
+ * parsed in one go were a main-thread task of a quarter second on a slow phone, during which the screen
+ * neither drew nor took a touch. Each slice of elements is parsed by JSON.parse itself, so what it accepts
+ * and refuses is exactly what JSON.parse of the whole text would.
+ */
+
+/** Array elements parsed in one go: some tens of milliseconds of a slow phone's time for orders. */
+export const ELEMENTS_PER_SLICE = 200;
+
+/** Characters searched for element ends in one go, between which the browser may draw. */
+const CHARACTERS_PER_TASK = 1_000_000;
+
+/** Lets the browser draw and take input before the next slice of work. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const JSON_SPACE = /^[ \t\n\r]*$/;
+
+/** The JSON value of a text; nothing for an empty or unreadable one. */
+export function parseJson(text: string): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The elements of an array's text between its brackets, or nothing when it does not parse. */
+function parseElements(inside: string): unknown[] | undefined {
+  const value = parseJson(`[${inside}]`);
+  return Array.isArray(value) ? value : undefined;
+}
+
+/** Where the string opened by the quote before `from` ends (the index after its closing quote), or -1. */
+function stringEnd(text: string, from: number): number {
+  let at = from;
+  for (;;) {
+    const quote = text.indexOf('"', at);
+    if (quote < 0) return -1;
+    let backslashes = 0;
+    while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes++;
+    if (backslashes % 2 === 0) return quote + 1;
+    at = quote + 1;
+  }
+}
+
+/**
+ * Like `parseJson`, but an array's elements are parsed `elementsPerSlice` at a time, in tasks of their
+ * own. Anything else is parsed at once: only lists grow with the day.
+ */
+export async function parseJsonInSlices(
+  text: string,
+  elementsPerSlice: number = ELEMENTS_PER_SLICE,
+  yieldTask: () => Promise<void> = nextTask,
+): Promise<unknown> {
+  const open = text.search(/[^ \t\n\r]/);
+  if (open < 0 || text.charCodeAt(open) !== OPEN_ARRAY) return parseJson(text);
+  const elements: unknown[] = [];
+  let sliceStart = open + 1;
+  let commas = 0;
+  let depth = 1;
+  let nextYield = CHARACTERS_PER_TASK;
+  let at = open + 1;
+  while (at < text.length) {
+    if (at >= nextYield) {
+      await yieldTask();
+      nextYield = at + CHARACTERS_PER_TASK;
+    }
+    const code = text.charCodeAt(at);
+    if (code === QUOTE) {
+      at = stringEnd(text, at + 1);
+      if (at < 0) return undefined;
+      continue;
+    }
+    if (code === OPEN_ARRAY || code === OPEN_OBJECT) depth++;
+    else if (code === CLOSE_ARRAY || code === CLOSE_OBJECT) {
+      depth--;
+      if (depth === 0) {
+        if (code !== CLOSE_ARRAY || !JSON_SPACE.test(text.slice(at + 1))) return undefined;
+        const inside = text.slice(sliceStart, at);
+        // "[1,2,]" would otherwise end in a slice of nothing, which parses.
+        if (elements.length > 0 && JSON_SPACE.test(inside)) return undefined;
+        const last = parseElements(inside);
+        if (last === undefined) return undefined;
+        for (const element of last) elements.push(element);
+        return elements;
+      }
+    } else if (code === COMMA && depth === 1 && ++commas === elementsPerSlice) {
+      const slice = parseElements(text.slice(sliceStart, at));
+      if (slice === undefined) return undefined;
+      for (const element of slice) elements.push(element);
+      sliceStart = at + 1;
+      commas = 0;
+      await yieldTask();
+      nextYield = at + CHARACTERS_PER_TASK;
+    }
+    at++;
+  }
+  return undefined;
+}
