@@ -64,7 +64,13 @@ test.describe('the end of a session', () => {
     expect(await openConnections(sandbox)).toBe(1);
 
     await page.clock.fastForward('05:00');
-    await expect(page.getByTestId('notice')).toHaveCount(0);
+    // The page's clock moves only when told: let the warning's leave animation run out.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return page.getByTestId('notice').count();
+      })
+      .toBe(0);
     // The page's clock is now half a day ahead of the server's, so a new login's token would look spent.
     await toldWhy(page, sandbox, 'session-expired');
   });
