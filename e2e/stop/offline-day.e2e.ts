@@ -1,4 +1,5 @@
-import { expect, test } from '../support/fixtures';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { group, openStop, requests, snap, stopRow } from './group-screen';
 import {
@@ -14,6 +15,15 @@ import {
   unsent,
   writes,
 } from './outbox-support';
+
+/** Logs in, opens the stop where nobody will be there, loses the network and arrives there. */
+async function arriveOffline(page: Page, context: BrowserContext, sandbox: Sandbox): Promise<void> {
+  await login(page, sandbox);
+  await openStop(page, NOBODY_PLACE);
+  await context.setOffline(true);
+  await group(page).action.click();
+  await expect(group(page).status).toHaveText('Arrived');
+}
 
 test.describe('a driver day without network', () => {
   test('a record whose answer is lost is not recorded twice, its photograph follows with its id', async ({ page, sandbox }) => {
@@ -80,11 +90,7 @@ test.describe('a driver day without network', () => {
     context,
     sandbox,
   }) => {
-    await login(page, sandbox);
-    await openStop(page, NOBODY_PLACE);
-    await context.setOffline(true);
-    await group(page).action.click();
-    await expect(group(page).status).toHaveText('Arrived');
+    await arriveOffline(page, context, sandbox);
     await group(page).back.click();
     await openStop(page, ON_BOARD_PLACE);
     await group(page).action.click();
@@ -116,11 +122,7 @@ test.describe('a driver day without network', () => {
     context,
     sandbox,
   }) => {
-    await login(page, sandbox);
-    await openStop(page, NOBODY_PLACE);
-    await context.setOffline(true);
-    await group(page).action.click();
-    await expect(group(page).status).toHaveText('Arrived');
+    await arriveOffline(page, context, sandbox);
     await expect(unsent(page)).toHaveText('1 not sent');
 
     const logout = async (): Promise<void> => {
