@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { group, openStop } from './group-screen';
 
 /** The visible irregularity screen. */
 export function documentationScreen(page: Page) {
@@ -30,4 +31,16 @@ export async function takePhotograph(page: Page): Promise<void> {
   await expect(capture).toBeEnabled();
   await capture.click();
   await expect(page.getByTestId('camera-viewfinder')).toHaveCount(0);
+}
+
+/** From the overview: arrive at the stop, then its irregularities, new, "No one there"; gives the screen. */
+export async function arriveAndFindNobodyThere(page: Page, place: string): Promise<ReturnType<typeof documentationScreen>> {
+  await openStop(page, place);
+  await group(page).action.click();
+  await expect(group(page).status).toHaveText('Arrived');
+  await group(page).infoButton('Irregularities').click();
+  const screen = documentationScreen(page);
+  await screen.newButton.click();
+  await screen.kind('No one there').click();
+  return screen;
 }

@@ -3,7 +3,7 @@ import { expectAccessible } from '../support/accessibility';
 import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { group, openStop, requests, stopRow } from './group-screen';
-import { documentationScreen, takePhotograph } from './documentation-screen';
+import { arriveAndFindNobodyThere, documentationScreen, takePhotograph } from './documentation-screen';
 import { decodeImage, stopsOf } from './stop-data';
 
 const ARRIVED = 10;
@@ -184,13 +184,7 @@ test.describe('irregularity screen', () => {
     sandbox,
   }) => {
     await login(page, sandbox);
-    await openStop(page, ON_BOARD_PLACE);
-    await group(page).action.click();
-    await expect(group(page).status).toHaveText('Arrived');
-    await group(page).infoButton('Irregularities').click();
-    const screen = documentationScreen(page);
-    await screen.newButton.click();
-    await screen.kind('No one there').click();
+    const screen = await arriveAndFindNobodyThere(page, ON_BOARD_PLACE);
     await screen.comment.fill('Shop closed, nobody answers');
 
     await screen.postpone(2).click();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { login } from '../support/login';
-import { documentationScreen, takePhotograph } from './documentation-screen';
+import { arriveAndFindNobodyThere, documentationScreen, takePhotograph } from './documentation-screen';
 import { group, openStop, requests, serverStatuses, snap, stopRow } from './group-screen';
 import {
   ARRIVED,
@@ -134,13 +134,7 @@ test.describe('short confirmations', () => {
 
   test('a stop postponed, and orders dispatch sends or cancels while the driver works', async ({ page, sandbox }) => {
     await login(page, sandbox);
-    await openStop(page, NOBODY_PLACE);
-    await group(page).action.click();
-    await expect(group(page).status).toHaveText('Arrived');
-    await group(page).infoButton('Irregularities').click();
-    const screen = documentationScreen(page);
-    await screen.newButton.click();
-    await screen.kind('No one there').click();
+    const screen = await arriveAndFindNobodyThere(page, NOBODY_PLACE);
     await screen.postpone(2).click();
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
     await expect(notice(page, 'Stop postponed by 2 h')).toBeVisible();

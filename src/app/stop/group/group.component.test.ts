@@ -20,6 +20,19 @@ import { GroupComponent } from './group.component';
 
 const bed = new StopScreenBed();
 
+/** A depot run picked up, its deliveries arrived at one place at the same time: one delivery group. */
+function arrivedDeliveriesAtOnePlace(count: number) {
+  return depotRun(count, {
+    pickup: () => ({ location_status: statusJson(LocationStatus.COMPLETE) }),
+    delivery: () => ({
+      location_status: statusJson(LocationStatus.ARRIVED),
+      location: locationJson({ location_id: 60, name: 'Storo Storsenter' }),
+      estimated_arrival: '2026-12-23T12:00:00Z',
+      estimated_completion: '2026-12-23T12:00:00Z',
+    }),
+  });
+}
+
 const isBatchStatus = (request: HttpRequest<unknown>) => request.url.endsWith('/v1/mobile-app/batch/location-status');
 const isSeenMark = (request: HttpRequest<unknown>) => request.url.endsWith('/seen');
 
@@ -306,17 +319,7 @@ describe('GroupComponent actions', () => {
     ['a single delivery', 1, [200]],
     ['the ticked deliveries of a batch', 3, [201, 202]],
   ])('hands %s to the signature screen', async (_name, count, ids) => {
-    bed.load(
-      depotRun(count, {
-        pickup: () => ({ location_status: statusJson(LocationStatus.COMPLETE) }),
-        delivery: () => ({
-          location_status: statusJson(LocationStatus.ARRIVED),
-          location: locationJson({ location_id: 60, name: 'Storo Storsenter' }),
-          estimated_arrival: '2026-12-23T12:00:00Z',
-          estimated_completion: '2026-12-23T12:00:00Z',
-        }),
-      }),
-    );
+    bed.load(arrivedDeliveriesAtOnePlace(count));
     const group = (await openGroup(String(bed.store.findLocation(200)?.group_id))).componentInstance;
     expect(group.order_locations()).toHaveLength(count);
     const navigate = vi.spyOn(bed.navigator, 'navigateRelative');
@@ -489,17 +492,7 @@ describe('GroupComponent following the store', () => {
   });
 
   it('says why "Deliver" with nothing ticked does nothing', async () => {
-    bed.load(
-      depotRun(2, {
-        pickup: () => ({ location_status: statusJson(LocationStatus.COMPLETE) }),
-        delivery: () => ({
-          location_status: statusJson(LocationStatus.ARRIVED),
-          location: locationJson({ location_id: 60, name: 'Storo Storsenter' }),
-          estimated_arrival: '2026-12-23T12:00:00Z',
-          estimated_completion: '2026-12-23T12:00:00Z',
-        }),
-      }),
-    );
+    bed.load(arrivedDeliveriesAtOnePlace(2));
     const group = (await openGroup(String(bed.store.findLocation(200)?.group_id))).componentInstance;
     group.groupAction();
     group.groupAction();
