@@ -11,13 +11,17 @@ const INFO_PLIST = read('ios/App/App/Info.plist');
 
 /** The value of one attribute of the first element named `tag` (optionally the one that has `where` in it). */
 function attribute(xml: string, tag: string, name: string, where = ''): string | undefined {
-  const element = [...xml.matchAll(new RegExp(`<${tag}\\b[^>]*>`, 'g'))].map((match) => match[0]).find((text) => text.includes(where));
+  const element = [...xml.matchAll(new RegExp(`<${tag}\\b[^>]*>`, 'g'))]
+    .map((match) => match[0])
+    .find((text) => text.includes(where));
   return element ? new RegExp(`${name}="([^"]*)"`).exec(element)?.[1] : undefined;
 }
 
 /** What a plist key holds: the text of a string, the strings of an array, or "true"/"false". */
 function plistValue(plist: string, key: string): string | string[] | undefined {
-  const match = new RegExp(`<key>${key}</key>\\s*(<string>([^<]*)</string>|<array>([\\s\\S]*?)</array>|<(true|false)/>)`).exec(plist);
+  const match = new RegExp(`<key>${key}</key>\\s*(<string>([^<]*)</string>|<array>([\\s\\S]*?)</array>|<(true|false)/>)`).exec(
+    plist,
+  );
   if (!match) return undefined;
   if (match[2] !== undefined) return match[2];
   if (match[3] !== undefined) return [...match[3].matchAll(/<string>([^<]*)<\/string>/g)].map((item) => item[1] ?? '');
@@ -77,9 +81,13 @@ describe('Android manifest', () => {
     const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
     for (const section of ['cloud-backup', 'device-transfer']) {
       const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
-      expect([...body.matchAll(/<exclude domain="([^"]+)"/g)].map((match) => match[1])).toEqual(
-        ['root', 'file', 'database', 'sharedpref', 'external'],
-      );
+      expect([...body.matchAll(/<exclude domain="([^"]+)"/g)].map((match) => match[1])).toEqual([
+        'root',
+        'file',
+        'database',
+        'sharedpref',
+        'external',
+      ]);
     }
   });
 });
@@ -123,7 +131,9 @@ describe('iOS property list', () => {
 
   it('is entitled to push notifications', () => {
     expect(plistValue(read('ios/App/App/App.entitlements'), 'aps-environment')).toBe('development');
-    expect(read('ios/App/App.xcodeproj/project.pbxproj').match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g)).toHaveLength(2);
+    expect(read('ios/App/App.xcodeproj/project.pbxproj').match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g)).toHaveLength(
+      2,
+    );
   });
 });
 
@@ -136,7 +146,9 @@ describe('Capacitor configuration', () => {
     expect(gradle).toContain(`applicationId "${config.appId}"`);
     expect(gradle).toContain(`versionName "${version}"`);
     expect(read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${config.appName}</string>`);
-    expect(xcode.match(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)).toEqual(Array(2).fill(`PRODUCT_BUNDLE_IDENTIFIER = ${config.appId};`));
+    expect(xcode.match(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)).toEqual(
+      Array(2).fill(`PRODUCT_BUNDLE_IDENTIFIER = ${config.appId};`),
+    );
     expect(xcode.match(/MARKETING_VERSION = ([^;]+);/g)).toEqual(Array(2).fill(`MARKETING_VERSION = ${version};`));
     expect(plistValue(INFO_PLIST, 'CFBundleDisplayName')).toBe(config.appName);
   });
@@ -186,10 +198,11 @@ describe('plugin registration', () => {
     expect(classes).toHaveLength(pluginsOf('android').length);
   });
 
-  it.each(Object.entries(packageJson.dependencies).filter(([name]) => !name.startsWith('@capacitor/') && pluginsOf('android').includes(name)))(
-    '%s is pinned to one version',
-    (_name, version) => {
-      expect(version).toMatch(/^\d+\.\d+\.\d+$/);
-    },
-  );
+  it.each(
+    Object.entries(packageJson.dependencies).filter(
+      ([name]) => !name.startsWith('@capacitor/') && pluginsOf('android').includes(name),
+    ),
+  )('%s is pinned to one version', (_name, version) => {
+    expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+  });
 });

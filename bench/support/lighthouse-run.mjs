@@ -18,7 +18,14 @@ import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 
 const [origin, chromePath, mode] = process.argv.slice(2);
-const FLAGS = ['--headless=new', '--no-sandbox', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const FLAGS = [
+  '--headless=new',
+  '--no-sandbox',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 async function main() {
   if (!origin || !chromePath) throw new Error('Usage: lighthouse-run.mjs <origin> <chromium> [session]');

@@ -25,7 +25,9 @@ test.describe('readiness panel with location allowed', () => {
     await sandbox.control('POST', 'faults', { path: '/api/v1/web-sockets', status: 503, times: 1000 });
     await login(page, sandbox);
     const live = page.getByTestId('readiness-live');
-    await expect(live).toHaveText('No live connection to the server: new and changed orders may not show up', { timeout: 15_000 });
+    await expect(live).toHaveText('No live connection to the server: new and changed orders may not show up', {
+      timeout: 15_000,
+    });
     await expect(live.getByRole('button')).toHaveCount(0);
     await expect(panel(page)).toHaveAccessibleName('Before you start');
     await page.screenshot({ path: 'e2e/screenshots/readiness-live-channel-down.png' });

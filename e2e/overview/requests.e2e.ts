@@ -53,7 +53,10 @@ test.describe('requests the overview makes', () => {
     await page.getByTestId('stop-row').first().locator('.details').click();
     await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)$/);
     await expect
-      .poll(async () => (await requests(sandbox, 'PATCH', '/api/v1/mobile-app/', since)).filter((r) => r.path.endsWith('/seen')).length)
+      .poll(
+        async () =>
+          (await requests(sandbox, 'PATCH', '/api/v1/mobile-app/', since)).filter((r) => r.path.endsWith('/seen')).length,
+      )
       .toBe(2);
     await page.waitForTimeout(1500);
 

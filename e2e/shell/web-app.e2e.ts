@@ -16,7 +16,11 @@ function ngswState(page: Page): Promise<string> {
 test.describe('the web app offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('keeps every screen and asset, opens without network and never keeps server answers', async ({ page, context, productionSandbox }) => {
+  test('keeps every screen and asset, opens without network and never keeps server answers', async ({
+    page,
+    context,
+    productionSandbox,
+  }) => {
     await openLogin(page, productionSandbox);
     const files = await waitForOfflineCopy(page, productionSandbox.url);
     expect(files.filter((file) => /^\/chunk-.*\.js$/.test(file)).length).toBeGreaterThan(10);
@@ -47,7 +51,14 @@ test.describe('the web app offline', () => {
     await serverPage.close();
 
     await context.setOffline(true);
-    expect(await page.evaluate(() => fetch('/api/v1/mobile-app/orders').then(() => 'answered', () => 'no network'))).toBe('no network');
+    expect(
+      await page.evaluate(() =>
+        fetch('/api/v1/mobile-app/orders').then(
+          () => 'answered',
+          () => 'no network',
+        ),
+      ),
+    ).toBe('no network');
 
     // Screens never opened online come from the offline copy.
     await openStop(page, 'Nordvik Bygg Ullevål');
@@ -60,7 +71,11 @@ test.describe('the web app offline', () => {
     await expect(page.locator('app-stopview')).toBeVisible();
   });
 
-  test('a reload without network opens the login screen, which says the server does not answer', async ({ page, context, productionSandbox }) => {
+  test('a reload without network opens the login screen, which says the server does not answer', async ({
+    page,
+    context,
+    productionSandbox,
+  }) => {
     await openLogin(page, productionSandbox);
     await waitForOfflineCopy(page, productionSandbox.url);
     await context.setOffline(true);

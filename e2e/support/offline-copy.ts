@@ -34,7 +34,9 @@ export function cacheEntries(page: Page): Promise<CacheEntry[]> {
 /** Waits until the service worker controls the page and holds every file of the app; gives those files. */
 export async function waitForOfflineCopy(page: Page, origin: string): Promise<string[]> {
   const files = (await manifestOf(origin)).assetGroups.flatMap((assetGroup) => assetGroup.urls);
-  expect(files).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/i18n/nb.json', '/icons/icon-512.png']));
+  expect(files).toEqual(
+    expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/i18n/nb.json', '/icons/icon-512.png']),
+  );
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 40_000 }).toBe(true);
   await expect
     .poll(
@@ -47,4 +49,3 @@ export async function waitForOfflineCopy(page: Page, origin: string): Promise<st
     .toEqual([]);
   return files;
 }
-

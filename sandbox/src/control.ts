@@ -33,11 +33,14 @@ export function controlRefusal(headers: IncomingHttpHeaders, method: string): Ht
   } catch {
     hostname = undefined;
   }
-  if (hostname === undefined || !LOOPBACK_HOSTS.has(hostname)) return new HttpError(403, 'The control API answers only to a loopback Host');
+  if (hostname === undefined || !LOOPBACK_HOSTS.has(hostname))
+    return new HttpError(403, 'The control API answers only to a loopback Host');
   const origin = headers.origin;
-  if (origin !== undefined && origin !== `http://${host}`) return new HttpError(403, 'The control API answers no page of another origin');
+  if (origin !== undefined && origin !== `http://${host}`)
+    return new HttpError(403, 'The control API answers no page of another origin');
   const type = (headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-  if (!READS.has(method) && type !== 'application/json') return new HttpError(415, 'Control requests that change something are sent as application/json');
+  if (!READS.has(method) && type !== 'application/json')
+    return new HttpError(415, 'Control requests that change something are sent as application/json');
   return undefined;
 }
 

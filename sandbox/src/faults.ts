@@ -66,10 +66,12 @@ export class FaultRegistry {
       throw new HttpError(400, 'A fault answers a status, drops the connection or drops the answer: only one of them');
     }
     const answer = body['body'];
-    if (answer !== undefined && !isObject(answer) && !Array.isArray(answer)) throw new HttpError(400, 'body must be a JSON object or array');
+    if (answer !== undefined && !isObject(answer) && !Array.isArray(answer))
+      throw new HttpError(400, 'body must be a JSON object or array');
     const raw = body['raw'] ?? null;
     if (raw !== null && typeof raw !== 'string') throw new HttpError(400, 'raw must be a text');
-    if (raw !== null && (status === null || answer !== undefined)) throw new HttpError(400, 'raw is the body of a status, in place of body');
+    if (raw !== null && (status === null || answer !== undefined))
+      throw new HttpError(400, 'raw is the body of a status, in place of body');
     const contentType = body['content_type'] ?? null;
     if (contentType !== null && (typeof contentType !== 'string' || !/^[\x20-\x7e]{1,200}$/.test(contentType))) {
       throw new HttpError(400, 'content_type must be a header value of printable characters');

@@ -123,7 +123,14 @@ export class SentryInbox {
       endpoint === 'envelope'
         ? parseEnvelope(body)
         : { header: {}, items: [{ header: { type: 'event' }, payload: parseJsonOrText(body) }] };
-    const envelope: ReceivedEnvelope = { id: this.nextId++, received_at: new Date().toISOString(), project, endpoint, sentry_key: key, ...parsed };
+    const envelope: ReceivedEnvelope = {
+      id: this.nextId++,
+      received_at: new Date().toISOString(),
+      project,
+      endpoint,
+      sentry_key: key,
+      ...parsed,
+    };
     this.envelopes.push(envelope);
     this.sizes.set(envelope, body.length);
     this.bytes += body.length;
@@ -131,7 +138,9 @@ export class SentryInbox {
       const oldest = this.envelopes.shift();
       if (oldest !== undefined) this.bytes -= this.sizes.get(oldest) ?? 0;
     }
-    const eventId = (parsed.header as { event_id?: unknown }).event_id ?? (parsed.items[0]?.payload as { event_id?: unknown } | undefined)?.event_id;
+    const eventId =
+      (parsed.header as { event_id?: unknown }).event_id ??
+      (parsed.items[0]?.payload as { event_id?: unknown } | undefined)?.event_id;
     return { id: typeof eventId === 'string' ? eventId : null };
   }
 

@@ -132,7 +132,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const control = new Control({ db, orders, tokens, live, faults, requests, sentry, reset });
 
   /** Plays a fault: waits, then cuts the connection or answers in place of the request; gives true when the request ends here. */
-  async function playFault(fault: Fault, socket: Duplex, answer: (status: number, fault: Fault) => void, entry: LoggedRequest): Promise<boolean> {
+  async function playFault(
+    fault: Fault,
+    socket: Duplex,
+    answer: (status: number, fault: Fault) => void,
+    entry: LoggedRequest,
+  ): Promise<boolean> {
     if (fault.delay_ms > 0) await sleep(fault.delay_ms);
     if (fault.drop) {
       entry.status = 'dropped';

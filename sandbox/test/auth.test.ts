@@ -21,7 +21,11 @@ function signed(claims: Record<string, unknown>, key: string): Promise<string> {
 afterAll(() => sandbox.close());
 
 const authenticate = (query: string, body: unknown) =>
-  sandbox.fetch(`/api/v1/authenticate${query}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  sandbox.fetch(`/api/v1/authenticate${query}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 describe('authenticate', () => {
   it('answers a token whose claims describe the driver and expire after the configured lifetime', async () => {
@@ -50,7 +54,9 @@ describe('authenticate', () => {
   });
 
   it('takes the e-mail address in any case', async () => {
-    expect((await authenticate('?version=1.0.0&os=android', { email: 'Driver@Example.COM', password: PASSWORD })).status).toBe(200);
+    expect((await authenticate('?version=1.0.0&os=android', { email: 'Driver@Example.COM', password: PASSWORD })).status).toBe(
+      200,
+    );
   });
 
   it.each([
@@ -127,19 +133,32 @@ describe('account requests', () => {
     expect((await sandbox.api('PUT', '/v1/mobile-app/gps', { token, body: position })).status).toBe(200);
     expect((await sandbox.api('PUT', '/v1/mobile-app/gps', { token, body: { latitude: 59.91 } })).status).toBe(400);
     expect((await sandbox.api('PUT', '/v1/mobile-app/gps', { token, body: { latitude: 91, longitude: 10 } })).status).toBe(400);
-    const drivers = (await sandbox.control('GET', '/drivers')).json as { driver_id: number; positions: number; last_position: unknown }[];
+    const drivers = (await sandbox.control('GET', '/drivers')).json as {
+      driver_id: number;
+      positions: number;
+      last_position: unknown;
+    }[];
     expect(drivers.find((d) => d.driver_id === 22)).toMatchObject({ positions: 1, last_position: position });
   });
 
   it('gives the work hours of the day', async () => {
     const token = await sandbox.login();
     const answer = await sandbox.api('GET', '/v1/mobile-app/workhours', { token });
-    expect(answer.json).toEqual([{ workhours_id: expect.any(Number), driver_id: 21, start: expect.stringMatching(/T06:00:00Z$/), end: expect.stringMatching(/T15:00:00Z$/) }]);
+    expect(answer.json).toEqual([
+      {
+        workhours_id: expect.any(Number),
+        driver_id: 21,
+        start: expect.stringMatching(/T06:00:00Z$/),
+        end: expect.stringMatching(/T15:00:00Z$/),
+      },
+    ]);
   });
 
   it('keeps only a fingerprint of the push token', async () => {
     const token = await sandbox.login();
-    expect((await sandbox.api('PUT', '/v1/mobile-app/firebase-token', { token, body: { token: 'fcm-registration-1' } })).status).toBe(200);
+    expect(
+      (await sandbox.api('PUT', '/v1/mobile-app/firebase-token', { token, body: { token: 'fcm-registration-1' } })).status,
+    ).toBe(200);
     const drivers = (await sandbox.control('GET', '/drivers')).json as { driver_id: number; push_token_fingerprint: string }[];
     expect(drivers.find((d) => d.driver_id === 21)?.push_token_fingerprint).toBe(sandbox.fingerprint('fcm-registration-1'));
   });

@@ -11,7 +11,12 @@ const ENVELOPES = 5;
 let sandbox: TestSandbox;
 let token: string;
 beforeAll(async () => {
-  sandbox = await startTestSandbox({ maxLoggedRequests: LOGGED, maxSentryEnvelopes: ENVELOPES, headersTimeoutMs: 300, requestTimeoutMs: 600 });
+  sandbox = await startTestSandbox({
+    maxLoggedRequests: LOGGED,
+    maxSentryEnvelopes: ENVELOPES,
+    headersTimeoutMs: 300,
+    requestTimeoutMs: 600,
+  });
   token = await sandbox.login();
 });
 beforeEach(async () => {
@@ -59,10 +64,17 @@ describe('the control API refuses what a web page could send', () => {
   });
 
   it('answers its own origin, a loopback Host and a JSON body, and reads without a content type', async () => {
-    const own = await control('POST', '/faults', { 'content-type': 'application/json; charset=utf-8', origin: sandbox.url }, faultBody);
+    const own = await control(
+      'POST',
+      '/faults',
+      { 'content-type': 'application/json; charset=utf-8', origin: sandbox.url },
+      faultBody,
+    );
     expect(own.status).toBe(201);
     expect((await control('GET', '/faults', {})).status).toBe(200);
-    const localhost = await rawRequest(`GET /sandbox/faults HTTP/1.1\r\nHost: localhost:${sandbox.port}\r\nConnection: close\r\n\r\n`);
+    const localhost = await rawRequest(
+      `GET /sandbox/faults HTTP/1.1\r\nHost: localhost:${sandbox.port}\r\nConnection: close\r\n\r\n`,
+    );
     expect(localhost).toMatch(/^HTTP\/1\.1 200/);
   });
 });
@@ -90,7 +102,10 @@ describe('bounded memory', () => {
 describe('slow clients', () => {
   it.each([
     ['headers that never end', 'GET /api/v1/mobile-app/orders HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '],
-    ['a body shorter than announced', 'PUT /api/v1/mobile-app/gps HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"lat'],
+    [
+      'a body shorter than announced',
+      'PUT /api/v1/mobile-app/gps HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"lat',
+    ],
   ])('a partial request (%s) is closed', async (_case, text) => {
     // The test's own timeout is the bound: without the server's, the connection would stay open.
     const answer = await rawRequest(text);
@@ -105,7 +120,12 @@ describe('raw fault bodies', () => {
     ['truncated JSON under a JSON type', '[{"order_id": 5', 'application/json'],
     ['text without a type', 'null', undefined],
   ])('answers %s exactly as given', async (_case, raw, contentType) => {
-    const fault = await sandbox.control('POST', '/faults', { path: '/api/v1/mobile-app/orders', status: 200, raw, content_type: contentType });
+    const fault = await sandbox.control('POST', '/faults', {
+      path: '/api/v1/mobile-app/orders',
+      status: 200,
+      raw,
+      content_type: contentType,
+    });
     expect(fault.status).toBe(201);
     const answer = await sandbox.api('GET', '/v1/mobile-app/orders', { token });
     expect(answer.status).toBe(200);

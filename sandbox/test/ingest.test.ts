@@ -43,7 +43,11 @@ afterAll(async () => {
 
 describe('Sentry ingest', () => {
   const envelopeUrl = `/sentry/api/1/envelope/?sentry_version=7&sentry_key=${SENTRY_PUBLIC_KEY}&sentry_client=sentry.javascript.angular%2F10.69.0`;
-  const event = { event_id: 'c0ffee00c0ffee00c0ffee00c0ffee00', exception: { values: [{ type: 'Error', value: 'Order 7 is missing origin' }] }, user: { id: '11' } };
+  const event = {
+    event_id: 'c0ffee00c0ffee00c0ffee00c0ffee00',
+    exception: { values: [{ type: 'Error', value: 'Order 7 is missing origin' }] },
+    user: { id: '11' },
+  };
   const payload = JSON.stringify(event);
   const envelope = [
     JSON.stringify({ event_id: event.event_id, sent_at: '2026-12-23T08:00:00.000Z' }),
@@ -62,12 +66,21 @@ describe('Sentry ingest', () => {
     ['plain text', () => Buffer.from(envelope), {}],
     ['gzip', () => gzipSync(envelope), { 'content-encoding': 'gzip' }],
   ])('keeps an envelope sent as %s, item by item, parsed', async (_case, body, headers) => {
-    const answer = await sandbox.fetch(envelopeUrl, { method: 'POST', headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers }, body: body() });
+    const answer = await sandbox.fetch(envelopeUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers },
+      body: body(),
+    });
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({ id: event.event_id });
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
     const [kept] = (await sandbox.control('GET', '/sentry')).json as ReceivedEnvelope[];
-    expect(kept).toMatchObject({ project: '1', endpoint: 'envelope', sentry_key: SENTRY_PUBLIC_KEY, header: { event_id: event.event_id } });
+    expect(kept).toMatchObject({
+      project: '1',
+      endpoint: 'envelope',
+      sentry_key: SENTRY_PUBLIC_KEY,
+      header: { event_id: event.event_id },
+    });
     expect(kept?.items).toEqual([
       { header: { type: 'event', length: Buffer.byteLength(payload) }, payload: event },
       { header: { type: 'session' }, payload: { sid: 's1', status: 'ok' } },
@@ -75,7 +88,11 @@ describe('Sentry ingest', () => {
   });
 
   it('keeps an event sent to the store endpoint, with the key in X-Sentry-Auth', async () => {
-    const answer = await sandbox.fetch('/sentry/api/1/store/', { method: 'POST', headers: { 'x-sentry-auth': `Sentry sentry_version=7, sentry_key=${SENTRY_PUBLIC_KEY}` }, body: payload });
+    const answer = await sandbox.fetch('/sentry/api/1/store/', {
+      method: 'POST',
+      headers: { 'x-sentry-auth': `Sentry sentry_version=7, sentry_key=${SENTRY_PUBLIC_KEY}` },
+      body: payload,
+    });
     expect(answer.status).toBe(200);
     const [kept] = (await sandbox.control('GET', '/sentry')).json as ReceivedEnvelope[];
     expect(kept).toMatchObject({ endpoint: 'store', items: [{ payload: event }] });
@@ -93,8 +110,10 @@ describe('Sentry ingest', () => {
 });
 
 describe('route service', () => {
-  const route = (coords: string, query = 'access_token=pk.test&geometries=geojson&overview=full&source=first&destination=last&roundtrip=false') =>
-    sandbox.fetch(`/mapbox/optimized-trips/v1/mapbox/driving/${coords}?${query}`);
+  const route = (
+    coords: string,
+    query = 'access_token=pk.test&geometries=geojson&overview=full&source=first&destination=last&roundtrip=false',
+  ) => sandbox.fetch(`/mapbox/optimized-trips/v1/mapbox/driving/${coords}?${query}`);
 
   it('answers a trip between the points in the shape of the Optimization API, and logs the query', async () => {
     const answer = await route('10.75,59.91;10.8411,59.9282');
@@ -115,7 +134,10 @@ describe('route service', () => {
     expect(trip?.distance).toBeGreaterThan(5900);
     expect(trip?.distance).toBeLessThan(9000);
     expect(trip?.duration).toBeGreaterThan(0);
-    expect(body.waypoints.map((w) => w.location)).toEqual([[10.75, 59.91], [10.8411, 59.9282]]);
+    expect(body.waypoints.map((w) => w.location)).toEqual([
+      [10.75, 59.91],
+      [10.8411, 59.9282],
+    ]);
     const [logged] = (await sandbox.control('GET', '/requests?prefix=/mapbox')).json as LoggedRequest[];
     expect(logged?.query).toEqual({
       access_token: sandbox.fingerprint('pk.test'),
@@ -148,7 +170,12 @@ describe('map style', () => {
   it('draws offline: a background, inline data only, no text, glyphs or sprites', async () => {
     const answer = await sandbox.fetch('/map/style.json');
     expect(answer.status).toBe(200);
-    const style = answer.json as { version: number; layers: { type: string; layout?: Record<string, unknown> }[]; glyphs?: string; sprite?: string };
+    const style = answer.json as {
+      version: number;
+      layers: { type: string; layout?: Record<string, unknown> }[];
+      glyphs?: string;
+      sprite?: string;
+    };
     expect(style.version).toBe(8);
     expect(style.layers[0]?.type).toBe('background');
     expect(style.glyphs).toBeUndefined();
@@ -173,15 +200,21 @@ describe('the app', () => {
     expect(answer.headers.get('content-type')).toBe(type);
   });
 
-  it.each(['/home/(stopRouterOutlet:login)', '/home/(stopRouterOutlet:group/3)', '/home'])('answers the screen %s with index.html', async (path) => {
-    const answer = await sandbox.fetch(path);
-    expect(answer.status).toBe(200);
-    expect(answer.text).toContain('<app-root>');
-  });
+  it.each(['/home/(stopRouterOutlet:login)', '/home/(stopRouterOutlet:group/3)', '/home'])(
+    'answers the screen %s with index.html',
+    async (path) => {
+      const answer = await sandbox.fetch(path);
+      expect(answer.status).toBe(200);
+      expect(answer.text).toContain('<app-root>');
+    },
+  );
 
-  it.each(['/missing-chunk.js', '/api/v1/unknown', '/mapbox/other', '/files/documents/1/x.pdf', '/..%2f..%2fetc/passwd'])('answers 404 to %s', async (path) => {
-    expect((await sandbox.fetch(path)).status).toBe(404);
-  });
+  it.each(['/missing-chunk.js', '/api/v1/unknown', '/mapbox/other', '/files/documents/1/x.pdf', '/..%2f..%2fetc/passwd'])(
+    'answers 404 to %s',
+    async (path) => {
+      expect((await sandbox.fetch(path)).status).toBe(404);
+    },
+  );
 
   it.each([
     ['br, gzip, deflate', 'br'],
@@ -221,7 +254,9 @@ describe('the app', () => {
     ['identity', null],
   ])('compresses a large API answer for Accept-Encoding %s', async (accept, encoding) => {
     const token = await sandbox.login();
-    const res = await fetch(`${sandbox.apiUrl}/v1/mobile-app/orders`, { headers: { authorization: token, 'accept-encoding': accept } });
+    const res = await fetch(`${sandbox.apiUrl}/v1/mobile-app/orders`, {
+      headers: { authorization: token, 'accept-encoding': accept },
+    });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-encoding')).toBe(encoding);
     expect(Array.isArray(await res.json())).toBe(true);
@@ -237,7 +272,11 @@ describe('the app', () => {
   it('allows the Authorization header from another origin', async () => {
     const answer = await sandbox.fetch('/api/v1/mobile-app/orders', {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: 'http://localhost:4200',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     expect(answer.status).toBe(204);
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');

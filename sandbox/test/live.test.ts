@@ -60,7 +60,9 @@ describe('opening the live channel', () => {
     client.socket.send(JSON.stringify({ action: 42, message: 'CONNECTION OPENED FROM ANDROID/IOS APP', senderID: 2 }));
     client.socket.send('not json');
     await settle();
-    const { connections } = (await sandbox.control('GET', '/live')).json as { connections: { driver_id: number; received: unknown[]; closed_at: string | null }[] };
+    const { connections } = (await sandbox.control('GET', '/live')).json as {
+      connections: { driver_id: number; received: unknown[]; closed_at: string | null }[];
+    };
     expect(connections.at(-1)).toMatchObject({
       driver_id: 21,
       closed_at: null,
@@ -80,7 +82,11 @@ describe('announcements', () => {
     await settle();
     expect(other.messages).toEqual([]);
     const fetched = await sandbox.api('GET', `/v1/mobile-app/order/${orderId}`, { token: token1 });
-    expect(fetched.json).toMatchObject({ order_id: orderId, customer: { name: 'Live AS' }, order_status: { order_status_id: 2 } });
+    expect(fetched.json).toMatchObject({
+      order_id: orderId,
+      customer: { name: 'Live AS' },
+      order_status: { order_status_id: 2 },
+    });
   });
 
   it('reaches every open connection of the driver', async () => {
@@ -93,10 +99,16 @@ describe('announcements', () => {
 
   it('announces a change with 10 and a cancellation with 26', async () => {
     const client = await connect(token1);
-    const ol = ((await sandbox.control('GET', '/orders/5003')).json as { order: { destinations: { order_location_id: number }[] } }).order.destinations[0]?.order_location_id;
-    await sandbox.control('PATCH', '/orders/5003', { locations: [{ order_location_id: ol, instructions: 'Use the side door', latest: '2026-12-23T15:00:00Z' }] });
+    const ol = (
+      (await sandbox.control('GET', '/orders/5003')).json as { order: { destinations: { order_location_id: number }[] } }
+    ).order.destinations[0]?.order_location_id;
+    await sandbox.control('PATCH', '/orders/5003', {
+      locations: [{ order_location_id: ol, instructions: 'Use the side door', latest: '2026-12-23T15:00:00Z' }],
+    });
     expect(await client.next()).toEqual({ action: 10, message: 5003, senderID: 1 });
-    const changed = (await sandbox.api('GET', '/v1/mobile-app/order/5003', { token: token1 })).json as { destinations: { instructions: string; latest: string }[] };
+    const changed = (await sandbox.api('GET', '/v1/mobile-app/order/5003', { token: token1 })).json as {
+      destinations: { instructions: string; latest: string }[];
+    };
     expect(changed.destinations[0]).toMatchObject({ instructions: 'Use the side door', latest: '2026-12-23T15:00:00Z' });
 
     await sandbox.control('POST', '/orders/5003/cancel');

@@ -24,7 +24,10 @@ beforeAll(async () => {
   };
   for (const [name, content] of Object.entries(files)) writeFileSync(join(production, name), content);
   writeFileSync(join(development, 'index.html'), files['index.html'] ?? '');
-  [withWorker, withoutWorker] = await Promise.all([startTestSandbox({ appDir: production }), startTestSandbox({ appDir: development })]);
+  [withWorker, withoutWorker] = await Promise.all([
+    startTestSandbox({ appDir: production }),
+    startTestSandbox({ appDir: development }),
+  ]);
 });
 afterAll(async () => {
   await Promise.all([withWorker.close(), withoutWorker.close()]);
@@ -47,9 +50,12 @@ describe('the web app files', () => {
 
   // A worker that is served the app's page instead of its manifest or script breaks; a 404 for the
   // manifest makes Angular's worker remove itself, which is what a build without one wants.
-  it.each(['/ngsw.json', '/ngsw-worker.js', '/service-worker.js', '/manifest.webmanifest'])('never answers a missing %s with the app page', async (path) => {
-    const answer = await withoutWorker.fetch(path);
-    expect(answer.status).toBe(404);
-    expect(answer.text).not.toContain('<app-root>');
-  });
+  it.each(['/ngsw.json', '/ngsw-worker.js', '/service-worker.js', '/manifest.webmanifest'])(
+    'never answers a missing %s with the app page',
+    async (path) => {
+      const answer = await withoutWorker.fetch(path);
+      expect(answer.status).toBe(404);
+      expect(answer.text).not.toContain('<app-root>');
+    },
+  );
 });

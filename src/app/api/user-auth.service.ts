@@ -215,7 +215,6 @@ export class UserAuthService {
       // A login the driver had that ran out while the app was closed; an unreadable one is no session of his.
       this.sessionEnded = this.getTokenExpirationDate() !== undefined;
       await this.logout();
-    }
-    else this.logInStatus = true;
+    } else this.logInStatus = true;
   }
 }

@@ -74,7 +74,11 @@ describe('CapacitorDeviceReadiness', () => {
     ['background', { location: 'granted' }, ['open', { optionAndroid: 'application_details', optionIOS: 'app' }]],
     ['gps', { location: 'unknown' }, ['open', { optionAndroid: 'location', optionIOS: 'app' }]],
     ['battery', { location: 'granted' }, ['openBatteryOptimizationSettings']],
-    ['notifications', { location: 'granted', notifications: 'denied' }, ['open', { optionAndroid: 'application_details', optionIOS: 'app' }]],
+    [
+      'notifications',
+      { location: 'granted', notifications: 'denied' },
+      ['open', { optionAndroid: 'application_details', optionIOS: 'app' }],
+    ],
   ] as const)('fixes %s (%j) with %j', async (item, report, call) => {
     await readiness().fix(item, report);
     expect(plugins.calls).toEqual([call]);

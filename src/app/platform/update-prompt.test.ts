@@ -61,7 +61,11 @@ describe('CapacitorUpdatePrompt', () => {
       },
     };
     TestBed.configureTestingModule({
-      providers: [CapacitorUpdatePrompt, { provide: STORE_LOOKUP_PLUGIN, useValue: store }, { provide: Alerts, useValue: alerts }],
+      providers: [
+        CapacitorUpdatePrompt,
+        { provide: STORE_LOOKUP_PLUGIN, useValue: store },
+        { provide: Alerts, useValue: alerts },
+      ],
     });
   });
 
@@ -83,7 +87,12 @@ describe('CapacitorUpdatePrompt', () => {
   });
 });
 
-const TEXTS: WebVersionPromptTexts = { title: 'New version available', message: 'Reload the app to use it.', accept: 'Reload', decline: 'Later' };
+const TEXTS: WebVersionPromptTexts = {
+  title: 'New version available',
+  message: 'Reload the app to use it.',
+  accept: 'Reload',
+  decline: 'Later',
+};
 
 describe('BrowserUpdatePrompt, new web versions', () => {
   let updates: FakeSwUpdate;
@@ -93,7 +102,11 @@ describe('BrowserUpdatePrompt, new web versions', () => {
     updates = new FakeSwUpdate();
     reloads = 0;
     TestBed.configureTestingModule({
-      providers: [BrowserUpdatePrompt, { provide: SwUpdate, useValue: updates }, { provide: PAGE_RELOAD, useValue: () => reloads++ }],
+      providers: [
+        BrowserUpdatePrompt,
+        { provide: SwUpdate, useValue: updates },
+        { provide: PAGE_RELOAD, useValue: () => reloads++ },
+      ],
     });
   });
 

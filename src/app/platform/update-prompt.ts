@@ -134,7 +134,11 @@ function majorOf(version: string | undefined): number {
 
 type StoreInfo = Pick<
   AppUpdateInfo,
-  'currentVersionName' | 'availableVersionName' | 'availableVersionReleaseDate' | 'updateAvailability' | 'clientVersionStalenessDays'
+  | 'currentVersionName'
+  | 'availableVersionName'
+  | 'availableVersionReleaseDate'
+  | 'updateAvailability'
+  | 'clientVersionStalenessDays'
 >;
 
 /**

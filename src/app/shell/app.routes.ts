@@ -11,8 +11,16 @@ export const routes: Routes = [
     component: HomeComponent,
     canActivateChild: [historyGuard],
     children: [
-      { path: 'login', outlet: OUTLET, loadComponent: () => import('../overview/login/login.component').then((m) => m.LoginComponent) },
-      { path: 'stops', outlet: OUTLET, loadComponent: () => import('../overview/stops/stopview.component').then((m) => m.StopviewComponent) },
+      {
+        path: 'login',
+        outlet: OUTLET,
+        loadComponent: () => import('../overview/login/login.component').then((m) => m.LoginComponent),
+      },
+      {
+        path: 'stops',
+        outlet: OUTLET,
+        loadComponent: () => import('../overview/stops/stopview.component').then((m) => m.StopviewComponent),
+      },
       {
         path: 'on-vehicle',
         outlet: OUTLET,
@@ -23,12 +31,21 @@ export const routes: Routes = [
         outlet: OUTLET,
         loadComponent: () => import('../overview/completed/stops-completed.component').then((m) => m.StopsCompletedComponent),
       },
-      { path: 'group/:groupID', outlet: OUTLET, loadComponent: () => import('../stop/group/group.component').then((m) => m.GroupComponent) },
-      { path: 'sign', outlet: OUTLET, loadComponent: () => import('../stop/sign-order/sign-order.component').then((m) => m.SignOrderComponent) },
+      {
+        path: 'group/:groupID',
+        outlet: OUTLET,
+        loadComponent: () => import('../stop/group/group.component').then((m) => m.GroupComponent),
+      },
+      {
+        path: 'sign',
+        outlet: OUTLET,
+        loadComponent: () => import('../stop/sign-order/sign-order.component').then((m) => m.SignOrderComponent),
+      },
       {
         path: 'group/:groupID/documentation',
         outlet: OUTLET,
-        loadComponent: () => import('../stop/documentation/group-documentation.component').then((m) => m.GroupDocumentationComponent),
+        loadComponent: () =>
+          import('../stop/documentation/group-documentation.component').then((m) => m.GroupDocumentationComponent),
       },
       {
         path: 'group/:groupID/contacts',

@@ -13,7 +13,9 @@ describe('environment', () => {
   });
 
   it('fills origin placeholders with the page origin', () => {
-    expect(resolveSetting('{ws-origin}/api/v1/web-sockets', 'https://a.example:8443')).toBe('wss://a.example:8443/api/v1/web-sockets');
+    expect(resolveSetting('{ws-origin}/api/v1/web-sockets', 'https://a.example:8443')).toBe(
+      'wss://a.example:8443/api/v1/web-sockets',
+    );
     expect(resolveSetting('{scheme}://key@{host}/sentry/1', 'http://127.0.0.1:8100')).toBe('http://key@127.0.0.1:8100/sentry/1');
     expect(resolveSetting('https://fixed.example/api', 'http://127.0.0.1:8100')).toBe('https://fixed.example/api');
   });

@@ -6,7 +6,9 @@ import { UPDATE_PROMPT, provideUpdatePrompt } from './start-up';
 
 describe('provideUpdatePrompt', () => {
   it('sets up the store offer and offers web versions in the language in use at the moment of the offer', async () => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform(), provideTranslateService({ fallbackLang: 'en' }), provideUpdatePrompt()] });
+    TestBed.configureTestingModule({
+      providers: [provideFakePlatform(), provideTranslateService({ fallbackLang: 'en' }), provideUpdatePrompt()],
+    });
     const prompt = TestBed.inject(FakeUpdatePrompt);
     expect(prompt.configured).toEqual([UPDATE_PROMPT]);
     expect(prompt.webVersionTexts).toHaveLength(1);

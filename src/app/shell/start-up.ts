@@ -23,8 +23,16 @@ export function provideUpdatePrompt(): EnvironmentProviders {
     const translate = inject(TranslateService);
     void prompt.configure(UPDATE_PROMPT);
     prompt.offerNewWebVersions(async (): Promise<WebVersionPromptTexts> => {
-      const texts = (await firstValueFrom(translate.get([...WEB_VERSION_KEYS]))) as Record<(typeof WEB_VERSION_KEYS)[number], string>;
-      return { title: texts.web_update_title, message: texts.web_update_message, accept: texts.web_update_reload, decline: texts.web_update_later };
+      const texts = (await firstValueFrom(translate.get([...WEB_VERSION_KEYS]))) as Record<
+        (typeof WEB_VERSION_KEYS)[number],
+        string
+      >;
+      return {
+        title: texts.web_update_title,
+        message: texts.web_update_message,
+        accept: texts.web_update_reload,
+        decline: texts.web_update_later,
+      };
     });
   });
 }

@@ -37,7 +37,8 @@ async function fetchAnswered(store: StopsStorageService, answer: () => void): Pr
 }
 
 const http = (): HttpTestingController => TestBed.inject(HttpTestingController);
-const noAnswer = (): void => http().expectOne(ORDERS).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+const noAnswer = (): void =>
+  http().expectOne(ORDERS).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
 const ids = (store: StopsStorageService): (number | null)[] => store.Orders().map((order) => order.order_id);
 
 beforeEach(() => {
@@ -46,9 +47,13 @@ beforeEach(() => {
 });
 
 describe('the kept day', () => {
-  it('shows the last fetched day, with its live changes, when a start finds no server; never another driver\'s', async () => {
+  it("shows the last fetched day, with its live changes, when a start finds no server; never another driver's", async () => {
     let store = start();
-    await fetchAnswered(store, () => http().expectOne(ORDERS).flush([orderJson({ order_id: 1 }), orderJson({ order_id: 2 })]));
+    await fetchAnswered(store, () =>
+      http()
+        .expectOne(ORDERS)
+        .flush([orderJson({ order_id: 1 }), orderJson({ order_id: 2 })]),
+    );
     const live = store.updatedWebsocketOrder(2);
     http().expectOne(`${environment.API_URL}/v1/mobile-app/order/2`).flush(null, { status: 204, statusText: 'No Content' });
     await live;
@@ -65,10 +70,12 @@ describe('the kept day', () => {
     expect(ids(store)).toEqual([]);
   });
 
-  it('is dropped at logout: it holds customers\' names and addresses', async () => {
+  it("is dropped at logout: it holds customers' names and addresses", async () => {
     const store = start();
     const init = store.init();
-    http().expectOne(ORDERS).flush([orderJson({ order_id: 1 })]);
+    http()
+      .expectOne(ORDERS)
+      .flush([orderJson({ order_id: 1 })]);
     await init;
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(TestBed.inject(FakeSealedRecords).records.size).toBeGreaterThan(0);

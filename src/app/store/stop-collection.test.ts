@@ -10,7 +10,12 @@ function order(id: number, deliveryName: string): OrgOrder {
       order_id: id,
       origins: [pickupJson({ order_id: id, order_location_id: id * 10 + 1, is_received: true })],
       destinations: [
-        deliveryJson({ order_id: id, order_location_id: id * 10 + 2, is_received: true, location: locationJson({ name: deliveryName }) }),
+        deliveryJson({
+          order_id: id,
+          order_location_id: id * 10 + 2,
+          is_received: true,
+          location: locationJson({ name: deliveryName }),
+        }),
       ],
     }),
     silent,

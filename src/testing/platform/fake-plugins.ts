@@ -30,7 +30,17 @@ export class FakeBackgroundWatcherPlugin implements BackgroundWatcherPlugin {
   /** The native side measures a position for every watcher. */
   measure(latitude: number, longitude: number): void {
     for (const [, callback] of this.watchers.values()) {
-      callback({ latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: 1 });
+      callback({
+        latitude,
+        longitude,
+        accuracy: 5,
+        altitude: null,
+        altitudeAccuracy: null,
+        simulated: false,
+        bearing: null,
+        speed: null,
+        time: 1,
+      });
     }
   }
 }

@@ -13,7 +13,10 @@ const WELL: ReadinessInput = {
   now: NOW,
   since: NOW - 600_000,
 };
-const withReport = (report: Partial<DeviceReadinessReport>): ReadinessInput => ({ ...WELL, report: { ...WELL.report, ...report } });
+const withReport = (report: Partial<DeviceReadinessReport>): ReadinessInput => ({
+  ...WELL,
+  report: { ...WELL.report, ...report },
+});
 const anyFix = (): boolean => true;
 
 describe('readinessProblems', () => {
@@ -49,9 +52,11 @@ describe('readinessProblems', () => {
       { ...WELL, lastPositionSentAt: NOW - 95_000 },
       [{ item: 'position', text: 'readiness_position_stale', params: { seconds: 95 } }],
     ],
-    ['no position yet, long enough after the start', { ...WELL, lastPositionSentAt: undefined, since: NOW - POSITION_STALE_MS }, [
-      { item: 'position', text: 'readiness_position_never' },
-    ]],
+    [
+      'no position yet, long enough after the start',
+      { ...WELL, lastPositionSentAt: undefined, since: NOW - POSITION_STALE_MS },
+      [{ item: 'position', text: 'readiness_position_never' }],
+    ],
     ['no position yet, just after the start', { ...WELL, lastPositionSentAt: undefined, since: NOW - 10_000 }, []],
   ])('%s', (_case, input, problems) => {
     expect(readinessProblems(input, anyFix)).toEqual(problems);

@@ -4,15 +4,7 @@ import { UserAuthService } from '../../api/user-auth.service';
 import { WebSocketService } from '../../api/web-socket.service';
 import { DeviceReadiness, DeviceReadinessReport, ReadinessFix } from '../../platform/device-readiness';
 
-export type ReadinessItem =
-  | 'gps'
-  | 'location'
-  | 'precise'
-  | 'background'
-  | 'notifications'
-  | 'battery'
-  | 'live'
-  | 'position';
+export type ReadinessItem = 'gps' | 'location' | 'precise' | 'background' | 'notifications' | 'battery' | 'live' | 'position';
 
 /** One thing that would stop the day working, with its text and, where the phone allows, its fix. */
 export interface ReadinessProblem {
@@ -50,10 +42,7 @@ const ALLOW = 'readiness_fix_allow';
 const SETTINGS = 'readiness_fix_settings';
 
 /** What would stop the day working, most basic first; nothing when all is well. */
-export function readinessProblems(
-  input: ReadinessInput,
-  canFix: (item: ReadinessFix) => boolean,
-): ReadinessProblem[] {
+export function readinessProblems(input: ReadinessInput, canFix: (item: ReadinessFix) => boolean): ReadinessProblem[] {
   const { report } = input;
   const problems: ReadinessProblem[] = [];
   const add = (item: ReadinessItem, text: string, fix?: ReadinessFix, fixLabel = SETTINGS): void => {

@@ -180,7 +180,11 @@ describe('createDisplayData', () => {
 
 describe('DisplayRows', () => {
   it('keeps the row of a group whose members are unchanged and makes again only the changed ones', () => {
-    const list = [member({ id: 1, group: 0, start: 0 }), member({ id: 2, group: 1, start: 10 }), member({ id: 3, group: 2, start: 20 })];
+    const list = [
+      member({ id: 1, group: 0, start: 0 }),
+      member({ id: 2, group: 1, start: 10 }),
+      member({ id: 3, group: 2, start: 20 }),
+    ];
     const rows = new DisplayRows();
     const first = rows.build(list);
 

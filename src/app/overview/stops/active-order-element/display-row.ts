@@ -91,7 +91,8 @@ export class DisplayRows {
     for (const groupId of [...groups.keys()].sort((a, b) => a - b)) {
       const members = groups.get(groupId) ?? [];
       const before = this.kept.get(groupId);
-      const entry = before && sameMembers(before, members) ? before : { members, starts: members.map(startOf), row: rowOf(groupId, members) };
+      const entry =
+        before && sameMembers(before, members) ? before : { members, starts: members.map(startOf), row: rowOf(groupId, members) };
       kept.set(groupId, entry);
       rows.push(entry.row);
     }
