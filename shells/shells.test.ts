@@ -23,9 +23,10 @@ function plistValue(plist: string, key: string): string | string[] | undefined {
     plist,
   );
   if (!match) return undefined;
-  if (match[2] !== undefined) return match[2];
-  if (match[3] !== undefined) return [...match[3].matchAll(/<string>([^<]*)<\/string>/g)].map((item) => item[1] ?? '');
-  return match[4];
+  const [text, array, flag] = [match.at(2), match.at(3), match.at(4)];
+  if (text !== undefined) return text;
+  if (array !== undefined) return [...array.matchAll(/<string>([^<]*)<\/string>/g)].map((item) => item[1]);
+  return flag;
 }
 
 interface PackageJson {

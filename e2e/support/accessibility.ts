@@ -49,12 +49,11 @@ function smallTargets(page: Page): Promise<string[]> {
         if (element.closest('[aria-hidden="true"], .ion-page-hidden')) continue;
         const box = element.getBoundingClientRect();
         const style = getComputedStyle(element);
-        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || element.checkVisibility?.() === false)
-          continue;
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || !element.checkVisibility()) continue;
         // Only what is on screen can be tapped; rows scrolled away are not measured.
         if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
         if (box.width < least - 0.5 || box.height < least - 0.5) {
-          const name = `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30)}"`;
+          const name = `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')} "${(element.getAttribute('aria-label') ?? element.textContent).trim().slice(0, 30)}"`;
           found.push(`${name}: ${Math.round(box.width)} x ${Math.round(box.height)}`);
         }
       }

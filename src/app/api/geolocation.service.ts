@@ -68,8 +68,8 @@ export class GeolocationService {
       }),
     ];
     this.handles = [
-      this.lifecycle.on('suspend', () => this.onSuspend().catch(logFailure('Hand-over on suspend'))),
-      this.lifecycle.on('resume', () => this.onResume().catch(logFailure('Take-over on resume'))),
+      this.lifecycle.on('suspend', () => void this.onSuspend().catch(logFailure('Hand-over on suspend'))),
+      this.lifecycle.on('resume', () => void this.onResume().catch(logFailure('Take-over on resume'))),
       this.lifecycle.on('exit', () => this.onExit()),
     ];
     this.stopOnLogout?.unsubscribe();

@@ -8,6 +8,10 @@ export function isIdentifier(value: unknown): value is number {
 
 /** The path segment of an identifier; throws for anything but a whole number. */
 export function pathSegment(value: unknown): string {
-  if (!isIdentifier(value)) throw new TypeError(`Not an identifier: ${JSON.stringify(value) ?? String(value)}`);
+  if (!isIdentifier(value)) {
+    // JSON.stringify gives undefined for undefined and functions, whatever its declared type says.
+    const shown = JSON.stringify(value) as string | undefined;
+    throw new TypeError(`Not an identifier: ${shown ?? String(value)}`);
+  }
   return String(value);
 }

@@ -80,7 +80,7 @@ export class UserAuthService {
   /** The payload of a raw JWT, or nothing (reported) when it cannot be decoded. */
   parsePlainJWT(token: string): JWToken | undefined {
     try {
-      const payload = token.split('.')[1];
+      const payload = token.split('.').at(1);
       if (payload === undefined) throw new Error('The login token has no payload');
       const text = new TextDecoder('utf-8', { fatal: true }).decode(base64UrlBytes(payload));
       const claims: unknown = JSON.parse(text);

@@ -75,9 +75,11 @@ export class BrowserCamera extends Camera {
 
   /** The camera's stream; undefined when the browser has none to offer. A refusal is a failure. */
   private async openStream(): Promise<MediaStream | undefined> {
-    if (!navigator.mediaDevices?.getUserMedia) return undefined;
+    // Outside a secure context the browser gives no mediaDevices at all.
+    if (!('mediaDevices' in navigator)) return undefined;
+    const devices = navigator.mediaDevices;
     try {
-      return await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+      return await devices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
     } catch (error) {
       if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'OverconstrainedError'))
         return undefined;

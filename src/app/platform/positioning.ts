@@ -85,7 +85,9 @@ export class BrowserPositioning extends Positioning {
   async requestLocationAvailable(): Promise<boolean> {
     if (!('geolocation' in navigator)) return false;
     // Without the Permissions API the browser asks when the watch starts.
-    const status = await navigator.permissions?.query({ name: 'geolocation' }).catch(() => undefined);
+    const status = await ('permissions' in navigator ? navigator.permissions : undefined)
+      ?.query({ name: 'geolocation' })
+      .catch(() => undefined);
     return status?.state !== 'denied';
   }
 

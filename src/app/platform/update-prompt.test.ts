@@ -127,7 +127,7 @@ describe('BrowserUpdatePrompt, new web versions', () => {
   }
 
   function button(alert: HTMLIonAlertElement, text: string): HTMLButtonElement {
-    const found = [...alert.querySelectorAll('button')].find((candidate) => candidate.textContent?.trim() === text);
+    const found = [...alert.querySelectorAll('button')].find((candidate) => candidate.textContent.trim() === text);
     if (!found) throw new Error(`no button ${text}`);
     return found;
   }

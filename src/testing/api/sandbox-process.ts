@@ -41,10 +41,10 @@ export class SandboxProcess {
     });
     this.child = child;
     let errors = '';
-    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     const listening = await new Promise<string>((resolve, reject) => {
       let output = '';
-      child.stdout?.on('data', (chunk: Buffer) => {
+      child.stdout.on('data', (chunk: Buffer) => {
         output += chunk.toString();
         const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
         if (match?.[1]) resolve(match[1]);

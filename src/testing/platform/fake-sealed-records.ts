@@ -34,7 +34,8 @@ export class FakeSealedRecords extends SealedRecords {
   owners(collection: string): Promise<string[]> {
     const owners = new Set<string>();
     for (const key of this.records.keys()) {
-      const [inCollection, owner] = key.split('/');
+      const parts = key.split('/');
+      const [inCollection, owner] = [parts.at(0), parts.at(1)];
       if (inCollection === collection && owner !== undefined) owners.add(owner);
     }
     return Promise.resolve([...owners]);

@@ -104,7 +104,6 @@ export function applyLocalChanges(orders: Map<OrderId, OrgOrder>, entries: reado
       case 'record': {
         const place = places.get(write.ids[0]);
         if (!place) break;
-        place.orderLocation.documentation ??= [];
         if (!place.orderLocation.documentation.some((held) => sameRecord(held, entry))) {
           place.orderLocation.documentation.push(provisionalRecord(entry, place.order.order_id));
         }

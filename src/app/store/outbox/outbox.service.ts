@@ -57,9 +57,9 @@ function failureOutcome(error: unknown, write: OutboxWrite): Outcome {
 
 /** What the driver reads about the stop: the location name and street. */
 function stopLabel(orderLocation: OrgOrderLocation): string {
-  const address = orderLocation.location?.address;
-  const street = [address?.address_1, address?.address_number].filter((part) => part).join(' ');
-  return [orderLocation.location?.name, street].filter((part) => part).join(', ');
+  const address = orderLocation.location.address;
+  const street = [address.address_1, address.address_number].filter((part) => part).join(' ');
+  return [orderLocation.location.name, street].filter((part) => part).join(', ');
 }
 
 function orderIdsOf(orderLocations: readonly OrgOrderLocation[]): number[] {
@@ -364,7 +364,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   private async alreadyTaken(entry: OutboxEntry): Promise<Outcome | undefined> {
     const write = entry.write;
     if (write.kind !== 'record' && write.kind !== 'postpone') return undefined;
-    const orderId = entry.orderIds[0];
+    const orderId = entry.orderIds.at(0);
     if (orderId === undefined) return undefined;
     const answer = await this.orders.getOrderById(orderId);
     if (!answer.ok) return undefined;
