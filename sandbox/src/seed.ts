@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { DATA_TABLES } from './db';
-import type { NewOrder, NewPlace, NewStop, OrderRepository, PlaceRef } from './orders';
+import type { NewOrder, NewPlace, NewStop, PlaceRef } from './orders/input';
+import type { OrderRepository } from './orders/write';
 import { HOUR, MINUTE } from './time';
 import { LocationStatus, LocationType, OrderStatus, STATUS_NAMES } from './vocabulary';
 
