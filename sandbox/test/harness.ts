@@ -1,5 +1,6 @@
 import { WebSocket } from 'ws';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../src/server';
+import { HttpStatus } from './http-status';
 
 export const PASSWORD = 'driver123';
 export const DRIVER = 'driver@example.com';
@@ -58,7 +59,7 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email, password }),
       });
-      if (answer.status !== 200) throw new Error(`login of ${email} answered ${answer.status}`);
+      if (answer.status !== HttpStatus.OK) throw new Error(`login of ${email} answered ${answer.status}`);
       return (answer.json as { token: string }).token;
     },
     api(method, path, options = {}) {
@@ -152,7 +153,7 @@ export interface LocationShape {
 
 export async function ordersOf(sandbox: TestSandbox, token: string): Promise<OrderShape[]> {
   const answer = await sandbox.api('GET', '/v1/mobile-app/orders', { token });
-  if (answer.status !== 200) throw new Error(`orders answered ${answer.status}`);
+  if (answer.status !== HttpStatus.OK) throw new Error(`orders answered ${answer.status}`);
   return answer.json as OrderShape[];
 }
 
