@@ -18,7 +18,7 @@ import {
   reqString,
   reqTrue,
 } from './validate';
-import { LocationStatus } from './vocabulary';
+import { LocationStatus } from '../../src/app/domain/wire';
 
 export const API_PREFIX = '/api';
 

@@ -11,11 +11,12 @@ import type { Exchange } from './router';
 import { ORGANIZATION_ID, plannedStop } from './seed';
 import { HOUR, MINUTE } from './time';
 import { asObject, isObject, reqInt, reqNumber, reqOneOf, reqString, type JsonObject } from './validate';
-import { LocationStatus, OrderStatus } from './vocabulary';
+import { LocationStatus, OrderStatus } from '../../src/app/domain/wire';
+import { codesOf } from './vocabulary';
 
 /** How the control API reads its bodies: orders to create, stop changes, and the optional fields of both. */
 
-export const LOCATION_STATUSES = Object.values(LocationStatus);
+export const LOCATION_STATUSES = codesOf(LocationStatus);
 
 /** An order from the control body; everything left out gets a plausible default (a depot pickup, a delivery in town). */
 export function orderFromBody(body: JsonObject, driverId: number | null, serial: number): NewOrder {

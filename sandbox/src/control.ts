@@ -11,7 +11,8 @@ import { Router, type Params, type Reply } from './router';
 import type { SentryInbox } from './sentry';
 import { serverDate } from './time';
 import { asObject, reqInt, reqOneOf, reqString, type JsonObject } from './validate';
-import { LiveAction, OrderStatus } from './vocabulary';
+import { OrderStatus, WSActions } from '../../src/app/domain/wire';
+import { codesOf } from './vocabulary';
 
 export interface ControlDependencies {
   db: Db;
@@ -25,7 +26,7 @@ export interface ControlDependencies {
   reset: (extraOrders: number) => number;
 }
 
-const ORDER_STATUSES = Object.values(OrderStatus);
+const ORDER_STATUSES = codesOf(OrderStatus);
 
 /** The control API for tests and demos, under /sandbox (loopback only). */
 export class Control {
@@ -65,7 +66,7 @@ export class Control {
     r.on('POST', '/orders', (ex) => {
       const body = optionalJson(ex);
       const orderId = orders.insert(this.newOrder(body));
-      return this.announced(orderId, LiveAction.NewOrder, body, 201);
+      return this.announced(orderId, WSActions.NewOrder, body, 201);
     });
     r.on('PATCH', '/orders/:id', (ex, p) => {
       const orderId = this.existing(id(p));
@@ -80,12 +81,12 @@ export class Control {
         orders.changeOrderFields(orderId, { reference, customer });
         for (const c of changes) orders.changeStop(orderId, c.orderLocationId, c.change);
       })();
-      return this.announced(orderId, LiveAction.UpdatedOrder, body);
+      return this.announced(orderId, WSActions.UpdatedOrder, body);
     });
     r.on('POST', '/orders/:id/cancel', (ex, p) => {
       const orderId = this.existing(id(p));
       orders.setOrderStatus(orderId, OrderStatus.CANCELLED);
-      return this.announced(orderId, LiveAction.WSDriverOrderCancelled, optionalJson(ex));
+      return this.announced(orderId, WSActions.WSDriverOrderCancelled, optionalJson(ex));
     });
     r.on('POST', '/orders/:id/reassign', (ex, p) => {
       const orderId = this.existing(id(p));
@@ -99,14 +100,14 @@ export class Control {
         if (from !== null)
           announced.push({
             driver_id: from,
-            action: LiveAction.WSDriverOrderCancelled,
-            reached: live.announce(from, LiveAction.WSDriverOrderCancelled, orderId),
+            action: WSActions.WSDriverOrderCancelled,
+            reached: live.announce(from, WSActions.WSDriverOrderCancelled, orderId),
           });
         if (to !== null)
           announced.push({
             driver_id: to,
-            action: LiveAction.NewOrder,
-            reached: live.announce(to, LiveAction.NewOrder, orderId),
+            action: WSActions.NewOrder,
+            reached: live.announce(to, WSActions.NewOrder, orderId),
           });
       }
       return ok({ ...this.orderDetail(orderId), announced });
@@ -118,7 +119,7 @@ export class Control {
       orders.setOrderStatus(orderId, status);
       return this.announced(
         orderId,
-        status === OrderStatus.CANCELLED ? LiveAction.WSDriverOrderCancelled : LiveAction.UpdatedOrder,
+        status === OrderStatus.CANCELLED ? WSActions.WSDriverOrderCancelled : WSActions.UpdatedOrder,
         body,
       );
     });
@@ -126,7 +127,7 @@ export class Control {
       const body = json(ex);
       const status = reqOneOf(body, 'location_status_id', LOCATION_STATUSES);
       const state = orders.setLocationStatus(id(p), status, Date.now());
-      return this.announced(state.order_id, LiveAction.UpdatedOrder, body);
+      return this.announced(state.order_id, WSActions.UpdatedOrder, body);
     });
 
     r.on('GET', '/faults', () => ok(faults.list()));

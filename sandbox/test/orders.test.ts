@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fixture from './order.fixture.json';
-import {
-  DRIVER2,
-  JPEG_DATA_URL,
-  nowIso,
-  orderOf,
-  ordersOf,
-  startTestSandbox,
-  type LocationShape,
-  type OrderShape,
-  type TestSandbox,
-} from './harness';
+import { DRIVER2, JPEG_DATA_URL, nowIso, orderOf, ordersOf, startTestSandbox, type TestSandbox } from './harness';
 import { HttpStatus } from './http-status';
+import type { OrderJson, OrderLocationJson } from '../../src/app/domain/wire';
 
 let sandbox: TestSandbox;
 let driver1: string;
@@ -28,7 +19,7 @@ afterAll(() => sandbox.close());
 
 const EMPTY = '0001-01-01T00:00:00Z';
 const today = (): string => new Date().toISOString().slice(0, 10);
-const stops = (orders: OrderShape[]): LocationShape[] => orders.flatMap((o) => [...o.origins, ...o.destinations]);
+const stops = (orders: OrderJson[]): OrderLocationJson[] => orders.flatMap((o) => [...o.origins, ...o.destinations]);
 
 /** Same keys in the same order as the fixture at every level, and values of the same JSON kind. */
 function expectShapeOf(actual: unknown, model: unknown, path = 'order'): void {
@@ -124,7 +115,7 @@ describe('order lists', () => {
 
   it('gives assigned orders: those not started yet', async () => {
     const answer = await sandbox.api('GET', '/v1/mobile-app/assigned-orders', { token: driver1 });
-    const orders = answer.json as OrderShape[];
+    const orders = answer.json as OrderJson[];
     expect(orders.every((o) => o.order_status.order_status_id === 2)).toBe(true);
     expect(orders.map((o) => o.order_id)).not.toContain(5009);
   });
@@ -149,7 +140,7 @@ describe('order lists', () => {
       body: { date: noon.toISOString() },
     });
     expect(answer.status).toBe(HttpStatus.OK);
-    const orders = answer.json as OrderShape[];
+    const orders = answer.json as OrderJson[];
     expect(orders.map((o) => o.order_id)).toEqual([5011]);
     expect(stops(orders).every((s) => s.location_status.order_status_id === 6 && s.completed_at.startsWith(today()))).toBe(true);
     const yesterday = new Date(noon.getTime() - 86_400_000).toISOString();

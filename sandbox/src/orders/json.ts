@@ -1,6 +1,13 @@
-import type { ContactJson, DocumentationJson, DocumentJson, OrderJson, OrderLocationJson } from '../order-json';
+import {
+  statusName,
+  type ContactJson,
+  type DocumentationJson,
+  type DocumentJson,
+  type OrderJson,
+  type OrderLocationJson,
+  type StatusJson,
+} from '../../../src/app/domain/wire';
 import { serverDate } from '../time';
-import { STATUS_NAMES } from '../vocabulary';
 
 /** The rows the order queries give, and how each becomes the JSON the server sends. */
 
@@ -87,8 +94,8 @@ export interface ContactRow extends ContactJson {
   location_id: number;
 }
 
-function status(id: number): { order_status_id: number; order_status_name: string } {
-  return { order_status_id: id, order_status_name: STATUS_NAMES[id] ?? '' };
+function status(id: number): StatusJson {
+  return { order_status_id: id, order_status_name: statusName(id) ?? '' };
 }
 
 export function documentPath(doc: { document_id: number; name: string; extension: string }): string {

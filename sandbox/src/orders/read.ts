@@ -1,8 +1,8 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { HttpError } from '../http';
-import type { OrderJson } from '../order-json';
-import { ACTIVE_ORDER_STATUSES, FINISHED_ORDER_STATUSES, LocationType, OrderStatus } from '../vocabulary';
+import { LocationTypeEnum, OrderStatus, type OrderJson } from '../../../src/app/domain/wire';
+import { ACTIVE_ORDER_STATUSES, FINISHED_ORDER_STATUSES } from '../vocabulary';
 import {
   documentationJson,
   documentJson,
@@ -141,7 +141,7 @@ export class OrderReads {
         (locationDocuments.get(row.order_location_id) ?? []).map((d) => d.json),
         (documentation.get(row.order_location_id) ?? []).map(documentationJson),
       );
-      (row.location_type_id === LocationType.pickup ? order.origins : order.destinations).push(json);
+      (row.location_type_id === LocationTypeEnum.pickup ? order.origins : order.destinations).push(json);
     }
     return [...orders.values()];
   }

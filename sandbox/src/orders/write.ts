@@ -1,13 +1,6 @@
 import { HttpError } from '../http';
-import type { DocumentationJson } from '../order-json';
-import {
-  ACTIVE_ORDER_STATUSES,
-  LocationStatus,
-  LocationType,
-  OrderStatus,
-  STATUS_NAMES,
-  type LocationTypeId,
-} from '../vocabulary';
+import { LocationStatus, LocationTypeEnum, OrderStatus, statusName, type DocumentationJson } from '../../../src/app/domain/wire';
+import { ACTIVE_ORDER_STATUSES } from '../vocabulary';
 import { documentationJson, type IrregularityRow } from './json';
 import { OrderReads, type LocationState } from './read';
 import type { NewIrregularity, NewOrder, NewPlace, NewStop, StopChange } from './input';
@@ -31,7 +24,7 @@ export class OrderRepository extends OrderReads {
         if (!ACTIVE_ORDER_STATUSES.includes(state.order_status_id)) {
           throw new HttpError(
             409,
-            `Order ${state.order_id} is ${STATUS_NAMES[state.order_status_id] ?? state.order_status_id}, not in work`,
+            `Order ${state.order_id} is ${statusName(state.order_status_id) ?? state.order_status_id}, not in work`,
           );
         }
         if (state.location_status_id === LocationStatus.COMPLETE && status === LocationStatus.ARRIVED) {
@@ -214,8 +207,8 @@ export class OrderRepository extends OrderReads {
             order.driver_id,
           ).lastInsertRowid,
       );
-      order.origins.forEach((stop, i) => this.insertStop(orderId, LocationType.pickup, i, stop));
-      order.destinations.forEach((stop, i) => this.insertStop(orderId, LocationType.delivery, i, stop));
+      order.origins.forEach((stop, i) => this.insertStop(orderId, LocationTypeEnum.pickup, i, stop));
+      order.destinations.forEach((stop, i) => this.insertStop(orderId, LocationTypeEnum.delivery, i, stop));
       for (const doc of order.documents) {
         this.db
           .prepare("INSERT INTO documents (order_id, name, description, upload_url, extension) VALUES (?, ?, ?, '', ?)")
@@ -317,16 +310,16 @@ export class OrderRepository extends OrderReads {
       location_type_id: number;
       location_status_id: number;
     }[];
-    const deliveries = stops.filter((s) => s.location_type_id === LocationType.delivery);
+    const deliveries = stops.filter((s) => s.location_type_id === LocationTypeEnum.delivery);
     const complete = (s: { location_status_id: number }): boolean => s.location_status_id === LocationStatus.COMPLETE;
     let next = order.order_status_id;
     if (ACTIVE_ORDER_STATUSES.includes(next) && deliveries.length > 0 && deliveries.every(complete)) next = OrderStatus.DELIVERED;
-    else if (next === OrderStatus.DISPATCHED && stops.some((s) => s.location_type_id === LocationType.pickup && complete(s)))
+    else if (next === OrderStatus.DISPATCHED && stops.some((s) => s.location_type_id === LocationTypeEnum.pickup && complete(s)))
       next = OrderStatus.IN_TRANSIT;
     if (next !== order.order_status_id) this.setOrderStatus(orderId, next);
   }
 
-  private insertStop(orderId: number, type: LocationTypeId, position: number, stop: NewStop): void {
+  private insertStop(orderId: number, type: LocationTypeEnum, position: number, stop: NewStop): void {
     const locationId = 'location_id' in stop.place ? stop.place.location_id : this.insertPlace(stop.place);
     this.db
       .prepare(
