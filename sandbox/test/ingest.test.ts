@@ -16,7 +16,7 @@ const CHUNK_TEXT = `export const rows = ${JSON.stringify(Array.from({ length: 20
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'sandbox-app-'));
   mkdirSync(join(appDir, 'media'));
-  const files: Record<string, string> = {
+  const files = {
     'index.html': '<!doctype html><app-root></app-root>',
     'main-AB12.js': 'console.log(1)',
     'styles.css': 'body{}',
@@ -24,7 +24,7 @@ beforeAll(async () => {
     'assets.json': '{}',
     'logo.svg': '<svg/>',
     'icon.png': 'PNG',
-  };
+  } satisfies Record<string, string>;
   for (const [name, content] of Object.entries(files)) writeFileSync(join(appDir, name), content);
   for (const name of [HASHED_CHUNK, 'index.html']) {
     const content = name === HASHED_CHUNK ? CHUNK_TEXT : files['index.html'];
