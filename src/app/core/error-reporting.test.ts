@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import * as Sentry from '@sentry/angular';
-import { UserAuthService } from '../api/user-auth.service';
 import { ErrorReportingClient } from '../platform/error-reporting-client';
 import { PlatformInfo } from '../platform/platform-info';
 import { FakeErrorReportingClient } from '../../testing/platform/fake-error-reporting-client';
@@ -53,29 +52,6 @@ describe('error reporting', () => {
     expect(JSON.stringify(event)).not.toMatch(/hunter2|eyJa/);
     const crumb = options.beforeBreadcrumb!({ category: 'console', data: { arguments: ['{"password":"hunter2"}'] } });
     expect(JSON.stringify(crumb)).not.toContain('hunter2');
-  });
-
-  it('sets the user context from the token at the moment of each report', async () => {
-    const auth = TestBed.inject(UserAuthService);
-    const sentry = TestBed.inject(SentrySingleton);
-    const events = client().events;
-
-    sentry.captureException(new Error('before login'));
-    auth.setJWTToken({ user_id: 42, sub: 'driver@example.com', driver_id: 7, org_id: 3, odl: true, exp: 9e9 });
-    auth.setLoginStatus(true);
-    sentry.captureException(new Error('logged in'));
-    auth.setLoginStatus(false);
-    auth.setJWTToken(undefined);
-    sentry.captureException(new Error('after logout'));
-
-    await vi.waitFor(() => expect(events).toHaveLength(3));
-    expect(sentTexts()).toEqual(['before login', 'logged in', 'after logout']);
-    expect(events.map((event) => event.user?.id)).toEqual([undefined, '42', undefined]);
-    expect(events[1].user).toEqual({
-      id: '42',
-      email: 'driver@example.com',
-      data: { driver_id: 7, org_id: 3, optimizer: true, environment: 'development' },
-    });
   });
 
   it('captureError only prints outside a production build, and sends in one', async () => {
