@@ -7,6 +7,7 @@ import { FakePlatformInfo } from '../../testing/platform/fake-platform-info';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
 import { environment, settings } from './environment';
 import { ErrorMessageService } from './error-message.service';
+import { log } from './logger';
 import { SentryErrorHandler, underlyingCause } from './sentry-error-handler';
 import { SentrySingleton } from './sentry.service';
 
@@ -52,6 +53,24 @@ describe('error reporting', () => {
     expect(JSON.stringify(event)).not.toMatch(/hunter2|eyJa/);
     const crumb = options.beforeBreadcrumb!({ category: 'console', data: { arguments: ['{"password":"hunter2"}'] } });
     expect(JSON.stringify(crumb)).not.toContain('hunter2');
+  });
+
+  it('keeps one breadcrumb of each logged line, scrubbed, and the console lines of others', async () => {
+    const started = client();
+    await vi.waitFor(() => expect(started.options).toBeDefined());
+    const beforeBreadcrumb = started.options!.beforeBreadcrumb!;
+    const line = 'login answered {"password":"hunter2"}';
+    const consoleCopies: unknown[] = [];
+    vi.spyOn(globalThis.console, 'log').mockImplementation(() =>
+      consoleCopies.push(beforeBreadcrumb({ category: 'console', message: line })),
+    );
+    log.info(line);
+    expect(consoleCopies).toEqual([null]);
+    expect(JSON.stringify(beforeBreadcrumb({ category: 'log', message: line }))).not.toContain('hunter2');
+    expect(beforeBreadcrumb({ category: 'console', message: 'a line of a library' })).toEqual({
+      category: 'console',
+      message: 'a line of a library',
+    });
   });
 
   it('captureError only prints outside a production build, and sends in one', async () => {

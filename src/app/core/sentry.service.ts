@@ -27,7 +27,8 @@ export class SentrySingleton {
           integrations: (defaults) => defaults.filter((integration) => integration.name !== 'GlobalHandlers'),
           beforeSend: (event) => scrubSecrets(event),
           // The logger leaves its own breadcrumb of each line it writes.
-          beforeBreadcrumb: (breadcrumb) => (breadcrumb.category === 'console' && log.isWriting ? null : scrubSecrets(breadcrumb)),
+          beforeBreadcrumb: (breadcrumb) =>
+            breadcrumb.category === 'console' && log.isWriting ? null : scrubSecrets(breadcrumb),
         }),
       )
       .then((sentry) => {
