@@ -6,9 +6,9 @@ import { provideIonicAngular } from '@ionic/angular';
 import { LiveOrderUpdates } from '../../api/live-order-updates';
 import { UserAuthService } from '../../api/user-auth.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
-import { environment } from '../../shell/environment';
-import { ScreenNavigator } from '../../shell/screen-navigator.service';
-import { screenPath } from '../../shell/screen-paths';
+import { environment } from '../../core/environment';
+import { ScreenNavigator } from '../../core/screen-navigator.service';
+import { screenPath } from '../../core/screen-paths';
 import { FakeKeyValueStore } from '../../../testing/platform/fake-key-value-store';
 import { FakePermissions } from '../../../testing/platform/fake-permissions';
 import { FakePlatformInfo } from '../../../testing/platform/fake-platform-info';
@@ -17,7 +17,7 @@ import { FakeSecureStore } from '../../../testing/platform/fake-secure-store';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { AndroidPermission } from '../../platform/permissions';
 import { LoginComponent, LoginError } from './login.component';
-import { provideScreenRouter } from '../../../testing/shell/provide-screen-router';
+import { provideScreenRouter } from '../../../testing/core/provide-screen-router';
 
 function base64Url(text: string): string {
   return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');

@@ -15,10 +15,10 @@ import { AndroidPermission, RuntimePermissions } from '../../platform/permission
 import { PlatformInfo } from '../../platform/platform-info';
 import { Push } from '../../platform/push';
 import { SecureStore } from '../../platform/secure-store';
-import { buildSettings } from '../../shell/build-settings';
-import { environment, settings } from '../../shell/environment';
-import { ErrorMessageService } from '../../shell/error-message.service';
-import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { buildSettings } from '../../core/build-settings';
+import { environment, settings } from '../../core/environment';
+import { ErrorMessageService } from '../../core/error-message.service';
+import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { OutboxService } from '../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import {
@@ -28,6 +28,7 @@ import {
   addressesFromText,
   serverAddresses,
 } from './server-addresses';
+import { log } from '../../core/logger';
 
 /** Entries of the secure store and the key-value store this screen reads and writes. */
 export const SAVED_EMAIL = 'qEmail';
@@ -126,7 +127,7 @@ export class LoginComponent implements OnInit {
       await this.navigate();
       return;
     }
-    this.push.unregister().catch((error: unknown) => console.log('Push unregistration failed', error));
+    this.push.unregister().catch((error: unknown) => log.info('Push unregistration failed', error));
     if (this.auth.takeSessionEnded()) this.error.set('session_expired');
     this.loading.set(false);
   }
@@ -143,7 +144,7 @@ export class LoginComponent implements OnInit {
         return;
       }
     } catch (error) {
-      console.log('Location permission request failed', error);
+      log.info('Location permission request failed', error);
     }
     this.error.set('error_location_permission_denied');
   }
