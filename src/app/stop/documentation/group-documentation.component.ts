@@ -1,7 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Documentation } from '../../domain/documentation';
@@ -66,7 +64,6 @@ function hasCounterpart(orderLocation: OrgOrderLocation): boolean {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GroupDocumentationComponent {
-  private readonly route = inject(ActivatedRoute);
   private readonly store = inject(StopsStorageService);
   private readonly outbox = inject(OutboxService);
   private readonly errors = inject(ErrorMessageService);
@@ -84,6 +81,8 @@ export class GroupDocumentationComponent {
   readonly postponeHours = POSTPONE_HOURS;
   readonly pictureSize = PICTURE_SIZE;
 
+  /** The route's group id, as text. */
+  readonly groupID = input<string>();
   /** The screen's state, and the key of its heading. */
   readonly title_tag = signal<DocumentationTitleTags>(DocumentationTitleTags.TITLE);
   readonly group_id = signal<number | undefined>(undefined);
@@ -103,11 +102,14 @@ export class GroupDocumentationComponent {
     this.getParamData();
   }
 
-  getParamData(): void {
-    this.route.params.pipe(takeUntilDestroyed()).subscribe((params) => {
-      const id = getRouteParam(params, 'groupID');
-      this.group_id.set(typeof id === 'number' ? id : undefined);
-      if (typeof id === 'number') this.getDocumentation(id);
+  /** The group is read again whenever the route gives another id. */
+  private getParamData(): void {
+    effect(() => {
+      const id = getRouteParam({ groupID: this.groupID() }, 'groupID');
+      untracked(() => {
+        this.group_id.set(typeof id === 'number' ? id : undefined);
+        if (typeof id === 'number') this.getDocumentation(id);
+      });
     });
   }
 

@@ -1,6 +1,4 @@
-import { Directive, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { Directive, effect, inject, input, signal, untracked } from '@angular/core';
 import { getRouteParam } from '../../domain/helper-functions';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { ScreenNavigator } from '../../shell/screen-navigator.service';
@@ -15,21 +13,23 @@ export abstract class GroupInfoPage {
   protected readonly store = inject(StopsStorageService);
   private readonly navigator = inject(ScreenNavigator);
 
-  readonly group_id = signal<number | undefined>(undefined);
-  readonly order_locations = signal<OrgOrderLocation[]>([]);
+  /** The route's group id, as text. */
+  readonly groupID = input<string>();
+  protected readonly group_id = signal<number | undefined>(undefined);
+  protected readonly order_locations = signal<OrgOrderLocation[]>([]);
 
   constructor() {
-    inject(ActivatedRoute)
-      .params.pipe(takeUntilDestroyed())
-      .subscribe((params) => {
-        const id = getRouteParam(params, 'groupID');
-        const groupId = typeof id === 'number' ? id : undefined;
+    effect(() => {
+      const id = getRouteParam({ groupID: this.groupID() }, 'groupID');
+      const groupId = typeof id === 'number' ? id : undefined;
+      untracked(() => {
         this.group_id.set(groupId);
         this.order_locations.set(groupId === undefined ? [] : this.store.getOrderLocationGroup(groupId));
       });
+    });
   }
 
-  goBack(): void {
+  protected goBack(): void {
     this.navigator.back();
   }
 }
