@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { Contact } from '../../domain/contact';
-import { removeDuplicateContacts } from '../../domain/stop-grouping';
 import { Dialer } from '../../platform/dialer';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ErrorMessageService } from '../../shell/error-message.service';
 import { GroupInfoFrameComponent } from './group-info-frame.component';
 import { GroupInfoPage } from './group-info-page';
+import { groupContacts } from './group-info-rows';
 
 const CALL_PERMISSION_EXPLANATION = 'App Needs This Permission To Make Phone Calls';
 
@@ -25,7 +25,7 @@ export class GroupContactsComponent extends GroupInfoPage {
   readonly contacts = computed(() => this.getContacts());
 
   getContacts(): Contact[] {
-    return removeDuplicateContacts(this.order_locations().flatMap((orderLocation) => orderLocation.location?.contacts ?? []));
+    return groupContacts(this.order_locations());
   }
 
   async callPhone(phoneNumber: string | null): Promise<void> {

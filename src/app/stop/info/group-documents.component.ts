@@ -5,18 +5,9 @@ import { OpenAddress } from '../../platform/open-address';
 import { ErrorMessageService } from '../../shell/error-message.service';
 import { GroupInfoFrameComponent } from './group-info-frame.component';
 import { GroupInfoPage } from './group-info-page';
+import { addressScheme, groupDocuments } from './group-info-rows';
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
-
-/** The scheme of an absolute address ("https:"), or nothing for an address that is not one. */
-export function addressScheme(address: string | null | undefined): string | undefined {
-  if (!address) return undefined;
-  try {
-    return new URL(address).protocol;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The documents of the group's orders; a tap opens one outside the app. */
 @Component({
@@ -33,7 +24,7 @@ export class GroupDocumentsComponent extends GroupInfoPage {
   readonly documents = computed(() => this.getDocuments());
 
   getDocuments(): OrgDocument[] {
-    return this.order_locations().flatMap((orderLocation) => orderLocation.documents ?? []);
+    return groupDocuments(this.order_locations());
   }
 
   /**

@@ -14,8 +14,7 @@ import { GroupContactsComponent } from './group-contacts.component';
 import { GroupDocumentsComponent } from './group-documents.component';
 import { GroupInstructionsComponent } from './group-instructions.component';
 import { GroupProductDescriptionComponent } from './group-product-description.component';
-import { instructionData } from './group-instructions.component';
-import { productDescriptionData } from './group-product-description.component';
+import { instructionData, productDescriptionData } from './group-info-rows';
 
 const bed = new StopScreenBed();
 
