@@ -13,7 +13,7 @@ import {
   statusJson,
 } from '../../../testing/orders/order-json';
 import { RecordingReporter } from '../../../testing/orders/recording-reporter';
-import { GroupViewSources, getConfirmButtonTag, groupDisplayData } from './group-view';
+import { GroupViewSources, blockedHint, enabledRule, getConfirmButtonTag, groupDisplayData } from './group-view';
 
 /** Pickups of one order each, as one group: the store's records with their extras. */
 function pickups(...changes: Partial<OrderLocationJson>[]): { list: OrgOrderLocation[]; orders: OrgOrder[] } {
@@ -138,5 +138,36 @@ describe('group action button text', () => {
     [1, LocationStatus.ARRIVED, 2, true, GroupConfimButtonTags.DELIVER],
   ] as const)('state %i, status %i, type %i, batch %s: %s', (state, status, type, batch, key) => {
     expect(getConfirmButtonTag(state, status, type, batch)).toBe(key);
+  });
+});
+
+describe('group enabled rule', () => {
+  const pickupWith = (status: number): OrgOrderLocation => pickups({ location_status: statusJson(status) }).list[0];
+  it.each([
+    ['a pickup group', 1, 0, 0, undefined, { allowed: true }],
+    ['a pickup batch choosing with one ticked', 1, 1, 1, undefined, { allowed: true }],
+    ['a pickup batch choosing with none ticked', 1, 1, 0, undefined, { allowed: false, messageKey: 'group_error_no_selected' }],
+    ['a delivery without a pickup', 2, 0, 0, undefined, { allowed: true }],
+    ['a delivery whose pickup is complete', 2, 0, 0, pickupWith(LocationStatus.COMPLETE), { allowed: true }],
+    [
+      'a delivery whose pickup is arrived',
+      2,
+      0,
+      0,
+      pickupWith(LocationStatus.ARRIVED),
+      { allowed: false, messageKey: 'group_error_pickup_not_complete' },
+    ],
+    ['a delivery whose pickup is not held', 2, 0, 0, null, { allowed: false, messageKey: 'group_error_pickup_not_complete' }],
+  ] as const)('%s', (_case, type, state, ticked, pickup, rule) => {
+    expect(enabledRule(type, state, ticked, pickup)).toEqual(rule);
+  });
+
+  it.each([
+    [true, false, 'Alnabru', undefined],
+    [false, true, 'Alnabru', { key: 'group_hint_tick_first' }],
+    [false, false, 'Alnabru', { key: 'group_hint_pickup_first', place: 'Alnabru' }],
+    [false, false, '', { key: 'group_hint_pickup_first_unnamed' }],
+  ])('allowed %s, pickup %s, pickup place "%s": hint %j', (allowed, pickup, place, hint) => {
+    expect(blockedHint(allowed, pickup, place)).toEqual(hint);
   });
 });

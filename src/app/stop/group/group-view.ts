@@ -43,6 +43,18 @@ export interface GroupViewSources {
   readonly orderOf: (orderId: number | null) => OrgOrder | undefined;
 }
 
+/** Whether the action button may be used, and the key of the developer's reason when it may not. */
+export interface EnabledRule {
+  readonly allowed: boolean;
+  readonly messageKey?: string;
+}
+
+/** Why the action button is disabled, in the driver's words. */
+export interface BlockedHint {
+  readonly key: string;
+  readonly place?: string;
+}
+
 const DIFFERENT_NAME_LOG = 'We have a orderlocation with a different name the our other orderlocations';
 
 /**
@@ -203,4 +215,34 @@ function hasText(text: string | null | undefined): boolean {
 /** "HH:mm" in the phone's time zone. */
 function clock(date: Date): string {
   return formatDate(date, 'HH:mm', 'en-US');
+}
+
+/**
+ * A pickup batch choosing its order locations needs one ticked; a delivery needs its pickup complete.
+ * `pickup` is the delivery's pickup as the store holds it: nothing when the delivery has no pickup,
+ * null when the store does not hold it.
+ */
+export function enabledRule(
+  typeId: number | null | undefined,
+  state: GroupState,
+  tickedCount: number,
+  pickup: OrgOrderLocation | null | undefined,
+): EnabledRule {
+  if (typeId === LocationTypeEnum.pickup) {
+    if (state === 0 || tickedCount > 0) return { allowed: true };
+    return { allowed: false, messageKey: 'group_error_no_selected' };
+  }
+  if (pickup === undefined || pickup?.location_status.order_status_id === LocationStatus.COMPLETE) return { allowed: true };
+  return { allowed: false, messageKey: 'group_error_pickup_not_complete' };
+}
+
+export function blockedHint(allowed: boolean, pickup: boolean, pickupPlace: string | null | undefined): BlockedHint | undefined {
+  if (allowed) return undefined;
+  if (pickup) return { key: 'group_hint_tick_first' };
+  return pickupPlace ? { key: 'group_hint_pickup_first', place: pickupPlace } : { key: 'group_hint_pickup_first_unnamed' };
+}
+
+/** The action button and its message line exist while the group can still move forward. */
+export function movesForward(statusId: number | null | undefined): boolean {
+  return statusId === LocationStatus.DISPATCHED || statusId === LocationStatus.ARRIVED;
 }

@@ -30,18 +30,20 @@ import { AddressComponent } from '../../ui/address/address.component';
 import { quantityUnitKey } from '../../ui/units';
 import { GroupHeaderGridComponent } from '../group-header-grid/group-header-grid.component';
 import { GroupInfoButton, GroupInfoButtonsComponent } from '../group-info-buttons/group-info-buttons.component';
-import { GroupDisplayData, GroupState, getConfirmButtonTag, groupDisplayData } from './group-view';
+import {
+  GroupDisplayData,
+  GroupState,
+  blockedHint,
+  enabledRule,
+  getConfirmButtonTag,
+  groupDisplayData,
+  movesForward,
+} from './group-view';
 
 /** How long the screen waits before asking the store again for a group it does not hold yet. */
 const RETRY_MS = 500;
 /** A completion stays on screen this long before the screen closes, so the driver sees it went through. */
 const LEAVE_AFTER_COMPLETION_MS = 500;
-
-interface EnabledRule {
-  readonly allowed: boolean;
-  /** Shown in a non-production build only. */
-  readonly message?: string;
-}
 
 /** What the driver is told when stops of the open group leave his list without his doing. */
 export const GONE_MESSAGES: Readonly<Record<'cancelled' | 'withdrawn' | 'unknown', string>> = {
@@ -111,25 +113,22 @@ export class GroupComponent {
   protected readonly waiting = computed(() => this.group_id() !== undefined && !this.loaded());
 
   /** Worked out again whenever the store tells of a change, as the group is read afresh then. */
-  private readonly rule = computed<EnabledRule>(() => {
+  private readonly rule = computed(() => {
     const list = this.order_locations();
-    if (this.display_data().type_id === LocationTypeEnum.pickup) {
-      if (this.state() === 0 || this.tickedOf(list).length > 0) return { allowed: true };
-      return { allowed: false, message: this.developerMessage('group_error_no_selected') };
-    }
     // A delivery can only be made once its goods are picked up; the first member speaks for the group.
     const pickupId = list[0]?.pair?.order_location_id;
-    if (!isId(pickupId)) return { allowed: true };
-    const pickup = this.store.findLocation(pickupId);
-    if (pickup?.location_status.order_status_id === LocationStatus.COMPLETE) return { allowed: true };
-    return { allowed: false, message: this.developerMessage('group_error_pickup_not_complete') };
+    const pickup = isId(pickupId) ? (this.store.findLocation(pickupId) ?? null) : undefined;
+    return enabledRule(this.display_data().type_id, this.state(), this.tickedOf(list).length, pickup);
   });
 
   /** Whether the action button may be used. */
   protected readonly groupActionAllowed = computed(() => this.rule().allowed);
 
-  /** The text shown in red above the action button. */
-  protected readonly error = computed(() => this.rule().message);
+  /** The text shown in red above the action button, in a non-production build only. */
+  protected readonly error = computed(() => {
+    const key = this.rule().messageKey;
+    return key === undefined || environment.production ? undefined : (this.translate.instant(key) as string);
+  });
 
   /** Some of the driver's actions on this group are not sent yet. */
   protected readonly unsent = computed(() => {
@@ -138,20 +137,14 @@ export class GroupComponent {
   });
 
   /** The action button and its message line exist while the group can still move forward. */
-  protected readonly showActions = computed(() => {
-    const status = this.display_data().status_id;
-    return status === LocationStatus.DISPATCHED || status === LocationStatus.ARRIVED;
-  });
+  protected readonly showActions = computed(() => movesForward(this.display_data().status_id));
 
   protected readonly isPickup = computed(() => this.display_data().type_id === LocationTypeEnum.pickup);
 
   /** Why the action button is disabled, in the driver's words: shown under it in every build. */
-  protected readonly blockedHint = computed<{ key: string; place?: string } | undefined>(() => {
-    if (this.groupActionAllowed()) return undefined;
-    if (this.isPickup()) return { key: 'group_hint_tick_first' };
-    const place = this.order_locations()[0]?.pair?.name;
-    return place ? { key: 'group_hint_pickup_first', place } : { key: 'group_hint_pickup_first_unnamed' };
-  });
+  protected readonly blockedHint = computed(() =>
+    blockedHint(this.groupActionAllowed(), this.isPickup(), this.order_locations()[0]?.pair?.name),
+  );
 
   protected readonly unitKey = quantityUnitKey;
 
@@ -447,10 +440,6 @@ export class GroupComponent {
     clearTimeout(this.retry);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-  }
-
-  private developerMessage(key: string): string | undefined {
-    return environment.production ? undefined : this.translate.instant(key);
   }
 }
 
