@@ -18,6 +18,21 @@ const IMPLICIT_ROLES: Readonly<Record<string, string>> = {
 
 const INPUT_ROLES: Readonly<Record<string, string>> = { text: 'textbox', checkbox: 'checkbox', search: 'searchbox' };
 
+const BLOCK_TAGS: ReadonlySet<string> = new Set([
+  'P',
+  'DIV',
+  'LI',
+  'UL',
+  'OL',
+  'H1',
+  'H2',
+  'H3',
+  'HEADER',
+  'NAV',
+  'SECTION',
+  'BR',
+]);
+
 function roleOf(element: Element): string | undefined {
   const explicit = element.getAttribute('role');
   if (explicit) return explicit;
@@ -55,7 +70,9 @@ function contentName(element: Element): string {
     .map((node) => {
       if (node.nodeType === node.TEXT_NODE) return node.textContent ?? '';
       if (!(node instanceof Element) || node.getAttribute('aria-hidden') === 'true') return '';
-      return node.getAttribute('aria-label') ?? contentName(node);
+      const name = node.getAttribute('aria-label') ?? contentName(node);
+      // A block element's content reads as words of its own, as a browser lays it out.
+      return BLOCK_TAGS.has(node.tagName) ? ` ${name} ` : name;
     })
     .join('');
 }

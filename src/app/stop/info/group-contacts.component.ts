@@ -22,13 +22,13 @@ export class GroupContactsComponent extends GroupInfoPage {
   private readonly platform = inject(PlatformInfo);
   private readonly errors = inject(ErrorMessageService);
 
-  readonly contacts = computed(() => this.getContacts());
+  protected readonly contacts = computed(() => this.getContacts());
 
-  getContacts(): Contact[] {
+  protected getContacts(): Contact[] {
     return groupContacts(this.order_locations());
   }
 
-  async callPhone(phoneNumber: string | null): Promise<void> {
+  protected async callPhone(phoneNumber: string | null): Promise<void> {
     // A completed stop is history: nobody there expects a call about it.
     if (this.group_id() === -1) return;
     if (this.platform.isAndroid && !(await this.dialer.requestCallPermission(CALL_PERMISSION_EXPLANATION))) {

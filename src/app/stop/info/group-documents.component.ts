@@ -21,9 +21,9 @@ export class GroupDocumentsComponent extends GroupInfoPage {
   private readonly openAddress = inject(OpenAddress);
   private readonly errors = inject(ErrorMessageService);
 
-  readonly documents = computed(() => this.getDocuments());
+  protected readonly documents = computed(() => this.getDocuments());
 
-  getDocuments(): OrgDocument[] {
+  protected getDocuments(): OrgDocument[] {
     return groupDocuments(this.order_locations());
   }
 
@@ -32,7 +32,7 @@ export class GroupDocumentsComponent extends GroupInfoPage {
    * in the app's own origin and a `file:` one would open the phone's files, so both are refused. The
    * address itself is not reported, since a download address may carry a signed token.
    */
-  async onTapLink(document: OrgDocument): Promise<void> {
+  protected async onTapLink(document: OrgDocument): Promise<void> {
     const scheme = addressScheme(document.download_url);
     if (scheme === undefined || !WEB_SCHEMES.has(scheme)) {
       this.errors.captureError(

@@ -13,9 +13,9 @@ import { InstructionData, groupInstructions } from './group-info-rows';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GroupInstructionsComponent extends GroupInfoPage {
-  readonly instructions = computed(() => this.getInstructions());
+  protected readonly instructions = computed(() => this.getInstructions());
 
-  getInstructions(): InstructionData[] {
+  protected getInstructions(): InstructionData[] {
     return groupInstructions(this.order_locations());
   }
 }

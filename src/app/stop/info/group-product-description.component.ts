@@ -13,9 +13,9 @@ import { ProductDescriptonData, groupProductDescriptions } from './group-info-ro
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GroupProductDescriptionComponent extends GroupInfoPage {
-  readonly descriptions = computed(() => this.getProductDescriptions());
+  protected readonly descriptions = computed(() => this.getProductDescriptions());
 
-  getProductDescriptions(): ProductDescriptonData[] {
+  protected getProductDescriptions(): ProductDescriptonData[] {
     return groupProductDescriptions(this.order_locations());
   }
 }
