@@ -4,7 +4,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Documentation } from '../../domain/documentation';
 import { ActionBarPaths, DocumentationTitleTags } from '../../domain/enumerators';
-import { getRouteParam } from '../../domain/helper-functions';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { Camera } from '../../platform/camera';
 import { ImageEncoder } from '../../platform/image-encoder';
@@ -17,6 +16,7 @@ import { ScreenNavigator } from '../../shell/screen-navigator.service';
 import { OutboxService } from '../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
+import { routeGroupId } from '../route-group-id';
 import {
   IRREGULARITY_KINDS,
   IrregularityKind,
@@ -91,10 +91,10 @@ export class GroupDocumentationComponent {
   /** The group is read again whenever the route gives another id. */
   private getParamData(): void {
     effect(() => {
-      const id = getRouteParam({ groupID: this.groupID() }, 'groupID');
+      const id = routeGroupId(this.groupID());
       untracked(() => {
-        this.group_id.set(typeof id === 'number' ? id : undefined);
-        if (typeof id === 'number') this.getDocumentation(id);
+        this.group_id.set(id);
+        if (id !== undefined) this.getDocumentation(id);
       });
     });
   }

@@ -15,7 +15,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ActionBarPaths, LocationTypeEnum } from '../../domain/enumerators';
-import { getRouteParam } from '../../domain/helper-functions';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { LocationStatus } from '../../domain/status';
 import { environment } from '../../shell/environment';
@@ -30,6 +29,7 @@ import { AddressComponent } from '../../ui/address/address.component';
 import { quantityUnitKey } from '../../ui/units';
 import { GroupHeaderGridComponent } from '../group-header-grid/group-header-grid.component';
 import { GroupInfoButton, GroupInfoButtonsComponent } from '../group-info-buttons/group-info-buttons.component';
+import { routeGroupId } from '../route-group-id';
 import {
   GroupDisplayData,
   GroupState,
@@ -169,9 +169,9 @@ export class GroupComponent {
   /** The group is read again whenever the route gives another id. */
   private getParamData(): void {
     effect(() => {
-      const id = getRouteParam({ groupID: this.groupID() }, 'groupID');
+      const id = routeGroupId(this.groupID());
       untracked(() => {
-        this.group_id.set(typeof id === 'number' ? id : undefined);
+        this.group_id.set(id);
         this.getGroupData();
       });
     });

@@ -1,8 +1,8 @@
 import { Directive, effect, inject, input, signal, untracked } from '@angular/core';
-import { getRouteParam } from '../../domain/helper-functions';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { ScreenNavigator } from '../../shell/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
+import { routeGroupId } from '../route-group-id';
 
 /**
  * What the four information pages share: the group id from the route and the group's order locations
@@ -20,8 +20,7 @@ export abstract class GroupInfoPage {
 
   constructor() {
     effect(() => {
-      const id = getRouteParam({ groupID: this.groupID() }, 'groupID');
-      const groupId = typeof id === 'number' ? id : undefined;
+      const groupId = routeGroupId(this.groupID());
       untracked(() => {
         this.group_id.set(groupId);
         this.order_locations.set(groupId === undefined ? [] : this.store.getOrderLocationGroup(groupId));
