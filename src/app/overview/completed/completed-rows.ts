@@ -27,12 +27,13 @@ export class DisplayData {
     this.order_location_id = orderLocation.order_location_id;
     this.serial_code = order.serial_code;
     this.location_type =
-      orderLocation.location_type?.location_type_id === LocationTypeEnum.delivery
+      orderLocation.location_type.location_type_id === LocationTypeEnum.delivery
         ? 'location_delivery_title'
         : 'location_pickup_title';
     this.completed_at = orderLocation.completed_at;
-    this.name = orderLocation.location?.name ?? null;
-    this.address = orderLocation.location?.address ?? undefined;
+    this.name = orderLocation.location.name;
+    // A place whose address was taken away after it was read still gets its row, with a warning.
+    this.address = orderLocation.location.address as OrgAddress | undefined;
     if (!this.address) log.warn(`OrderLocation ${orderLocation.order_location_id} is missing address`);
     this.parcels = orderLocation.parcels;
     this.weight = orderLocation.total_weight;
@@ -84,7 +85,7 @@ export function completedDay(orders: readonly OrgOrder[], reporter: ErrorReporte
       orderLocation.group_id = COMPLETED_GROUP_ID;
       orderLocations.set(orderLocation.order_location_id, orderLocation);
       rows.push(new DisplayData(orderLocation, order));
-      if (orderLocation.location_type?.location_type_id === LocationTypeEnum.delivery) {
+      if (orderLocation.location_type.location_type_id === LocationTypeEnum.delivery) {
         parcels = (parcels ?? 0) + (orderLocation.parcels ?? 0);
         weight = (weight ?? 0) + (orderLocation.total_weight ?? 0);
         volume = (volume ?? 0) + (orderLocation.total_volume ?? 0);

@@ -30,20 +30,20 @@ export function showsPictures(tag: DocumentationTitleTags): boolean {
 
 /** Whether the grouping found the other end of the order location's order. */
 export function hasCounterpart(orderLocation: OrgOrderLocation): boolean {
-  return (orderLocation.pair?.order_location_id ?? -1) >= 0;
+  return (orderLocation.pair.order_location_id ?? -1) >= 0;
 }
 
 /** The records of every order location of the group, in group order. */
 export function groupDocumentation(group: readonly OrgOrderLocation[]): Documentation[] {
-  return group.flatMap((orderLocation) => orderLocation.documentation ?? []);
+  return group.flatMap((orderLocation) => orderLocation.documentation);
 }
 
 /** The location name of an order location of the group; empty when the group does not have it. */
 export function locationNameIn(group: readonly OrgOrderLocation[], orderLocationId: number | null): string {
-  return group.find((orderLocation) => orderLocation.order_location_id === orderLocationId)?.location?.name ?? '';
+  return group.find((orderLocation) => orderLocation.order_location_id === orderLocationId)?.location.name ?? '';
 }
 
 /** The caption of an order location in the choice list. */
 export function forKey(orderLocation: OrgOrderLocation): 'group_pickup_for' | 'group_delivery_for' {
-  return orderLocation.location_type?.location_type_id === LocationTypeEnum.pickup ? 'group_pickup_for' : 'group_delivery_for';
+  return orderLocation.location_type.location_type_id === LocationTypeEnum.pickup ? 'group_pickup_for' : 'group_delivery_for';
 }

@@ -83,7 +83,7 @@ export function groupDisplayData(
     volume += orderLocation.total_volume ?? 0;
     time += orderLocation.estimated_min_on_location ?? 0;
   }
-  const contacts = removeDuplicateContacts(list.flatMap((orderLocation) => orderLocation.location?.contacts ?? []));
+  const contacts = removeDuplicateContacts(list.flatMap((orderLocation) => orderLocation.location.contacts));
   const data: GroupDisplayData = {
     title: batch
       ? `${sources.text(getLocationTypeTranslationTag(typeId, true))} (${list.length})`
@@ -121,7 +121,7 @@ export function setTimeFields(
     date = first.completed_at;
     tag = 'short_time_completed';
   } else if (status === LocationStatus.ARRIVED) {
-    date = first.arrived_at ?? first.estimated_arrival;
+    date = first.arrived_at;
     tag = 'short_time_arrived';
   } else {
     date = first.estimated_arrival;
@@ -178,7 +178,7 @@ export function infoButtons(
   if (list.some((orderLocation) => hasText(orderLocation.pd))) {
     buttons.push({ button_text: text('location_view'), route: GroupInfoRoutes.PACKAGE_DESCRIPTION });
   }
-  if (list.some((orderLocation) => (orderLocation.documents?.length ?? 0) > 0)) {
+  if (list.some((orderLocation) => orderLocation.documents.length > 0)) {
     buttons.push({ button_text: text('location_documents'), route: GroupInfoRoutes.DOCUMENTS });
   }
   const first = list.at(0);
@@ -192,7 +192,7 @@ export function infoButtons(
 
 function singleTitle(first: OrgOrderLocation, order: OrgOrder | undefined): string {
   let title = '';
-  if (first.order_serial_code !== null && first.order_serial_code !== undefined) title += `#${first.order_serial_code}`;
+  if (first.order_serial_code !== null) title += `#${first.order_serial_code}`;
   if (order?.order_type) title += `|${order.order_type.order_type_name ?? ''}`;
   if (order?.vehicle_type) title += `|${order.vehicle_type.vehicle_type_name ?? ''}`;
   return title;
@@ -202,7 +202,7 @@ function singleTitle(first: OrgOrderLocation, order: OrgOrder | undefined): stri
 function locationName(list: readonly OrgOrderLocation[], kept: string): string {
   let name = kept;
   for (const orderLocation of list) {
-    const other = orderLocation.location?.name ?? '';
+    const other = orderLocation.location.name ?? '';
     if (name === '') name = other;
     else if (other !== name) log.info(`${DIFFERENT_NAME_LOG} \nCurrent: ${name}\nDifferent: ${other}`);
   }

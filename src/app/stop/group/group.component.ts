@@ -188,7 +188,7 @@ export class GroupComponent {
       return;
     }
     const group = this.store.getOrderLocationGroup(groupId);
-    const first = group[0];
+    const first = group.at(0);
     if (!first || !isId(first.order_location_id)) {
       // The store may still be loading (a start straight onto this screen): keep asking until it holds it.
       this.retry = setTimeout(() => this.getGroupData(), RETRY_MS);
@@ -239,7 +239,7 @@ export class GroupComponent {
   }
 
   protected groupAction(): void {
-    const first = this.order_locations()[0];
+    const first = this.order_locations().at(0);
     if (!this.loaded() || !first || this.loading()) return;
     const typeId = first.location_type.location_type_id;
     const statusId = first.location_status.order_status_id;
@@ -365,7 +365,7 @@ export class GroupComponent {
 
   /** Who the order is for: with the serial code, what tells apart rows at the same place. */
   protected recipientOf(orderLocation: OrgOrderLocation): string {
-    return this.store.getOrderByID(orderLocation.order_id)?.customer?.name ?? '';
+    return this.store.getOrderByID(orderLocation.order_id)?.customer.name ?? '';
   }
 
   /** Whether an order location is ticked; read by the list so that it redraws after a flip. */
@@ -416,7 +416,7 @@ export class GroupComponent {
 
   private setState(state: GroupState): void {
     this.state.set(state);
-    const first = this.order_locations()[0];
+    const first = this.order_locations().at(0);
     if (!first) return;
     const tag = getConfirmButtonTag(
       state,

@@ -22,23 +22,23 @@ export interface ProductDescriptonData {
 
 /** The contact persons of every place of the group, each once. */
 export function groupContacts(list: readonly OrgOrderLocation[]): Contact[] {
-  return removeDuplicateContacts(list.flatMap((orderLocation) => orderLocation.location?.contacts ?? []));
+  return removeDuplicateContacts(list.flatMap((orderLocation) => orderLocation.location.contacts));
 }
 
 /** The documents of the group's orders. */
 export function groupDocuments(list: readonly OrgOrderLocation[]): OrgDocument[] {
-  return list.flatMap((orderLocation) => orderLocation.documents ?? []);
+  return list.flatMap((orderLocation) => orderLocation.documents);
 }
 
 export function instructionData(orderLocation: OrgOrderLocation | undefined): InstructionData {
-  const type = orderLocation?.location_type?.location_type_id;
+  const type = orderLocation?.location_type.location_type_id;
   return {
     instruction_tag:
       orderLocation?.location_type && type !== LocationTypeEnum.pickup
         ? 'group_delivery_instructions_for'
         : 'group_pickup_instructions_for',
-    location_name: orderLocation?.location?.name || '-',
-    pair_location_name: orderLocation?.pair?.name || '-',
+    location_name: orderLocation?.location.name || '-',
+    pair_location_name: orderLocation?.pair.name || '-',
     instructions: orderLocation?.instructions ?? '',
   };
 }
@@ -51,8 +51,8 @@ export function groupInstructions(list: readonly OrgOrderLocation[]): Instructio
 export function productDescriptionData(orderLocation: OrgOrderLocation | undefined): ProductDescriptonData {
   return {
     pd_tag: 'group_product_description_for',
-    location_name: orderLocation?.location?.name ?? '',
-    pair_location_name: orderLocation?.pair?.name ?? '',
+    location_name: orderLocation?.location.name ?? '',
+    pair_location_name: orderLocation?.pair.name ?? '',
     pd: orderLocation ? (orderLocation.pd ?? '') : ' - ',
   };
 }
