@@ -69,6 +69,8 @@ function printLighthouse(what: string, runs: Lighthouse[], goal: string): void {
 interface FirstRows {
   answerToRowsMs: number;
   longestTaskMs: number;
+  /** The longest task that began after the first rows: the map engine's start. */
+  longestAfterRowsMs: number;
 }
 
 /** Logs in at 4x CPU and reads, in the page's own clock, the orders answer's end, the first row and the long tasks. */
@@ -105,10 +107,12 @@ async function firstRows(browser: Browser, sandbox: Sandbox): Promise<FirstRows>
     return { answer: answer ? answer.responseEnd : NaN, row: globalThis.__firstRowAt, tasks: globalThis.__longTasks };
   })()`);
   await context.close();
-  const longest = figures.tasks
-    .filter(([start, duration]) => start + duration >= figures.answer)
-    .reduce((max, [, duration]) => Math.max(max, duration), 0);
-  return { answerToRowsMs: figures.row - figures.answer, longestTaskMs: longest };
+  const longestOf = (tasks: [number, number][]): number => tasks.reduce((max, [, duration]) => Math.max(max, duration), 0);
+  return {
+    answerToRowsMs: figures.row - figures.answer,
+    longestTaskMs: longestOf(figures.tasks.filter(([start, duration]) => start + duration >= figures.answer)),
+    longestAfterRowsMs: longestOf(figures.tasks.filter(([start]) => start >= figures.row)),
+  };
 }
 
 async function locationCount(sandbox: Sandbox): Promise<number> {
@@ -147,7 +151,8 @@ async function main(): Promise<void> {
         for (let run = 0; run < RUNS; run++) runs.push(await firstRows(browser, sandbox));
         console.log(
           `${what.padEnd(24)} (${locations} order locations): first rows ${median(runs.map((r) => r.answerToRowsMs)).toFixed(0)} ms, ` +
-            `longest task ${median(runs.map((r) => r.longestTaskMs)).toFixed(0)} ms   (goal: ${goal}, no task over 200 ms)`,
+            `longest task ${median(runs.map((r) => r.longestTaskMs)).toFixed(0)} ms, ` +
+            `after the rows (map start) ${median(runs.map((r) => r.longestAfterRowsMs)).toFixed(0)} ms   (goal: ${goal}, no task over 200 ms)`,
         );
         sandbox.reset(0);
       }
