@@ -71,6 +71,8 @@ interface FirstRows {
   longestTaskMs: number;
   /** The longest task that began after the first rows: the map engine's start. */
   longestAfterRowsMs: number;
+  /** What those tasks block beyond 50 ms each, summed, as total blocking time counts them. */
+  blockingAfterRowsMs: number;
 }
 
 /** Logs in at 4x CPU and reads, in the page's own clock, the orders answer's end, the first row and the long tasks. */
@@ -108,10 +110,12 @@ async function firstRows(browser: Browser, sandbox: Sandbox): Promise<FirstRows>
   })()`);
   await context.close();
   const longestOf = (tasks: [number, number][]): number => tasks.reduce((max, [, duration]) => Math.max(max, duration), 0);
+  const afterRows = figures.tasks.filter(([start]) => start >= figures.row);
   return {
     answerToRowsMs: figures.row - figures.answer,
     longestTaskMs: longestOf(figures.tasks.filter(([start, duration]) => start + duration >= figures.answer)),
-    longestAfterRowsMs: longestOf(figures.tasks.filter(([start]) => start >= figures.row)),
+    longestAfterRowsMs: longestOf(afterRows),
+    blockingAfterRowsMs: afterRows.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
   };
 }
 
@@ -152,7 +156,8 @@ async function main(): Promise<void> {
         console.log(
           `${what.padEnd(24)} (${locations} order locations): first rows ${median(runs.map((r) => r.answerToRowsMs)).toFixed(0)} ms, ` +
             `longest task ${median(runs.map((r) => r.longestTaskMs)).toFixed(0)} ms, ` +
-            `after the rows (map start) ${median(runs.map((r) => r.longestAfterRowsMs)).toFixed(0)} ms   (goal: ${goal}, no task over 200 ms)`,
+            `after the rows (map start) ${median(runs.map((r) => r.longestAfterRowsMs)).toFixed(0)} ms, ` +
+            `blocking ${median(runs.map((r) => r.blockingAfterRowsMs)).toFixed(0)} ms   (goal: ${goal}, no task over 200 ms)`,
         );
         sandbox.reset(0);
       }
