@@ -80,8 +80,8 @@ export interface GlModule {
 
 const USER_MARKER_ICON = 'res://user_marker';
 /**
- * Sharper than this is not visible on a map of roads and areas, and every frame of a camera move costs a
- * cheap phone's main thread in proportion to the pixels drawn.
+ * A map of roads and areas looks hardly sharper beyond twice the CSS pixels, and every frame of a camera
+ * move costs a cheap phone in proportion to the pixels drawn.
  */
 const MAX_PIXEL_RATIO = 2;
 /** A fitted viewport that does not finish in this time is taken as done (the camera was taken over). */
