@@ -69,6 +69,10 @@ function printLighthouse(what: string, runs: Lighthouse[], goal: string): void {
 interface FirstRows {
   answerToRowsMs: number;
   longestTaskMs: number;
+  /** The longest task that began after the first rows: the map engine's start. */
+  longestAfterRowsMs: number;
+  /** What those tasks block beyond 50 ms each, summed, as total blocking time counts them. */
+  blockingAfterRowsMs: number;
 }
 
 /** Logs in at 4x CPU and reads, in the page's own clock, the orders answer's end, the first row and the long tasks. */
@@ -105,10 +109,14 @@ async function firstRows(browser: Browser, sandbox: Sandbox): Promise<FirstRows>
     return { answer: answer ? answer.responseEnd : NaN, row: globalThis.__firstRowAt, tasks: globalThis.__longTasks };
   })()`);
   await context.close();
-  const longest = figures.tasks
-    .filter(([start, duration]) => start + duration >= figures.answer)
-    .reduce((max, [, duration]) => Math.max(max, duration), 0);
-  return { answerToRowsMs: figures.row - figures.answer, longestTaskMs: longest };
+  const longestOf = (tasks: [number, number][]): number => tasks.reduce((max, [, duration]) => Math.max(max, duration), 0);
+  const afterRows = figures.tasks.filter(([start]) => start >= figures.row);
+  return {
+    answerToRowsMs: figures.row - figures.answer,
+    longestTaskMs: longestOf(figures.tasks.filter(([start, duration]) => start + duration >= figures.answer)),
+    longestAfterRowsMs: longestOf(afterRows),
+    blockingAfterRowsMs: afterRows.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
+  };
 }
 
 async function locationCount(sandbox: Sandbox): Promise<number> {
@@ -147,7 +155,9 @@ async function main(): Promise<void> {
         for (let run = 0; run < RUNS; run++) runs.push(await firstRows(browser, sandbox));
         console.log(
           `${what.padEnd(24)} (${locations} order locations): first rows ${median(runs.map((r) => r.answerToRowsMs)).toFixed(0)} ms, ` +
-            `longest task ${median(runs.map((r) => r.longestTaskMs)).toFixed(0)} ms   (goal: ${goal}, no task over 200 ms)`,
+            `longest task ${median(runs.map((r) => r.longestTaskMs)).toFixed(0)} ms, ` +
+            `after the rows (map start) ${median(runs.map((r) => r.longestAfterRowsMs)).toFixed(0)} ms, ` +
+            `blocking ${median(runs.map((r) => r.blockingAfterRowsMs)).toFixed(0)} ms   (goal: ${goal}, no task over 200 ms)`,
         );
         sandbox.reset(0);
       }

@@ -12,7 +12,7 @@ import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { screenPath } from '../../core/screen-paths';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { FakeMapView } from '../../../testing/map/fake-map-view';
-import { deliveryJson, locationJson, OrderJson, orderJson, pickupJson, statusJson } from '../../../testing/orders/order-json';
+import { deliveryJson, OrderJson, orderJson, pickupJson, statusJson } from '../../../testing/orders/order-json';
 import { FakeHardwareBackButton } from '../../../testing/platform/fake-hardware-back-button';
 import { FakePlatformInfo } from '../../../testing/platform/fake-platform-info';
 import { positionAt } from '../../../testing/platform/fake-positioning';
@@ -196,7 +196,7 @@ describe('StopviewComponent', () => {
       expect(request.request.headers.has('Authorization')).toBe(false);
       request.flush(ROUTE);
 
-      await vi.waitFor(() => expect(screen.routeDrawn).toBe(true));
+      await vi.waitFor(() => expect(screen.map.routeDrawn).toBe(true));
       expect(map.markers.get(1)).toMatchObject({ latitude: 59.91, longitude: 10.75, title: 'You', icon: 'res://user_marker' });
       expect(map.markers.get(2)).toMatchObject({
         latitude: 59.9282,
@@ -221,19 +221,6 @@ describe('StopviewComponent', () => {
       expect(screen.loading_markers()).toBe(false);
     });
 
-    it.each([
-      ['of 23 characters whole', 'Oslo Sentralstasjon Vst', 'Oslo Sentralstasjon Vst'],
-      ['of 24 characters cut to 20 and "..."', 'Oslo Sentralstasjon Vest', 'Oslo Sentralstasjon ...'],
-    ])('gives the next-stop marker a name %s', async (_name, name, subtitle) => {
-      geolocation.location = VEHICLE;
-      await holdOrders([
-        order(1, { origins: [pickupJson({ order_id: 1, order_location_id: 11, location: locationJson({ name }) })] }),
-      ]);
-      const map = new FakeMapView();
-      openScreen(map).onPermGet();
-      await vi.waitFor(() => expect(map.markers.get(2)?.subtitle).toBe(subtitle));
-    });
-
     it('without a position places the next stop, says it cannot make a route, and tries again at the second position', async () => {
       await holdOrders([order(1)]);
       const map = new FakeMapView();
@@ -249,7 +236,7 @@ describe('StopviewComponent', () => {
 
       moveTo(positionAt(59.912, 10.752));
       (await routeRequest()).flush(ROUTE);
-      await vi.waitFor(() => expect(screen.routeDrawn).toBe(true));
+      await vi.waitFor(() => expect(screen.map.routeDrawn).toBe(true));
       expect(screen.map_error()).toBeUndefined();
       expect(map.markers.get(1)).toMatchObject({ latitude: 59.912, longitude: 10.752 });
     });
@@ -261,36 +248,11 @@ describe('StopviewComponent', () => {
       const screen = openScreen(map);
       screen.onPermGet();
       (await routeRequest()).flush(ROUTE);
-      await vi.waitFor(() => expect(screen.routeDrawn).toBe(true));
+      await vi.waitFor(() => expect(screen.map.routeDrawn).toBe(true));
 
       moveTo(positionAt(59.95, 10.7));
       await vi.waitFor(() => expect(map.markers.get(1)).toMatchObject({ latitude: 59.95, longitude: 10.7 }));
       http.expectNone((request) => request.url.includes('optimized-trips'));
-    });
-
-    it.each([
-      [
-        'a failed route request',
-        (request: TestRequest) => request.flush('no', { status: 500, statusText: 'Server Error' }),
-        'error_could_not_get_route',
-      ],
-      ['an answer without trips', (request: TestRequest) => request.flush({ trips: [] }), undefined],
-      [
-        'an answer whose trip has no geometry',
-        (request: TestRequest) => request.flush({ trips: [{}] }),
-        'error_could_not_get_route',
-      ],
-    ])('after %s draws no line and shows the matching message', async (_name, answer, message) => {
-      geolocation.location = VEHICLE;
-      await holdOrders([order(1)]);
-      const map = new FakeMapView();
-      const screen = openScreen(map);
-      screen.onPermGet();
-      answer(await routeRequest());
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await vi.waitFor(() => expect(screen.map_error()?.message).toBe(message));
-      expect(screen.routeDrawn).toBe(false);
-      expect(map.lines.has(10)).toBe(false);
     });
 
     it('with no active stop removes the next stop and its route and centres on the vehicle', async () => {
@@ -300,27 +262,15 @@ describe('StopviewComponent', () => {
       const screen = openScreen(map);
       screen.onPermGet();
       (await routeRequest()).flush(ROUTE);
-      await vi.waitFor(() => expect(screen.routeDrawn).toBe(true));
+      await vi.waitFor(() => expect(screen.map.routeDrawn).toBe(true));
 
       await holdOrders([]);
       expect(map.markers.has(2)).toBe(false);
       await vi.waitFor(() => expect(map.lines.has(10)).toBe(false));
-      expect(screen.routeDrawn).toBe(false);
-      expect(screen.nextLocationMarker).toBeUndefined();
+      expect(screen.map.routeDrawn).toBe(false);
+      expect(screen.map.nextLocationMarker).toBeUndefined();
       expect(map.center).toEqual({ latitude: 59.91, longitude: 10.75 });
       expect(screen.loading_markers()).toBe(false);
-    });
-
-    it('reports a marker that cannot be placed and draws on', async () => {
-      geolocation.location = VEHICLE;
-      await holdOrders([order(1)]);
-      const map = new FakeMapView();
-      map.failing.add('addMarkers');
-      const screen = openScreen(map);
-      screen.onPermGet();
-      (await routeRequest()).flush(ROUTE);
-      await vi.waitFor(() => expect(screen.routeDrawn).toBe(true));
-      expect(console.error).toHaveBeenCalledWith(new Error('addMarkers failed'));
     });
 
     it('with the location refused logs it, places the next stop and says no route can be made', async () => {
@@ -342,40 +292,6 @@ describe('StopviewComponent', () => {
       openScreen(map);
       await vi.waitFor(() => expect(map.markers.has(2)).toBe(true));
       (await routeRequest()).flush(ROUTE);
-    });
-
-    it.each([
-      [12.5, 11.5],
-      [10.5, 9.5],
-      [10, 10],
-      [8, 8],
-    ])('leaves a fitted zoom of %s at %s after 100 ms', async (fitted, final) => {
-      const map = new FakeMapView();
-      map.fittedZoom = fitted;
-      const screen = openScreen(map);
-      vi.useFakeTimers();
-      screen.setMapViewport({ north: 59.95, south: 59.9, east: 10.8, west: 10.7 }, true);
-      await vi.advanceTimersByTimeAsync(99);
-      expect(map.zoom).toBe(fitted);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(map.zoom).toBe(final);
-      expect(map.zoomChanges.every((change) => change.animated)).toBe(true);
-    });
-
-    it('keeps one zoom-out pending: a new fit replaces it, also after a failed fit', async () => {
-      const map = new FakeMapView();
-      map.fittedZoom = 14;
-      const screen = openScreen(map);
-      vi.useFakeTimers();
-      screen.setMapViewport({ north: 1, south: 0, east: 1, west: 0 }, true);
-      await vi.advanceTimersByTimeAsync(60);
-      map.failing.add('setViewport');
-      screen.setMapViewport({ north: 1, south: 0, east: 1, west: 0 }, true);
-      await vi.advanceTimersByTimeAsync(60);
-      expect(map.zoomChanges).toEqual([]);
-      await vi.advanceTimersByTimeAsync(40);
-      expect(map.zoomChanges).toEqual([{ level: 13, animated: true }]);
-      expect(console.error).toHaveBeenCalledWith(new Error('setViewport failed'));
     });
   });
 

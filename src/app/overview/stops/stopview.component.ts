@@ -3,10 +3,9 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationCancel, NavigationError, NavigationStart, Router } from '@angular/router';
 import type { RefresherCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { GeolocationService } from '../../api/geolocation.service';
-import { OrdersService } from '../../api/orders.service';
 import { UserAuthService } from '../../api/user-auth.service';
 import { valueText } from '../../domain/base-classes';
 import { ActionBarPaths, StorageNotifier } from '../../domain/enumerators';
@@ -19,67 +18,18 @@ import { ErrorMessageService } from '../../core/error-message.service';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
-import { MapBounds, MapPosition, MapView } from '../../ui/map/map-view';
+import { MapView } from '../../ui/map/map-view';
 import { MapViewComponent } from '../../ui/map/map-view.component';
 import { ReadinessComponent } from '../../ui/readiness/readiness.component';
 import { ActiveOrderStops } from './active-order-element/active-order-stops.component';
 import { activeStops } from './active-stops';
 import { log } from '../../core/logger';
+import { OverviewMap } from './overview-map';
 
-/** The vehicle's last position as the screen holds it; no position while latitude or longitude is missing or 0. */
-export interface VehiclePosition {
-  latitude: number | null;
-  longitude: number | null;
-  direction: number;
-  speed: number;
-}
-
-/** The next-stop marker's content; the stop's address may lack coordinates. */
-export interface NextStopMarker {
-  readonly id: number;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  readonly title: string;
-  readonly subtitle: string;
-  readonly selected: boolean;
-}
-
-export const USER_MARKER_ID = 1;
-export const NEXT_STOP_MARKER_ID = 2;
-export const ROUTE_LINE_ID = 10;
-const ROUTE_COLOUR = '#0096ff';
-const USER_TITLE = 'You';
-const USER_ICON = 'res://user_marker';
 const START_ZOOM = 12;
 const MAP_START_DELAY_MS = 500;
 const REFRESHER_STOP_MS = 1000;
 const LIST_REBUILD_MS = 1;
-const ZOOM_OUT_MS = 100;
-/** Only a fit closer than this is given a margin of one zoom level. */
-const ZOOM_OUT_ABOVE = 10;
-const SUBTITLE_MAX = 23;
-const SUBTITLE_KEEP = 20;
-
-export function hasPosition(position: { latitude: number | null; longitude: number | null }): boolean {
-  return position.latitude !== null && position.longitude !== null && position.latitude !== 0 && position.longitude !== 0;
-}
-
-/** The marker's subtitle: a name of more than 23 characters is cut to 20 and "...". */
-export function markerSubtitle(name: string | null): string {
-  const text = name ?? '';
-  return text.length > SUBTITLE_MAX ? `${text.slice(0, SUBTITLE_KEEP)}...` : text;
-}
-
-export function getViewportBounds(position: MapPosition | VehiclePosition, marker: NextStopMarker): MapBounds {
-  const latitudes = [Number(position.latitude), Number(marker.latitude)];
-  const longitudes = [Number(position.longitude), Number(marker.longitude)];
-  return {
-    north: Math.max(...latitudes),
-    south: Math.min(...latitudes),
-    east: Math.max(...longitudes),
-    west: Math.min(...longitudes),
-  };
-}
 
 /**
  * The driver's main screen: a map with the vehicle, the next stop and the route to it, and below it
@@ -91,24 +41,26 @@ export function getViewportBounds(position: MapPosition | VehiclePosition, marke
   imports: [ActionBarComponent, ActiveOrderStops, IonSpinner, MapViewComponent, ReadinessComponent, TranslatePipe],
   templateUrl: './stopview.component.html',
   styleUrl: './stopview.component.scss',
+  providers: [OverviewMap],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly store = inject(StopsStorageService);
   private readonly geolocation = inject(GeolocationService);
-  private readonly ordersService = inject(OrdersService);
   private readonly auth = inject(UserAuthService);
   private readonly errors = inject(ErrorMessageService);
-  private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
   private readonly navigator = inject(ScreenNavigator);
   private readonly platform = inject(PlatformInfo);
   private readonly backButton = inject(HardwareBackButton);
   private readonly destroyRef = inject(DestroyRef);
 
+  /** What the map shows; the screen tells it what changed. */
+  readonly map = inject(OverviewMap);
+
   readonly loading = signal(false);
-  readonly loading_markers = signal(false);
-  readonly map_error = signal<Error | undefined>(undefined);
+  readonly loading_markers = this.map.loading_markers;
+  readonly map_error = this.map.map_error;
   readonly refresh_listview = signal(false);
   readonly orders = signal<OrgOrder[]>([]);
   readonly order_locations = signal<OrgOrderLocation[]>([]);
@@ -120,22 +72,14 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
    */
   readonly loadFailed = computed(() => this.store.fetchFailed() && this.order_locations().length === 0);
   readonly refreshFailed = computed(() => this.store.fetchFailed() && this.order_locations().length > 0);
-  routeDrawn = false;
   readonly accessToken = settings.mapboxAccessToken;
-  currentLocation: VehiclePosition = { latitude: null, longitude: null, direction: 0, speed: 0 };
-  userMarker: MapPosition | undefined;
-  nextLocationMarker: NextStopMarker | undefined;
-  zoomout_timeout_id: ReturnType<typeof setTimeout> | undefined;
-  mapboxMap: MapView | undefined;
 
   protected readonly styleUrl = settings.mapStyleUrl;
   protected readonly startZoom = START_ZOOM;
   protected readonly mapStartDelay = MAP_START_DELAY_MS;
-  /** Where the map opens: the vehicle, else the next stop, as known when the screen is first shown. */
-  protected readonly startCenter = signal<MapPosition>({ latitude: 0, longitude: 0 });
+  protected readonly startCenter = this.map.startCenter;
 
   private reactToShowing = false;
-  private mapUnavailable = false;
   /** While another screen lies on top, the list follows the store but the map asks the route service nothing. */
   private showing = false;
   private notifierListener: Subscription | undefined;
@@ -156,9 +100,7 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
       this.reactToShowing = false;
       this.notifierListener?.unsubscribe();
       this.positionListener?.unsubscribe();
-      clearTimeout(this.zoomout_timeout_id);
       for (const timer of this.timers) clearTimeout(timer);
-      this.mapboxMap = undefined;
     });
   }
 
@@ -185,18 +127,10 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   loadOrders(): void {
-    this.loading_markers.set(!this.mapUnavailable);
     const { orders, orderLocations } = activeStops(this.store);
     this.orders.set(orders);
     this.order_locations.set(orderLocations);
-    const map = this.showing ? this.mapboxMap : undefined;
-    if (map && orderLocations.length > 0) {
-      void this.drawMarkers();
-    } else if (map) {
-      this.removeNextStop(map);
-      this.centerMap();
-      this.loading_markers.set(false);
-    }
+    this.map.showStops(orderLocations[0], this.showing);
     this.loading.set(false);
   }
 
@@ -222,179 +156,35 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   onMapReady(map: MapView): void {
-    this.mapboxMap = map;
+    this.map.onMapReady(map);
     if (this.platform.isAndroid) this.onPermGet();
   }
 
-  /** Without a map there are no markers to wait for: the list is all there is, and it works. */
   onMapUnavailable(): void {
-    this.mapUnavailable = true;
-    this.loading_markers.set(false);
+    this.map.onMapUnavailable();
   }
 
   onPermGet(): void {
-    if (this.order_locations().length > 0) {
-      void this.drawMarkers();
-    } else if (this.mapboxMap) {
-      this.trackUser(this.mapboxMap, true);
-      this.loading_markers.set(false);
-    }
+    this.map.permitted(this.order_locations()[0]);
   }
 
   onPermDenied(error: unknown): void {
     log.info(`permissiondenied =( ${error instanceof Error ? error.message : valueText(error)}`);
-    // Without this the map would spin until the store next changes; the next stop is worth showing anyway.
-    if (this.order_locations().length > 0) void this.drawMarkers();
-    else this.loading_markers.set(false);
+    this.map.refused(this.order_locations()[0]);
   }
 
   handleNewLocationData(): void {
     this.positionListener?.unsubscribe();
     this.positionListener = this.geolocation.gps_update_subject.subscribe({
-      next: (position) => {
-        const hadPosition = hasPosition(this.currentLocation);
-        this.currentLocation = { ...this.currentLocation, latitude: position.latitude, longitude: position.longitude };
-        if (!hadPosition) {
-          if (this.mapboxMap) this.trackUser(this.mapboxMap, true);
-          return;
-        }
-        this.trackUser(this.mapboxMap);
-        const next = this.order_locations()[0];
-        // A route that failed earlier is tried again with the new position, once the screen is shown.
-        if (this.showing && this.nextLocationMarker && !this.routeDrawn && next) void this.drawNextLocationMarker(next);
-      },
+      next: (position) => this.map.vehicleMoved(position, this.order_locations()[0], this.showing),
       error: (error: unknown) => this.errors.captureError(error),
     });
-  }
-
-  trackUser(map: MapView | undefined, center = false): void {
-    if (!map || !hasPosition(this.currentLocation)) return;
-    const marker = {
-      id: USER_MARKER_ID,
-      latitude: Number(this.currentLocation.latitude),
-      longitude: Number(this.currentLocation.longitude),
-      title: USER_TITLE,
-      icon: USER_ICON,
-    };
-    if (this.userMarker) {
-      map.updateMarker(marker).catch((error: unknown) => this.errors.captureError(error));
-    } else {
-      map.addMarkers([marker]).then(
-        () => (this.userMarker = marker),
-        (error: unknown) => this.errors.captureError(error),
-      );
-    }
-    if (center) this.centerMap();
-  }
-
-  centerMap(): void {
-    const map = this.mapboxMap;
-    if (!map || !hasPosition(this.currentLocation)) return;
-    map
-      .setCenter({ latitude: Number(this.currentLocation.latitude), longitude: Number(this.currentLocation.longitude) })
-      .catch((error: unknown) => this.errors.captureError(error));
-  }
-
-  async drawMarkers(): Promise<void> {
-    const map = this.mapboxMap;
-    if (!map) return;
-    this.loading_markers.set(true);
-    this.trackUser(map);
-    const next = this.order_locations()[0];
-    if (next) {
-      await this.drawNextLocationMarker(next);
-    } else {
-      this.removeNextStop(map, true);
-    }
-    this.loading_markers.set(false);
-  }
-
-  async drawNextLocationMarker(orderLocation: OrgOrderLocation): Promise<void> {
-    const map = this.mapboxMap;
-    if (!map) return;
-    this.loading_markers.set(true);
-    const address = orderLocation.location.address;
-    const marker: NextStopMarker = {
-      id: NEXT_STOP_MARKER_ID,
-      latitude: address.latitude,
-      longitude: address.longitude,
-      title: this.translate.instant('map_next_location_title'),
-      subtitle: markerSubtitle(orderLocation.location.name),
-      selected: false,
-    };
-    if (this.nextLocationMarker) {
-      this.nextLocationMarker = marker;
-      this.placeMarker(map, marker, 'update').catch((error: unknown) => this.errors.captureError(error));
-      void this.createPolylineFromUserToMarker(this.currentLocation, marker);
-      this.loading_markers.set(false);
-      return;
-    }
-    try {
-      await this.placeMarker(map, marker, 'add');
-    } catch (error) {
-      this.errors.captureError(error);
-    }
-    this.nextLocationMarker = marker;
-    if (hasPosition(this.currentLocation) && marker.latitude !== null && marker.longitude !== null) {
-      void this.createPolylineFromUserToMarker(this.currentLocation, marker);
-      this.map_error.set(undefined);
-    } else {
-      this.map_error.set(new Error(this.translate.instant('error_could_not_create_route')));
-    }
-    this.loading_markers.set(false);
-  }
-
-  async createPolylineFromUserToMarker(position: VehiclePosition, marker: NextStopMarker): Promise<void> {
-    const from = { ...position };
-    if (!hasPosition(from)) {
-      this.map_error.set(new Error(this.translate.instant('error_could_not_get_route')));
-      return;
-    }
-    try {
-      const answer = await this.ordersService.mapboxDirections(
-        `${from.longitude},${from.latitude};${marker.longitude},${marker.latitude}`,
-      );
-      const trip = answer.trips?.[0];
-      if (!trip) return;
-      const route = trip.geometry?.coordinates;
-      if (!route) throw new Error('The route has no geometry');
-      const map = this.mapboxMap;
-      if (!map) return;
-      const points: MapPosition[] = [
-        { latitude: Number(this.currentLocation.latitude), longitude: Number(this.currentLocation.longitude) },
-        ...route.map(([longitude, latitude]) => ({ latitude, longitude })),
-        { latitude: Number(marker.latitude), longitude: Number(marker.longitude) },
-      ];
-      await map.removeLines([ROUTE_LINE_ID]);
-      await map.addLine({ id: ROUTE_LINE_ID, points, opacity: 1, color: ROUTE_COLOUR });
-      this.routeDrawn = true;
-      this.setMapViewport(getViewportBounds(from, marker), true);
-      this.map_error.set(undefined);
-    } catch {
-      this.map_error.set(new Error(this.translate.instant('error_could_not_get_route')));
-    }
-  }
-
-  setMapViewport(bounds: MapBounds, animated: boolean): void {
-    const map = this.mapboxMap;
-    if (!map) return;
-    map
-      .setViewport(bounds, animated)
-      .catch((error: unknown) => this.errors.captureError(error))
-      .finally(() => {
-        clearTimeout(this.zoomout_timeout_id);
-        this.zoomout_timeout_id = setTimeout(() => {
-          this.zoomout_timeout_id = undefined;
-          void this.zoomOut(map);
-        }, ZOOM_OUT_MS);
-      });
   }
 
   /** Every showing: the store may have changed and the vehicle moved while the screen lay underneath. */
   private onShown(): void {
     this.showing = true;
-    const location = this.geolocation.location;
-    if (location) this.currentLocation = { ...this.currentLocation, latitude: location.latitude, longitude: location.longitude };
+    this.map.takePosition(this.geolocation.location);
     this.notifierListener?.unsubscribe();
     this.notifierListener = this.store.stop_notifier.subscribe({
       next: (kind) => {
@@ -404,41 +194,7 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
     });
     this.loadOrders();
     this.handleNewLocationData();
-    if (!this.mapboxMap) this.startCenter.set(this.openingCenter());
-  }
-
-  private openingCenter(): MapPosition {
-    if (hasPosition(this.currentLocation)) {
-      return { latitude: Number(this.currentLocation.latitude), longitude: Number(this.currentLocation.longitude) };
-    }
-    const address = this.order_locations()[0]?.location.address;
-    if (address && address.latitude !== null && address.longitude !== null)
-      return { latitude: address.latitude, longitude: address.longitude };
-    return this.startCenter();
-  }
-
-  private async zoomOut(map: MapView): Promise<void> {
-    try {
-      const zoom = await map.getZoomLevel();
-      if (zoom > ZOOM_OUT_ABOVE) await map.setZoomLevel(zoom - 1, true);
-    } catch (error) {
-      this.errors.captureError(error);
-    }
-  }
-
-  /** Removes the next stop and its route from the map: there is no next stop. */
-  private removeNextStop(map: MapView, everyLine = false): void {
-    map.removeMarkers([NEXT_STOP_MARKER_ID]).catch((error: unknown) => this.errors.captureError(error));
-    this.nextLocationMarker = undefined;
-    map.removeLines(everyLine ? undefined : [ROUTE_LINE_ID]).catch((error: unknown) => this.errors.captureError(error));
-    this.routeDrawn = false;
-  }
-
-  private placeMarker(map: MapView, marker: NextStopMarker, how: 'add' | 'update'): Promise<void> {
-    const { latitude, longitude } = marker;
-    if (latitude === null || longitude === null) return Promise.reject(new Error('The next stop has no position'));
-    const placed = { ...marker, latitude, longitude };
-    return how === 'add' ? map.addMarkers([placed]) : map.updateMarker(placed);
+    this.map.chooseStartCenter(this.order_locations()[0]);
   }
 
   /** The overview's rule for Android's back button; true when it dealt with the press. */

@@ -70,12 +70,20 @@ export interface GlModule {
     dragRotate: boolean;
     pitchWithRotate: boolean;
     touchPitch: boolean;
+    fadeDuration: number;
+    /** MapLibre's; Mapbox GL draws at the screen's own ratio. */
+    pixelRatio: number;
   }) => GlMap;
   Marker: new (options: { element: HTMLElement; anchor: 'center' | 'bottom' }) => GlMarker;
   NavigationControl: new (options: { showCompass: boolean; showZoom: boolean; visualizePitch: boolean }) => GlControl;
 }
 
 const USER_MARKER_ICON = 'res://user_marker';
+/**
+ * A map of roads and areas looks hardly sharper beyond twice the CSS pixels, and every frame of a camera
+ * move costs a cheap phone in proportion to the pixels drawn.
+ */
+const MAX_PIXEL_RATIO = 2;
 /** A fitted viewport that does not finish in this time is taken as done (the camera was taken over). */
 const CAMERA_SETTLE_MS = 1500;
 
@@ -159,6 +167,9 @@ export class GlMapView implements MapView {
         dragRotate: false,
         pitchWithRotate: false,
         touchPitch: false,
+        // Labels appear at once instead of fading in over several frames.
+        fadeDuration: 0,
+        pixelRatio: Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO),
       });
       map.touchZoomRotate.disableRotation();
       map.keyboard.disableRotation();

@@ -1,10 +1,18 @@
 import { GlMapView, GlModule } from './gl-map-view';
 import { MapViewOptions } from './map-view';
 
-/** Where the build puts the engines' style sheets (non-injected global styles) and Mapbox's worker. */
+/** Where the build puts the engines' style sheets (non-injected global styles), MapLibre's script and Mapbox's worker. */
 const MAPBOX_CSS = 'mapbox-gl.css';
 const MAPLIBRE_CSS = 'maplibre-gl.css';
+const MAPLIBRE_JS = 'maplibre-gl.js';
 const MAPBOX_WORKER = 'map/mapbox-gl-csp-worker.js';
+
+declare global {
+  interface Window {
+    /** Set by MapLibre's own build when its script has run. */
+    maplibregl?: typeof import('maplibre-gl');
+  }
+}
 
 /** The bundled engines put their API on `default`; some loaders hand the module out bare. */
 function apiOf<T>(mod: T | { default: T }): T {
@@ -24,6 +32,36 @@ function loadStyleSheet(href: string): Promise<void> {
     document.head.append(link);
   });
 }
+
+const scripts = new Map<string, Promise<void>>();
+
+/**
+ * Runs a classic script once. The browser compiles a script loaded this way off the main thread while it
+ * arrives; the same code bundled as a module is compiled on the main thread when it first runs, one long
+ * task on a slow phone.
+ */
+function loadScript(src: string): Promise<void> {
+  let loading = scripts.get(src);
+  if (!loading) {
+    loading = new Promise<void>((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = src;
+      script.async = true;
+      script.onload = () => resolve();
+      script.onerror = () => {
+        script.remove();
+        scripts.delete(src);
+        reject(new Error(`The map engine ${src} could not be loaded`));
+      };
+      document.head.append(script);
+    });
+    scripts.set(src, loading);
+  }
+  return loading;
+}
+
+/** Lets the browser paint and handle input before the next piece of work. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve));
 
 /** Whether the browser can draw with WebGL at all; both engines need it. */
 export function webGlAvailable(): boolean {
@@ -45,8 +83,8 @@ export function usesMapbox(options: Pick<MapViewOptions, 'accessToken' | 'styleU
 }
 
 /**
- * Loads the engine the options call for and opens a map in the container. The engines are imported
- * only here, on demand, so neither is in the bundle of the first screen.
+ * Loads the engine the options call for and opens a map in the container. The engines are loaded only
+ * here, on demand, so neither is in the bundle of the first screen.
  */
 export async function openMap(
   container: HTMLElement,
@@ -62,7 +100,11 @@ export async function openMap(
     const gl: GlModule = mapboxgl;
     return GlMapView.open(gl, 'mapbox', container, options, onError);
   }
-  const [mod] = await Promise.all([import('maplibre-gl'), loadStyleSheet(MAPLIBRE_CSS)]);
-  const gl: GlModule = apiOf<typeof import('maplibre-gl')>(mod);
+  await Promise.all([loadScript(MAPLIBRE_JS), loadStyleSheet(MAPLIBRE_CSS)]);
+  const maplibre = window.maplibregl;
+  if (!maplibre) throw new Error('The map engine did not start');
+  // The script ran in the task that loaded it; the map's creation (WebGL, workers, style) gets its own.
+  await nextTask();
+  const gl: GlModule = maplibre;
   return GlMapView.open(gl, 'maplibre', container, options, onError);
 }
