@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { OpenAddress } from '../../platform/open-address';
 import { AndroidPermission, RuntimePermissions } from '../../platform/permissions';
@@ -29,7 +27,7 @@ const LOCATION_PERMISSIONS = [AndroidPermission.ACCESS_COARSE_LOCATION, AndroidP
  */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonSpinner, TranslatePipe],
+  imports: [TranslatePipe],
   templateUrl: './login.component.html',
   styleUrl: './login.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
