@@ -3,6 +3,54 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+const PHONE_PLUGINS = {
+  group: [
+    '@capacitor/*',
+    '@sentry/capacitor',
+    '@capacitor-community/*',
+    '@capacitor-firebase/*',
+    '@capawesome/*',
+    '@capawesome-team/*',
+    '@aparajita/capacitor-*',
+    'capacitor-native-settings',
+  ],
+  message: 'Phone capabilities go through src/app/platform/.',
+};
+
+/**
+ * The folders of src/app import one way: each only the folders named here (and itself). Nothing imports
+ * shell/, the composition root that main.ts starts. The domain writes its lines through the logger alone.
+ */
+const FOLDERS = ['domain', 'platform', 'core', 'api', 'store', 'session', 'ui', 'overview', 'stop', 'shell'];
+const IMPORTS = {
+  domain: [],
+  platform: ['domain', 'core'],
+  core: ['domain', 'platform'],
+  api: ['domain', 'platform', 'core'],
+  store: ['domain', 'platform', 'core', 'api'],
+  session: ['domain', 'platform', 'core', 'api', 'store'],
+  ui: ['domain', 'platform', 'core', 'api', 'store'],
+  overview: ['domain', 'platform', 'core', 'api', 'store', 'session', 'ui'],
+  stop: ['domain', 'platform', 'core', 'api', 'store', 'ui'],
+  shell: FOLDERS.filter((folder) => folder !== 'shell'),
+};
+
+function oneWay(folder) {
+  const refused = FOLDERS.filter((other) => other !== folder && !IMPORTS[folder].includes(other));
+  const patterns = refused.map((other) => ({
+    regex: other === 'core' && folder === 'domain' ? '^(\\.\\./)+core/(?!logger$)' : `^(\\.\\./)+${other}(/|$)`,
+    message: `Of our folders, ${folder}/ imports ${IMPORTS[folder].length > 0 ? `only ${IMPORTS[folder].join(', ')}` : 'none but the logger'}: they import one way.`,
+  }));
+  return {
+    files: [`src/app/${folder}/**/*.ts`],
+    // The tests against the sandbox server run the whole stack on purpose.
+    ignores: ['src/app/**/integration/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: folder === 'platform' ? patterns : [PHONE_PLUGINS, ...patterns] }],
+    },
+  };
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -33,26 +81,7 @@ module.exports = tseslint.config(
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       // Outputs of the display components begin with an underscore by convention (`_goBack`, `_submit`).
       '@angular-eslint/no-output-rename': 'off',
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '@capacitor/*',
-                '@sentry/capacitor',
-                '@capacitor-community/*',
-                '@capacitor-firebase/*',
-                '@capawesome/*',
-                '@capawesome-team/*',
-                '@aparajita/capacitor-*',
-                'capacitor-native-settings',
-              ],
-              message: 'Phone capabilities go through src/app/platform/.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [PHONE_PLUGINS] }],
     },
   },
   {
@@ -75,8 +104,15 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['src/app/platform/**/*.ts', 'capacitor.config.ts'],
+    files: ['capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  ...FOLDERS.map(oneWay),
+  {
+    // Every line goes through the logger, which also leaves it as a breadcrumb for the error reports.
+    files: ['src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/app/core/logger.ts'],
+    rules: { 'no-console': 'error' },
   },
   {
     files: ['**/*.test.ts', 'src/testing/**/*.ts', 'e2e/**/*.ts', 'sandbox/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],

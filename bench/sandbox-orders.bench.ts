@@ -43,9 +43,11 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) runs.push(await list());
     const times = runs.map((r) => r.ms).sort((a, b) => a - b);
     const at = (q: number): string => (times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0).toFixed(1);
-    const last = runs[runs.length - 1];
+    const last = runs.at(-1);
 
-    console.log(`sandbox orders list: ${last.locations} order locations, ${(last.bytes / 1_048_576).toFixed(1)} MiB of JSON`);
+    console.log(
+      `sandbox orders list: ${last?.locations ?? 0} order locations, ${((last?.bytes ?? 0) / 1_048_576).toFixed(1)} MiB of JSON`,
+    );
     console.log(`  seeding the day: ${seedMs.toFixed(0)} ms`);
     console.log(`  answer over HTTP, ${RUNS} runs: min ${at(0)} ms, median ${at(0.5)} ms, p90 ${at(0.9)} ms, max ${at(1)} ms`);
   } finally {

@@ -140,7 +140,7 @@ describe('iOS property list', () => {
 
 describe('Capacitor configuration', () => {
   it('names the app the same everywhere, with the version the web build reports', () => {
-    const version = /appVersion: '([^']+)'/.exec(read('src/app/shell/build-settings.production.ts'))?.[1];
+    const version = /appVersion: '([^']+)'/.exec(read('src/app/core/build-settings.production.ts'))?.[1];
     const gradle = read('android/app/build.gradle');
     const xcode = read('ios/App/App.xcodeproj/project.pbxproj');
     expect([config.appId, config.appName]).toEqual(['com.tmsdriver.app', 'Driver']);

@@ -1,10 +1,11 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { environment } from './app/core/environment';
+import { log } from './app/core/logger';
 import { AppComponent } from './app/shell/app.component';
 import { appConfig } from './app/shell/app.config';
-import { environment } from './app/shell/environment';
 
 if (!environment.production) {
-  console.log('Non production build, errors will be printed to console');
+  log.info('Non production build, errors will be printed to console');
 }
 
-bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => console.error(error));
+bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => log.error(error));

@@ -40,6 +40,31 @@ test.describe('start-up', () => {
     expect(raw).not.toContain('hunter2');
   });
 
+  test('a report carries the lines written before it as breadcrumbs, each once', async ({ page, sandbox }) => {
+    const reportOf = async (text: string): Promise<Record<string, unknown> | undefined> =>
+      eventsOf(await sandbox.control<Envelope[]>('GET', 'sentry')).find((event) => JSON.stringify(event).includes(text));
+    await page.goto(sandbox.url);
+    await expect(page).toHaveURL(/stopRouterOutlet:login/);
+    // The first report shows that reporting has started and watches the console.
+    await page.evaluate(() => setTimeout(() => Promise.reject(new Error('first failure'))));
+    await expect.poll(() => reportOf('first failure')).toBeDefined();
+    await page.evaluate(() => {
+      console.log('a line of a library');
+      setTimeout(() => Promise.reject(new Error('second failure')));
+    });
+    await expect.poll(() => reportOf('second failure')).toBeDefined();
+
+    const crumbs = ((await reportOf('second failure'))!['breadcrumbs'] ?? []) as { category?: string; message?: string }[];
+    const withText = (text: string): (string | undefined)[] =>
+      crumbs
+        // Sentry notes each report it sent as a breadcrumb of its own.
+        .filter((crumb) => crumb.message?.includes(text) && crumb.category !== 'sentry.event')
+        .map((crumb) => crumb.category);
+    expect(withText('Non production build, errors will be printed to console')).toEqual(['log']);
+    expect(withText('first failure')).toEqual(['log']);
+    expect(withText('a line of a library')).toEqual(['console']);
+  });
+
   test('a production build does not announce console reporting', async ({ page, productionSandbox }) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));

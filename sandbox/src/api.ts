@@ -1,7 +1,7 @@
 import { accountMatches, findAccount, hashForUnknownAccount, verifyPassword, type TokenClaims, type TokenService } from './auth';
 import type { Db } from './db';
 import { HttpError, parseJson } from './http';
-import type { OrderRepository } from './orders';
+import type { OrderRepository } from './orders/write';
 import { Router, type Exchange, type Params, type Reply } from './router';
 import { DAY, serverDate, startOfUtcDay } from './time';
 import {
@@ -18,7 +18,7 @@ import {
   reqString,
   reqTrue,
 } from './validate';
-import { LocationStatus } from './vocabulary';
+import { LocationStatus } from '../../src/app/domain/wire';
 
 export const API_PREFIX = '/api';
 

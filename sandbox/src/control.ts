@@ -1,48 +1,18 @@
-import type { IncomingHttpHeaders } from 'node:http';
 import { findAccount, type TokenService } from './auth';
+import { json, LOCATION_STATUSES, optArray, optionalJson, orderFromBody, optString, stopChange } from './control-input';
 import type { Db } from './db';
 import type { FaultRegistry } from './faults';
 import { HttpError, parseJson } from './http';
 import type { LiveHub } from './live';
-import type { NewOrder, NewPlace, NewStop, OrderRepository, PlaceRef, StopChange } from './orders';
-import { CHANGEABLE_STOP_COLUMNS } from './orders';
+import type { NewOrder } from './orders/input';
+import type { OrderRepository } from './orders/write';
 import type { RequestLog } from './request-log';
-import { Router, type Exchange, type Params, type Reply } from './router';
-import { ORGANIZATION_ID, plannedStop } from './seed';
+import { Router, type Params, type Reply } from './router';
 import type { SentryInbox } from './sentry';
-import { HOUR, MINUTE, serverDate } from './time';
-import { asObject, isObject, reqInt, reqNumber, reqOneOf, reqString, type JsonObject } from './validate';
-import { LiveAction, LocationStatus, OrderStatus } from './vocabulary';
-
-export const CONTROL_PREFIX = '/sandbox';
-
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
-const READS: ReadonlySet<string> = new Set(['GET', 'HEAD']);
-
-/**
- * Why a control request is refused, or nothing. A loopback caller is not enough: any web page open on the
- * machine can make the browser send to 127.0.0.1. A page elsewhere cannot send a JSON content type
- * without a preflight (which the control API never grants), its requests carry its Origin, and one that
- * reaches us through a rebound DNS name carries that name as the Host.
- */
-export function controlRefusal(headers: IncomingHttpHeaders, method: string): HttpError | undefined {
-  const host = headers.host ?? '';
-  let hostname: string | undefined;
-  try {
-    hostname = new URL(`http://${host}`).hostname;
-  } catch {
-    hostname = undefined;
-  }
-  if (hostname === undefined || !LOOPBACK_HOSTS.has(hostname))
-    return new HttpError(403, 'The control API answers only to a loopback Host');
-  const origin = headers.origin;
-  if (origin !== undefined && origin !== `http://${host}`)
-    return new HttpError(403, 'The control API answers no page of another origin');
-  const type = (headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-  if (!READS.has(method) && type !== 'application/json')
-    return new HttpError(415, 'Control requests that change something are sent as application/json');
-  return undefined;
-}
+import { serverDate } from './time';
+import { asObject, reqInt, reqOneOf, reqString, type JsonObject } from './validate';
+import { OrderStatus, WSActions } from '../../src/app/domain/wire';
+import { codesOf } from './vocabulary';
 
 export interface ControlDependencies {
   db: Db;
@@ -56,8 +26,7 @@ export interface ControlDependencies {
   reset: (extraOrders: number) => number;
 }
 
-const ORDER_STATUSES = Object.values(OrderStatus);
-const LOCATION_STATUSES = Object.values(LocationStatus);
+const ORDER_STATUSES = codesOf(OrderStatus);
 
 /** The control API for tests and demos, under /sandbox (loopback only). */
 export class Control {
@@ -97,7 +66,7 @@ export class Control {
     r.on('POST', '/orders', (ex) => {
       const body = optionalJson(ex);
       const orderId = orders.insert(this.newOrder(body));
-      return this.announced(orderId, LiveAction.NewOrder, body, 201);
+      return this.announced(orderId, WSActions.NewOrder, body, 201);
     });
     r.on('PATCH', '/orders/:id', (ex, p) => {
       const orderId = this.existing(id(p));
@@ -112,12 +81,12 @@ export class Control {
         orders.changeOrderFields(orderId, { reference, customer });
         for (const c of changes) orders.changeStop(orderId, c.orderLocationId, c.change);
       })();
-      return this.announced(orderId, LiveAction.UpdatedOrder, body);
+      return this.announced(orderId, WSActions.UpdatedOrder, body);
     });
     r.on('POST', '/orders/:id/cancel', (ex, p) => {
       const orderId = this.existing(id(p));
       orders.setOrderStatus(orderId, OrderStatus.CANCELLED);
-      return this.announced(orderId, LiveAction.WSDriverOrderCancelled, optionalJson(ex));
+      return this.announced(orderId, WSActions.WSDriverOrderCancelled, optionalJson(ex));
     });
     r.on('POST', '/orders/:id/reassign', (ex, p) => {
       const orderId = this.existing(id(p));
@@ -131,14 +100,14 @@ export class Control {
         if (from !== null)
           announced.push({
             driver_id: from,
-            action: LiveAction.WSDriverOrderCancelled,
-            reached: live.announce(from, LiveAction.WSDriverOrderCancelled, orderId),
+            action: WSActions.WSDriverOrderCancelled,
+            reached: live.announce(from, WSActions.WSDriverOrderCancelled, orderId),
           });
         if (to !== null)
           announced.push({
             driver_id: to,
-            action: LiveAction.NewOrder,
-            reached: live.announce(to, LiveAction.NewOrder, orderId),
+            action: WSActions.NewOrder,
+            reached: live.announce(to, WSActions.NewOrder, orderId),
           });
       }
       return ok({ ...this.orderDetail(orderId), announced });
@@ -150,7 +119,7 @@ export class Control {
       orders.setOrderStatus(orderId, status);
       return this.announced(
         orderId,
-        status === OrderStatus.CANCELLED ? LiveAction.WSDriverOrderCancelled : LiveAction.UpdatedOrder,
+        status === OrderStatus.CANCELLED ? WSActions.WSDriverOrderCancelled : WSActions.UpdatedOrder,
         body,
       );
     });
@@ -158,7 +127,7 @@ export class Control {
       const body = json(ex);
       const status = reqOneOf(body, 'location_status_id', LOCATION_STATUSES);
       const state = orders.setLocationStatus(id(p), status, Date.now());
-      return this.announced(state.order_id, LiveAction.UpdatedOrder, body);
+      return this.announced(state.order_id, WSActions.UpdatedOrder, body);
     });
 
     r.on('GET', '/faults', () => ok(faults.list()));
@@ -307,133 +276,14 @@ export class Control {
     }));
   }
 
-  /** An order from the control body; everything left out gets a plausible default (a depot pickup, a delivery in town). */
+  /** The body's order, with the driver it names and the next serial code, which only the database knows. */
   private newOrder(body: JsonObject): NewOrder {
     const driverId = body['driver'] === undefined || body['driver'] === null ? null : this.driverId(body['driver']);
     const serial = (
       this.deps.db.prepare('SELECT COALESCE(MAX(serial_code), 20400) + 1 AS next FROM orders').get() as { next: number }
     ).next;
-    const now = Date.now();
-    const origins = (optArray(body, 'origins') ?? [{}]).map((s, i) =>
-      newStop(s, { location_id: 1 }, now + HOUR + i * 5 * MINUTE),
-    );
-    const destinations = (optArray(body, 'destinations') ?? [{}]).map((s, i) =>
-      newStop(s, { location_id: 10 }, now + 2 * HOUR + i * 20 * MINUTE),
-    );
-    const documents = (optArray(body, 'documents') ?? []).map((d) => {
-      const doc = asObject(d, 'Each of documents');
-      return {
-        name: reqString(doc, 'name'),
-        description: optString(doc, 'description') ?? '',
-        extension: optString(doc, 'extension') ?? 'pdf',
-      };
-    });
-    return {
-      organization_id: ORGANIZATION_ID,
-      serial_code: body['serial_code'] === undefined ? serial : reqInt(body, 'serial_code'),
-      reference: optString(body, 'reference') ?? `SB-${serial}`,
-      department_id: 1,
-      order_type_id: body['order_type_id'] === undefined ? 2 : reqOneOf(body, 'order_type_id', [1, 2]),
-      driver_commission: 0,
-      total_price: optNumber(body, 'total_price') ?? 990,
-      vehicle_type_id: body['vehicle_type_id'] === undefined ? 4 : reqOneOf(body, 'vehicle_type_id', [3, 4]),
-      estimated_price: optNumber(body, 'total_price') ?? 990,
-      customer: optString(body, 'customer') ?? 'Sandbox Customer AS',
-      order_status_id: driverId === null ? OrderStatus.UNASSIGNED : OrderStatus.DISPATCHED,
-      driver_id: driverId,
-      origins,
-      destinations,
-      documents,
-    };
+    return orderFromBody(body, driverId, serial);
   }
-}
-
-function newStop(input: unknown, defaultPlace: PlaceRef, defaultAt: number): NewStop {
-  const body = asObject(input, 'Each stop');
-  const at = optDate(body, 'at') ?? defaultAt;
-  const minutes = body['minutes'] === undefined ? 10 : reqInt(body, 'minutes');
-  const status =
-    body['location_status_id'] === undefined
-      ? LocationStatus.DISPATCHED
-      : reqOneOf(body, 'location_status_id', LOCATION_STATUSES);
-  let place = defaultPlace;
-  if (body['location_id'] !== undefined) place = { location_id: reqInt(body, 'location_id') };
-  else if (body['place'] !== undefined) place = newPlace(asObject(body['place'], 'place'));
-  return {
-    ...plannedStop(place, { at, minutes, status, extra: { is_seen: false, is_received: false } }),
-    ...stopChange(body),
-  };
-}
-
-function newPlace(body: JsonObject): NewPlace {
-  const contacts = (optArray(body, 'contacts') ?? []).map((c) => {
-    const contact = asObject(c, 'Each contact');
-    return {
-      first_name: reqString(contact, 'first_name'),
-      last_name: optString(contact, 'last_name') ?? '',
-      phone_number: reqString(contact, 'phone_number'),
-    };
-  });
-  return {
-    name: reqString(body, 'name'),
-    address_1: reqString(body, 'address_1'),
-    address_number: optString(body, 'address_number') ?? '',
-    postal_code: optString(body, 'postal_code') ?? '',
-    region: optString(body, 'region') ?? 'Oslo',
-    latitude: reqNumber(body, 'latitude'),
-    longitude: reqNumber(body, 'longitude'),
-    contacts,
-  };
-}
-
-const DATE_COLUMNS: ReadonlySet<string> = new Set([
-  'earliest',
-  'latest',
-  'estimated_arrival',
-  'estimated_completion',
-  'estimated_start',
-]);
-const TEXT_COLUMNS: ReadonlySet<string> = new Set(['instructions', 'reference', 'product_description', 'pd']);
-const FLAG_COLUMNS: ReadonlySet<string> = new Set(['is_seen', 'is_received']);
-
-/** The changeable stop fields present in the body, each checked for its kind. */
-function stopChange(body: JsonObject): StopChange {
-  const change: Record<string, string | number | boolean | null> = {};
-  for (const column of CHANGEABLE_STOP_COLUMNS) {
-    if (body[column] === undefined) continue;
-    if (DATE_COLUMNS.has(column)) change[column] = optDate(body, column) ?? null;
-    else if (TEXT_COLUMNS.has(column)) change[column] = reqString(body, column);
-    else if (FLAG_COLUMNS.has(column)) {
-      if (typeof body[column] !== 'boolean') throw new HttpError(400, `${column} must be true or false`);
-      change[column] = body[column];
-    } else change[column] = reqNumber(body, column);
-  }
-  return change as StopChange;
-}
-
-/** A date of the control API: an ISO 8601 text; null or "" is the empty date. */
-function optDate(body: JsonObject, key: string): number | null | undefined {
-  const value = body[key];
-  if (value === undefined) return undefined;
-  if (value === null || value === '') return null;
-  const ms = typeof value === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(value) ? Date.parse(value) : Number.NaN;
-  if (Number.isNaN(ms)) throw new HttpError(400, `${key} must be an ISO 8601 date`);
-  return ms;
-}
-
-function optString(body: JsonObject, key: string): string | undefined {
-  return body[key] === undefined ? undefined : reqString(body, key);
-}
-
-function optNumber(body: JsonObject, key: string): number | undefined {
-  return body[key] === undefined ? undefined : reqNumber(body, key);
-}
-
-function optArray(body: JsonObject, key: string): unknown[] | undefined {
-  const value = body[key];
-  if (value === undefined) return undefined;
-  if (!Array.isArray(value)) throw new HttpError(400, `${key} must be an array`);
-  return value;
 }
 
 function ok(body: unknown): Reply {
@@ -442,16 +292,4 @@ function ok(body: unknown): Reply {
 
 function id(params: Params): number {
   return params['id'] ?? -1;
-}
-
-function json(ex: Exchange): JsonObject {
-  return asObject(parseJson(ex.body));
-}
-
-/** Control requests may leave the body out where every field is optional. */
-function optionalJson(ex: Exchange): JsonObject {
-  if (ex.body.length === 0) return {};
-  const body = parseJson(ex.body);
-  if (!isObject(body)) throw new HttpError(400, 'The body must be a JSON object');
-  return body;
 }

@@ -1,8 +1,10 @@
 import type { Db } from './db';
 import { DATA_TABLES } from './db';
-import type { NewOrder, NewPlace, NewStop, OrderRepository, PlaceRef } from './orders';
+import type { NewOrder, NewPlace, NewStop, PlaceRef } from './orders/input';
+import type { OrderRepository } from './orders/write';
 import { HOUR, MINUTE } from './time';
-import { LocationStatus, LocationType, OrderStatus, STATUS_NAMES } from './vocabulary';
+import { LocationStatus, LocationTypeEnum, OrderStatus, statusName } from '../../src/app/domain/wire';
+import { codesOf } from './vocabulary';
 
 export const ORGANIZATION_ID = 3;
 
@@ -425,11 +427,11 @@ export function seed(db: Db, orders: OrderRepository, options: { day: number; pa
     };
     lookup(
       'INSERT INTO statuses (status_id, name) VALUES (?, ?)',
-      Object.entries(STATUS_NAMES).map(([id, name]) => [Number(id), name]),
+      [...new Set([...codesOf(OrderStatus), ...codesOf(LocationStatus)])].map((code) => [code, statusName(code) ?? '']),
     );
     lookup('INSERT INTO location_types (location_type_id, name) VALUES (?, ?)', [
-      [LocationType.pickup, 'pickup'],
-      [LocationType.delivery, 'delivery'],
+      [LocationTypeEnum.pickup, 'pickup'],
+      [LocationTypeEnum.delivery, 'delivery'],
     ]);
     lookup('INSERT INTO order_types (order_type_id, order_type_name, flat_fee, pct) VALUES (?, ?, ?, ?)', [
       [1, 'Express', 400, 15],
@@ -462,7 +464,7 @@ export function seed(db: Db, orders: OrderRepository, options: { day: number; pa
                                    latitude, longitude, organization_id, created_at, updated_at)
        SELECT 331, order_id, order_location_id, ?, 'Damages', 'Corner of pallet 2 crushed', 59.9437, 10.7251, ?, ?, ?
          FROM order_locations WHERE order_id = 5001 AND location_type_id = ?`,
-    ).run(recorded, ORGANIZATION_ID, recorded, recorded, LocationType.delivery);
+    ).run(recorded, ORGANIZATION_ID, recorded, recorded, LocationTypeEnum.delivery);
     generateOrders(orders, { driverId: DRIVER_1, count: options.extraOrders, day: options.day });
   })();
 }

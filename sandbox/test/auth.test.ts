@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DISPATCHER, DRIVER, DRIVER2, PASSWORD, payloadOf, startTestSandbox, type TestSandbox } from './harness';
+import { HttpStatus } from './http-status';
 
 const KEY = 'a signing key for tests, thirty-two bytes or more';
 let sandbox: TestSandbox;
@@ -30,7 +31,7 @@ const authenticate = (query: string, body: unknown) =>
 describe('authenticate', () => {
   it('answers a token whose claims describe the driver and expire after the configured lifetime', async () => {
     const answer = await authenticate('?version=2.4.0&os=ios', { email: DRIVER, password: PASSWORD });
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(HttpStatus.OK);
     const claims = payloadOf((answer.json as { token: string }).token);
     expect(claims).toMatchObject({ user_id: 11, sub: DRIVER, driver_id: 21, org_id: 3, odl: false, is_driver: true });
     expect(claims['exp']).toBe((claims['iat'] as number) + 3600);
@@ -40,7 +41,7 @@ describe('authenticate', () => {
   it('gives the account that is no driver a token with is_driver false, which driver paths refuse', async () => {
     const token = await sandbox.login(DISPATCHER);
     expect(payloadOf(token)).toMatchObject({ is_driver: false, driver_id: null, sub: DISPATCHER });
-    expect((await sandbox.api('GET', '/v1/mobile-app/orders', { token })).status).toBe(403);
+    expect((await sandbox.api('GET', '/v1/mobile-app/orders', { token })).status).toBe(HttpStatus.Forbidden);
   });
 
   it.each([
@@ -49,13 +50,13 @@ describe('authenticate', () => {
     ['an empty e-mail address', { email: '', password: PASSWORD }],
   ])('answers 500 for %s, as the service does', async (_case, body) => {
     const answer = await authenticate('?version=1.0.0&os=android', body);
-    expect(answer.status).toBe(500);
-    expect(answer.json).toMatchObject({ status: 500, message: 'Wrong e-mail address or password' });
+    expect(answer.status).toBe(HttpStatus.InternalServerError);
+    expect(answer.json).toMatchObject({ status: HttpStatus.InternalServerError, message: 'Wrong e-mail address or password' });
   });
 
   it('takes the e-mail address in any case', async () => {
     expect((await authenticate('?version=1.0.0&os=android', { email: 'Driver@Example.COM', password: PASSWORD })).status).toBe(
-      200,
+      HttpStatus.OK,
     );
   });
 
@@ -66,7 +67,7 @@ describe('authenticate', () => {
     ['no os', '?version=1.0.0'],
     ['an os that is neither android nor ios', '?version=1.0.0&os=web'],
   ])('refuses %s with 400', async (_case, query) => {
-    expect((await authenticate(query, { email: DRIVER, password: PASSWORD })).status).toBe(400);
+    expect((await authenticate(query, { email: DRIVER, password: PASSWORD })).status).toBe(HttpStatus.BadRequest);
   });
 
   it.each([
@@ -75,15 +76,15 @@ describe('authenticate', () => {
     ['a password that is not a text', JSON.stringify({ email: DRIVER, password: 123 })],
   ])('refuses %s with a JSON 400', async (_case, raw) => {
     const answer = await sandbox.fetch('/api/v1/authenticate?version=1&os=android', { method: 'POST', body: raw });
-    expect(answer.status).toBe(400);
-    expect(answer.json).toMatchObject({ status: 400, error: 'Bad Request' });
+    expect(answer.status).toBe(HttpStatus.BadRequest);
+    expect(answer.json).toMatchObject({ status: HttpStatus.BadRequest, error: 'Bad Request' });
   });
 });
 
 describe('the token on requests', () => {
   it('is accepted raw in Authorization', async () => {
     const token = await sandbox.login();
-    expect((await sandbox.api('GET', '/v1/mobile-app/orders', { token })).status).toBe(200);
+    expect((await sandbox.api('GET', '/v1/mobile-app/orders', { token })).status).toBe(HttpStatus.OK);
   });
 
   it.each([
@@ -95,15 +96,15 @@ describe('the token on requests', () => {
     ['for an account that does not exist', async () => signed({ user_id: 99, sub: 'ghost@example.com', driver_id: 99 }, KEY)],
   ])('answers 401 when it is %s', async (_case, token) => {
     const answer = await sandbox.api('GET', '/v1/mobile-app/orders', { token: await token() });
-    expect(answer.status).toBe(401);
-    expect(answer.json).toMatchObject({ status: 401 });
+    expect(answer.status).toBe(HttpStatus.Unauthorized);
+    expect(answer.json).toMatchObject({ status: HttpStatus.Unauthorized });
   });
 
   it('expires at exp', async () => {
     const token = await sandbox.issueToken(DRIVER, 1);
-    expect((await sandbox.api('GET', '/v1/mobile-app/workhours', { token })).status).toBe(200);
+    expect((await sandbox.api('GET', '/v1/mobile-app/workhours', { token })).status).toBe(HttpStatus.OK);
     await new Promise((r) => setTimeout(r, 2100));
-    expect((await sandbox.api('GET', '/v1/mobile-app/workhours', { token })).status).toBe(401);
+    expect((await sandbox.api('GET', '/v1/mobile-app/workhours', { token })).status).toBe(HttpStatus.Unauthorized);
   });
 });
 
@@ -111,17 +112,21 @@ describe('account requests', () => {
   it('gives the user detail of the own account only', async () => {
     const token = await sandbox.login();
     const own = await sandbox.api('GET', '/v1/users/11', { token });
-    expect(own.status).toBe(200);
+    expect(own.status).toBe(HttpStatus.OK);
     expect(own.json).toMatchObject({ user_id: 11, email: DRIVER, is_driver: true, driver_id: 21 });
     expect(own.json).not.toHaveProperty('password_hash');
-    expect((await sandbox.api('GET', '/v1/users/12', { token })).status).toBe(403);
+    expect((await sandbox.api('GET', '/v1/users/12', { token })).status).toBe(HttpStatus.Forbidden);
   });
 
   it('sets the own driver active flag only', async () => {
     const token = await sandbox.login();
-    expect((await sandbox.api('PUT', '/v1/drivers/21/active', { token, body: { isActive: true } })).status).toBe(200);
-    expect((await sandbox.api('PUT', '/v1/drivers/22/active', { token, body: { isActive: true } })).status).toBe(403);
-    expect((await sandbox.api('PUT', '/v1/drivers/21/active', { token, body: { isActive: 'yes' } })).status).toBe(400);
+    expect((await sandbox.api('PUT', '/v1/drivers/21/active', { token, body: { isActive: true } })).status).toBe(HttpStatus.OK);
+    expect((await sandbox.api('PUT', '/v1/drivers/22/active', { token, body: { isActive: true } })).status).toBe(
+      HttpStatus.Forbidden,
+    );
+    expect((await sandbox.api('PUT', '/v1/drivers/21/active', { token, body: { isActive: 'yes' } })).status).toBe(
+      HttpStatus.BadRequest,
+    );
     const drivers = (await sandbox.control('GET', '/drivers')).json as { driver_id: number; is_active: boolean }[];
     expect(drivers.find((d) => d.driver_id === 21)?.is_active).toBe(true);
     expect(drivers.find((d) => d.driver_id === 22)?.is_active).toBe(false);
@@ -130,9 +135,13 @@ describe('account requests', () => {
   it('keeps the positions it is sent, whole, and refuses one without coordinates', async () => {
     const token = await sandbox.login(DRIVER2);
     const position = { latitude: 59.91, longitude: 10.75, accuracy: 5, timestamp: 1766469000000 };
-    expect((await sandbox.api('PUT', '/v1/mobile-app/gps', { token, body: position })).status).toBe(200);
-    expect((await sandbox.api('PUT', '/v1/mobile-app/gps', { token, body: { latitude: 59.91 } })).status).toBe(400);
-    expect((await sandbox.api('PUT', '/v1/mobile-app/gps', { token, body: { latitude: 91, longitude: 10 } })).status).toBe(400);
+    expect((await sandbox.api('PUT', '/v1/mobile-app/gps', { token, body: position })).status).toBe(HttpStatus.OK);
+    expect((await sandbox.api('PUT', '/v1/mobile-app/gps', { token, body: { latitude: 59.91 } })).status).toBe(
+      HttpStatus.BadRequest,
+    );
+    expect((await sandbox.api('PUT', '/v1/mobile-app/gps', { token, body: { latitude: 91, longitude: 10 } })).status).toBe(
+      HttpStatus.BadRequest,
+    );
     const drivers = (await sandbox.control('GET', '/drivers')).json as {
       driver_id: number;
       positions: number;
@@ -158,7 +167,7 @@ describe('account requests', () => {
     const token = await sandbox.login();
     expect(
       (await sandbox.api('PUT', '/v1/mobile-app/firebase-token', { token, body: { token: 'fcm-registration-1' } })).status,
-    ).toBe(200);
+    ).toBe(HttpStatus.OK);
     const drivers = (await sandbox.control('GET', '/drivers')).json as { driver_id: number; push_token_fingerprint: string }[];
     expect(drivers.find((d) => d.driver_id === 21)?.push_token_fingerprint).toBe(sandbox.fingerprint('fcm-registration-1'));
   });
@@ -173,9 +182,9 @@ describe('a database file', () => {
       const token = await first.login();
       await first.close();
       const second = await startTestSandbox({ db, demoPassword: 'another-password' });
-      expect((await second.api('GET', '/v1/mobile-app/orders', { token })).status).toBe(200);
+      expect((await second.api('GET', '/v1/mobile-app/orders', { token })).status).toBe(HttpStatus.OK);
       // The demo password follows the setting of the running sandbox.
-      await expect(second.login(DRIVER, PASSWORD)).rejects.toThrow('500');
+      await expect(second.login(DRIVER, PASSWORD)).rejects.toThrow(String(HttpStatus.InternalServerError));
       await expect(second.login(DRIVER, 'another-password')).resolves.toBeTypeOf('string');
       await second.close();
     } finally {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from './harness';
 import type { LoggedRequest } from '../src/request-log';
+import { HttpStatus } from './http-status';
 
 let sandbox: TestSandbox;
 let token: string;
@@ -15,33 +16,40 @@ afterAll(() => sandbox.close());
 
 const fault = async (body: unknown) => {
   const answer = await sandbox.control('POST', '/faults', body);
-  expect(answer.status).toBe(201);
+  expect(answer.status).toBe(HttpStatus.Created);
 };
 const orders = () => sandbox.api('GET', '/v1/mobile-app/orders', { token });
 
 describe('faults', () => {
-  it.each([401, 404, 500, 503])('answers %i to the matching request, then serves again', async (status) => {
-    await fault({ method: 'GET', path: '/api/v1/mobile-app/orders', status });
-    const faulted = await orders();
-    expect(faulted.status).toBe(status);
-    expect(faulted.json).toMatchObject({ status, message: expect.stringContaining('injected') });
-    expect((await orders()).status).toBe(200);
-  });
+  it.each([HttpStatus.Unauthorized, HttpStatus.NotFound, HttpStatus.InternalServerError, HttpStatus.ServiceUnavailable])(
+    'answers %i to the matching request, then serves again',
+    async (status) => {
+      await fault({ method: 'GET', path: '/api/v1/mobile-app/orders', status });
+      const faulted = await orders();
+      expect(faulted.status).toBe(status);
+      expect(faulted.json).toMatchObject({ status, message: expect.stringContaining('injected') });
+      expect((await orders()).status).toBe(HttpStatus.OK);
+    },
+  );
 
   it('answers a given body with the status', async () => {
-    await fault({ path: '/api/v1/mobile-app/order/*', status: 200, body: { unexpected: true } });
+    await fault({ path: '/api/v1/mobile-app/order/*', status: HttpStatus.OK, body: { unexpected: true } });
     expect((await sandbox.api('GET', '/v1/mobile-app/order/5001', { token })).json).toEqual({ unexpected: true });
   });
 
   it('plays for the next N requests only', async () => {
-    await fault({ path: '/api/v1/mobile-app/orders', status: 500, times: 2 });
-    expect([(await orders()).status, (await orders()).status, (await orders()).status]).toEqual([500, 500, 200]);
+    await fault({ path: '/api/v1/mobile-app/orders', status: HttpStatus.InternalServerError, times: 2 });
+    expect([(await orders()).status, (await orders()).status, (await orders()).status]).toEqual([
+      HttpStatus.InternalServerError,
+      HttpStatus.InternalServerError,
+      HttpStatus.OK,
+    ]);
   });
 
   it('delays the answer', async () => {
     await fault({ path: '/api/**', delay_ms: 300 });
     const started = Date.now();
-    expect((await orders()).status).toBe(200);
+    expect((await orders()).status).toBe(HttpStatus.OK);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 
@@ -74,7 +82,7 @@ describe('faults', () => {
     };
     await expect(sandbox.api('POST', '/v1/irregularities', { token, body })).rejects.toThrow();
     const [entry] = (await sandbox.control('GET', '/requests?prefix=/api/v1/irregularities')).json as LoggedRequest[];
-    expect(entry).toMatchObject({ status: 200, answer_dropped: true, answer: { irregularity_comment: 'lost answer' } });
+    expect(entry).toMatchObject({ status: HttpStatus.OK, answer_dropped: true, answer: { irregularity_comment: 'lost answer' } });
     const detail = (await sandbox.control('GET', '/orders/5001')).json as {
       order: { origins: { documentation: { irregularity_comment: string }[] }[] };
     };
@@ -82,9 +90,11 @@ describe('faults', () => {
   });
 
   it('changes nothing when it answers in place of the request', async () => {
-    await fault({ method: 'POST', path: '/api/v1/mobile-app/batch/location-status', status: 500 });
+    await fault({ method: 'POST', path: '/api/v1/mobile-app/batch/location-status', status: HttpStatus.InternalServerError });
     const body = { order_location_ids: [1], location_status_id: 10, latitude: 0, longitude: 0 };
-    expect((await sandbox.api('POST', '/v1/mobile-app/batch/location-status', { token, body })).status).toBe(500);
+    expect((await sandbox.api('POST', '/v1/mobile-app/batch/location-status', { token, body })).status).toBe(
+      HttpStatus.InternalServerError,
+    );
     const detail = (await sandbox.control('GET', '/orders/5001')).json as {
       order: { origins: { location_status: { order_status_id: number } }[] };
     };
@@ -92,17 +102,17 @@ describe('faults', () => {
   });
 
   it.each([
-    ['another method', { method: 'PUT', path: '/api/v1/mobile-app/orders', status: 500 }],
-    ['another path', { path: '/api/v1/mobile-app/order/*', status: 500 }],
-    ['a segment pattern that does not reach deeper', { path: '/api/*/orders', status: 500 }],
+    ['another method', { method: 'PUT', path: '/api/v1/mobile-app/orders', status: HttpStatus.InternalServerError }],
+    ['another path', { path: '/api/v1/mobile-app/order/*', status: HttpStatus.InternalServerError }],
+    ['a segment pattern that does not reach deeper', { path: '/api/*/orders', status: HttpStatus.InternalServerError }],
   ])('leaves a request alone that has %s', async (_case, body) => {
     await fault(body);
-    expect((await orders()).status).toBe(200);
+    expect((await orders()).status).toBe(HttpStatus.OK);
     expect(((await sandbox.control('GET', '/faults')).json as unknown[]).length).toBe(1);
   });
 
   it("does not spend a fault on the browser's preflight", async () => {
-    await fault({ path: '/api/v1/mobile-app/orders', status: 503 });
+    await fault({ path: '/api/v1/mobile-app/orders', status: HttpStatus.ServiceUnavailable });
     const preflight = await sandbox.fetch('/api/v1/mobile-app/orders', {
       method: 'OPTIONS',
       headers: {
@@ -111,32 +121,32 @@ describe('faults', () => {
         'access-control-request-headers': 'authorization',
       },
     });
-    expect(preflight.status).toBe(204);
+    expect(preflight.status).toBe(HttpStatus.NoContent);
     expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization');
-    expect((await orders()).status).toBe(503);
+    expect((await orders()).status).toBe(HttpStatus.ServiceUnavailable);
   });
 
   it("fails the live channel's opening too", async () => {
-    await fault({ path: '/api/v1/web-sockets', status: 502 });
-    await expect(sandbox.openLive(token)).rejects.toThrow('502');
+    await fault({ path: '/api/v1/web-sockets', status: HttpStatus.BadGateway });
+    await expect(sandbox.openLive(token)).rejects.toThrow(String(HttpStatus.BadGateway));
     await expect(sandbox.openLive(token)).resolves.toBeDefined();
   });
 
   it.each([
     ['nothing to play', { path: '/api/x' }],
-    ['a path without a leading slash', { path: 'api/x', status: 500 }],
-    ['a status and a drop', { path: '/api/x', status: 500, drop: true }],
+    ['a path without a leading slash', { path: 'api/x', status: HttpStatus.InternalServerError }],
+    ['a status and a drop', { path: '/api/x', status: HttpStatus.InternalServerError, drop: true }],
     ['a drop and a dropped answer', { path: '/api/x', drop: true, drop_answer: true }],
     ['no status code', { path: '/api/x', status: 42 }],
-    ['zero times', { path: '/api/x', status: 500, times: 0 }],
+    ['zero times', { path: '/api/x', status: HttpStatus.InternalServerError, times: 0 }],
   ])('refuses a fault with %s', async (_case, body) => {
-    expect((await sandbox.control('POST', '/faults', body)).status).toBe(400);
+    expect((await sandbox.control('POST', '/faults', body)).status).toBe(HttpStatus.BadRequest);
   });
 
   it('forgets all faults on DELETE', async () => {
-    await fault({ path: '/api/v1/mobile-app/orders', status: 500 });
-    expect((await sandbox.control('DELETE', '/faults')).status).toBe(204);
-    expect((await orders()).status).toBe(200);
+    await fault({ path: '/api/v1/mobile-app/orders', status: HttpStatus.InternalServerError });
+    expect((await sandbox.control('DELETE', '/faults')).status).toBe(HttpStatus.NoContent);
+    expect((await orders()).status).toBe(HttpStatus.OK);
   });
 });
 
@@ -155,9 +165,14 @@ describe('the request log', () => {
         path: '/api/v1/authenticate',
         query: { version: '3.1.0', os: 'android' },
         body: { email: 'driver@example.com', password: sandbox.fingerprint('driver123') },
-        status: 200,
+        status: HttpStatus.OK,
       }),
-      expect.objectContaining({ method: 'PATCH', path: '/api/v1/mobile-app/1/seen', body: { is_seen: true }, status: 200 }),
+      expect.objectContaining({
+        method: 'PATCH',
+        path: '/api/v1/mobile-app/1/seen',
+        body: { is_seen: true },
+        status: HttpStatus.OK,
+      }),
     ]);
     expect(log[1]?.headers).toMatchObject({ authorization: sandbox.fingerprint(token), 'content-type': 'application/json' });
     expect(JSON.stringify(log)).not.toContain(token);
@@ -209,7 +224,7 @@ describe('dispatch', () => {
       ],
       documents: [{ name: 'cmr' }],
     });
-    expect(created.status).toBe(201);
+    expect(created.status).toBe(HttpStatus.Created);
     const { order, driver_id } = created.json as {
       driver_id: number;
       order: Record<string, unknown> & { destinations: Record<string, unknown>[]; origins: Record<string, unknown>[] };
@@ -239,18 +254,20 @@ describe('dispatch', () => {
       reference: 'NEW',
       locations: [{ order_location_id: 999999, pd: 'x' }],
     });
-    expect(answer.status).toBe(404);
+    expect(answer.status).toBe(HttpStatus.NotFound);
     expect((await sandbox.control('GET', '/orders/5001')).json).toEqual(before);
   });
 
   it('sets a location status as dispatch, and the order follows the same rules', async () => {
     const detail = (await sandbox.control('GET', '/orders/5002')).json as { order: { origins: { order_location_id: number }[] } };
     const ol = detail.order.origins[0]?.order_location_id;
-    expect((await sandbox.control('PUT', `/order-locations/${ol}/status`, { location_status_id: 6 })).status).toBe(200);
+    expect((await sandbox.control('PUT', `/order-locations/${ol}/status`, { location_status_id: 6 })).status).toBe(HttpStatus.OK);
     expect(
       ((await sandbox.control('GET', '/orders/5002')).json as { order: { order_status: unknown } }).order.order_status,
     ).toEqual({ order_status_id: 4, order_status_name: 'IN TRANSIT' });
-    expect((await sandbox.control('PUT', `/order-locations/${ol}/status`, { location_status_id: 3 })).status).toBe(400);
+    expect((await sandbox.control('PUT', `/order-locations/${ol}/status`, { location_status_id: 3 })).status).toBe(
+      HttpStatus.BadRequest,
+    );
   });
 
   it.each([
@@ -258,7 +275,7 @@ describe('dispatch', () => {
     ['an unknown driver', 'POST', '/orders/5001/reassign', { driver: 'nobody@example.com' }],
     ['an unknown order location', 'PUT', '/order-locations/999999/status', { location_status_id: 6 }],
   ])('answers 404 for %s', async (_case, method, path, body) => {
-    expect((await sandbox.control(method, path, body)).status).toBe(404);
+    expect((await sandbox.control(method, path, body)).status).toBe(HttpStatus.NotFound);
   });
 
   it('mints tokens, expired ones too', async () => {
@@ -267,7 +284,7 @@ describe('dispatch', () => {
       claims: { exp: number };
     };
     expect(minted.claims.exp).toBeLessThan(Date.now() / 1000);
-    expect((await sandbox.api('GET', '/v1/mobile-app/orders', { token: minted.token })).status).toBe(401);
+    expect((await sandbox.api('GET', '/v1/mobile-app/orders', { token: minted.token })).status).toBe(HttpStatus.Unauthorized);
   });
 
   it('lays the demo day again on reset, with generated orders when asked', async () => {

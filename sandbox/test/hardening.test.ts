@@ -4,6 +4,7 @@ import type { LoggedRequest } from '../src/request-log';
 import type { ReceivedEnvelope } from '../src/sentry';
 import { SENTRY_PUBLIC_KEY } from '../src/server';
 import { startTestSandbox, type TestSandbox } from './harness';
+import { HttpStatus } from './http-status';
 
 const LOGGED = 20;
 const ENVELOPES = 5;
@@ -40,26 +41,32 @@ function rawRequest(text: string): Promise<string> {
   });
 }
 
-const faultBody = JSON.stringify({ path: '/api/v1/mobile-app/orders', status: 500 });
+/** The status code in the status line of a raw answer. */
+function statusOf(answer: string): number | undefined {
+  const code = /^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1];
+  return code === undefined ? undefined : Number(code);
+}
+
+const faultBody = JSON.stringify({ path: '/api/v1/mobile-app/orders', status: HttpStatus.InternalServerError });
 
 describe('the control API refuses what a web page could send', () => {
   it.each([
-    ['a text/plain POST', { 'content-type': 'text/plain' }, 415],
-    ['a form POST', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
-    ['a POST without a content type', {}, 415],
-    ['a foreign Origin', { 'content-type': 'application/json', origin: 'http://127.0.0.1:4200' }, 403],
-    ['the null Origin of a sandboxed frame', { 'content-type': 'application/json', origin: 'null' }, 403],
+    ['a text/plain POST', { 'content-type': 'text/plain' }, HttpStatus.UnsupportedMediaType],
+    ['a form POST', { 'content-type': 'application/x-www-form-urlencoded' }, HttpStatus.UnsupportedMediaType],
+    ['a POST without a content type', {}, HttpStatus.UnsupportedMediaType],
+    ['a foreign Origin', { 'content-type': 'application/json', origin: 'http://127.0.0.1:4200' }, HttpStatus.Forbidden],
+    ['the null Origin of a sandboxed frame', { 'content-type': 'application/json', origin: 'null' }, HttpStatus.Forbidden],
   ])('%s is refused and changes nothing', async (_case, headers, status) => {
     expect((await control('POST', '/faults', headers, faultBody)).status).toBe(status);
     expect((await sandbox.control('GET', '/faults')).json).toEqual([]);
-    expect((await sandbox.api('GET', '/v1/mobile-app/orders', { token })).status).toBe(200);
+    expect((await sandbox.api('GET', '/v1/mobile-app/orders', { token })).status).toBe(HttpStatus.OK);
   });
 
   it.each([['evil.example:8100'], ['127.0.0.1.nip.io'], ['']])('a foreign Host %j is refused', async (host) => {
     const answer = await rawRequest(
       `POST /sandbox/faults HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\nContent-Length: ${faultBody.length}\r\nConnection: close\r\n\r\n${faultBody}`,
     );
-    expect(answer).toMatch(/^HTTP\/1\.1 (403|400)/);
+    expect([HttpStatus.Forbidden, HttpStatus.BadRequest]).toContain(statusOf(answer));
     expect((await sandbox.control('GET', '/faults')).json).toEqual([]);
   });
 
@@ -70,12 +77,12 @@ describe('the control API refuses what a web page could send', () => {
       { 'content-type': 'application/json; charset=utf-8', origin: sandbox.url },
       faultBody,
     );
-    expect(own.status).toBe(201);
-    expect((await control('GET', '/faults', {})).status).toBe(200);
+    expect(own.status).toBe(HttpStatus.Created);
+    expect((await control('GET', '/faults', {})).status).toBe(HttpStatus.OK);
     const localhost = await rawRequest(
       `GET /sandbox/faults HTTP/1.1\r\nHost: localhost:${sandbox.port}\r\nConnection: close\r\n\r\n`,
     );
-    expect(localhost).toMatch(/^HTTP\/1\.1 200/);
+    expect(statusOf(localhost)).toBe(HttpStatus.OK);
   });
 });
 
@@ -109,7 +116,7 @@ describe('slow clients', () => {
   ])('a partial request (%s) is closed', async (_case, text) => {
     // The test's own timeout is the bound: without the server's, the connection would stay open.
     const answer = await rawRequest(text);
-    expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
+    expect(answer === '' || statusOf(answer) === HttpStatus.RequestTimeout).toBe(true);
   });
 });
 
@@ -122,23 +129,26 @@ describe('raw fault bodies', () => {
   ])('answers %s exactly as given', async (_case, raw, contentType) => {
     const fault = await sandbox.control('POST', '/faults', {
       path: '/api/v1/mobile-app/orders',
-      status: 200,
+      status: HttpStatus.OK,
       raw,
       content_type: contentType,
     });
-    expect(fault.status).toBe(201);
+    expect(fault.status).toBe(HttpStatus.Created);
     const answer = await sandbox.api('GET', '/v1/mobile-app/orders', { token });
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(HttpStatus.OK);
     expect(answer.text).toBe(raw);
     expect(answer.headers.get('content-type')).toBe(contentType ?? null);
   });
 
   it.each([
     ['raw without a status', { path: '/api/x', raw: '' }],
-    ['raw with a body', { path: '/api/x', status: 200, raw: '', body: {} }],
-    ['a content type without raw', { path: '/api/x', status: 200, content_type: 'text/html' }],
-    ['a content type that breaks the header', { path: '/api/x', status: 200, raw: '', content_type: 'text/html\r\nX-Evil: 1' }],
+    ['raw with a body', { path: '/api/x', status: HttpStatus.OK, raw: '', body: {} }],
+    ['a content type without raw', { path: '/api/x', status: HttpStatus.OK, content_type: 'text/html' }],
+    [
+      'a content type that breaks the header',
+      { path: '/api/x', status: HttpStatus.OK, raw: '', content_type: 'text/html\r\nX-Evil: 1' },
+    ],
   ])('refuses %s', async (_case, body) => {
-    expect((await sandbox.control('POST', '/faults', body)).status).toBe(400);
+    expect((await sandbox.control('POST', '/faults', body)).status).toBe(HttpStatus.BadRequest);
   });
 });

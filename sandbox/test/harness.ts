@@ -1,5 +1,7 @@
 import { WebSocket } from 'ws';
+import type { OrderJson } from '../../src/app/domain/wire';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../src/server';
+import { HttpStatus } from './http-status';
 
 export const PASSWORD = 'driver123';
 export const DRIVER = 'driver@example.com';
@@ -58,7 +60,7 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email, password }),
       });
-      if (answer.status !== 200) throw new Error(`login of ${email} answered ${answer.status}`);
+      if (answer.status !== HttpStatus.OK) throw new Error(`login of ${email} answered ${answer.status}`);
       return (answer.json as { token: string }).token;
     },
     api(method, path, options = {}) {
@@ -123,40 +125,13 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
-export interface OrderShape {
-  order_id: number;
-  order_status: { order_status_id: number; order_status_name: string };
-  origins: LocationShape[];
-  destinations: LocationShape[];
-  documents: { download_url: string; name: string; extension: string }[];
-}
-
-export interface LocationShape {
-  order_location_id: number;
-  order_id: number;
-  location_status: { order_status_id: number; order_status_name: string };
-  location: { location_id: number; name: string; address: { latitude: number; longitude: number } };
-  location_type: { location_type_id: number };
-  estimated_arrival: string;
-  estimated_completion: string;
-  earliest: string;
-  latest: string;
-  arrived_at: string;
-  completed_at: string;
-  documentation: Record<string, unknown>[];
-  pd: string;
-  instructions: string;
-  is_seen: boolean;
-  is_received: boolean;
-}
-
-export async function ordersOf(sandbox: TestSandbox, token: string): Promise<OrderShape[]> {
+export async function ordersOf(sandbox: TestSandbox, token: string): Promise<OrderJson[]> {
   const answer = await sandbox.api('GET', '/v1/mobile-app/orders', { token });
-  if (answer.status !== 200) throw new Error(`orders answered ${answer.status}`);
-  return answer.json as OrderShape[];
+  if (answer.status !== HttpStatus.OK) throw new Error(`orders answered ${answer.status}`);
+  return answer.json as OrderJson[];
 }
 
-export async function orderOf(sandbox: TestSandbox, orderId: number): Promise<OrderShape> {
+export async function orderOf(sandbox: TestSandbox, orderId: number): Promise<OrderJson> {
   const answer = await sandbox.control('GET', `/orders/${orderId}`);
-  return (answer.json as { order: OrderShape }).order;
+  return (answer.json as { order: OrderJson }).order;
 }

@@ -7,6 +7,7 @@ import type { LoggedRequest } from '../src/request-log';
 import type { ReceivedEnvelope } from '../src/sentry';
 import { SENTRY_PUBLIC_KEY } from '../src/server';
 import { startTestSandbox, type TestSandbox } from './harness';
+import { HttpStatus } from './http-status';
 
 let sandbox: TestSandbox;
 let appDir: string;
@@ -15,7 +16,7 @@ const CHUNK_TEXT = `export const rows = ${JSON.stringify(Array.from({ length: 20
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'sandbox-app-'));
   mkdirSync(join(appDir, 'media'));
-  const files: Record<string, string> = {
+  const files = {
     'index.html': '<!doctype html><app-root></app-root>',
     'main-AB12.js': 'console.log(1)',
     'styles.css': 'body{}',
@@ -23,7 +24,7 @@ beforeAll(async () => {
     'assets.json': '{}',
     'logo.svg': '<svg/>',
     'icon.png': 'PNG',
-  };
+  } satisfies Record<string, string>;
   for (const [name, content] of Object.entries(files)) writeFileSync(join(appDir, name), content);
   for (const name of [HASHED_CHUNK, 'index.html']) {
     const content = name === HASHED_CHUNK ? CHUNK_TEXT : files['index.html'];
@@ -71,7 +72,7 @@ describe('Sentry ingest', () => {
       headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers },
       body: body(),
     });
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(HttpStatus.OK);
     expect(answer.json).toEqual({ id: event.event_id });
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
     const [kept] = (await sandbox.control('GET', '/sentry')).json as ReceivedEnvelope[];
@@ -93,16 +94,16 @@ describe('Sentry ingest', () => {
       headers: { 'x-sentry-auth': `Sentry sentry_version=7, sentry_key=${SENTRY_PUBLIC_KEY}` },
       body: payload,
     });
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(HttpStatus.OK);
     const [kept] = (await sandbox.control('GET', '/sentry')).json as ReceivedEnvelope[];
     expect(kept).toMatchObject({ endpoint: 'store', items: [{ payload: event }] });
   });
 
   it.each([
-    ['no key', '/sentry/api/1/envelope/', envelope, 401],
-    ['a header that is not JSON', envelopeUrl, 'not json\n{}', 400],
-    ['an item shorter than its length', envelopeUrl, '{}\n{"type":"event","length":500}\n{}', 400],
-    ['an unknown path', '/sentry/api/1/other/', envelope, 404],
+    ['no key', '/sentry/api/1/envelope/', envelope, HttpStatus.Unauthorized],
+    ['a header that is not JSON', envelopeUrl, 'not json\n{}', HttpStatus.BadRequest],
+    ['an item shorter than its length', envelopeUrl, '{}\n{"type":"event","length":500}\n{}', HttpStatus.BadRequest],
+    ['an unknown path', '/sentry/api/1/other/', envelope, HttpStatus.NotFound],
   ])('refuses an envelope with %s', async (_case, path, body, status) => {
     expect((await sandbox.fetch(path, { method: 'POST', body })).status).toBe(status);
     expect((await sandbox.control('GET', '/sentry')).json).toEqual([]);
@@ -117,7 +118,7 @@ describe('route service', () => {
 
   it('answers a trip between the points in the shape of the Optimization API, and logs the query', async () => {
     const answer = await route('10.75,59.91;10.8411,59.9282');
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(HttpStatus.OK);
     const body = answer.json as {
       code: string;
       waypoints: { waypoint_index: number; location: number[] }[];
@@ -156,11 +157,16 @@ describe('route service', () => {
   });
 
   it.each([
-    ['no access token', '10.75,59.91;10.84,59.93', 'geometries=geojson', 401],
-    ['one point', '10.75,59.91', 'access_token=pk.x', 422],
-    ['a latitude beyond the pole', '10.75,59.91;10.84,95.5', 'access_token=pk.x', 422],
-    ['words for numbers', 'a,b;c,d', 'access_token=pk.x', 422],
-    ['no round trip with a free destination', '10.75,59.91;10.84,59.93', 'access_token=pk.x&roundtrip=false&source=first', 422],
+    ['no access token', '10.75,59.91;10.84,59.93', 'geometries=geojson', HttpStatus.Unauthorized],
+    ['one point', '10.75,59.91', 'access_token=pk.x', HttpStatus.UnprocessableContent],
+    ['a latitude beyond the pole', '10.75,59.91;10.84,95.5', 'access_token=pk.x', HttpStatus.UnprocessableContent],
+    ['words for numbers', 'a,b;c,d', 'access_token=pk.x', HttpStatus.UnprocessableContent],
+    [
+      'no round trip with a free destination',
+      '10.75,59.91;10.84,59.93',
+      'access_token=pk.x&roundtrip=false&source=first',
+      HttpStatus.UnprocessableContent,
+    ],
   ])('refuses %s like the API does', async (_case, coords, query, status) => {
     expect((await route(coords, query)).status).toBe(status);
   });
@@ -169,7 +175,7 @@ describe('route service', () => {
 describe('map style', () => {
   it('draws offline: a background, inline data only, no text, glyphs or sprites', async () => {
     const answer = await sandbox.fetch('/map/style.json');
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(HttpStatus.OK);
     const style = answer.json as {
       version: number;
       layers: { type: string; layout?: Record<string, unknown> }[];
@@ -196,7 +202,7 @@ describe('the app', () => {
     ['/icon.png', 'image/png'],
   ])('serves %s as %s', async (path, type) => {
     const answer = await sandbox.fetch(path);
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(HttpStatus.OK);
     expect(answer.headers.get('content-type')).toBe(type);
   });
 
@@ -204,7 +210,7 @@ describe('the app', () => {
     'answers the screen %s with index.html',
     async (path) => {
       const answer = await sandbox.fetch(path);
-      expect(answer.status).toBe(200);
+      expect(answer.status).toBe(HttpStatus.OK);
       expect(answer.text).toContain('<app-root>');
     },
   );
@@ -212,7 +218,7 @@ describe('the app', () => {
   it.each(['/missing-chunk.js', '/api/v1/unknown', '/mapbox/other', '/files/documents/1/x.pdf', '/..%2f..%2fetc/passwd'])(
     'answers 404 to %s',
     async (path) => {
-      expect((await sandbox.fetch(path)).status).toBe(404);
+      expect((await sandbox.fetch(path)).status).toBe(HttpStatus.NotFound);
     },
   );
 
@@ -244,7 +250,7 @@ describe('the app', () => {
     const etag = first.headers.get('etag') ?? '';
     const again = await sandbox.fetch('/', { headers: { 'if-none-match': etag } });
     expect(etag).not.toBe('');
-    expect(again.status).toBe(304);
+    expect(again.status).toBe(HttpStatus.NotModified);
     expect(again.text).toBe('');
   });
 
@@ -257,7 +263,7 @@ describe('the app', () => {
     const res = await fetch(`${sandbox.apiUrl}/v1/mobile-app/orders`, {
       headers: { authorization: token, 'accept-encoding': accept },
     });
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(HttpStatus.OK);
     expect(res.headers.get('content-encoding')).toBe(encoding);
     expect(Array.isArray(await res.json())).toBe(true);
   });
@@ -278,7 +284,7 @@ describe('the app', () => {
         'access-control-request-headers': 'authorization,content-type',
       },
     });
-    expect(answer.status).toBe(204);
+    expect(answer.status).toBe(HttpStatus.NoContent);
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
     expect(answer.headers.get('access-control-allow-headers')).toBe('authorization,content-type');
     expect(answer.headers.get('access-control-allow-methods')).toContain('PATCH');

@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DISPATCHER, DRIVER2, startTestSandbox, type LiveClient, type TestSandbox } from './harness';
+import { HttpStatus } from './http-status';
 
 let sandbox: TestSandbox;
 let token1: string;
@@ -47,10 +48,10 @@ describe('opening the live channel', () => {
   });
 
   it.each([
-    ['no sub-protocol', () => [], 401],
-    ['a bad token', () => ['not.a.token'], 401],
-    ['two sub-protocols', () => [token1, 'chat'], 401],
-    ['the token of an account that is no driver', () => [dispatcherToken], 403],
+    ['no sub-protocol', () => [], HttpStatus.Unauthorized],
+    ['a bad token', () => ['not.a.token'], HttpStatus.Unauthorized],
+    ['two sub-protocols', () => [token1, 'chat'], HttpStatus.Unauthorized],
+    ['the token of an account that is no driver', () => [dispatcherToken], HttpStatus.Forbidden],
   ])('refuses %s', async (_case, protocols, status) => {
     expect(await refusal(protocols())).toBe(status);
   });
@@ -76,7 +77,7 @@ describe('announcements', () => {
     const mine = await connect(token1);
     const other = await connect(token2);
     const created = await sandbox.control('POST', '/orders', { driver: 'driver@example.com', customer: 'Live AS' });
-    expect(created.status).toBe(201);
+    expect(created.status).toBe(HttpStatus.Created);
     const orderId = (created.json as { order: { order_id: number } }).order.order_id;
     expect(await mine.next()).toEqual({ action: 9, message: orderId, senderID: 1 });
     await settle();
@@ -151,7 +152,7 @@ describe('dropping and refusing', () => {
 
   it('refuses new connections with 503 until told otherwise', async () => {
     await sandbox.control('POST', '/live/refuse', { refuse: true });
-    expect(await refusal([token1])).toBe(503);
+    expect(await refusal([token1])).toBe(HttpStatus.ServiceUnavailable);
     await sandbox.control('POST', '/live/refuse', { refuse: false });
     await expect(connect(token1)).resolves.toBeDefined();
   });

@@ -1,16 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fixture from './order.fixture.json';
-import {
-  DRIVER2,
-  JPEG_DATA_URL,
-  nowIso,
-  orderOf,
-  ordersOf,
-  startTestSandbox,
-  type LocationShape,
-  type OrderShape,
-  type TestSandbox,
-} from './harness';
+import { DRIVER2, JPEG_DATA_URL, nowIso, orderOf, ordersOf, startTestSandbox, type TestSandbox } from './harness';
+import { HttpStatus } from './http-status';
+import type { OrderJson, OrderLocationJson } from '../../src/app/domain/wire';
 
 let sandbox: TestSandbox;
 let driver1: string;
@@ -27,7 +19,7 @@ afterAll(() => sandbox.close());
 
 const EMPTY = '0001-01-01T00:00:00Z';
 const today = (): string => new Date().toISOString().slice(0, 10);
-const stops = (orders: OrderShape[]): LocationShape[] => orders.flatMap((o) => [...o.origins, ...o.destinations]);
+const stops = (orders: OrderJson[]): OrderLocationJson[] => orders.flatMap((o) => [...o.origins, ...o.destinations]);
 
 /** Same keys in the same order as the fixture at every level, and values of the same JSON kind. */
 function expectShapeOf(actual: unknown, model: unknown, path = 'order'): void {
@@ -98,14 +90,16 @@ describe('the demo day', () => {
   it('serves the documents of its orders as PDF files', async () => {
     const [doc] = (await ordersOf(sandbox, driver1)).flatMap((o) => o.documents);
     const res = await fetch(doc?.download_url ?? '');
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(HttpStatus.OK);
     expect(res.headers.get('content-type')).toBe('application/pdf');
     expect(
       Buffer.from(await res.arrayBuffer())
         .subarray(0, 5)
         .toString(),
     ).toBe('%PDF-');
-    expect((await sandbox.fetch(new URL(doc?.download_url ?? '').pathname.replace('waybill', 'other'))).status).toBe(404);
+    expect((await sandbox.fetch(new URL(doc?.download_url ?? '').pathname.replace('waybill', 'other'))).status).toBe(
+      HttpStatus.NotFound,
+    );
   });
 });
 
@@ -121,22 +115,22 @@ describe('order lists', () => {
 
   it('gives assigned orders: those not started yet', async () => {
     const answer = await sandbox.api('GET', '/v1/mobile-app/assigned-orders', { token: driver1 });
-    const orders = answer.json as OrderShape[];
+    const orders = answer.json as OrderJson[];
     expect(orders.every((o) => o.order_status.order_status_id === 2)).toBe(true);
     expect(orders.map((o) => o.order_id)).not.toContain(5009);
   });
 
   it('gives one order of the driver, and 404 for an unknown one', async () => {
     const one = await sandbox.api('GET', '/v1/mobile-app/order/5002', { token: driver1 });
-    expect(one.status).toBe(200);
+    expect(one.status).toBe(HttpStatus.OK);
     expect(one.json).toEqual((await ordersOf(sandbox, driver1)).find((o) => o.order_id === 5002));
-    expect((await sandbox.api('GET', '/v1/mobile-app/order/999999', { token: driver1 })).status).toBe(404);
+    expect((await sandbox.api('GET', '/v1/mobile-app/order/999999', { token: driver1 })).status).toBe(HttpStatus.NotFound);
   });
 
   it('answers 204 to the driver who had an order that went to another', async () => {
     await sandbox.control('POST', '/orders/5002/reassign', { driver: DRIVER2 });
-    expect((await sandbox.api('GET', '/v1/mobile-app/order/5002', { token: driver1 })).status).toBe(204);
-    expect((await sandbox.api('GET', '/v1/mobile-app/order/5002', { token: driver2 })).status).toBe(200);
+    expect((await sandbox.api('GET', '/v1/mobile-app/order/5002', { token: driver1 })).status).toBe(HttpStatus.NoContent);
+    expect((await sandbox.api('GET', '/v1/mobile-app/order/5002', { token: driver2 })).status).toBe(HttpStatus.OK);
   });
 
   it('gives the orders completed on the UTC day of the date sent, 204 on a day without any', async () => {
@@ -145,18 +139,18 @@ describe('order lists', () => {
       token: driver1,
       body: { date: noon.toISOString() },
     });
-    expect(answer.status).toBe(200);
-    const orders = answer.json as OrderShape[];
+    expect(answer.status).toBe(HttpStatus.OK);
+    const orders = answer.json as OrderJson[];
     expect(orders.map((o) => o.order_id)).toEqual([5011]);
     expect(stops(orders).every((s) => s.location_status.order_status_id === 6 && s.completed_at.startsWith(today()))).toBe(true);
     const yesterday = new Date(noon.getTime() - 86_400_000).toISOString();
     expect(
       (await sandbox.api('POST', '/v1/mobile-app/orders/completed', { token: driver1, body: { date: yesterday } })).status,
-    ).toBe(204);
+    ).toBe(HttpStatus.NoContent);
     expect(
       (await sandbox.api('POST', '/v1/mobile-app/orders/completed', { token: driver2, body: { date: noon.toISOString() } }))
         .status,
-    ).toBe(204);
+    ).toBe(HttpStatus.NoContent);
   });
 
   it.each([
@@ -164,7 +158,9 @@ describe('order lists', () => {
     ['a date without milliseconds', { date: '2026-12-20T12:00:00Z' }],
     ['a date that is no date', { date: '2026-02-30T12:00:00.000Z' }],
   ])('refuses completed orders for %s with 400', async (_case, body) => {
-    expect((await sandbox.api('POST', '/v1/mobile-app/orders/completed', { token: driver1, body })).status).toBe(400);
+    expect((await sandbox.api('POST', '/v1/mobile-app/orders/completed', { token: driver1, body })).status).toBe(
+      HttpStatus.BadRequest,
+    );
   });
 });
 
@@ -218,7 +214,7 @@ describe("another driver's order", () => {
     const before = await orderOf(sandbox, 5001);
     const ol = before.origins[0]?.order_location_id ?? -1;
     const answer = await sandbox.api(method, path.replace(':ol', String(ol)), { token: driver2, body: body(ol) });
-    expect(answer.status).toBe(404);
+    expect(answer.status).toBe(HttpStatus.NotFound);
     expect(await orderOf(sandbox, 5001)).toEqual(before);
   });
 });

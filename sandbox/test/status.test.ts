@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DRIVER2, JPEG_DATA_URL, nowIso, orderOf, ordersOf, startTestSandbox, type TestSandbox } from './harness';
+import { HttpStatus } from './http-status';
 
 let sandbox: TestSandbox;
 let token: string;
@@ -25,21 +26,21 @@ const statusOf = async (orderId: number) => (await orderOf(sandbox, orderId)).or
 describe('status changes by the driver', () => {
   it('arrives a batch without changing the order, and a completed pickup puts the order in transit', async () => {
     const pickups = await Promise.all([5001, 5002, 5003].map(pickupOf));
-    expect((await batch(pickups, 10)).status).toBe(200);
+    expect((await batch(pickups, 10)).status).toBe(HttpStatus.OK);
     const arrived = await orderOf(sandbox, 5001);
     expect(arrived.origins[0]?.location_status).toEqual({ order_status_id: 10, order_status_name: 'ARRIVED' });
     expect(arrived.origins[0]?.arrived_at).not.toBe('0001-01-01T00:00:00Z');
     expect(arrived.order_status.order_status_id).toBe(2);
 
-    expect((await batch(pickups.slice(0, 2), 6)).status).toBe(200);
+    expect((await batch(pickups.slice(0, 2), 6)).status).toBe(HttpStatus.OK);
     expect(await statusOf(5001)).toEqual({ order_status_id: 4, order_status_name: 'IN TRANSIT' });
     expect(await statusOf(5003)).toEqual({ order_status_id: 2, order_status_name: 'DISPATCHED' });
   });
 
   it('delivers the order with its last delivery: it leaves the list and counts as completed today', async () => {
     const delivery = await deliveryOf(5009);
-    expect((await batch([delivery], 10)).status).toBe(200);
-    expect((await batch([delivery], 6)).status).toBe(200);
+    expect((await batch([delivery], 10)).status).toBe(HttpStatus.OK);
+    expect((await batch([delivery], 6)).status).toBe(HttpStatus.OK);
     expect(await statusOf(5009)).toEqual({ order_status_id: 5, order_status_name: 'DELIVERED' });
     expect((await ordersOf(sandbox, token)).map((o) => o.order_id)).not.toContain(5009);
     const completed = await sandbox.api('POST', '/v1/mobile-app/orders/completed', { token, body: { date: nowIso() } });
@@ -53,7 +54,7 @@ describe('status changes by the driver', () => {
       token,
       body: { order_location_id: ol, order_status_id: 6, date, ...position },
     });
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(HttpStatus.OK);
     expect((await orderOf(sandbox, 5004)).origins[0]).toMatchObject({
       completed_at: '2026-12-23T07:41:12.345Z',
       location_status: { order_status_id: 6 },
@@ -62,17 +63,17 @@ describe('status changes by the driver', () => {
 
   it('answers a repeated completion with 200 and changes nothing, also after the order is delivered', async () => {
     const ol = await deliveryOf(5009);
-    expect((await batch([ol], 6)).status).toBe(200);
+    expect((await batch([ol], 6)).status).toBe(HttpStatus.OK);
     const first = await orderOf(sandbox, 5009);
     expect(first.order_status.order_status_id).toBe(5);
-    expect((await batch([ol], 6)).status).toBe(200);
+    expect((await batch([ol], 6)).status).toBe(HttpStatus.OK);
     expect(await orderOf(sandbox, 5009)).toEqual(first);
   });
 
   it("changes nothing of a batch when one of its ids is not the driver's", async () => {
     const own = await pickupOf(5001);
     const foreign = await pickupOf(5101);
-    expect((await batch([own, foreign], 10)).status).toBe(404);
+    expect((await batch([own, foreign], 10)).status).toBe(HttpStatus.NotFound);
     expect((await orderOf(sandbox, 5001)).origins[0]?.location_status.order_status_id).toBe(2);
   });
 
@@ -95,7 +96,7 @@ describe('status changes by the driver', () => {
       10,
     ],
   ])('answers 409 to %s', async (_case, ids, status) => {
-    expect((await batch(await ids(), status)).status).toBe(409);
+    expect((await batch(await ids(), status)).status).toBe(HttpStatus.Conflict);
   });
 });
 
@@ -203,8 +204,8 @@ describe('malformed bodies', () => {
     const before = await orderOf(sandbox, 5001);
     const ol = before.origins[0]?.order_location_id ?? -1;
     const answer = await sandbox.api(method, path.replace(':ol', String(ol)), { token, body: body(ol) });
-    expect(answer.status).toBe(400);
-    expect(answer.json).toMatchObject({ status: 400, error: 'Bad Request', message: expect.any(String) });
+    expect(answer.status).toBe(HttpStatus.BadRequest);
+    expect(answer.json).toMatchObject({ status: HttpStatus.BadRequest, error: 'Bad Request', message: expect.any(String) });
     expect(await orderOf(sandbox, 5001)).toEqual(before);
   });
 
@@ -213,15 +214,15 @@ describe('malformed bodies', () => {
     ['empty', 'POST', '/v1/mobile-app/batch/location-status', ''],
     ['a list', 'POST', '/v1/irregularities', '[]'],
   ])('answers 400 to a body that is %s', async (_case, method, path, raw) => {
-    expect((await sandbox.api(method, path, { token, raw })).status).toBe(400);
+    expect((await sandbox.api(method, path, { token, raw })).status).toBe(HttpStatus.BadRequest);
   });
 
   it('answers 404 with JSON to an unknown path and 405 to a wrong method', async () => {
     const unknown = await sandbox.api('GET', '/v1/mobile-app/nothing-here', { token });
-    expect(unknown.status).toBe(404);
-    expect(unknown.json).toMatchObject({ status: 404 });
+    expect(unknown.status).toBe(HttpStatus.NotFound);
+    expect(unknown.json).toMatchObject({ status: HttpStatus.NotFound });
     const wrong = await sandbox.api('DELETE', '/v1/mobile-app/orders', { token });
-    expect(wrong.status).toBe(405);
+    expect(wrong.status).toBe(HttpStatus.MethodNotAllowed);
     expect(wrong.headers.get('allow')).toBe('GET');
   });
 });
@@ -229,9 +230,11 @@ describe('malformed bodies', () => {
 describe('marks, signatures, irregularities, photographs, postponements', () => {
   it('marks a stop seen and received', async () => {
     const ol = await pickupOf(5001);
-    expect((await sandbox.api('PATCH', `/v1/mobile-app/${ol}/seen`, { token, body: { is_seen: true } })).status).toBe(200);
+    expect((await sandbox.api('PATCH', `/v1/mobile-app/${ol}/seen`, { token, body: { is_seen: true } })).status).toBe(
+      HttpStatus.OK,
+    );
     expect((await sandbox.api('PATCH', `/v1/mobile-app/${ol}/received`, { token, body: { is_received: true } })).status).toBe(
-      200,
+      HttpStatus.OK,
     );
     expect((await orderOf(sandbox, 5001)).origins[0]).toMatchObject({ is_seen: true, is_received: true });
   });
@@ -243,7 +246,7 @@ describe('marks, signatures, irregularities, photographs, postponements', () => 
         .signatures;
     for (const name of ['Sofie Strand', '']) {
       const body = { sign_base64: JPEG_DATA_URL, signature_name: name, order_location_id: ol, date: nowIso(), ...position };
-      expect((await sandbox.api('PUT', `/v1/mobile-app/${ol}/location-sign`, { token, body })).status).toBe(200);
+      expect((await sandbox.api('PUT', `/v1/mobile-app/${ol}/location-sign`, { token, body })).status).toBe(HttpStatus.OK);
       expect((await signatures()).map((s) => s.signature_name)).toEqual([name]);
     }
     expect((await signatures())[0]?.bytes).toBe(Buffer.from(JPEG_DATA_URL.split(',')[1] ?? '', 'base64').length);
@@ -261,8 +264,8 @@ describe('marks, signatures, irregularities, photographs, postponements', () => 
       ...position,
     };
     const answer = await sandbox.api('PUT', `/v1/mobile-app/${ol}/location-sign`, { token, body });
-    expect(answer.status).toBe(413);
-    expect(answer.json).toMatchObject({ status: 413 });
+    expect(answer.status).toBe(HttpStatus.ContentTooLarge);
+    expect(answer.json).toMatchObject({ status: HttpStatus.ContentTooLarge });
     expect(((await sandbox.control('GET', '/orders/5002')).json as { signatures: unknown[] }).signatures).toEqual([]);
   });
 
@@ -271,7 +274,7 @@ describe('marks, signatures, irregularities, photographs, postponements', () => 
       token,
       raw: JSON.stringify({ image_base64: 'x'.repeat(400 * 1024) }),
     });
-    expect(answer.status).toBe(413);
+    expect(answer.status).toBe(HttpStatus.ContentTooLarge);
   });
 
   it('records an irregularity, answers it with the keys of the record, and adds photographs to it', async () => {
@@ -286,7 +289,7 @@ describe('marks, signatures, irregularities, photographs, postponements', () => 
       ...position,
     };
     const answer = await sandbox.api('POST', '/v1/irregularities', { token, body });
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(HttpStatus.OK);
     const record = answer.json as Record<string, unknown>;
     expect(Object.keys(record)).toEqual([
       'irregularity_id',
@@ -311,10 +314,10 @@ describe('marks, signatures, irregularities, photographs, postponements', () => 
     expect((await orderOf(sandbox, 5003)).destinations[0]?.documentation).toEqual([record]);
 
     const photo = { irregularity_id: record['irregularity_id'], image_base64: JPEG_DATA_URL, organization_id: 3 };
-    expect((await sandbox.api('POST', '/v1/irregularity-images', { token, body: photo })).status).toBe(200);
+    expect((await sandbox.api('POST', '/v1/irregularity-images', { token, body: photo })).status).toBe(HttpStatus.OK);
     expect(
       (await sandbox.api('POST', '/v1/irregularity-images', { token, body: { ...photo, irregularity_id: 999 } })).status,
-    ).toBe(404);
+    ).toBe(HttpStatus.NotFound);
     const detail = (await sandbox.control('GET', '/orders/5003')).json as { irregularity_images: { irregularity_id: number }[] };
     expect(detail.irregularity_images.map((i) => i.irregularity_id)).toEqual([record['irregularity_id']]);
   });
@@ -330,7 +333,7 @@ describe('marks, signatures, irregularities, photographs, postponements', () => 
       date: nowIso(),
       ...position,
     };
-    expect((await sandbox.api('POST', '/v1/irregularities', { token, body })).status).toBe(403);
+    expect((await sandbox.api('POST', '/v1/irregularities', { token, body })).status).toBe(HttpStatus.Forbidden);
   });
 
   it("postpones a stop: it moves the hours later and its order leaves the driver's list", async () => {
@@ -339,13 +342,13 @@ describe('marks, signatures, irregularities, photographs, postponements', () => 
     expect(
       (await sandbox.api('POST', `/v1/mobile-app/stops/${ol}/postpone`, { token, body: { order_location_id: ol, hours: 2 } }))
         .status,
-    ).toBe(200);
+    ).toBe(HttpStatus.OK);
     const after = (await orderOf(sandbox, 5005)).destinations[0];
     for (const key of ['earliest', 'latest', 'estimated_arrival', 'estimated_completion'] as const) {
       expect(Date.parse(after?.[key] ?? '') - Date.parse(before?.[key] ?? '')).toBe(2 * 3_600_000);
     }
     expect((await ordersOf(sandbox, token)).map((o) => o.order_id)).not.toContain(5005);
-    expect((await sandbox.api('GET', '/v1/mobile-app/order/5005', { token })).status).toBe(204);
+    expect((await sandbox.api('GET', '/v1/mobile-app/order/5005', { token })).status).toBe(HttpStatus.NoContent);
   });
 
   it('takes the record (and its photographs) of why a stop was postponed from the driver who postponed it, and from no one else', async () => {
@@ -353,7 +356,7 @@ describe('marks, signatures, irregularities, photographs, postponements', () => 
     expect(
       (await sandbox.api('POST', `/v1/mobile-app/stops/${ol}/postpone`, { token, body: { order_location_id: ol, hours: 1 } }))
         .status,
-    ).toBe(200);
+    ).toBe(HttpStatus.OK);
     const body = {
       irregularity_type: 'Nobody there',
       irregularity_comment: 'Rang twice',
@@ -364,12 +367,12 @@ describe('marks, signatures, irregularities, photographs, postponements', () => 
       ...position,
     };
     const other = await sandbox.login(DRIVER2);
-    expect((await sandbox.api('POST', '/v1/irregularities', { token: other, body })).status).toBe(404);
+    expect((await sandbox.api('POST', '/v1/irregularities', { token: other, body })).status).toBe(HttpStatus.NotFound);
     const answer = await sandbox.api('POST', '/v1/irregularities', { token, body });
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(HttpStatus.OK);
     const id = (answer.json as { irregularity_id: number }).irregularity_id;
     const photo = { irregularity_id: id, image_base64: JPEG_DATA_URL, organization_id: 3 };
-    expect((await sandbox.api('POST', '/v1/irregularity-images', { token, body: photo })).status).toBe(200);
+    expect((await sandbox.api('POST', '/v1/irregularity-images', { token, body: photo })).status).toBe(HttpStatus.OK);
     expect((await orderOf(sandbox, 5005)).destinations[0]?.documentation).toContainEqual(
       expect.objectContaining({ irregularity_id: id, irregularity_comment: 'Rang twice' }),
     );

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from './harness';
+import { HttpStatus } from './http-status';
 
 // The web app's service worker and manifest: the files a production build adds for the offline copy.
 let appDir: string;
@@ -43,7 +44,7 @@ describe('the web app files', () => {
     ['/icons/icon-512.png', 'image/png', 'PNG'],
   ])('serves %s as %s', async (path, type, body) => {
     const answer = await withWorker.fetch(path);
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(HttpStatus.OK);
     expect(answer.headers.get('content-type')).toBe(type);
     expect(answer.text).toBe(body);
   });
@@ -54,7 +55,7 @@ describe('the web app files', () => {
     'never answers a missing %s with the app page',
     async (path) => {
       const answer = await withoutWorker.fetch(path);
-      expect(answer.status).toBe(404);
+      expect(answer.status).toBe(HttpStatus.NotFound);
       expect(answer.text).not.toContain('<app-root>');
     },
   );

@@ -7,9 +7,9 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 import { OrgOrder } from '../app/domain/mob-app-order';
-import { ErrorMessageService } from '../app/shell/error-message.service';
-import { ScreenNavigator } from '../app/shell/screen-navigator.service';
-import { screenPath } from '../app/shell/screen-paths';
+import { ErrorMessageService } from '../app/core/error-message.service';
+import { ScreenNavigator } from '../app/core/screen-navigator.service';
+import { screenPath } from '../app/core/screen-paths';
 import { LiveOrderUpdates } from '../app/api/live-order-updates';
 import { UserAuthService } from '../app/api/user-auth.service';
 import { OutboxService } from '../app/store/outbox/outbox.service';
@@ -18,7 +18,7 @@ import { driverClaims } from './api/tokens';
 import { OrderJson, OrderLocationJson, deliveryJson, locationJson, orderJson, pickupJson } from './orders/order-json';
 import { RecordingReporter } from './orders/recording-reporter';
 import { provideFakePlatform } from './platform/provide-fake-platform';
-import { provideScreenRouter } from './shell/provide-screen-router';
+import { provideScreenRouter } from './core/provide-screen-router';
 
 const SCREENS = [
   'stops',

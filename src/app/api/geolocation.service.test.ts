@@ -11,7 +11,7 @@ import { FakeSecureStore } from '../../testing/platform/fake-secure-store';
 import { AndroidPermission } from '../platform/permissions';
 import { PlatformName } from '../platform/platform-info';
 import { PositionRecord } from '../platform/positioning';
-import { ErrorMessageService } from '../shell/error-message.service';
+import { ErrorMessageService } from '../core/error-message.service';
 import { GeolocationService } from './geolocation.service';
 import { UserAuthService } from './user-auth.service';
 

@@ -7,9 +7,10 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { AndroidPermission, RuntimePermissions } from '../platform/permissions';
 import { PlatformInfo } from '../platform/platform-info';
 import { PositionRecord, Positioning, WatchOptions } from '../platform/positioning';
-import { ErrorMessageService } from '../shell/error-message.service';
+import { ErrorMessageService } from '../core/error-message.service';
 import { Registrations } from './registrations';
 import { UserAuthService } from './user-auth.service';
+import { log } from '../core/logger';
 
 export const GEO_WATCH_ID = 'geoWatchID';
 
@@ -27,7 +28,7 @@ function timerId(stored: string): number | undefined {
 
 /** Platform calls made from event handlers have nobody to fail to: their failures are written to the console. */
 function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.log(`${what} failed`, error);
+  return (error) => log.info(`${what} failed`, error);
 }
 
 const LOCATION_PERMISSIONS = [AndroidPermission.ACCESS_COARSE_LOCATION, AndroidPermission.ACCESS_FINE_LOCATION];
@@ -99,13 +100,13 @@ export class GeolocationService {
           if (this.auth.isLoggedIn()) this.publish(position);
           else this.stopWatchingLocation().catch(logFailure('Stopping the watch'));
         },
-        error: (error) => console.log('Position watch error', error),
+        error: (error) => log.info('Position watch error', error),
       });
       // A logout while the watch was being set up has nothing left to stop it.
       if (this.auth.isLoggedIn()) this.watchId = watchId;
       else await this.positioning.clearWatch(watchId);
     } catch (error) {
-      console.log('Position watch could not start', error);
+      log.info('Position watch could not start', error);
     } finally {
       this.watchStarting = false;
     }

@@ -1,9 +1,9 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { AppLifecycle } from '../platform/app-lifecycle';
-import { ErrorMessageService } from '../shell/error-message.service';
-import { Notices } from '../shell/notices.service';
-import { ScreenNavigator } from '../shell/screen-navigator.service';
-import { screenPath } from '../shell/screen-paths';
+import { ErrorMessageService } from '../core/error-message.service';
+import { Notices } from '../core/notices.service';
+import { ScreenNavigator } from '../core/screen-navigator.service';
+import { screenPath } from '../core/screen-paths';
 import { Registrations } from './registrations';
 import { UserAuthService } from './user-auth.service';
 

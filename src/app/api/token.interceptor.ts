@@ -1,9 +1,9 @@
 import { HttpErrorResponse, HttpEvent, HttpHandler, HttpInterceptor, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, throwError } from 'rxjs';
-import { ErrorMessageService } from '../shell/error-message.service';
-import { ScreenNavigator } from '../shell/screen-navigator.service';
-import { screenPath } from '../shell/screen-paths';
+import { ErrorMessageService } from '../core/error-message.service';
+import { ScreenNavigator } from '../core/screen-navigator.service';
+import { screenPath } from '../core/screen-paths';
 import { isServerAddress } from './server-address';
 import { UserAuthService } from './user-auth.service';
 

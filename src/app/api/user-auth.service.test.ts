@@ -10,8 +10,8 @@ import { positionAt } from '../../testing/platform/fake-positioning';
 import { FakePush } from '../../testing/platform/fake-push';
 import { FakeSecureStore } from '../../testing/platform/fake-secure-store';
 import { AndroidPermission } from '../platform/permissions';
-import { environment } from '../shell/environment';
-import { ErrorMessageService } from '../shell/error-message.service';
+import { environment } from '../core/environment';
+import { ErrorMessageService } from '../core/error-message.service';
 import { UserAuthService } from './user-auth.service';
 
 const API = 'https://api.example.com/api';

@@ -8,8 +8,10 @@ import { PlatformInfo } from '../platform/platform-info';
 import { PositionRecord } from '../platform/positioning';
 import { Push } from '../platform/push';
 import { SecureStore } from '../platform/secure-store';
-import { environment } from '../shell/environment';
-import { ErrorMessageService } from '../shell/error-message.service';
+import { env, environment } from '../core/environment';
+import { ErrorMessageService } from '../core/error-message.service';
+import { log } from '../core/logger';
+import { ReportUser, ReportedUser } from '../core/reported-user';
 import { pathSegment } from './identifier';
 import { JWToken } from './jwt-token';
 
@@ -56,6 +58,10 @@ export class UserAuthService {
   /** Ends when the stored login has been restored (or found missing, expired or undecodable). */
   readonly restored: Promise<void> = this.restore();
 
+  constructor() {
+    inject(ReportedUser).describeWith(() => this.reportUser());
+  }
+
   get mobileAppBaseURL(): string {
     return `${environment.API_URL}/v1/mobile-app`;
   }
@@ -89,7 +95,6 @@ export class UserAuthService {
       return claims as JWToken;
     } catch (error) {
       this.errors.captureError(error);
-      console.log(error);
       return undefined;
     }
   }
@@ -178,11 +183,11 @@ export class UserAuthService {
   async initFirebase(): Promise<void> {
     try {
       const registered = await this.push.register((token) => {
-        this.updateFirebaseToken({ token }).catch((error: unknown) => console.log('Push token upload failed', error));
+        this.updateFirebaseToken({ token }).catch((error: unknown) => log.info('Push token upload failed', error));
       });
-      if (registered) console.log('Registered for push notifications');
+      if (registered) log.info('Registered for push notifications');
     } catch (error) {
-      console.log('Push registration failed', error);
+      log.info('Push registration failed', error);
     }
   }
 
@@ -194,7 +199,17 @@ export class UserAuthService {
         'App needs the following permissions',
       )
       .catch(() => false);
-    console.log(granted ? 'Permissions granted!' : 'No permissions - plan B time!');
+    log.info(granted ? 'Permissions granted!' : 'No permissions - plan B time!');
+  }
+
+  private reportUser(): ReportUser | null {
+    const token = this.logInStatus ? this.jwToken : undefined;
+    if (!token) return null;
+    return {
+      id: String(token.user_id),
+      email: token.sub,
+      data: { driver_id: token.driver_id, org_id: token.org_id, optimizer: token.odl, environment: env },
+    };
   }
 
   private send(method: 'GET' | 'PUT', url: string, body?: unknown): Promise<unknown> {

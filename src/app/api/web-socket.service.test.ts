@@ -6,7 +6,7 @@ import { FakeAppLifecycle } from '../../testing/platform/fake-app-lifecycle';
 import { FakeLiveConnection, FakeLiveSocket } from '../../testing/platform/fake-live-socket';
 import { positionAt } from '../../testing/platform/fake-positioning';
 import { FakeSecureStore } from '../../testing/platform/fake-secure-store';
-import { environment } from '../shell/environment';
+import { environment } from '../core/environment';
 import { GeolocationService } from './geolocation.service';
 import { UserAuthService } from './user-auth.service';
 import { GREETING, WebSocketService } from './web-socket.service';

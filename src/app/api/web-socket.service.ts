@@ -3,13 +3,14 @@ import { WSActions } from '../domain/enumerators';
 import { isJsonObject } from '../domain/json';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { LiveConnection, LiveSocket } from '../platform/live-socket';
-import { environment } from '../shell/environment';
-import { ErrorMessageService } from '../shell/error-message.service';
+import { environment } from '../core/environment';
+import { ErrorMessageService } from '../core/error-message.service';
 import { GeolocationService } from './geolocation.service';
 import { isIdentifier } from './identifier';
 import { LiveOrderUpdates } from './live-order-updates';
 import { Registrations } from './registrations';
 import { UserAuthService } from './user-auth.service';
+import { log } from '../core/logger';
 
 /** One message of the live channel, in both directions. */
 export interface LiveEnvelope {
@@ -122,7 +123,7 @@ export class WebSocketService implements OnDestroy {
       close: () => {
         if (current()) this.onClose();
       },
-      error: (error) => console.log('Live channel error', error),
+      error: (error) => log.info('Live channel error', error),
     });
     this.socket = connection;
     clearTimeout(this.connectionTimer);
@@ -160,7 +161,7 @@ export class WebSocketService implements OnDestroy {
     if (action !== WSActions.NewOrder && action !== WSActions.UpdatedOrder && action !== WSActions.WSDriverOrderCancelled) return;
     // The id goes into a request path: only a whole number may.
     if (!isIdentifier(orderId)) {
-      console.log('Live announcement without an order id ignored, action', action);
+      log.info('Live announcement without an order id ignored, action', action);
       return;
     }
     if (action === WSActions.NewOrder) void this.orders.newWebsocketOrder(orderId);

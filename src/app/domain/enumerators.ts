@@ -1,37 +1,9 @@
-/** `location_type_id` of a `LocationType`. */
-export enum LocationTypeEnum {
-  pickup = 1,
-  delivery = 2,
-}
+export { LocationTypeEnum, WSActions } from './wire';
 
 /** What the stop store tells the screens after its content changed. */
 export enum StorageNotifier {
   new_order = 0,
   updated_order = 1,
-}
-
-/** Action codes of the live channel; the server has no codes 19 to 25. */
-export enum WSActions {
-  BadRequest = 0,
-  ChatMessage = 1,
-  LocationStatus = 2,
-  SetOrderStatus = 3,
-  SignLocation = 4,
-  IrregularityLocation = 5,
-  ListOrdersForDriver = 6,
-  AssignedOrders = 7,
-  SetLocationStatus = 8,
-  NewOrder = 9,
-  UpdatedOrder = 10,
-  UpdatedDriverLocation = 11,
-  WSUpdatedOrderLocation = 12,
-  WSDriverCreated = 13,
-  WSODLState = 14,
-  WSODLDriverPlan = 15,
-  WSODLOrgPlan = 16,
-  WSDriverGPSUpdated = 17,
-  WSGPSInput = 18,
-  WSDriverOrderCancelled = 26,
 }
 
 /** Full screen paths of the three top-level screens. */

@@ -1,34 +1,7 @@
 import { CheckedRecord, missingPropertyMessage } from './base-classes';
 import { ErrorReporter } from './error-reporter';
 
-/** `order_status_id` of an order's status; the server has no codes 3, 8 or 9. */
-export enum OrderStatus {
-  UNASSIGNED = 1,
-  DISPATCHED = 2,
-  IN_TRANSIT = 4,
-  DELIVERED = 5,
-  COMPLETE = 6,
-  CANCELLED = 7,
-  ARRIVED = 10,
-  INVOICED = 11,
-}
-
-/** `order_status_id` of an order location's status; shares its numbering with `OrderStatus`. */
-export enum LocationStatus {
-  DISPATCHED = 2,
-  COMPLETE = 6,
-  ARRIVED = 10,
-  /** Legal, but not among the stops the overview shows. */
-  PLANNED = 12,
-}
-
-/** The names written beside the codes when the app changes a status itself. */
-export enum StatusName {
-  ARRIVED = 'ARRIVED',
-  COMPLETE = 'COMPLETE',
-  IN_TRANSIT = 'IN TRANSIT',
-  DELIVERED = 'DELIVERED',
-}
+export { LocationStatus, OrderStatus, StatusName } from './wire';
 
 /** The status of an order or of an order location. */
 export class Status extends CheckedRecord {

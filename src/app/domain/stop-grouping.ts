@@ -6,6 +6,7 @@ import { isDateValid, isNumberWithinRange, isValidLocationStatus } from './helpe
 import { OrgOrder } from './mob-app-order';
 import { OrderLocationPair, OrgOrderLocation } from './order-location';
 import { LocationStatus } from './status';
+import { log } from '../core/logger';
 
 /** A stop follows its predecessor into a group when it is planned to arrive less than this after the other's completion. */
 const GROUPING_WINDOW_MS = 10 * SECOND;
@@ -22,7 +23,7 @@ export function setOrderLocationExtras(
   reporter: ErrorReporter,
 ): OrgOrderLocation[] | undefined {
   if (!order || !Array.isArray(order.origins) || !Array.isArray(order.destinations)) {
-    console.log('Order is missing origin or destinations');
+    log.info('Order is missing origin or destinations');
     return undefined;
   }
   const firstPickup = order.origins.at(0);

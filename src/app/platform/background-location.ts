@@ -3,6 +3,7 @@ import { registerPlugin } from '@capacitor/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
 import type { PositionRecord } from './positioning';
+import { log } from '../core/logger';
 
 /** The app's background location service, started and stopped by its class name (Android). */
 export abstract class BackgroundLocation {
@@ -15,12 +16,12 @@ export abstract class BackgroundLocation {
 @Injectable()
 export class BrowserBackgroundLocation extends BackgroundLocation {
   start(className: string): Promise<void> {
-    console.log(`Background location service ${className} does not run in the browser`);
+    log.info(`Background location service ${className} does not run in the browser`);
     return Promise.resolve();
   }
 
   stop(className: string): Promise<void> {
-    console.log(`Background location service ${className} does not run in the browser`);
+    log.info(`Background location service ${className} does not run in the browser`);
     return Promise.resolve();
   }
 }
@@ -135,7 +136,7 @@ export class CapacitorBackgroundLocation extends BackgroundLocation {
           run.positions++;
           onPosition(position);
         },
-        (error) => console.log('Background position error', error.message),
+        (error) => log.info('Background position error', error.message),
       ),
     );
     const started = this.watcher;

@@ -3,7 +3,7 @@ import type * as SentryAngular from '@sentry/angular';
 
 export type ErrorReportingOptions = SentryAngular.BrowserOptions;
 /** The part of Sentry's browser client the app reports through. */
-export type ErrorReportingSdk = Pick<typeof SentryAngular, 'captureException' | 'setUser'>;
+export type ErrorReportingSdk = Pick<typeof SentryAngular, 'addBreadcrumb' | 'captureException' | 'setUser'>;
 
 /**
  * Starts the Sentry client the way the platform needs it (the shells add the native crash layer). The

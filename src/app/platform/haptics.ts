@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Haptics as HapticsNative, NotificationType } from '@capacitor/haptics';
+import { log } from '../core/logger';
 
 /** The phone's vibration, for news the driver should notice without looking at the screen. */
 export abstract class Haptics {
@@ -22,7 +23,7 @@ export class CapacitorHaptics extends Haptics {
       await HapticsNative.notification({ type: NotificationType.Warning });
     } catch (error) {
       // A phone without a vibrator, or a shell built without the plugin: the toast still says it.
-      console.log('Vibration unavailable', error);
+      log.info('Vibration unavailable', error);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Keyboard as KeyboardNative } from '@capacitor/keyboard';
+import { log } from '../core/logger';
 
 /** The soft keyboard. */
 export abstract class Keyboard {
@@ -30,7 +31,7 @@ export class CapacitorKeyboard extends Keyboard {
       await KeyboardNative.hide();
     } catch (error) {
       // A shell built without the plugin: the lost focus has closed the keyboard already.
-      console.log('Keyboard plugin unavailable', error);
+      log.info('Keyboard plugin unavailable', error);
     }
   }
 }

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { CameraPermissionState } from '@capacitor/camera';
 import { PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import { Alerts } from '../shell/ionic.providers';
+import { Alerts } from '../core/ionic.providers';
 
 /** Android's run-time permissions, by their full names. */
 export enum AndroidPermission {

@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
-import { buildSettings } from '../shell/build-settings';
+import { buildSettings } from '../core/build-settings';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 

@@ -3,6 +3,7 @@ import { Geolocation, Position } from '@capacitor/geolocation';
 import { TranslateService } from '@ngx-translate/core';
 import { BACKGROUND_WATCHER_PLUGIN, backgroundNotification, spacedPositions } from './background-location';
 import { PlatformInfo } from './platform-info';
+import { log } from '../core/logger';
 
 /** One position as the app reads it and sends it to the server. */
 export interface PositionRecord {
@@ -140,7 +141,7 @@ export class CapacitorPositioning extends Positioning {
       return status.location === 'granted';
     } catch (error) {
       // Both calls throw while the phone's location service is switched off.
-      console.log('Location is not available', error);
+      log.info('Location is not available', error);
       return false;
     }
   }

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import { log } from '../core/logger';
 
 /** Push notifications (Firebase Cloud Messaging in the shells). */
 export abstract class Push {
@@ -16,7 +17,7 @@ export abstract class Push {
 @Injectable()
 export class BrowserPush extends Push {
   register(): Promise<boolean> {
-    console.log('Push notifications are not available in the browser');
+    log.info('Push notifications are not available in the browser');
     return Promise.resolve(false);
   }
 

@@ -4,6 +4,7 @@ import {
   SecureStorage,
   type SecureStoragePlugin as AparajitaSecureStorage,
 } from '@aparajita/capacitor-secure-storage';
+import { log } from '../core/logger';
 
 /** Secrets (the login token, the saved password): never kept as plain text anywhere. */
 export abstract class SecureStore {
@@ -143,7 +144,7 @@ export class BrowserSecureStore extends SecureStore {
       return await unseal(await this.sealingKey(), key, stored);
     } catch {
       // Sealed with a key that is gone (site data partly cleared): as good as absent.
-      console.log('Secure store entry is unreadable and was dropped:', key);
+      log.info('Secure store entry is unreadable and was dropped:', key);
       await this.remove(key);
       return null;
     }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type SignaturePad from 'signature_pad';
+import { log } from '../core/logger';
 
 export interface SignaturePadOptions {
   /** A CSS colour. */
@@ -55,7 +56,7 @@ class CanvasSignatureSurface implements SignatureSurface {
         this.fit();
         this.resizeObserver.observe(canvas);
       },
-      (error: unknown) => console.error('The signature pad could not be loaded', error),
+      (error: unknown) => log.error('The signature pad could not be loaded', error),
     );
   }
 

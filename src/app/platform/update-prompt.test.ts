@@ -3,7 +3,7 @@ import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { AppUpdateAvailability } from '@capawesome/capacitor-app-update';
 import { FakeStoreLookupPlugin } from '../../testing/platform/fake-plugins';
 import { FakeSwUpdate } from '../../testing/platform/fake-sw-update';
-import { Alerts } from '../shell/ionic.providers';
+import { Alerts } from '../core/ionic.providers';
 import {
   BrowserUpdatePrompt,
   CapacitorUpdatePrompt,

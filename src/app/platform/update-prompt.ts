@@ -3,7 +3,8 @@ import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { SwUpdate, VersionEvent, VersionReadyEvent } from '@angular/service-worker';
 import { AppUpdate, AppUpdateAvailability, type AppUpdateInfo, type AppUpdatePlugin } from '@capawesome/capacitor-app-update';
 import { Subscription, filter, merge } from 'rxjs';
-import { Alerts } from '../shell/ionic.providers';
+import { Alerts } from '../core/ionic.providers';
+import { log } from '../core/logger';
 
 export interface UpdatePromptOptions {
   readonly title: string;
@@ -90,7 +91,7 @@ export class BrowserUpdatePrompt extends UpdatePrompt {
   }
 
   private checkForUpdate(): void {
-    void this.updates.checkForUpdate().catch((error: unknown) => console.log('Update check failed', error));
+    void this.updates.checkForUpdate().catch((error: unknown) => log.info('Update check failed', error));
   }
 
   private async offer(texts: () => Promise<WebVersionPromptTexts>): Promise<void> {
@@ -111,7 +112,7 @@ export class BrowserUpdatePrompt extends UpdatePrompt {
       await alert.present();
       await alert.onDidDismiss();
     } catch (error) {
-      console.log('Update offer failed', error);
+      log.info('Update offer failed', error);
     } finally {
       this.offering = false;
     }
@@ -185,7 +186,7 @@ export class CapacitorUpdatePrompt extends UpdatePrompt {
       await alert.present();
     } catch (error) {
       // A missing store entry (side-loaded build, no network) is not worth bothering the driver with.
-      console.log('Update check failed', error);
+      log.info('Update check failed', error);
     }
   }
 }

@@ -1,6 +1,6 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
-import { buildSettings } from '../shell/build-settings';
+import { buildSettings } from '../core/build-settings';
 import { PlatformInfo } from './platform-info';
 
 /**

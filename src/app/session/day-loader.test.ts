@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { LiveOrderUpdates } from '../api/live-order-updates';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
-import { provideScreenRouter } from '../../testing/shell/provide-screen-router';
+import { provideScreenRouter } from '../../testing/core/provide-screen-router';
 import { DayLoader, DayServices, DeferredLiveOrderUpdates } from './day-loader';
 import { StopsStorageService } from './day-services';
 

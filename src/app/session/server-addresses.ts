@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
-import { environment } from '../shell/environment';
+import { environment } from '../core/environment';
 
 /** Key-value entries of the developer override: whether it is on, and the two addresses it chose. */
 export const DEV = 'dev';

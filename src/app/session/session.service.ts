@@ -1,15 +1,17 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { isJwtShaped } from '../api/jwt-token';
 import { ID_TOKEN, SAVED_PASSWORD, UserAuthService } from '../api/user-auth.service';
 import { isJsonObject } from '../domain/json';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Push } from '../platform/push';
 import { SecureStore } from '../platform/secure-store';
-import { ErrorMessageService } from '../shell/error-message.service';
-import { ScreenNavigator } from '../shell/screen-navigator.service';
-import { screenPath } from '../shell/screen-paths';
+import { ErrorMessageService } from '../core/error-message.service';
+import { ScreenNavigator } from '../core/screen-navigator.service';
+import { OUTLET, screenPath } from '../core/screen-paths';
 import { DayLoader } from './day-loader';
+import { log } from '../core/logger';
 
 /** Entries of the secure store and the key-value store that keep the last login for the form. */
 export const SAVED_EMAIL = 'qEmail';
@@ -50,6 +52,7 @@ export class SessionService {
   private readonly errors = inject(ErrorMessageService);
   private readonly navigator = inject(ScreenNavigator);
   private readonly dayLoader = inject(DayLoader);
+  private readonly router = inject(Router);
 
   /** The saved e-mail (or the older username entry) and the saved password. */
   async savedLogin(): Promise<SavedLogin> {
@@ -74,7 +77,7 @@ export class SessionService {
       await this.startDay();
       return true;
     }
-    this.push.unregister().catch((error: unknown) => console.log('Push unregistration failed', error));
+    this.push.unregister().catch((error: unknown) => log.info('Push unregistration failed', error));
     return false;
   }
 
@@ -112,7 +115,7 @@ export class SessionService {
     // The overview's code travels with the day's and while the orders do, instead of after them; a
     // failure here is the navigation's to report.
     const loading = this.dayLoader.load();
-    import('../overview/stops/stopview.component').catch(() => undefined);
+    this.prefetchScreen('stops');
     const { webSocket, sessionTimer, geolocation, outbox, store } = await loading;
     webSocket.init();
     sessionTimer.start();
@@ -123,6 +126,14 @@ export class SessionService {
     await store.init();
     void this.auth.initFirebase();
     await this.navigator.navigateTo(screenPath('stops'), { clearHistory: true });
+  }
+
+  /** Fetches a screen's code through the route table; a failure is the navigation's to report. */
+  private prefetchScreen(path: string): void {
+    const home = this.router.config.find((route) => route.path === 'home');
+    const screen = home?.children?.find((route) => route.path === path && route.outlet === OUTLET);
+    const loading = screen?.loadComponent?.();
+    if (loading instanceof Promise) loading.catch(() => undefined);
   }
 }
 

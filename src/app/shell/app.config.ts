@@ -8,17 +8,17 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withRouterConfig } from '@angular/router';
-import { provideIonic } from './ionic.providers';
+import { provideIonic } from '../core/ionic.providers';
 import { LiveOrderUpdates } from '../api/live-order-updates';
 import { tokenInterceptor } from '../api/token.interceptor';
 import { providePlatform } from '../platform/platform.providers';
 import { provideWebAppWorker } from '../platform/web-app-worker';
 import { DeferredLiveOrderUpdates } from '../session/day-loader';
 import { routes } from './app.routes';
-import { SentryErrorHandler } from './sentry-error-handler';
-import { SentrySingleton } from './sentry.service';
+import { SentryErrorHandler } from '../core/sentry-error-handler';
+import { SentrySingleton } from '../core/sentry.service';
 import { provideUpdatePrompt } from './start-up';
-import { provideTranslation } from './translation';
+import { provideTranslation } from '../core/translation';
 
 export const appConfig: ApplicationConfig = {
   providers: [

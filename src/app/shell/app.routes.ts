@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 import { HomeComponent } from './home.component';
-import { OUTLET } from './screen-paths';
-import { historyGuard } from './screen-navigator.service';
+import { OUTLET } from '../core/screen-paths';
+import { historyGuard } from '../core/screen-navigator.service';
 
 // Screens load lazily so the first screen's bundle stays small (the map engine especially).
 export const routes: Routes = [

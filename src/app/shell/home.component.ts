@@ -5,10 +5,10 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
 import { DayLoader } from '../session/day-loader';
 import type { Refusal } from '../store/outbox/outbox.service';
-import { ErrorMessageService } from './error-message.service';
-import { Alerts } from './ionic.providers';
-import { Notices } from './notices.service';
-import { OUTLET } from './screen-paths';
+import { ErrorMessageService } from '../core/error-message.service';
+import { Alerts } from '../core/ionic.providers';
+import { Notices } from '../core/notices.service';
+import { OUTLET } from '../core/screen-paths';
 
 /** What the driver hears of orders dispatch sent or took back while he works. */
 const ARRIVAL_NOTICES = { new: 'notice_new_order', cancelled: 'notice_order_cancelled' } as const;

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { LiveOrderUpdates } from '../api/live-order-updates';
 import { UserAuthService } from '../api/user-auth.service';
-import { environment } from '../shell/environment';
+import { environment } from '../core/environment';
 import { driverClaims } from '../../testing/api/tokens';
 import { orderJson } from '../../testing/orders/order-json';
 import { FakeSealedRecords } from '../../testing/platform/fake-sealed-records';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { isJsonObject } from '../domain/json';
 import { SealedRecords } from '../platform/sealed-records';
-import { ErrorMessageService } from '../shell/error-message.service';
+import { ErrorMessageService } from '../core/error-message.service';
 
 const COLLECTION = 'day';
 const BASE = 'base';

@@ -6,6 +6,7 @@ import { OrgOrder } from '../domain/mob-app-order';
 import { OrgOrderLocation } from '../domain/order-location';
 import { LocationStatus, OrderStatus, StatusName } from '../domain/status';
 import { createOrderLocationGroups, OrderLocationsById, setOrderLocationExtras } from '../domain/stop-grouping';
+import { log } from '../core/logger';
 
 export type OrderId = OrgOrder['order_id'];
 export type OrderLocationId = OrgOrderLocation['order_location_id'];
@@ -156,7 +157,7 @@ export class StopCollection {
     const ids = new Set<OrderLocationId>();
     for (const order of this.orders.values()) {
       if (!Array.isArray(order.origins) || !Array.isArray(order.destinations)) {
-        console.log(`order is missing Origin or destination: ${valueText(order.order_id)}`);
+        log.info(`order is missing Origin or destination: ${valueText(order.order_id)}`);
         continue;
       }
       for (const orderLocation of this.prepared(order)) {
@@ -211,7 +212,7 @@ export class StopCollection {
     if (!change) {
       const message = `Invalid status provided for orderlocation: ${valueText(status)}\nNeeds to be : 10, 6`;
       this.reporter.captureError(message);
-      console.log(message);
+      log.info(message);
       return false;
     }
     const held = this.orders.get(orderLocation.order_id);
@@ -285,7 +286,7 @@ export class StopCollection {
       },
       (error: unknown) => {
         this.receiptsInFlight.delete(orderLocationId);
-        console.log(`Could not confirm receipt of order location ${orderLocationId}`, failureText(error));
+        log.info(`Could not confirm receipt of order location ${orderLocationId}`, failureText(error));
       },
     );
   }

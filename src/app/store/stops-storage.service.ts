@@ -9,10 +9,11 @@ import { OrgOrder } from '../domain/mob-app-order';
 import { OrgOrderLocation } from '../domain/order-location';
 import { LocationStatus, OrderStatus } from '../domain/status';
 import { AppLifecycle, LifecycleHandle } from '../platform/app-lifecycle';
-import { ErrorMessageService } from '../shell/error-message.service';
+import { ErrorMessageService } from '../core/error-message.service';
 import { DayArchive } from './day-archive';
 import { ServerReach } from './server-reach';
 import { isOrder, OrderId, StopCollection } from './stop-collection';
+import { log } from '../core/logger';
 
 /** Told when the server's own state of orders arrived, so that changes it now shows can be let go. */
 export interface ServerStateListener {
@@ -92,7 +93,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     });
     for (const handle of this.handles) handle.remove();
     this.handles = [
-      this.lifecycle.on('lowMemory', () => console.warn('Low memory event')),
+      this.lifecycle.on('lowMemory', () => log.warn('Low memory event')),
       this.lifecycle.on('resume', () => {
         if (this.isCurrentOrdersOld()) void this.fetchOrders();
       }),
@@ -117,7 +118,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     if (session !== this.cleanings) return undefined;
     this.fetchFailed.set(!answer.ok);
     if (!answer.ok) {
-      console.log(`Got status: ${answer.status} when fetching orders`);
+      log.info(`Got status: ${answer.status} when fetching orders`);
       if (answer.status === 0) this.reach.unanswered();
       else this.reach.answered();
       if (this.orders.size === 0 && owner !== undefined) await this.restoreKeptDay(owner);

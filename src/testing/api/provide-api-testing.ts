@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { LiveOrderUpdates } from '../../app/api/live-order-updates';
 import { tokenInterceptor } from '../../app/api/token.interceptor';
 import { provideFakePlatform } from '../platform/provide-fake-platform';
-import { provideScreenRouter } from '../shell/provide-screen-router';
+import { provideScreenRouter } from '../core/provide-screen-router';
 
 /**
  * Stands in for the stop store on the live channel: keeps the calls, in order, as

@@ -4,146 +4,31 @@
  * fresh objects, so a test may change what it got.
  */
 
-export interface AddressJson {
-  address_id: number | null;
-  address_1: string | null;
-  address_number: string | null;
-  postal_code: string | null;
-  region: string | null;
-  latitude: number | null;
-  longitude: number | null;
-}
+import type * as Wire from '../../app/domain/wire';
+import { SERVER_EMPTY_DATE, statusName } from '../../app/domain/wire';
 
-export interface ContactJson {
-  first_name: string | null;
-  last_name: string | null;
-  phone_number: string | null;
-}
+/** A record of the order JSON as a faulty server may send it: any value, and any item of a list, may be null. */
+export type Nullable<T> = { [K in keyof T]: NullableValue<T[K]> | null };
+type NullableValue<V> = V extends readonly (infer Item)[] ? (NullableValue<Item> | null)[] : V extends object ? Nullable<V> : V;
 
-export interface LocationJson {
-  location_id: number | null;
-  name: string | null;
-  address: AddressJson | null;
-  contacts: (ContactJson | null)[] | null;
-}
+export type AddressJson = Nullable<Wire.AddressJson>;
+export type ContactJson = Nullable<Wire.ContactJson>;
+export type LocationJson = Nullable<Wire.LocationJson>;
+export type StatusJson = Nullable<Wire.StatusJson>;
+export type LocationTypeJson = Nullable<Wire.LocationTypeJson>;
+export type DocumentJson = Nullable<Wire.DocumentJson>;
+export type DocumentationJson = Nullable<Wire.DocumentationJson>;
+export type OrderLocationJson = Nullable<Wire.OrderLocationJson>;
+export type OrderTypeJson = Nullable<Wire.OrderTypeJson>;
+export type VehicleTypeJson = Nullable<Wire.VehicleTypeJson>;
+export type CustomerJson = Nullable<Wire.CustomerJson>;
+export type OrderJson = Nullable<Wire.OrderJson>;
 
-export interface StatusJson {
-  order_status_id: number | null;
-  order_status_name: string | null;
-}
-
-export interface LocationTypeJson {
-  location_type_id: number | null;
-  name: string | null;
-}
-
-export interface DocumentJson {
-  document_id: number | null;
-  name: string | null;
-  description: string | null;
-  order_id: number | null;
-  upload_url: string | null;
-  extension: string | null;
-  download_url: string | null;
-}
-
-export interface DocumentationJson {
-  irregularity_id: number | null;
-  order_id: number | null;
-  order_location_id: number | null;
-  date: string | null;
-  irregularity_type: string | null;
-  irregularity_comment: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  organization_id: number | null;
-  created_at: string | null;
-  updated_at: string | null;
-}
-
-export interface OrderLocationJson {
-  order_location_id: number | null;
-  order_id: number | null;
-  instructions: string | null;
-  estimated_min_on_location: number | null;
-  reference: string | null;
-  product_description: string | null;
-  is_seen: boolean | null;
-  is_received: boolean | null;
-  parcels: number | null;
-  total_weight: number | null;
-  total_volume: number | null;
-  pd: string | null;
-  arrived_at: string | null;
-  completed_at: string | null;
-  earliest: string | null;
-  latest: string | null;
-  estimated_arrival: string | null;
-  estimated_completion: string | null;
-  estimated_start: string | null;
-  location: LocationJson | null;
-  location_type: LocationTypeJson | null;
-  location_status: StatusJson | null;
-  documents: (DocumentJson | null)[] | null;
-  documentation: (DocumentationJson | null)[] | null;
-}
-
-export interface OrderTypeJson {
-  order_type_id: number | null;
-  order_type_name: string | null;
-  flat_fee: number | null;
-  pct: number | null;
-}
-
-export interface VehicleTypeJson {
-  vehicle_type_id: number | null;
-  vehicle_type_name: string | null;
-  flat_fee: number | null;
-  pct: number | null;
-}
-
-export interface CustomerJson {
-  name: string | null;
-}
-
-export interface OrderJson {
-  order_id: number | null;
-  organization_id: number | null;
-  serial_code: number | null;
-  reference: string | null;
-  department_id: number | null;
-  order_type_id: number | null;
-  driver_commission: number | null;
-  total_price: number | null;
-  vehicle_type_id: number | null;
-  estimated_price: number | null;
-  customer: CustomerJson | null;
-  order_status: StatusJson | null;
-  vehicle_type: VehicleTypeJson | null;
-  order_type: OrderTypeJson | null;
-  documents: (DocumentJson | null)[] | null;
-  origins: (OrderLocationJson | null)[] | null;
-  destinations: (OrderLocationJson | null)[] | null;
-}
-
-/** How the server sends a date it does not have. */
-export const SERVER_EMPTY_DATE = '0001-01-01T00:00:00Z';
-
-const STATUS_NAMES: Readonly<Record<number, string>> = {
-  1: 'UNASSIGNED',
-  2: 'DISPATCHED',
-  4: 'IN TRANSIT',
-  5: 'DELIVERED',
-  6: 'COMPLETE',
-  7: 'CANCELLED',
-  10: 'ARRIVED',
-  11: 'INVOICED',
-  12: 'PLANNED',
-};
+export { SERVER_EMPTY_DATE };
 
 /** A status record with the server's name for the code. */
 export function statusJson(order_status_id = 2): StatusJson {
-  return { order_status_id, order_status_name: STATUS_NAMES[order_status_id] ?? '' };
+  return { order_status_id, order_status_name: statusName(order_status_id) ?? '' };
 }
 
 export function addressJson(overrides: Partial<AddressJson> = {}): AddressJson {

@@ -1,6 +1,6 @@
 import { HttpRequest } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { environment } from '../../app/shell/environment';
+import { environment } from '../../app/core/environment';
 import { OrderJson } from '../orders/order-json';
 
 /**

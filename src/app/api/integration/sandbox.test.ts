@@ -8,8 +8,8 @@ import { FakePositioning, positionAt } from '../../../testing/platform/fake-posi
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { LocationStatus } from '../../domain/status';
 import { BrowserLiveSocket, LiveConnection, LiveSocket, LiveSocketHandlers } from '../../platform/live-socket';
-import { environment, settings } from '../../shell/environment';
-import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { environment, settings } from '../../core/environment';
+import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { GeolocationService } from '../geolocation.service';
 import { LiveOrderUpdates } from '../live-order-updates';
@@ -17,7 +17,7 @@ import { OrdersService } from '../orders.service';
 import { tokenInterceptor } from '../token.interceptor';
 import { UserAuthService } from '../user-auth.service';
 import { WebSocketService } from '../web-socket.service';
-import { provideScreenRouter } from '../../../testing/shell/provide-screen-router';
+import { provideScreenRouter } from '../../../testing/core/provide-screen-router';
 
 // The services against the sandbox server over real HTTP and a real WebSocket (the `ws` client,
 // which has the browser's WebSocket interface, under the app's own browser adapter).

@@ -2,6 +2,7 @@ import { OrgAddress } from '../../domain/address';
 import { LocationTypeEnum } from '../../domain/enumerators';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
+import { log } from '../../core/logger';
 
 /** One completed order location of the chosen day. */
 export class DisplayData {
@@ -27,7 +28,7 @@ export class DisplayData {
     this.completed_at = orderLocation.completed_at;
     this.name = orderLocation.location?.name ?? null;
     this.address = orderLocation.location?.address ?? undefined;
-    if (!this.address) console.warn(`OrderLocation ${orderLocation.order_location_id} is missing address`);
+    if (!this.address) log.warn(`OrderLocation ${orderLocation.order_location_id} is missing address`);
     this.parcels = orderLocation.parcels;
     this.weight = orderLocation.total_weight;
     this.volume = orderLocation.total_volume;

@@ -5,14 +5,14 @@ import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { LiveOrderUpdates } from '../../api/live-order-updates';
 import { OrgOrder } from '../../domain/mob-app-order';
-import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { deliveryJson, orderJson, pickupJson } from '../../../testing/orders/order-json';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { middayOf, pickedDay } from './completed-rows';
 import { StopsCompletedComponent } from './stops-completed.component';
 import { ActionBarPaths } from '../../domain/enumerators';
-import { provideScreenRouter } from '../../../testing/shell/provide-screen-router';
+import { provideScreenRouter } from '../../../testing/core/provide-screen-router';
 
 /** One pickup and two deliveries; the deliveries carry 3 + 4 parcels. */
 function completedOrder(): ReturnType<typeof orderJson> {

@@ -11,13 +11,14 @@ import { ActionBarPaths, LocationTypeEnum } from '../../domain/enumerators';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { setOrderLocationExtras } from '../../domain/stop-grouping';
-import { ErrorMessageService } from '../../shell/error-message.service';
-import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { ErrorMessageService } from '../../core/error-message.service';
+import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { AddressComponent } from '../../ui/address/address.component';
 import { StopContentsComponent } from '../../ui/stop-contents/stop-contents.component';
 import { DisplayData, isoDay, middayOf, pickedDay } from './completed-rows';
+import { log } from '../../core/logger';
 
 /** The group id under which the group screen shows the completed order location chosen here. */
 const COMPLETED_GROUP_ID = -1;
@@ -94,7 +95,7 @@ export class StopsCompletedComponent implements OnInit {
 
   async findCompletedOrders(date: Date | undefined): Promise<void> {
     if (!date) {
-      console.log('Somehow the user attemted to find completed orders without a date');
+      log.info('Somehow the user attemted to find completed orders without a date');
       return;
     }
     const search = ++this.searches;

@@ -6,10 +6,11 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { UserAuthService } from '../../api/user-auth.service';
 import { ServerAddressOverride, ServerAddresses, addressesFromText, serverAddresses } from '../../session/server-addresses';
 import { LoginError, SessionService } from '../../session/session.service';
-import { buildSettings } from '../../shell/build-settings';
-import { settings } from '../../shell/environment';
-import { ErrorMessageService } from '../../shell/error-message.service';
+import { buildSettings } from '../../core/build-settings';
+import { settings } from '../../core/environment';
+import { ErrorMessageService } from '../../core/error-message.service';
 import { DEVELOPER_OVERRIDE_COUNTER, DEVELOPER_VIEW_AT } from './developer-view';
+import { log } from '../../core/logger';
 
 /**
  * The e-mail rule of Angular's forms, kept here: the screen's fields are plain inputs bound to signals,
@@ -88,7 +89,7 @@ export class LoginComponent implements OnInit {
         return;
       }
     } catch (error) {
-      console.log('Location permission request failed', error);
+      log.info('Location permission request failed', error);
     }
     this.error.set('error_location_permission_denied');
   }

@@ -8,8 +8,8 @@ import { GeolocationService } from '../../api/geolocation.service';
 import { UserAuthService } from '../../api/user-auth.service';
 import { ActionBarPaths, StorageNotifier } from '../../domain/enumerators';
 import { PositionRecord } from '../../platform/positioning';
-import { ScreenNavigator } from '../../shell/screen-navigator.service';
-import { screenPath } from '../../shell/screen-paths';
+import { ScreenNavigator } from '../../core/screen-navigator.service';
+import { screenPath } from '../../core/screen-paths';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { FakeMapView } from '../../../testing/map/fake-map-view';
 import { deliveryJson, locationJson, OrderJson, orderJson, pickupJson, statusJson } from '../../../testing/orders/order-json';
@@ -18,7 +18,7 @@ import { FakePlatformInfo } from '../../../testing/platform/fake-platform-info';
 import { positionAt } from '../../../testing/platform/fake-positioning';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { StopviewComponent } from './stopview.component';
-import { provideScreenRouter } from '../../../testing/shell/provide-screen-router';
+import { provideScreenRouter } from '../../../testing/core/provide-screen-router';
 
 const VEHICLE = positionAt(59.91, 10.75);
 

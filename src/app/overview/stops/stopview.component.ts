@@ -14,9 +14,9 @@ import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { HardwareBackButton } from '../../platform/hardware-back-button';
 import { PlatformInfo } from '../../platform/platform-info';
-import { settings } from '../../shell/environment';
-import { ErrorMessageService } from '../../shell/error-message.service';
-import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { settings } from '../../core/environment';
+import { ErrorMessageService } from '../../core/error-message.service';
+import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { MapBounds, MapPosition, MapView } from '../../ui/map/map-view';
@@ -24,6 +24,7 @@ import { MapViewComponent } from '../../ui/map/map-view.component';
 import { ReadinessComponent } from '../../ui/readiness/readiness.component';
 import { ActiveOrderStops } from './active-order-element/active-order-stops.component';
 import { activeStops } from './active-stops';
+import { log } from '../../core/logger';
 
 /** The vehicle's last position as the screen holds it; no position while latitude or longitude is missing or 0. */
 export interface VehiclePosition {
@@ -241,7 +242,7 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   onPermDenied(error: unknown): void {
-    console.log(`permissiondenied =( ${error instanceof Error ? error.message : valueText(error)}`);
+    log.info(`permissiondenied =( ${error instanceof Error ? error.message : valueText(error)}`);
     // Without this the map would spin until the store next changes; the next stop is worth showing anyway.
     if (this.order_locations().length > 0) void this.drawMarkers();
     else this.loading_markers.set(false);
@@ -280,10 +281,7 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
     } else {
       map.addMarkers([marker]).then(
         () => (this.userMarker = marker),
-        (error: unknown) => {
-          this.errors.captureError(error);
-          console.log(error);
-        },
+        (error: unknown) => this.errors.captureError(error),
       );
     }
     if (center) this.centerMap();
@@ -294,10 +292,7 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
     if (!map || !hasPosition(this.currentLocation)) return;
     map
       .setCenter({ latitude: Number(this.currentLocation.latitude), longitude: Number(this.currentLocation.longitude) })
-      .catch((error: unknown) => {
-        this.errors.captureError(error);
-        console.log('error setting center');
-      });
+      .catch((error: unknown) => this.errors.captureError(error));
   }
 
   async drawMarkers(): Promise<void> {
@@ -338,7 +333,6 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
       await this.placeMarker(map, marker, 'add');
     } catch (error) {
       this.errors.captureError(error);
-      console.log(error);
     }
     this.nextLocationMarker = marker;
     if (hasPosition(this.currentLocation) && marker.latitude !== null && marker.longitude !== null) {

@@ -5,7 +5,7 @@ import { DocumentationTitleTags } from '../../domain/enumerators';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { PlatformName } from '../../platform/platform-info';
 import { AndroidPermission } from '../../platform/permissions';
-import { environment } from '../../shell/environment';
+import { environment } from '../../core/environment';
 import { documentationJson, orderJson } from '../../../testing/orders/order-json';
 import { FakeCamera } from '../../../testing/platform/fake-camera';
 import { fakeJpeg } from '../../../testing/platform/fake-image-encoder';
@@ -15,7 +15,7 @@ import { FakePlatformInfo } from '../../../testing/platform/fake-platform-info';
 import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
 import { GroupDocumentationComponent } from './group-documentation.component';
 
-import { removeOverlays, toastText } from '../../../testing/shell/overlays';
+import { removeOverlays, toastText } from '../../../testing/core/overlays';
 const bed = new StopScreenBed();
 /** The depot run's pickups 100 to 102 form group 0; delivery 200 (with pickup 100 as counterpart) is group 1. */
 const PICKUPS = '0';

@@ -13,12 +13,13 @@ import { ImageEncoder } from '../../platform/image-encoder';
 import { Keyboard } from '../../platform/keyboard';
 import { AndroidPermission, RuntimePermissions } from '../../platform/permissions';
 import { PlatformInfo } from '../../platform/platform-info';
-import { ErrorMessageService } from '../../shell/error-message.service';
-import { Notices } from '../../shell/notices.service';
-import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { ErrorMessageService } from '../../core/error-message.service';
+import { Notices } from '../../core/notices.service';
+import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { OutboxService } from '../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
+import { log } from '../../core/logger';
 
 /** The kinds of irregularity the driver can record, in the order of their buttons. */
 export const IRREGULARITY_KINDS = [
@@ -178,7 +179,7 @@ export class GroupDocumentationComponent {
   /** Postpones the selected stop by 1 to 3 hours and records that nobody was there; the order leaves the driver's list. */
   async postponeStop(hours: number): Promise<void> {
     if (hours < 1 || hours > 3) {
-      console.log('illegal amount of hours provided for stop postponement');
+      log.info('illegal amount of hours provided for stop postponement');
       return;
     }
     if (this.title_tag() !== DocumentationTitleTags.NO_ONE_THERE) {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { GroupInfoRoutes } from '../../domain/enumerators';
-import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { ScreenNavigator } from '../../core/screen-navigator.service';
 
 /** One button to an information page of a stop group. */
 export interface GroupInfoButton {

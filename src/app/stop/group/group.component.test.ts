@@ -14,7 +14,7 @@ import {
   statusJson,
 } from '../../../testing/orders/order-json';
 import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
-import { alertText, removeOverlays, toastText } from '../../../testing/shell/overlays';
+import { alertText, removeOverlays, toastText } from '../../../testing/core/overlays';
 import { OrderJson } from '../../../testing/orders/order-json';
 import { GroupComponent } from './group.component';
 

@@ -19,11 +19,11 @@ import {
 import { OrgOrderLocation } from '../../domain/order-location';
 import { LocationStatus } from '../../domain/status';
 import { removeDuplicateContacts } from '../../domain/stop-grouping';
-import { environment } from '../../shell/environment';
-import { ErrorMessageService } from '../../shell/error-message.service';
-import { Alerts } from '../../shell/ionic.providers';
-import { Notices } from '../../shell/notices.service';
-import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { environment } from '../../core/environment';
+import { ErrorMessageService } from '../../core/error-message.service';
+import { Alerts } from '../../core/ionic.providers';
+import { Notices } from '../../core/notices.service';
+import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { OutboxService, Refusal } from '../../store/outbox/outbox.service';
 import { OrderArrival, StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
@@ -31,6 +31,7 @@ import { AddressComponent } from '../../ui/address/address.component';
 import { quantityUnitKey } from '../../ui/units';
 import { GroupHeaderGridComponent } from '../group-header-grid/group-header-grid.component';
 import { GroupInfoButton, GroupInfoButtonsComponent } from '../group-info-buttons/group-info-buttons.component';
+import { log } from '../../core/logger';
 
 /** How long the screen waits before asking the store again for a group it does not hold yet. */
 const RETRY_MS = 500;
@@ -348,7 +349,7 @@ export class GroupComponent {
 
   handleSingleCompletion(typeId: number | null, statusId: number | null): void {
     const list = this.order_locations();
-    if (list.length > 1) console.log('Too many stops for a non batch group');
+    if (list.length > 1) log.info('Too many stops for a non batch group');
     if (statusId === LocationStatus.DISPATCHED) {
       if (this.setStopsAsArrived(list)) this.setDisplayData(list[0], list.length);
       this.loading.set(false);
@@ -555,7 +556,7 @@ export class GroupComponent {
     for (const orderLocation of list) {
       const other = orderLocation.location?.name ?? '';
       if (name === '') name = other;
-      else if (other !== name) console.log(`${DIFFERENT_NAME_LOG} \nCurrent: ${name}\nDifferent: ${other}`);
+      else if (other !== name) log.info(`${DIFFERENT_NAME_LOG} \nCurrent: ${name}\nDifferent: ${other}`);
     }
     return name;
   }

@@ -3,7 +3,7 @@ import { Contact } from '../../domain/contact';
 import { removeDuplicateContacts } from '../../domain/stop-grouping';
 import { Dialer } from '../../platform/dialer';
 import { PlatformInfo } from '../../platform/platform-info';
-import { ErrorMessageService } from '../../shell/error-message.service';
+import { ErrorMessageService } from '../../core/error-message.service';
 import { GroupInfoFrameComponent } from './group-info-frame.component';
 import { GroupInfoPage } from './group-info-page';
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { valueText } from '../../domain/base-classes';
 import { OrgDocument } from '../../domain/documentation';
 import { OpenAddress } from '../../platform/open-address';
-import { ErrorMessageService } from '../../shell/error-message.service';
+import { ErrorMessageService } from '../../core/error-message.service';
 import { GroupInfoFrameComponent } from './group-info-frame.component';
 import { GroupInfoPage } from './group-info-page';
 

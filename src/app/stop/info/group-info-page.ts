@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { getRouteParam } from '../../domain/helper-functions';
 import { OrgOrderLocation } from '../../domain/order-location';
-import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 
 /**

@@ -2,12 +2,12 @@ import { TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { StorageNotifier } from '../../domain/enumerators';
 import { LocationStatus } from '../../domain/status';
-import { environment } from '../../shell/environment';
-import { screenPath } from '../../shell/screen-paths';
+import { environment } from '../../core/environment';
+import { screenPath } from '../../core/screen-paths';
 import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
 import { fakeJpeg } from '../../../testing/platform/fake-image-encoder';
 import { FakeSignaturePads, FakeSignatureSurface } from '../../../testing/platform/fake-signature-pads';
-import { answerAlert, removeOverlays, toastText } from '../../../testing/shell/overlays';
+import { answerAlert, removeOverlays, toastText } from '../../../testing/core/overlays';
 import { SignOrderComponent } from './sign-order.component';
 
 const DRAWING = 'data:image/png;base64,ZHJhd2luZw==';

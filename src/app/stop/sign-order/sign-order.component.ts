@@ -17,10 +17,10 @@ import { ActionBarPaths } from '../../domain/enumerators';
 import { LocationStatus } from '../../domain/status';
 import { ImageEncoder } from '../../platform/image-encoder';
 import { SignaturePads, SignatureSurface } from '../../platform/signature-pad';
-import { ErrorMessageService } from '../../shell/error-message.service';
-import { Alerts } from '../../shell/ionic.providers';
-import { Notices } from '../../shell/notices.service';
-import { ScreenNavigator } from '../../shell/screen-navigator.service';
+import { ErrorMessageService } from '../../core/error-message.service';
+import { Alerts } from '../../core/ionic.providers';
+import { Notices } from '../../core/notices.service';
+import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { OutboxService } from '../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ModalComponent } from '../../ui/modal/modal.component';
@@ -150,18 +150,16 @@ export class SignOrderComponent implements OnDestroy {
     else this.navigator.back();
   }
 
-  /** The pad's drawing as a JPEG data URL; undefined (logged and reported) when there is none. */
+  /** The pad's drawing as a JPEG data URL; undefined (reported) when there is none. */
   private async signatureImage(): Promise<string | undefined> {
     const drawing = this.pad?.drawing();
     if (drawing === undefined) {
-      console.log('The signature pad gave no drawing');
       this.errors.captureError('The signature pad gave no drawing');
       return undefined;
     }
     try {
       return await this.encoder.toJpegDataUrl(drawing, SIGNATURE_QUALITY);
     } catch (error) {
-      console.log('The signature could not be encoded', error);
       this.errors.captureError(error);
       return undefined;
     }

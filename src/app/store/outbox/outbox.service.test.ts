@@ -7,7 +7,7 @@ import { LiveOrderUpdates } from '../../api/live-order-updates';
 import { UserAuthService } from '../../api/user-auth.service';
 import { LocationStatus } from '../../domain/status';
 import { PositionRecord } from '../../platform/positioning';
-import { environment } from '../../shell/environment';
+import { environment } from '../../core/environment';
 import { driverClaims } from '../../../testing/api/tokens';
 import { documentationJson, OrderJson } from '../../../testing/orders/order-json';
 import { FakeAppLifecycle } from '../../../testing/platform/fake-app-lifecycle';

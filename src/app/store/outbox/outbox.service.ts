@@ -11,13 +11,14 @@ import { LocationStatus } from '../../domain/status';
 import { AppLifecycle, LifecycleHandle } from '../../platform/app-lifecycle';
 import { Connectivity } from '../../platform/connectivity';
 import { SealedRecords } from '../../platform/sealed-records';
-import { ErrorMessageService } from '../../shell/error-message.service';
+import { ErrorMessageService } from '../../core/error-message.service';
 import { ServerReach } from '../server-reach';
 import { LocalChanges, OrderId } from '../stop-collection';
 import { ServerStateListener, StopsStorageService } from '../stops-storage.service';
 import { applyLocalChanges, provisionalRecord } from './local-changes';
 import { answerKind, isWaiting, nextWake, OutboxEntry, OutboxWrite, retryDelay, sendable } from './outbox-entry';
 import { parseEntry } from './stored-entry';
+import { log } from '../../core/logger';
 
 /** A write the server will never take, as the driver is told about it (translation keys and the stop's name). */
 export interface Refusal {
@@ -445,7 +446,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     if (entry.write.kind === 'seen') {
       // A stop that is no longer the driver's (postponed, cancelled) has nothing to be seen: nothing to tell.
       this.forget(entry);
-      console.log(`Seen mark of order location ${entry.write.ids.join(', ')} not taken (status ${status})`);
+      log.info(`Seen mark of order location ${entry.write.ids.join(', ')} not taken (status ${status})`);
       return;
     }
     const dependents = this.entries.filter((other) => other.write.kind === 'photo' && other.write.record === entry.ref);

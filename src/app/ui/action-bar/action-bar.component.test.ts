@@ -7,16 +7,16 @@ import { provideIonicAngular } from '@ionic/angular';
 import { LiveOrderUpdates } from '../../api/live-order-updates';
 import { UserAuthService } from '../../api/user-auth.service';
 import { ActionBarPaths } from '../../domain/enumerators';
-import { ErrorMessageService } from '../../shell/error-message.service';
-import { ScreenNavigator } from '../../shell/screen-navigator.service';
-import { screenPath } from '../../shell/screen-paths';
+import { ErrorMessageService } from '../../core/error-message.service';
+import { ScreenNavigator } from '../../core/screen-navigator.service';
+import { screenPath } from '../../core/screen-paths';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { FakeHardwareBackButton } from '../../../testing/platform/fake-hardware-back-button';
 import { FakePlatformInfo } from '../../../testing/platform/fake-platform-info';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { ActionBarComponent } from './action-bar.component';
-import { provideScreenRouter } from '../../../testing/shell/provide-screen-router';
-import { answerAlert, removeOverlays } from '../../../testing/shell/overlays';
+import { provideScreenRouter } from '../../../testing/core/provide-screen-router';
+import { answerAlert, removeOverlays } from '../../../testing/core/overlays';
 
 describe('ActionBarComponent', () => {
   let navigator: ScreenNavigator;

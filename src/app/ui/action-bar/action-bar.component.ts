@@ -6,12 +6,12 @@ import { WebSocketService } from '../../api/web-socket.service';
 import { ActionBarPaths } from '../../domain/enumerators';
 import { HardwareBackButton } from '../../platform/hardware-back-button';
 import { PlatformInfo } from '../../platform/platform-info';
-import { ErrorMessageService } from '../../shell/error-message.service';
-import { Alerts } from '../../shell/ionic.providers';
+import { ErrorMessageService } from '../../core/error-message.service';
+import { Alerts } from '../../core/ionic.providers';
 import { OutboxService } from '../../store/outbox/outbox.service';
 import { ServerReach } from '../../store/server-reach';
-import { ScreenNavigator } from '../../shell/screen-navigator.service';
-import { screenPath } from '../../shell/screen-paths';
+import { ScreenNavigator } from '../../core/screen-navigator.service';
+import { screenPath } from '../../core/screen-paths';
 
 const TOP_LEVEL_PATHS: ReadonlySet<string> = new Set(Object.values(ActionBarPaths));
 

@@ -13,8 +13,8 @@ import {
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AndroidPermission, RuntimePermissions } from '../../platform/permissions';
-import { environment } from '../../shell/environment';
-import { ErrorMessageService } from '../../shell/error-message.service';
+import { environment } from '../../core/environment';
+import { ErrorMessageService } from '../../core/error-message.service';
 import { GlMapView } from './gl-map-view';
 import { openMap, webGlAvailable } from './map-engine';
 import { MapPosition, MapState, MapView } from './map-view';

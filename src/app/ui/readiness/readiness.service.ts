@@ -3,6 +3,7 @@ import { GeolocationService } from '../../api/geolocation.service';
 import { UserAuthService } from '../../api/user-auth.service';
 import { WebSocketService } from '../../api/web-socket.service';
 import { DeviceReadiness, DeviceReadinessReport, ReadinessFix } from '../../platform/device-readiness';
+import { log } from '../../core/logger';
 
 export type ReadinessItem = 'gps' | 'location' | 'precise' | 'background' | 'notifications' | 'battery' | 'live' | 'position';
 
@@ -113,7 +114,7 @@ export class ReadinessService {
     try {
       await this.device.fix(problem.fix, this.report);
     } catch (error) {
-      console.log('Readiness fix failed', problem.fix, error);
+      log.info('Readiness fix failed', problem.fix, error);
     }
     await this.check();
   }

@@ -11,14 +11,14 @@ import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { OrgOrderLocation } from '../../../domain/order-location';
-import { ScreenNavigator } from '../../../shell/screen-navigator.service';
-import { screenPath } from '../../../shell/screen-paths';
+import { ScreenNavigator } from '../../../core/screen-navigator.service';
+import { screenPath } from '../../../core/screen-paths';
 import { deliveryJson } from '../../../../testing/orders/order-json';
 import { FakeDirectionsHandOff } from '../../../../testing/platform/fake-directions-hand-off';
 import { provideFakePlatform } from '../../../../testing/platform/provide-fake-platform';
 import { ActiveOrderStops } from './active-order-stops.component';
 import { DisplayRow } from './display-row';
-import { provideScreenRouter } from '../../../../testing/shell/provide-screen-router';
+import { provideScreenRouter } from '../../../../testing/core/provide-screen-router';
 
 /** Keeps what reaches the application's error path. */
 class RecordingErrorHandler extends ErrorHandler {

@@ -18,10 +18,11 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OrgOrderLocation } from '../../../domain/order-location';
 import { DirectionsHandOff } from '../../../platform/directions-hand-off';
-import { ErrorMessageService } from '../../../shell/error-message.service';
-import { ScreenNavigator } from '../../../shell/screen-navigator.service';
+import { ErrorMessageService } from '../../../core/error-message.service';
+import { ScreenNavigator } from '../../../core/screen-navigator.service';
 import { OutboxService } from '../../../store/outbox/outbox.service';
 import { DisplayRow, DisplayRows } from './display-row';
+import { log } from '../../../core/logger';
 
 /** Height of one row in pixels; the virtual list needs it fixed to place rows it has not drawn. */
 export const ROW_HEIGHT = 128;
@@ -105,7 +106,7 @@ export class ActiveOrderStops {
   async mapNavigate(position: { latitude: number | null; longitude: number | null }): Promise<void> {
     const { latitude, longitude } = position;
     if (latitude === null || longitude === null) {
-      console.log('The next stop has no position to navigate to');
+      log.info('The next stop has no position to navigate to');
       return;
     }
     let available: boolean;

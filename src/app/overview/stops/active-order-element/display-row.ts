@@ -1,5 +1,6 @@
 import { getLocationTypeTranslationTag } from '../../../domain/helper-functions';
 import { OrgOrderLocation } from '../../../domain/order-location';
+import { log } from '../../../core/logger';
 
 /** One stop group as the active list shows it. */
 export interface DisplayRow {
@@ -38,7 +39,7 @@ function rowOf(groupId: number, members: readonly OrgOrderLocation[]): DisplayRo
     // Strictly earlier only: of equal instants the earlier member in input order stays.
     if (instant(member.estimated_start) < instant(earliest)) earliest = member.estimated_start;
   }
-  if (mixed) console.warn(MIXED_TYPES_WARNING);
+  if (mixed) log.warn(MIXED_TYPES_WARNING);
   const batch = members.length > 1;
   const address = first.location.address;
   return {

@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { FakeHaptics } from '../../testing/platform/fake-haptics';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
-import { removeOverlays } from '../../testing/shell/overlays';
+import { removeOverlays } from '../../testing/core/overlays';
 import { Notices } from './notices.service';
 
 describe('Notices', () => {

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import * as Sentry from '@sentry/angular';
-import { UserAuthService } from '../api/user-auth.service';
 import { ErrorReportingClient } from '../platform/error-reporting-client';
 import { PlatformInfo } from '../platform/platform-info';
 import { FakeErrorReportingClient } from '../../testing/platform/fake-error-reporting-client';
@@ -8,6 +7,7 @@ import { FakePlatformInfo } from '../../testing/platform/fake-platform-info';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
 import { environment, settings } from './environment';
 import { ErrorMessageService } from './error-message.service';
+import { log } from './logger';
 import { SentryErrorHandler, underlyingCause } from './sentry-error-handler';
 import { SentrySingleton } from './sentry.service';
 
@@ -55,26 +55,21 @@ describe('error reporting', () => {
     expect(JSON.stringify(crumb)).not.toContain('hunter2');
   });
 
-  it('sets the user context from the token at the moment of each report', async () => {
-    const auth = TestBed.inject(UserAuthService);
-    const sentry = TestBed.inject(SentrySingleton);
-    const events = client().events;
-
-    sentry.captureException(new Error('before login'));
-    auth.setJWTToken({ user_id: 42, sub: 'driver@example.com', driver_id: 7, org_id: 3, odl: true, exp: 9e9 });
-    auth.setLoginStatus(true);
-    sentry.captureException(new Error('logged in'));
-    auth.setLoginStatus(false);
-    auth.setJWTToken(undefined);
-    sentry.captureException(new Error('after logout'));
-
-    await vi.waitFor(() => expect(events).toHaveLength(3));
-    expect(sentTexts()).toEqual(['before login', 'logged in', 'after logout']);
-    expect(events.map((event) => event.user?.id)).toEqual([undefined, '42', undefined]);
-    expect(events[1].user).toEqual({
-      id: '42',
-      email: 'driver@example.com',
-      data: { driver_id: 7, org_id: 3, optimizer: true, environment: 'development' },
+  it('keeps one breadcrumb of each logged line, scrubbed, and the console lines of others', async () => {
+    const started = client();
+    await vi.waitFor(() => expect(started.options).toBeDefined());
+    const beforeBreadcrumb = started.options!.beforeBreadcrumb!;
+    const line = 'login answered {"password":"hunter2"}';
+    const consoleCopies: unknown[] = [];
+    vi.spyOn(globalThis.console, 'log').mockImplementation(() =>
+      consoleCopies.push(beforeBreadcrumb({ category: 'console', message: line })),
+    );
+    log.info(line);
+    expect(consoleCopies).toEqual([null]);
+    expect(JSON.stringify(beforeBreadcrumb({ category: 'log', message: line }))).not.toContain('hunter2');
+    expect(beforeBreadcrumb({ category: 'console', message: 'a line of a library' })).toEqual({
+      category: 'console',
+      message: 'a line of a library',
     });
   });
 

@@ -1,7 +1,7 @@
 import { Component, EnvironmentProviders } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { historyGuard } from '../../app/shell/screen-navigator.service';
-import { OUTLET } from '../../app/shell/screen-paths';
+import { historyGuard } from '../../app/core/screen-navigator.service';
+import { OUTLET } from '../../app/core/screen-paths';
 
 @Component({ template: '' })
 class BlankScreen {}

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { ScreenNavigator } from './screen-navigator.service';
 import { screenPath } from './screen-paths';
-import { provideScreenRouter } from '../../testing/shell/provide-screen-router';
+import { provideScreenRouter } from '../../testing/core/provide-screen-router';
 
 describe('ScreenNavigator history', () => {
   let navigator: ScreenNavigator;

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ErrorReporter } from '../domain/error-reporter';
 import { environment } from './environment';
 import { ErrorMessage } from './error-message';
+import { log } from './logger';
 import { SentrySingleton } from './sentry.service';
 
 /** What every part calls to report a failure the driver does not see. */
@@ -14,7 +15,7 @@ export class ErrorMessageService implements ErrorReporter {
     if (environment.production) {
       this.sentry.captureException(error);
     } else {
-      console.error(error);
+      log.error(error);
     }
   }
 

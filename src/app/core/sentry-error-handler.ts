@@ -1,4 +1,6 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { environment } from './environment';
+import { log } from './logger';
 import { SentrySingleton } from './sentry.service';
 
 /** The wrapped cause of an error, when it carries one (promise rejections, wrapped errors). */
@@ -12,14 +14,17 @@ export function underlyingCause(error: unknown): unknown {
   return error;
 }
 
-/** The global error hook: whatever nothing else handled is sent, in every build. */
+/**
+ * The global error hook: whatever nothing else handled is sent, in every build. Outside a production build
+ * it is printed as well, as `captureError` prints there; a production build's report is its only trace.
+ */
 @Injectable()
 export class SentryErrorHandler implements ErrorHandler {
   private readonly sentry = inject(SentrySingleton);
 
   handleError(error: unknown): void {
     const cause = underlyingCause(error);
-    console.error(cause);
+    if (!environment.production) log.error(cause);
     this.sentry.captureException(cause);
   }
 }

@@ -1,0 +1,20 @@
+/** The HTTP status codes the sandbox answers, by the names the HTTP standard gives them. */
+export const HttpStatus = {
+  OK: 200,
+  Created: 201,
+  NoContent: 204,
+  NotModified: 304,
+  BadRequest: 400,
+  Unauthorized: 401,
+  Forbidden: 403,
+  NotFound: 404,
+  MethodNotAllowed: 405,
+  RequestTimeout: 408,
+  Conflict: 409,
+  ContentTooLarge: 413,
+  UnsupportedMediaType: 415,
+  UnprocessableContent: 422,
+  InternalServerError: 500,
+  BadGateway: 502,
+  ServiceUnavailable: 503,
+} as const;
