@@ -27,6 +27,7 @@ export type LoginError =
   | 'error_server_no_response'
   | 'error_server_unavailable'
   | 'error_unexpected_answer'
+  | 'error_day_not_started'
   | 'session_expired';
 
 /** A login's end: the day started, or it did not and the screen says why (nothing for an unknown refusal). */

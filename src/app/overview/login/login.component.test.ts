@@ -212,6 +212,17 @@ describe('LoginComponent', () => {
       expect(currentUrl()).toBe('/home/(stopRouterOutlet:login)');
     });
 
+    it('a day that cannot start leaves the form usable and says so', async () => {
+      vi.spyOn(secure, 'set').mockRejectedValue(new Error('The keychain is locked'));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await openScreen();
+      await logIn('driver@example.com', 'Pa55word');
+      (await request('/v1/authenticate')).flush({ token: DRIVER_TOKEN });
+      await settled();
+      expect(alertText()).toBe('Your day could not be started. Please try again');
+      expect(currentUrl()).toBe('/home/(stopRouterOutlet:login)');
+    });
+
     it('refuses an account that is not a driver', async () => {
       await openScreen();
       await logIn('dispatcher@example.com', 'Pa55word');

@@ -67,8 +67,12 @@ export class LoginComponent implements OnInit {
     const saved = await this.session.savedLogin();
     this.email.set(saved.email);
     this.password.set(saved.password);
-    const started = await this.session.resume();
-    if (!started && this.auth.takeSessionEnded()) this.error.set('session_expired');
+    try {
+      const started = await this.session.resume();
+      if (!started && this.auth.takeSessionEnded()) this.error.set('session_expired');
+    } catch (error) {
+      this.dayNotStarted(error);
+    }
     this.loading.set(false);
   }
 
@@ -108,9 +112,19 @@ export class LoginComponent implements OnInit {
     }
     this.loading.set(true);
     this.error.set(undefined);
-    const outcome = await this.session.logIn(typedEmail.toLowerCase(), password);
-    if (!outcome.started) this.error.set(outcome.error);
+    try {
+      const outcome = await this.session.logIn(typedEmail.toLowerCase(), password);
+      if (!outcome.started) this.error.set(outcome.error);
+    } catch (error) {
+      this.dayNotStarted(error);
+    }
     this.loading.set(false);
+  }
+
+  /** A start that failed half-way (the day's code not fetched, the phone's store refusing) leaves the form usable. */
+  private dayNotStarted(error: unknown): void {
+    this.errors.captureError(error);
+    this.error.set('error_day_not_started');
   }
 
   protected resetPassword(): void {
