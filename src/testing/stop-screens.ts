@@ -1,11 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Provider, Type } from '@angular/core';
+import { Provider, Type, reflectComponentType } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Params } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { BehaviorSubject } from 'rxjs';
 import { OrgOrder } from '../app/domain/mob-app-order';
 import { ErrorMessageService } from '../app/core/error-message.service';
 import { ScreenNavigator } from '../app/core/screen-navigator.service';
@@ -85,7 +83,6 @@ export function depotRun(count: number, changes: RunChanges = {}): OrderJson[] {
 
 /** The stop screens' test bed: the real store, server client and navigator over the platform fakes. */
 export class StopScreenBed {
-  readonly params = new BehaviorSubject<Params>({});
   readonly reporter = new RecordingReporter();
 
   get store(): StopsStorageService {
@@ -104,8 +101,8 @@ export class StopScreenBed {
     return TestBed.inject(ErrorMessageService);
   }
 
-  /** The screen's template is left out: the browser tests drive it, these tests its behaviour. */
-  configure(screen: Type<unknown>, ...providers: Provider[]): void {
+  /** The screen with its real template, to be read and driven by role and text. */
+  configureRendered(...providers: Provider[]): void {
     TestBed.configureTestingModule({
       providers: [
         provideFakePlatform(),
@@ -114,11 +111,15 @@ export class StopScreenBed {
         provideHttpClientTesting(),
         provideTranslateService(),
         provideScreenRouter(SCREENS),
-        { provide: ActivatedRoute, useValue: { params: this.params } },
         { provide: LiveOrderUpdates, useExisting: StopsStorageService },
         ...providers,
       ],
     });
+  }
+
+  /** The screen's template is left out: the browser tests drive it, these tests its behaviour. */
+  configure(screen: Type<unknown>, ...providers: Provider[]): void {
+    this.configureRendered(...providers);
     TestBed.overrideTemplate(screen, '');
   }
 
@@ -142,7 +143,12 @@ export class StopScreenBed {
   async open<T>(screen: Type<T>, outletPath: string, groupID: string | undefined): Promise<ComponentFixture<T>> {
     await this.navigator.navigateTo(screenPath('stops'), { clearHistory: true });
     await this.navigator.navigateRelative(`../${outletPath}`);
-    this.params.next(groupID === undefined ? {} : { groupID });
-    return TestBed.createComponent(screen);
+    const fixture = TestBed.createComponent(screen);
+    // As the router binds the route's parameter to the screen's input.
+    if (reflectComponentType(screen)?.inputs.some((input) => input.templateName === 'groupID')) {
+      fixture.componentRef.setInput('groupID', groupID);
+    }
+    fixture.detectChanges();
+    return fixture;
   }
 }

@@ -7,7 +7,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, withRouterConfig } from '@angular/router';
+import { provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { provideIonic } from '../core/ionic.providers';
 import { LiveOrderUpdates } from '../api/live-order-updates';
 import { tokenInterceptor } from '../api/token.interceptor';
@@ -30,7 +30,8 @@ export const appConfig: ApplicationConfig = {
     providePlatform(),
     provideIonic({ mode: 'md' }),
     // A refused browser back restores the browser's position instead of rewriting its entry.
-    provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' })),
+    // Screens take their route's parameters as inputs (Ionic's outlet binds them only with this on).
+    provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' }), withComponentInputBinding()),
     provideHttpClient(withInterceptors([tokenInterceptor])),
     // The live channel hands its announcements to the stop store, whose code comes with the first day.
     { provide: LiveOrderUpdates, useExisting: DeferredLiveOrderUpdates },

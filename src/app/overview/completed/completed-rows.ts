@@ -3,6 +3,11 @@ import { LocationTypeEnum } from '../../domain/enumerators';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { log } from '../../core/logger';
+import { ErrorReporter } from '../../domain/error-reporter';
+import { setOrderLocationExtras } from '../../domain/stop-grouping';
+
+/** The group id under which the group screen shows the completed order location chosen here. */
+export const COMPLETED_GROUP_ID = -1;
 
 /** One completed order location of the chosen day. */
 export class DisplayData {
@@ -22,12 +27,13 @@ export class DisplayData {
     this.order_location_id = orderLocation.order_location_id;
     this.serial_code = order.serial_code;
     this.location_type =
-      orderLocation.location_type?.location_type_id === LocationTypeEnum.delivery
+      orderLocation.location_type.location_type_id === LocationTypeEnum.delivery
         ? 'location_delivery_title'
         : 'location_pickup_title';
     this.completed_at = orderLocation.completed_at;
-    this.name = orderLocation.location?.name ?? null;
-    this.address = orderLocation.location?.address ?? undefined;
+    this.name = orderLocation.location.name;
+    // A place whose address was taken away after it was read still gets its row, with a warning.
+    this.address = orderLocation.location.address as OrgAddress | undefined;
     if (!this.address) log.warn(`OrderLocation ${orderLocation.order_location_id} is missing address`);
     this.parcels = orderLocation.parcels;
     this.weight = orderLocation.total_weight;
@@ -52,4 +58,47 @@ export function pickedDay(value: string | string[] | null | undefined): { year: 
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text ?? '');
   if (!match) return undefined;
   return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+}
+
+/** What the screen shows of one day's answer, and what it keeps to open a row on the group screen. */
+export interface CompletedDay {
+  readonly rows: DisplayData[];
+  /** The totals of the day's deliveries; nothing when the day has none. */
+  readonly parcels: number | undefined;
+  readonly total_weight: number | undefined;
+  readonly total_volume: number | undefined;
+  readonly orderLocations: Map<OrgOrderLocation['order_location_id'], OrgOrderLocation>;
+  /** The orders without their order locations, which are kept by id on their own. */
+  readonly orders: Map<OrgOrder['order_id'], OrgOrder>;
+}
+
+/** Every order location of the orders, pickups first within an order, each numbered into the completed group. */
+export function completedDay(orders: readonly OrgOrder[], reporter: ErrorReporter): CompletedDay {
+  const rows: DisplayData[] = [];
+  const orderLocations = new Map<OrgOrderLocation['order_location_id'], OrgOrderLocation>();
+  const kept = new Map<OrgOrder['order_id'], OrgOrder>();
+  let parcels: number | undefined;
+  let weight: number | undefined;
+  let volume: number | undefined;
+  for (const order of orders) {
+    for (const orderLocation of setOrderLocationExtras(order, reporter) ?? []) {
+      orderLocation.group_id = COMPLETED_GROUP_ID;
+      orderLocations.set(orderLocation.order_location_id, orderLocation);
+      rows.push(new DisplayData(orderLocation, order));
+      if (orderLocation.location_type.location_type_id === LocationTypeEnum.delivery) {
+        parcels = (parcels ?? 0) + (orderLocation.parcels ?? 0);
+        weight = (weight ?? 0) + (orderLocation.total_weight ?? 0);
+        volume = (volume ?? 0) + (orderLocation.total_volume ?? 0);
+      }
+    }
+    kept.set(order.order_id, withoutOrderLocations(order));
+  }
+  return { rows, parcels, total_weight: weight, total_volume: volume, orderLocations, orders: kept };
+}
+
+function withoutOrderLocations(order: OrgOrder): OrgOrder {
+  const copy: OrgOrder = Object.assign(Object.create(Object.getPrototypeOf(order) as object) as OrgOrder, order);
+  copy.origins = [];
+  copy.destinations = [];
+  return copy;
 }

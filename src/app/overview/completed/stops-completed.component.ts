@@ -7,21 +7,17 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { OrdersService } from '../../api/orders.service';
-import { ActionBarPaths, LocationTypeEnum } from '../../domain/enumerators';
+import { ActionBarPaths } from '../../domain/enumerators';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
-import { setOrderLocationExtras } from '../../domain/stop-grouping';
+import { log } from '../../core/logger';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { AddressComponent } from '../../ui/address/address.component';
 import { StopContentsComponent } from '../../ui/stop-contents/stop-contents.component';
-import { DisplayData, isoDay, middayOf, pickedDay } from './completed-rows';
-import { log } from '../../core/logger';
-
-/** The group id under which the group screen shows the completed order location chosen here. */
-const COMPLETED_GROUP_ID = -1;
+import { COMPLETED_GROUP_ID, DisplayData, completedDay, isoDay, middayOf, pickedDay } from './completed-rows';
 
 /**
  * One day looked back at: the order locations of the orders the driver completed on a chosen day, as
@@ -60,8 +56,8 @@ export class StopsCompletedComponent implements OnInit {
   readonly orders = new Map<OrgOrder['order_id'], OrgOrder>();
 
   /** The picker is open; it starts on today and cannot go past today. */
-  readonly pickerOpen = signal(false);
-  readonly today = signal(isoDay(new Date()));
+  protected readonly pickerOpen = signal(false);
+  protected readonly today = signal(isoDay(new Date()));
 
   /** Counts searches, so that only the answer of the latest one is shown. */
   private searches = 0;
@@ -74,13 +70,13 @@ export class StopsCompletedComponent implements OnInit {
     void this.findCompletedOrders(today);
   }
 
-  showDatePicker(): void {
+  protected showDatePicker(): void {
     this.today.set(isoDay(new Date()));
     this.pickerOpen.set(true);
   }
 
   /** The picker's Done: the chosen day at 12:00 local time, then its search. */
-  async onDatePicked(event: DatetimeCustomEvent): Promise<void> {
+  protected async onDatePicked(event: DatetimeCustomEvent): Promise<void> {
     this.pickerOpen.set(false);
     const day = pickedDay(event.detail.value);
     if (!day) return;
@@ -89,7 +85,7 @@ export class StopsCompletedComponent implements OnInit {
     await this.findCompletedOrders(date);
   }
 
-  closeDatePicker(): void {
+  protected closeDatePicker(): void {
     this.pickerOpen.set(false);
   }
 
@@ -112,36 +108,22 @@ export class StopsCompletedComponent implements OnInit {
     }
   }
 
-  createDisplayData(orders: readonly OrgOrder[]): void {
+  private createDisplayData(orders: readonly OrgOrder[]): void {
     if (orders.length === 0) {
       this.loading.set(false);
       return;
     }
-    const rows: DisplayData[] = [];
-    let parcels: number | undefined;
-    let weight: number | undefined;
-    let volume: number | undefined;
-    for (const order of orders) {
-      for (const orderLocation of setOrderLocationExtras(order, this.errors) ?? []) {
-        orderLocation.group_id = COMPLETED_GROUP_ID;
-        this.order_locations.set(orderLocation.order_location_id, orderLocation);
-        rows.push(new DisplayData(orderLocation, order));
-        if (orderLocation.location_type?.location_type_id === LocationTypeEnum.delivery) {
-          parcels = (parcels ?? 0) + (orderLocation.parcels ?? 0);
-          weight = (weight ?? 0) + (orderLocation.total_weight ?? 0);
-          volume = (volume ?? 0) + (orderLocation.total_volume ?? 0);
-        }
-      }
-      this.orders.set(order.order_id, withoutOrderLocations(order));
-    }
-    this.parcels.set(parcels);
-    this.total_weight.set(weight);
-    this.total_volume.set(volume);
-    this.stops.set(rows);
+    const day = completedDay(orders, this.errors);
+    for (const [id, orderLocation] of day.orderLocations) this.order_locations.set(id, orderLocation);
+    for (const [id, order] of day.orders) this.orders.set(id, order);
+    this.parcels.set(day.parcels);
+    this.total_weight.set(day.total_weight);
+    this.total_volume.set(day.total_volume);
+    this.stops.set(day.rows);
     this.loading.set(false);
   }
 
-  resetToDefaults(): void {
+  private resetToDefaults(): void {
     this.stops.set(undefined);
     this.parcels.set(undefined);
     this.total_weight.set(undefined);
@@ -157,15 +139,7 @@ export class StopsCompletedComponent implements OnInit {
     await this.navigator.navigateRelative(`../group/${COMPLETED_GROUP_ID}`);
   }
 
-  async goBack(): Promise<void> {
+  protected async goBack(): Promise<void> {
     await this.navigator.navigateTo(ActionBarPaths.OVERVIEW, { clearHistory: true });
   }
-}
-
-/** A copy of the order that holds none of its order locations: they are kept by id on their own. */
-function withoutOrderLocations(order: OrgOrder): OrgOrder {
-  const copy: OrgOrder = Object.assign(Object.create(Object.getPrototypeOf(order) as object) as OrgOrder, order);
-  copy.origins = [];
-  copy.destinations = [];
-  return copy;
 }

@@ -19,6 +19,7 @@ import { FakePush } from '../../../testing/platform/fake-push';
 import { FakeSecureStore } from '../../../testing/platform/fake-secure-store';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { provideScreenRouter } from '../../../testing/core/provide-screen-router';
+import { getByRole, queryByRole } from '../../../testing/screen-queries';
 import en from '../../../assets/i18n/en.json';
 import { LoginComponent } from './login.component';
 
@@ -66,16 +67,8 @@ describe('LoginComponent', () => {
     return input;
   }
 
-  /** The button named by its text or its label. */
-  function button(name: string): HTMLButtonElement {
-    const found = [...page().querySelectorAll('button')].find(
-      (candidate) => (candidate.getAttribute('aria-label') ?? candidate.textContent.trim()) === name,
-    );
-    if (!found) throw new Error(`No button "${name}"`);
-    return found;
-  }
-
-  const alertText = (): string | undefined => page().querySelector('[role="alert"]')?.textContent.trim();
+  const button = (name: string): HTMLButtonElement => getByRole(page(), 'button', { name }) as HTMLButtonElement;
+  const alertText = (): string | undefined => queryByRole(page(), 'alert')?.textContent.trim();
   const currentUrl = (): string => TestBed.inject(Router).url;
 
   function type(input: HTMLInputElement, text: string): void {

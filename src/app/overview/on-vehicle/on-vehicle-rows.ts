@@ -69,11 +69,12 @@ export function buildDisplayData(
   row.order_location_id = orderLocation.order_location_id;
   row.serial_code = order.serial_code;
   row.eta = isDateValid(orderLocation.estimated_arrival) ? orderLocation.estimated_arrival : undefined;
-  const isDelivery = orderLocation.location_type?.location_type_id === LocationTypeEnum.delivery;
+  const isDelivery = orderLocation.location_type.location_type_id === LocationTypeEnum.delivery;
   if (!isDelivery) row.addError(DisplayDataErrors.WrongLocationType);
   row.location_type = isDelivery ? 'location_delivery_title' : 'location_pickup_title';
-  row.name = orderLocation.location?.name ?? null;
-  const address = orderLocation.location?.address;
+  row.name = orderLocation.location.name;
+  // A place whose address was taken away after it was read still gets its row, with the error.
+  const address = orderLocation.location.address as OrgAddress | undefined;
   if (address) row.address = address;
   else row.addError(missingAddressError(orderLocation.order_location_id));
   row.parcels = orderLocation.parcels;
@@ -96,8 +97,8 @@ export interface OnVehicleContents {
 export function ordersOnVehicle(orders: readonly OrgOrder[], report: (message: string) => void): OnVehicleContents {
   const contents: OnVehicleContents = { rows: [], parcels: 0, total_weight: 0, total_volume: 0 };
   for (const order of orders) {
-    if (order?.order_status?.order_status_id !== OrderStatus.IN_TRANSIT) continue;
-    for (const destination of order.destinations ?? []) {
+    if (order.order_status.order_status_id !== OrderStatus.IN_TRANSIT) continue;
+    for (const destination of order.destinations) {
       const row = buildDisplayData(order, destination);
       for (const message of row.errors ?? []) report(message);
       if (!row.shown) continue;

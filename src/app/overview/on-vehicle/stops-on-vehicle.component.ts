@@ -28,17 +28,17 @@ export class StopsOnVehicleComponent implements OnInit {
   private readonly errors = inject(ErrorMessageService);
   private readonly navigator = inject(ScreenNavigator);
 
-  readonly loading = signal(false);
-  readonly display_data = signal<DisplayData[] | undefined>(undefined);
-  readonly parcels = signal(0);
-  readonly total_weight = signal(0);
-  readonly total_volume = signal(0);
+  protected readonly loading = signal(false);
+  protected readonly display_data = signal<DisplayData[] | undefined>(undefined);
+  protected readonly parcels = signal(0);
+  protected readonly total_weight = signal(0);
+  protected readonly total_volume = signal(0);
 
   ngOnInit(): void {
     this.getOrdersOnVehicle();
   }
 
-  getOrdersOnVehicle(): void {
+  private getOrdersOnVehicle(): void {
     this.loading.set(true);
     const contents = ordersOnVehicle(this.store.Orders(), (message) => this.errors.captureError(message));
     this.parcels.set(contents.parcels);
@@ -48,14 +48,14 @@ export class StopsOnVehicleComponent implements OnInit {
     this.loading.set(false);
   }
 
-  async goToStop(row: DisplayData): Promise<void> {
+  protected async goToStop(row: DisplayData): Promise<void> {
     const orderLocation = this.store.findLocation(row.order_location_id);
     // Delivered and gone from the store since the list was built: there is no group to open.
     if (!orderLocation) return;
     await this.navigator.navigateRelative(`../group/${orderLocation.group_id}`);
   }
 
-  async goBack(): Promise<void> {
+  protected async goBack(): Promise<void> {
     await this.navigator.navigateTo(ActionBarPaths.OVERVIEW, { clearHistory: true });
   }
 }

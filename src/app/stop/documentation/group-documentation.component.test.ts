@@ -192,7 +192,7 @@ describe('GroupDocumentationComponent records', () => {
     records().flush(documentationJson({ irregularity_id: 778, order_id: 6000, order_location_id: 200 }));
     await settle();
     const sent: unknown[] = [];
-    for (let upload = images()[0]; upload; upload = images()[0]) {
+    for (let upload = images().at(0); upload; upload = images().at(0)) {
       sent.push((upload.request.body as { image_base64: string }).image_base64);
       upload.flush({});
       await settle();

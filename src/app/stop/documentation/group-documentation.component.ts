@@ -1,12 +1,9 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Documentation } from '../../domain/documentation';
-import { ActionBarPaths, DocumentationTitleTags, LocationTypeEnum } from '../../domain/enumerators';
-import { getRouteParam } from '../../domain/helper-functions';
+import { ActionBarPaths, DocumentationTitleTags } from '../../domain/enumerators';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { Camera } from '../../platform/camera';
 import { ImageEncoder } from '../../platform/image-encoder';
@@ -20,23 +17,17 @@ import { OutboxService } from '../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { log } from '../../core/logger';
-
-/** The kinds of irregularity the driver can record, in the order of their buttons. */
-export const IRREGULARITY_KINDS = [
-  DocumentationTitleTags.DAMAGES,
-  DocumentationTitleTags.NO_ONE_THERE,
-  DocumentationTitleTags.COMMENT,
-  DocumentationTitleTags.OTHER,
-] as const;
-
-export type IrregularityKind = (typeof IRREGULARITY_KINDS)[number];
-
-/** The kinds whose view takes photographs. */
-const PICTURE_KINDS: ReadonlySet<DocumentationTitleTags> = new Set([
-  DocumentationTitleTags.DAMAGES,
-  DocumentationTitleTags.COMMENT,
-  DocumentationTitleTags.OTHER,
-]);
+import { routeGroupId } from '../route-group-id';
+import {
+  IRREGULARITY_KINDS,
+  IrregularityKind,
+  forKey,
+  groupDocumentation,
+  hasCounterpart,
+  isKind,
+  locationNameIn,
+  showsPictures,
+} from './documentation-view';
 
 /** Photographs fit inside this many pixels each way; the server keeps them small. */
 export const PICTURE_SIZE = 150;
@@ -44,15 +35,6 @@ export const PICTURE_SIZE = 150;
 export const PICTURE_QUALITY = 50;
 export const POSTPONE_HOURS = [1, 2, 3] as const;
 const CAMERA_PERMISSION_EXPLANATION = 'App need the following permissions';
-
-function isKind(tag: DocumentationTitleTags): tag is IrregularityKind {
-  return (IRREGULARITY_KINDS as readonly DocumentationTitleTags[]).includes(tag);
-}
-
-/** Whether the grouping found the other end of the order location's order. */
-function hasCounterpart(orderLocation: OrgOrderLocation): boolean {
-  return (orderLocation.pair?.order_location_id ?? -1) >= 0;
-}
 
 /**
  * The irregularities recorded for a stop group's order locations, and the recording of a new one for one
@@ -67,7 +49,6 @@ function hasCounterpart(orderLocation: OrgOrderLocation): boolean {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GroupDocumentationComponent {
-  private readonly route = inject(ActivatedRoute);
   private readonly store = inject(StopsStorageService);
   private readonly outbox = inject(OutboxService);
   private readonly errors = inject(ErrorMessageService);
@@ -80,21 +61,25 @@ export class GroupDocumentationComponent {
   private readonly keyboard = inject(Keyboard);
   private readonly notices = inject(Notices);
 
-  readonly tags = DocumentationTitleTags;
-  readonly kinds = IRREGULARITY_KINDS;
-  readonly postponeHours = POSTPONE_HOURS;
-  readonly pictureSize = PICTURE_SIZE;
+  protected readonly tags = DocumentationTitleTags;
+  protected readonly kinds = IRREGULARITY_KINDS;
+  protected readonly postponeHours = POSTPONE_HOURS;
+  protected readonly pictureSize = PICTURE_SIZE;
+  /** The caption of an order location in the choice list. */
+  protected readonly forKey = forKey;
 
+  /** The route's group id, as text. */
+  readonly groupID = input<string>();
   /** The screen's state, and the key of its heading. */
   readonly title_tag = signal<DocumentationTitleTags>(DocumentationTitleTags.TITLE);
-  readonly group_id = signal<number | undefined>(undefined);
+  protected readonly group_id = signal<number | undefined>(undefined);
   readonly group = signal<OrgOrderLocation[]>([]);
   readonly documentation = signal<Documentation[]>([]);
   readonly selected_order_location = signal<OrgOrderLocation | undefined>(undefined);
   readonly pictures = signal<string[]>([]);
   readonly comment = signal('');
 
-  readonly showsPictures = computed(() => PICTURE_KINDS.has(this.title_tag()));
+  protected readonly showsPictures = computed(() => showsPictures(this.title_tag()));
   readonly canCreate = computed(() => {
     const id = this.group_id();
     return id !== undefined && id >= 0;
@@ -104,18 +89,21 @@ export class GroupDocumentationComponent {
     this.getParamData();
   }
 
-  getParamData(): void {
-    this.route.params.pipe(takeUntilDestroyed()).subscribe((params) => {
-      const id = getRouteParam(params, 'groupID');
-      this.group_id.set(typeof id === 'number' ? id : undefined);
-      if (typeof id === 'number') this.getDocumentation(id);
+  /** The group is read again whenever the route gives another id. */
+  private getParamData(): void {
+    effect(() => {
+      const id = routeGroupId(this.groupID());
+      untracked(() => {
+        this.group_id.set(id);
+        if (id !== undefined) this.getDocumentation(id);
+      });
     });
   }
 
-  getDocumentation(groupId: number): void {
+  private getDocumentation(groupId: number): void {
     const group = this.store.getOrderLocationGroup(groupId);
     this.group.set(group);
-    this.documentation.set(group.flatMap((orderLocation) => orderLocation.documentation ?? []));
+    this.documentation.set(groupDocumentation(group));
   }
 
   goBack(): void {
@@ -151,7 +139,7 @@ export class GroupDocumentationComponent {
     this.selected_order_location.set(orderLocation);
   }
 
-  onCommentInput(event: Event): void {
+  protected onCommentInput(event: Event): void {
     this.comment.set((event.target as HTMLTextAreaElement).value);
   }
 
@@ -202,17 +190,12 @@ export class GroupDocumentationComponent {
 
   /** The location name of an order location of the group; empty when the group does not have it. */
   getLocationName(orderLocationId: number | null): string {
-    return this.group().find((orderLocation) => orderLocation.order_location_id === orderLocationId)?.location?.name ?? '';
+    return locationNameIn(this.group(), orderLocationId);
   }
 
   /** The type text sent to the server: the kind's name in the phone's language of the moment. */
   getDocumentationType(tag: IrregularityKind): string {
     return this.translate.instant(tag) as string;
-  }
-
-  /** The caption of an order location in the choice list. */
-  forKey(orderLocation: OrgOrderLocation): string {
-    return orderLocation.location_type?.location_type_id === LocationTypeEnum.pickup ? 'group_pickup_for' : 'group_delivery_for';
   }
 
   async takePicture(): Promise<void> {

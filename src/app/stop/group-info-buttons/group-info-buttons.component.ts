@@ -21,7 +21,7 @@ export class GroupInfoButtonsComponent {
   readonly group_id = input<number | undefined>(undefined);
   readonly data = input<readonly GroupInfoButton[]>([]);
 
-  navigate(button: GroupInfoButton): void {
+  protected navigate(button: GroupInfoButton): void {
     const groupId = this.group_id();
     if (groupId === undefined) return;
     void this.navigator.navigateRelative(button.route.replace(':groupID', String(groupId)));

@@ -1,6 +1,6 @@
 import { HttpRequest } from '@angular/common/http';
 import { ComponentFixture } from '@angular/core/testing';
-import { GroupConfimButtonTags, GroupInfoRoutes } from '../../domain/enumerators';
+import { GroupConfimButtonTags } from '../../domain/enumerators';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { LocationStatus } from '../../domain/status';
 import { setOrderLocationExtras } from '../../domain/stop-grouping';
@@ -16,9 +16,85 @@ import {
 import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
 import { alertText, removeOverlays, toastText } from '../../../testing/core/overlays';
 import { OrderJson } from '../../../testing/orders/order-json';
+import { accessibleName, allByRole, getByRole, hasText, namesByRole, queryByRole } from '../../../testing/screen-queries';
 import { GroupComponent } from './group.component';
 
 const bed = new StopScreenBed();
+
+/** The group screen as the driver sees it: every read draws what changed first. */
+class GroupScreen {
+  constructor(readonly fixture: ComponentFixture<GroupComponent>) {}
+
+  private get root(): HTMLElement {
+    this.fixture.detectChanges();
+    return this.fixture.nativeElement as HTMLElement;
+  }
+
+  /** The group's title, then the place's name. */
+  headings(): string[] {
+    return namesByRole(this.root, 'heading');
+  }
+
+  shows(text: string | RegExp): boolean {
+    return hasText(this.root, text);
+  }
+
+  /** The busy indicator turns: an action is under way or the group is not there yet. */
+  busy(): boolean {
+    return queryByRole(this.root, 'status', { name: 'busy_indicator_label' }) !== undefined;
+  }
+
+  /** The red line above the action button. */
+  error(): string | undefined {
+    const alert = queryByRole(this.root, 'alert');
+    return alert && accessibleName(alert);
+  }
+
+  /** The action button, or nothing when the group cannot move forward. */
+  action(): HTMLButtonElement | undefined {
+    return this.root.querySelector<HTMLButtonElement>('[data-testid="group-action"]') ?? undefined;
+  }
+
+  actionText(): string | undefined {
+    const action = this.action();
+    return action && accessibleName(action);
+  }
+
+  actionEnabled(): boolean {
+    return this.action()?.disabled === false;
+  }
+
+  /** The buttons to the information pages, in their order. */
+  infoButtons(): string[] {
+    const nav = allByRole(this.root, 'navigation').at(0);
+    return nav ? namesByRole(nav, 'button') : [];
+  }
+
+  /** The tick boxes of the order locations while choosing, as [name, ticked]. */
+  ticks(): [string, boolean][] {
+    return allByRole(this.root, 'checkbox').map((box) => [accessibleName(box), box.getAttribute('aria-checked') === 'true']);
+  }
+
+  tapAction(): void {
+    const action = this.action();
+    if (!action) throw new Error('No action button is shown');
+    action.click();
+  }
+
+  tapTick(index: number): void {
+    const box = allByRole(this.root, 'checkbox').at(index);
+    if (!box) throw new Error(`No tick box ${index}`);
+    box.click();
+  }
+
+  tap(name: string): void {
+    getByRole(this.root, 'button', { name }).click();
+  }
+
+  back(): void {
+    this.tap('action_bar_back');
+  }
+}
 
 /** A depot run picked up, its deliveries arrived at one place at the same time: one delivery group. */
 function arrivedDeliveriesAtOnePlace(count: number) {
@@ -48,14 +124,22 @@ function statuses(ids: number[]): (number | null | undefined)[] {
   return ids.map((id) => bed.store.findLocation(id)?.location_status.order_status_id);
 }
 
-async function openGroup(groupID: string | undefined): Promise<ComponentFixture<GroupComponent>> {
-  return bed.open(GroupComponent, `group/${groupID ?? 'none'}`, groupID);
+async function openGroup(groupID: string | undefined): Promise<GroupScreen> {
+  return new GroupScreen(await bed.open(GroupComponent, `group/${groupID ?? 'none'}`, groupID));
 }
+
+/** The group of an order location, opened. */
+async function openGroupOf(orderLocationId: number): Promise<GroupScreen> {
+  return openGroup(String(bed.store.findLocation(orderLocationId)?.group_id));
+}
+
+/** The tick box's name for an order location of the depot run's pickups. */
+const tickName = (serial: number, place: string) => `group_tick_order_location #${serial} ${place}`;
 
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  bed.configure(GroupComponent);
+  bed.configureRendered();
   await bed.startOutbox();
 });
 
@@ -64,8 +148,8 @@ afterEach(() => removeOverlays());
 describe('GroupComponent opening', () => {
   it('opens group 0 like any other and marks unseen order locations seen at once, the outbox sending the marks', async () => {
     bed.load(depotRun(3, { pickup: (index) => ({ is_seen: index === 0 }) }));
-    const group = (await openGroup('0')).componentInstance;
-    expect(group.order_locations().map((orderLocation) => orderLocation.order_location_id)).toEqual([100, 101, 102]);
+    const group = await openGroup('0');
+    expect(group.headings()).toEqual(['location_type_batch_pickup (3)', 'Alnabru Terminal']);
     expect([101, 102].map((id) => bed.store.findLocation(id)?.is_seen)).toEqual([true, true]);
 
     const marks = bed.http.match(isSeenMark);
@@ -95,15 +179,17 @@ describe('GroupComponent opening', () => {
     try {
       const waiting = await openGroup('0');
       const other = await openGroup('0');
-      expect(waiting.componentInstance.waiting()).toBe(true);
-      other.destroy();
+      expect([waiting.busy(), waiting.headings()]).toEqual([true, []]);
+      other.fixture.destroy();
 
       bed.load(depotRun(2));
-      expect(waiting.componentInstance.loaded()).toBe(false);
+      expect(waiting.headings()).toEqual([]);
+      const asked = vi.spyOn(bed.store, 'getOrderLocationGroup');
       vi.advanceTimersByTime(500);
-      expect(waiting.componentInstance.loaded()).toBe(true);
-      expect(waiting.componentInstance.waiting()).toBe(false);
-      expect(other.componentInstance.loaded()).toBe(false);
+      expect(waiting.headings()).toEqual(['location_type_batch_pickup (2)', 'Alnabru Terminal']);
+      expect(waiting.busy()).toBe(false);
+      // Only the screen still shown asked again.
+      expect(asked).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }
@@ -119,12 +205,8 @@ describe('GroupComponent display data', () => {
       estimated_completion: '2026-12-23T20:00:00Z',
     });
     bed.load([...depotRun(2), orderJson({ order_id: 7000, serial_code: 17, origins: [late], destinations: [] })]);
-    const batch = (await openGroup('0')).componentInstance;
-    expect(batch.display_data().title).toBe('location_type_batch_pickup (2)');
-
-    const singleGroup = bed.store.findLocation(300)?.group_id ?? -1;
-    const single = (await openGroup(String(singleGroup))).componentInstance;
-    expect(single.display_data().title).toBe('#17|Standard|Van');
+    expect((await openGroup('0')).headings()[0]).toBe('location_type_batch_pickup (2)');
+    expect((await openGroupOf(300)).headings()[0]).toBe('#17|Standard|Van');
   });
 
   it('sums the goods, keeps every contact once and keeps the first place name, logging each other one', async () => {
@@ -139,10 +221,14 @@ describe('GroupComponent display data', () => {
         }),
       }),
     );
-    const data = (await openGroup('0')).componentInstance.display_data();
-    expect([data.total_parcels, data.total_weight, data.total_volume, data.total_time]).toEqual([6, 3 * 840, 0.6, 30]);
-    expect(data.contact_persons?.map((contact) => contact.first_name)).toEqual(['Kari']);
-    expect(data.name).toBe('Alnabru Terminal');
+    const group = await openGroup('0');
+    expect(
+      ['6 group_unit_qty', `${3 * 840} group_unit_weight`, '0.6 group_unit_volume', '30 group_unit_minutes'].map((text) =>
+        group.shows(text),
+      ),
+    ).toEqual([true, true, true, true]);
+    expect(group.infoButtons()[0]).toBe('1 location_contact_person');
+    expect(group.headings()[1]).toBe('Alnabru Terminal');
     expect(log).toHaveBeenCalledWith(
       'We have a orderlocation with a different name the our other orderlocations \nCurrent: Alnabru Terminal\nDifferent: Alnabru Gate 2',
     );
@@ -154,9 +240,7 @@ describe('GroupComponent display data', () => {
       return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
     };
     bed.load(depotRun(2));
-    expect((await openGroup('0')).componentInstance.display_data().time_title).toBe(
-      `short_time_eta: ${hhmm('2026-12-23T07:30:00Z')}`,
-    );
+    expect((await openGroup('0')).shows(`short_time_eta: ${hhmm('2026-12-23T07:30:00Z')}`)).toBe(true);
 
     bed.load(
       depotRun(2, {
@@ -167,18 +251,24 @@ describe('GroupComponent display data', () => {
         }),
       }),
     );
-    const data = (await openGroup('0')).componentInstance.display_data();
-    expect(data.time_title).toBe(`${hhmm('2026-12-23T06:15:00Z')} - ${hhmm('2026-12-23T10:30:00Z')}`);
-    expect(data.date?.toISOString()).toBe('2026-12-23T06:15:00.000Z');
+    const group = await openGroup('0');
+    expect(group.shows(`${hhmm('2026-12-23T06:15:00Z')} - ${hhmm('2026-12-23T10:30:00Z')}`)).toBe(true);
+    expect(group.shows('23. Dec')).toBe(true);
   });
 
-  const { CONTACTS, INSTRUCTIONS, PACKAGE_DESCRIPTION, DOCUMENTS, DOCUMENTATION } = GroupInfoRoutes;
+  const [CONTACTS, INSTRUCTIONS, PACKAGE_DESCRIPTION, DOCUMENTS, DOCUMENTATION] = [
+    '1 location_contact_person',
+    'location_instructions',
+    'location_view',
+    'location_documents',
+    'irregularity_title',
+  ];
   it.each([
     ['a dispatched batch', LocationStatus.DISPATCHED, [], [CONTACTS, INSTRUCTIONS, PACKAGE_DESCRIPTION, DOCUMENTS]],
     ['an arrived batch', LocationStatus.ARRIVED, [], [CONTACTS, INSTRUCTIONS, PACKAGE_DESCRIPTION, DOCUMENTS, DOCUMENTATION]],
     ['a completed stop without records', LocationStatus.COMPLETE, [], [CONTACTS, INSTRUCTIONS]],
     ['a completed stop with a record', LocationStatus.COMPLETE, [documentationJson()], [CONTACTS, INSTRUCTIONS, DOCUMENTATION]],
-  ])('lists the information buttons of %s in their order', async (_name, status, documentation, routes) => {
+  ])('lists the information buttons of %s in their order', async (_name, status, documentation, buttons) => {
     // Only the second member has a product description and a document: one member is enough for a button.
     bed.load(
       depotRun(2, {
@@ -186,42 +276,25 @@ describe('GroupComponent display data', () => {
         order: (index) => ({ documents: index === 1 ? [documentJson()] : [] }),
       }),
     );
-    const group = (await openGroup(String(bed.store.findLocation(100)?.group_id))).componentInstance;
-    expect(group.navigation_buttons().map((button) => button.route)).toEqual(routes);
-    expect(group.navigation_buttons()[0].button_text).toBe('1 location_contact_person');
-  });
-});
-
-describe('GroupComponent action button text', () => {
-  it.each([
-    [0, LocationStatus.DISPATCHED, 1, false, GroupConfimButtonTags.ARRIVED_PICKUP],
-    [0, LocationStatus.DISPATCHED, 2, true, GroupConfimButtonTags.ARRIVED_DELIVERY],
-    [0, LocationStatus.ARRIVED, 1, true, GroupConfimButtonTags.VIEW_PICKUPS],
-    [0, LocationStatus.ARRIVED, 1, false, GroupConfimButtonTags.PICKUP],
-    [0, LocationStatus.ARRIVED, 2, true, GroupConfimButtonTags.VIEW_DELIVERIES],
-    [0, LocationStatus.ARRIVED, 2, false, GroupConfimButtonTags.DELIVER],
-    [0, LocationStatus.COMPLETE, 2, false, 'group_complete'],
-    [0, LocationStatus.PLANNED, 1, false, undefined],
-    [1, LocationStatus.DISPATCHED, 1, true, GroupConfimButtonTags.PICKUP],
-    [1, LocationStatus.ARRIVED, 2, true, GroupConfimButtonTags.DELIVER],
-  ] as const)('state %i, status %i, type %i, batch %s: %s', async (state, status, type, batch, key) => {
-    const group = (await openGroup('0')).componentInstance;
-    group.state.set(state);
-    expect(group.getConfirmButtonTag(status, type, batch)).toBe(key);
+    expect((await openGroupOf(100)).infoButtons()).toEqual(buttons);
   });
 });
 
 describe('GroupComponent enabled rule', () => {
   it('a pickup batch choosing its order locations needs one ticked', async () => {
     bed.load(depotRun(2, { pickup: () => ({ location_status: statusJson(LocationStatus.ARRIVED) }) }));
-    const group = (await openGroup('0')).componentInstance;
-    expect(group.groupActionAllowed()).toBe(true);
-    group.groupAction();
-    expect(group.state()).toBe(1);
-    expect(group.display_data().confirm_button_tag).toBe(GroupConfimButtonTags.PICKUP);
-    expect([group.groupActionAllowed(), group.error()]).toEqual([false, 'group_error_no_selected']);
-    group.toggle(group.order_locations()[1]);
-    expect([group.groupActionAllowed(), group.error()]).toEqual([true, undefined]);
+    const group = await openGroup('0');
+    expect(group.actionEnabled()).toBe(true);
+    group.tapAction();
+    expect(group.ticks()).toEqual([
+      [tickName(20400, 'Customer 1'), false],
+      [tickName(20401, 'Customer 2'), false],
+    ]);
+    expect(group.actionText()).toBe(GroupConfimButtonTags.PICKUP);
+    expect([group.actionEnabled(), group.error()]).toEqual([false, 'group_error_no_selected']);
+    expect(group.shows('group_hint_tick_first')).toBe(true);
+    group.tapTick(1);
+    expect([group.actionEnabled(), group.error()]).toEqual([true, undefined]);
   });
 
   it.each([
@@ -230,8 +303,8 @@ describe('GroupComponent enabled rule', () => {
     ['complete', LocationStatus.COMPLETE, true],
   ])('a delivery whose pickup is %s is allowed: %s', async (_name, pickupStatus, allowed) => {
     bed.load([orderJson({ origins: [pickupJson({ location_status: statusJson(pickupStatus) })] })]);
-    const group = (await openGroup(String(bed.store.findLocation(70232)?.group_id))).componentInstance;
-    expect(group.groupActionAllowed()).toBe(allowed);
+    const group = await openGroupOf(70232);
+    expect(group.actionEnabled()).toBe(allowed);
     expect(group.error()).toBe(allowed ? undefined : 'group_error_pickup_not_complete');
   });
 
@@ -239,27 +312,23 @@ describe('GroupComponent enabled rule', () => {
     bed.load([orderJson()]);
     const delivery = bed.store.findLocation(70232);
     if (delivery) delivery.pair.order_location_id = 99999;
-    const group = (await openGroup(String(delivery?.group_id))).componentInstance;
-    expect([group.groupActionAllowed(), group.error()]).toEqual([false, 'group_error_pickup_not_complete']);
+    const group = await openGroup(String(delivery?.group_id));
+    expect([group.actionEnabled(), group.error()]).toEqual([false, 'group_error_pickup_not_complete']);
   });
 });
 
 describe('GroupComponent actions', () => {
   it('arrives a single pickup: the status shows arrived, the button reads pickup and irregularities come last', async () => {
     bed.load([orderJson()]);
-    const group = (await openGroup(String(bed.store.findLocation(70231)?.group_id))).componentInstance;
-    expect(group.display_data().confirm_button_tag).toBe(GroupConfimButtonTags.ARRIVED_PICKUP);
-    group.groupAction();
-    expect(group.unsent()).toBe(true);
+    const group = await openGroupOf(70231);
+    expect(group.actionText()).toBe(GroupConfimButtonTags.ARRIVED_PICKUP);
+    group.tapAction();
+    expect(group.shows('outbox_stop_unsent')).toBe(true);
     expect(await answerStatus(200)).toMatchObject({ order_location_ids: [70231], location_status_id: LocationStatus.ARRIVED });
-    await vi.waitFor(() => expect(group.unsent()).toBe(false));
-    expect([group.loading(), group.display_data().status_id, group.display_data().status]).toEqual([
-      false,
-      10,
-      'location_status_arrived',
-    ]);
-    expect(group.display_data().confirm_button_tag).toBe(GroupConfimButtonTags.PICKUP);
-    expect(group.navigation_buttons().at(-1)?.route).toBe(GroupInfoRoutes.DOCUMENTATION);
+    await vi.waitFor(() => expect(group.shows('outbox_stop_unsent')).toBe(false));
+    expect([group.busy(), group.shows('location_status_arrived'), group.actionEnabled()]).toEqual([false, true, true]);
+    expect(group.actionText()).toBe(GroupConfimButtonTags.PICKUP);
+    expect(group.infoButtons().at(-1)).toBe('irregularity_title');
     expect(bed.store.findLocation(70231)?.location_status.order_status_name).toBe('ARRIVED');
   });
 
@@ -268,44 +337,43 @@ describe('GroupComponent actions', () => {
     ['a batch', () => depotRun(2), 100],
   ])('an arrival of %s the server does not take yet shows as done, marked unsent, and is sent again', async (_case, day, id) => {
     bed.load(day());
-    const group = (await openGroup(String(bed.store.findLocation(id)?.group_id))).componentInstance;
-    group.groupAction();
+    const group = await openGroupOf(id);
+    group.tapAction();
     await answerStatus(500);
     const arrival = () => bed.outbox.list().find((entry) => entry.write.kind === 'status');
     // Backing off until the next try.
     await vi.waitFor(() => expect(arrival()?.notBefore).toBeGreaterThan(0));
-    expect([group.loading(), group.error(), group.unsent(), group.display_data().status_id]).toEqual([
+    expect([group.busy(), group.error(), group.shows('outbox_stop_unsent'), group.shows('location_status_arrived')]).toEqual([
       false,
       undefined,
       true,
-      10,
+      true,
     ]);
     expect(statuses([id])).toEqual([LocationStatus.ARRIVED]);
     // The network comes back: the outbox sends it again at once.
     bed.outbox.wake();
     expect(await answerStatus(200)).toMatchObject({ location_status_id: LocationStatus.ARRIVED });
-    await vi.waitFor(() => expect(group.unsent()).toBe(false));
+    await vi.waitFor(() => expect(group.shows('outbox_stop_unsent')).toBe(false));
   });
 
   it('completes three ticked pickups of five: only their ids are sent, the screen leaves 500 ms later, two stay arrived', async () => {
     bed.load(depotRun(5, { pickup: () => ({ location_status: statusJson(LocationStatus.ARRIVED) }) }));
-    const fixture = await openGroup('0');
-    const group = fixture.componentInstance;
+    const group = await openGroup('0');
     const back = vi.spyOn(bed.navigator, 'back');
-    group.groupAction();
-    for (const orderLocation of group.order_locations().slice(0, 3)) group.toggle(orderLocation);
+    group.tapAction();
+    for (const index of [0, 1, 2]) group.tapTick(index);
 
     vi.useFakeTimers();
     try {
-      group.groupAction();
+      group.tapAction();
       expect(await answerStatus(200)).toMatchObject({
         order_location_ids: [100, 101, 102],
         location_status_id: LocationStatus.COMPLETE,
       });
-      expect(group.loading()).toBe(true);
+      expect(group.busy()).toBe(true);
       expect(back).not.toHaveBeenCalled();
       vi.advanceTimersByTime(500);
-      expect([group.state(), group.loading()]).toEqual([0, false]);
+      expect([group.ticks(), group.busy()]).toEqual([[], false]);
       expect(back).toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
@@ -320,36 +388,36 @@ describe('GroupComponent actions', () => {
     ['the ticked deliveries of a batch', 3, [201, 202]],
   ])('hands %s to the signature screen', async (_name, count, ids) => {
     bed.load(arrivedDeliveriesAtOnePlace(count));
-    const group = (await openGroup(String(bed.store.findLocation(200)?.group_id))).componentInstance;
-    expect(group.order_locations()).toHaveLength(count);
+    const group = await openGroupOf(200);
+    expect(group.headings()[0]).toBe(count > 1 ? `location_type_batch_delivery (${count})` : '#20400|Standard|Van');
     const navigate = vi.spyOn(bed.navigator, 'navigateRelative');
     if (count > 1) {
-      group.groupAction();
-      group.groupAction();
+      group.tapAction();
+      group.tapAction();
       expect(navigate).not.toHaveBeenCalled();
-      group.toggle(group.order_locations()[1]);
-      group.toggle(group.order_locations()[2]);
+      group.tapTick(1);
+      group.tapTick(2);
     }
-    group.groupAction();
+    group.tapAction();
     expect(bed.store.order_location_ids_to_sign).toEqual(ids);
     expect(navigate).toHaveBeenCalledWith('../../sign');
-    expect(group.loading()).toBe(false);
+    expect(group.busy()).toBe(false);
     bed.http.expectNone(isBatchStatus);
   });
 
   it('back from choosing returns to the group with its ticks; back from the group forgets the completed stop', async () => {
     bed.load(depotRun(2, { pickup: () => ({ location_status: statusJson(LocationStatus.ARRIVED) }) }));
-    const group = (await openGroup('0')).componentInstance;
+    const group = await openGroup('0');
     const back = vi.spyOn(bed.navigator, 'back');
-    group.groupAction();
-    group.toggle(group.order_locations()[0]);
-    group.goBack();
-    expect([group.state(), group.display_data().confirm_button_tag]).toEqual([0, GroupConfimButtonTags.VIEW_PICKUPS]);
-    expect(group.order_locations()[0].selected).toBe(true);
+    group.tapAction();
+    group.tapTick(0);
+    group.back();
+    expect([group.ticks(), group.actionText()]).toEqual([[], GroupConfimButtonTags.VIEW_PICKUPS]);
+    expect(bed.store.findLocation(100)?.selected).toBe(true);
     expect(back).not.toHaveBeenCalled();
 
     bed.store.selected_completed_order = new OrgOrder(orderJson());
-    group.goBack();
+    group.back();
     expect(bed.store.selected_completed_order).toBeUndefined();
     expect(back).toHaveBeenCalled();
   });
@@ -363,10 +431,10 @@ describe('GroupComponent actions', () => {
     completed.group_id = -1;
     bed.store.selected_completed_order_location = completed;
     bed.store.selected_completed_order = order;
-    const group = (await openGroup('-1')).componentInstance;
-    expect([group.display_data().status_id, group.showActions()]).toEqual([LocationStatus.COMPLETE, false]);
-    expect(group.display_data().title).toBe('#20451|Standard|Van');
-    expect(group.navigation_buttons().at(-1)?.route).toBe(GroupInfoRoutes.DOCUMENTATION);
+    const group = await openGroup('-1');
+    expect([group.shows('location_status_complete'), group.action()]).toEqual([true, undefined]);
+    expect(group.headings()[0]).toBe('#20451|Standard|Van');
+    expect(group.infoButtons().at(-1)).toBe('irregularity_title');
   });
 });
 
@@ -396,52 +464,53 @@ describe('GroupComponent following the store', () => {
   ])('keeps the ticks over %s, and the button completes exactly the ticked ones', async (_case, rebuild) => {
     const day = arrivedRun(3);
     bed.load(day);
-    const group = (await openGroup('0')).componentInstance;
-    group.groupAction();
-    group.toggle(group.order_locations()[0]);
-    group.toggle(group.order_locations()[2]);
+    const group = await openGroup('0');
+    group.tapAction();
+    group.tapTick(0);
+    group.tapTick(2);
 
     await rebuild(day);
 
-    expect(
-      group.order_locations().map((orderLocation) => [orderLocation.order_location_id, group.isTicked(orderLocation)]),
-    ).toEqual([
-      [100, true],
-      [101, false],
-      [102, true],
+    expect(group.ticks()).toEqual([
+      [tickName(20400, 'Customer 1'), true],
+      [tickName(20401, 'Customer 2'), false],
+      [tickName(20402, 'Customer 3'), true],
     ]);
-    expect([bed.store.findLocation(100)?.selected, group.groupActionAllowed()]).toEqual([true, true]);
-    group.groupAction();
+    expect([bed.store.findLocation(100)?.selected, group.actionEnabled()]).toEqual([true, true]);
+    group.tapAction();
     expect(await answerStatus(200)).toMatchObject({ order_location_ids: [100, 102] });
   });
 
   it('drops the tick of a member dispatch completed meanwhile, and keeps the others', async () => {
     const day = arrivedRun(3);
     bed.load(day);
-    const group = (await openGroup('0')).componentInstance;
-    group.groupAction();
-    group.markAll();
+    const group = await openGroup('0');
+    group.tapAction();
+    group.tap('group_mark_all');
 
     const completed = depotRun(3, {
       pickup: (index) => ({ location_status: statusJson(index === 2 ? LocationStatus.COMPLETE : LocationStatus.ARRIVED) }),
     });
     await announcedChange(6002, completed[2]);
 
-    expect(group.order_locations().map((orderLocation) => orderLocation.order_location_id)).toEqual([100, 101]);
-    expect([...group.ticked()]).toEqual([100, 101]);
-    expect(group.display_data().title).toBe('location_type_batch_pickup (2)');
+    expect(group.ticks()).toEqual([
+      [tickName(20400, 'Customer 1'), true],
+      [tickName(20401, 'Customer 2'), true],
+    ]);
+    group.back();
+    expect(group.headings()[0]).toBe('location_type_batch_pickup (2)');
   });
 
   it('works the enabled rule out again when dispatch completes the pickup while the delivery is open', async () => {
     const day = depotRun(1);
     bed.load(day);
-    const group = (await openGroup(String(bed.store.findLocation(200)?.group_id))).componentInstance;
-    expect(group.groupActionAllowed()).toBe(false);
+    const group = await openGroupOf(200);
+    expect(group.actionEnabled()).toBe(false);
 
     const picked = depotRun(1, { pickup: () => ({ location_status: statusJson(LocationStatus.COMPLETE) }) });
     await announcedChange(6000, picked[0]);
 
-    expect([group.groupActionAllowed(), group.error()]).toEqual([true, undefined]);
+    expect([group.actionEnabled(), group.error()]).toEqual([true, undefined]);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
@@ -465,7 +534,7 @@ describe('GroupComponent following the store', () => {
 
   it('says nothing when the driver postponed the stop himself: the irregularity screen moves him on', async () => {
     bed.load(depotRun(1));
-    await openGroup(String(bed.store.findLocation(200)?.group_id));
+    await openGroupOf(200);
     const history = [...bed.navigator.history];
 
     bed.store.dropOrder(6000, 'postponed');
@@ -477,8 +546,8 @@ describe('GroupComponent following the store', () => {
 
   it('closes on a refusal that no retry can change, leaving the words to the app-wide message', async () => {
     bed.load(depotRun(1));
-    const group = (await openGroup(String(bed.store.findLocation(100)?.group_id))).componentInstance;
-    group.groupAction();
+    const group = await openGroupOf(100);
+    group.tapAction();
     await answerStatus(409);
 
     await vi.waitFor(() => expect(bed.navigator.history).toEqual(['stops']));
@@ -493,9 +562,9 @@ describe('GroupComponent following the store', () => {
 
   it('says why "Deliver" with nothing ticked does nothing', async () => {
     bed.load(arrivedDeliveriesAtOnePlace(2));
-    const group = (await openGroup(String(bed.store.findLocation(200)?.group_id))).componentInstance;
-    group.groupAction();
-    group.groupAction();
+    const group = await openGroupOf(200);
+    group.tapAction();
+    group.tapAction();
     expect(await toastText()).toBe('group_nothing_ticked');
     expect(bed.store.order_location_ids_to_sign).toBeUndefined();
   });

@@ -1,24 +1,22 @@
-import { formatDate } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { OrgAddress } from '../../domain/address';
-import { Contact } from '../../domain/contact';
-import { ActionBarPaths, GroupConfimButtonTags, GroupInfoRoutes, LocationTypeEnum } from '../../domain/enumerators';
-import {
-  getLocationStatusTranslationTag,
-  getLocationTypeTranslationTag,
-  getRouteParam,
-  isDateValid,
-  withoutFloatNoise,
-} from '../../domain/helper-functions';
+import { ActionBarPaths, LocationTypeEnum } from '../../domain/enumerators';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { LocationStatus } from '../../domain/status';
-import { removeDuplicateContacts } from '../../domain/stop-grouping';
 import { environment } from '../../core/environment';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { Alerts } from '../../core/ionic.providers';
@@ -32,38 +30,21 @@ import { quantityUnitKey } from '../../ui/units';
 import { GroupHeaderGridComponent } from '../group-header-grid/group-header-grid.component';
 import { GroupInfoButton, GroupInfoButtonsComponent } from '../group-info-buttons/group-info-buttons.component';
 import { log } from '../../core/logger';
+import { routeGroupId } from '../route-group-id';
+import {
+  GroupDisplayData,
+  GroupState,
+  blockedHint,
+  enabledRule,
+  getConfirmButtonTag,
+  groupDisplayData,
+  movesForward,
+} from './group-view';
 
 /** How long the screen waits before asking the store again for a group it does not hold yet. */
 const RETRY_MS = 500;
 /** A completion stays on screen this long before the screen closes, so the driver sees it went through. */
 const LEAVE_AFTER_COMPLETION_MS = 500;
-
-/** 0: header and information buttons; 1: ticking the order locations of a batch to complete. */
-export type GroupState = 0 | 1;
-
-/** Everything the header and the action button show; filled by `setDisplayData`, never emptied. */
-export interface GroupDisplayData {
-  title?: string;
-  status_id?: number | null;
-  status?: string;
-  time_title?: string;
-  date?: Date;
-  total_parcels?: number;
-  total_weight?: number;
-  total_volume?: number;
-  total_time?: number;
-  address?: OrgAddress;
-  contact_persons?: Contact[];
-  type_id?: number | null;
-  name?: string;
-  confirm_button_tag?: string;
-}
-
-interface EnabledRule {
-  readonly allowed: boolean;
-  /** Shown in a non-production build only. */
-  readonly message?: string;
-}
 
 /** What the driver is told when stops of the open group leave his list without his doing. */
 export const GONE_MESSAGES: Readonly<Record<'cancelled' | 'withdrawn' | 'unknown', string>> = {
@@ -74,12 +55,6 @@ export const GONE_MESSAGES: Readonly<Record<'cancelled' | 'withdrawn' | 'unknown
 
 /** Refusals after which the order is not the driver's to work any more: no second try can change them. */
 const FINAL_REFUSALS: ReadonlySet<number> = new Set([404, 409]);
-
-const DIFFERENT_NAME_LOG = 'We have a orderlocation with a different name the our other orderlocations';
-
-function hasText(text: string | null | undefined): boolean {
-  return typeof text === 'string' && text.length > 0;
-}
 
 /** A real identifier: the records hold -1 (or null) for a missing one. */
 function isId(id: number | null | undefined): id is number {
@@ -104,7 +79,6 @@ function isId(id: number | null | undefined): id is number {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GroupComponent {
-  private readonly route = inject(ActivatedRoute);
   private readonly store = inject(StopsStorageService);
   private readonly outbox = inject(OutboxService);
   private readonly errors = inject(ErrorMessageService);
@@ -113,76 +87,69 @@ export class GroupComponent {
   private readonly notices = inject(Notices);
   private readonly alerts = inject(Alerts);
 
+  /** The route's group id, as text. */
+  readonly groupID = input<string>();
   /** The group's id; -1 is the completed order location chosen on the completed-stops screen. */
-  readonly group_id = signal<number | undefined>(undefined);
+  protected readonly group_id = signal<number | undefined>(undefined);
   /** The store's own records: ticks and status changes made here are the store's. */
-  readonly order_locations = signal<OrgOrderLocation[]>([]);
-  readonly display_data = signal<GroupDisplayData>({});
-  readonly navigation_buttons = signal<GroupInfoButton[]>([]);
-  readonly state = signal<GroupState>(0);
-  readonly loading = signal(false);
+  protected readonly order_locations = signal<OrgOrderLocation[]>([]);
+  protected readonly display_data = signal<GroupDisplayData>({});
+  protected readonly navigation_buttons = signal<GroupInfoButton[]>([]);
+  protected readonly state = signal<GroupState>(0);
+  protected readonly loading = signal(false);
 
   /**
    * The ticked order locations by id. The records' `selected` follows it, but a rebuild of the store clears
    * those flags (and a fetch replaces the records), so the screen keeps the driver's ticks here and lays
    * them on the records again: a box drawn ticked is always one the button acts on.
    */
-  readonly ticked = signal<ReadonlySet<number>>(new Set());
+  private readonly ticked = signal<ReadonlySet<number>>(new Set());
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private retry: ReturnType<typeof setTimeout> | undefined;
   /** The screen is on its way out (its own completion, or its stops are gone): the store's news no longer apply. */
   private leaving = false;
 
-  readonly loaded = computed(() => isId(this.order_locations()[0]?.order_location_id));
+  protected readonly loaded = computed(() => isId(this.order_locations()[0]?.order_location_id));
   /** Waiting for the store to hold the group. */
-  readonly waiting = computed(() => this.group_id() !== undefined && !this.loaded());
+  protected readonly waiting = computed(() => this.group_id() !== undefined && !this.loaded());
 
   /** Worked out again whenever the store tells of a change, as the group is read afresh then. */
-  private readonly rule = computed<EnabledRule>(() => {
+  private readonly rule = computed(() => {
     const list = this.order_locations();
-    if (this.display_data().type_id === LocationTypeEnum.pickup) {
-      if (this.state() === 0 || this.tickedOf(list).length > 0) return { allowed: true };
-      return { allowed: false, message: this.developerMessage('group_error_no_selected') };
-    }
     // A delivery can only be made once its goods are picked up; the first member speaks for the group.
     const pickupId = list[0]?.pair?.order_location_id;
-    if (!isId(pickupId)) return { allowed: true };
-    const pickup = this.store.findLocation(pickupId);
-    if (pickup?.location_status.order_status_id === LocationStatus.COMPLETE) return { allowed: true };
-    return { allowed: false, message: this.developerMessage('group_error_pickup_not_complete') };
+    const pickup = isId(pickupId) ? (this.store.findLocation(pickupId) ?? null) : undefined;
+    return enabledRule(this.display_data().type_id, this.state(), this.tickedOf(list).length, pickup);
   });
 
   /** Whether the action button may be used. */
-  readonly groupActionAllowed = computed(() => this.rule().allowed);
+  protected readonly groupActionAllowed = computed(() => this.rule().allowed);
 
-  /** The text shown in red above the action button. */
-  readonly error = computed(() => this.rule().message);
+  /** The text shown in red above the action button, in a non-production build only. */
+  protected readonly error = computed(() => {
+    const key = this.rule().messageKey;
+    return key === undefined || environment.production ? undefined : (this.translate.instant(key) as string);
+  });
 
   /** Some of the driver's actions on this group are not sent yet. */
-  readonly unsent = computed(() => {
+  protected readonly unsent = computed(() => {
     const unsent = this.outbox.unsentOrderLocations();
     return this.order_locations().some((orderLocation) => unsent.has(idOf(orderLocation)));
   });
 
   /** The action button and its message line exist while the group can still move forward. */
-  readonly showActions = computed(() => {
-    const status = this.display_data().status_id;
-    return status === LocationStatus.DISPATCHED || status === LocationStatus.ARRIVED;
-  });
+  protected readonly showActions = computed(() => movesForward(this.display_data().status_id));
 
-  readonly isPickup = computed(() => this.display_data().type_id === LocationTypeEnum.pickup);
+  protected readonly isPickup = computed(() => this.display_data().type_id === LocationTypeEnum.pickup);
 
   /** Why the action button is disabled, in the driver's words: shown under it in every build. */
-  readonly blockedHint = computed<{ key: string; place?: string } | undefined>(() => {
-    if (this.groupActionAllowed()) return undefined;
-    if (this.isPickup()) return { key: 'group_hint_tick_first' };
-    const place = this.order_locations()[0]?.pair?.name;
-    return place ? { key: 'group_hint_pickup_first', place } : { key: 'group_hint_pickup_first_unnamed' };
-  });
+  protected readonly blockedHint = computed(() =>
+    blockedHint(this.groupActionAllowed(), this.isPickup(), this.order_locations()[0]?.pair?.name),
+  );
 
   protected readonly unitKey = quantityUnitKey;
 
-  readonly totals = computed(() => {
+  protected readonly totals = computed(() => {
     const data = this.display_data();
     return {
       parcels: data.total_parcels ?? 0,
@@ -200,15 +167,18 @@ export class GroupComponent {
     this.outbox.refusals.pipe(takeUntilDestroyed()).subscribe((refusal) => this.onRefusal(refusal));
   }
 
-  getParamData(): void {
-    this.route.params.pipe(takeUntilDestroyed()).subscribe((params) => {
-      const id = getRouteParam(params, 'groupID');
-      this.group_id.set(typeof id === 'number' ? id : undefined);
-      this.getGroupData();
+  /** The group is read again whenever the route gives another id. */
+  private getParamData(): void {
+    effect(() => {
+      const id = routeGroupId(this.groupID());
+      untracked(() => {
+        this.group_id.set(id);
+        this.getGroupData();
+      });
     });
   }
 
-  getGroupData(): void {
+  private getGroupData(): void {
     clearTimeout(this.retry);
     this.retry = undefined;
     const groupId = this.group_id();
@@ -218,7 +188,7 @@ export class GroupComponent {
       return;
     }
     const group = this.store.getOrderLocationGroup(groupId);
-    const first = group[0];
+    const first = group.at(0);
     if (!first || !isId(first.order_location_id)) {
       // The store may still be loading (a start straight onto this screen): keep asking until it holds it.
       this.retry = setTimeout(() => this.getGroupData(), RETRY_MS);
@@ -227,7 +197,7 @@ export class GroupComponent {
     this.order_locations.set(group);
     this.keepTicks(group);
     this.setIsSeen(group);
-    this.setDisplayData(first, group.length);
+    this.setDisplayData();
   }
 
   /**
@@ -235,7 +205,7 @@ export class GroupComponent {
    * stops complete), with the driver's ticks kept for the members still in it. Stops that left the
    * driver's list without a word from the live channel close the screen too.
    */
-  followStore(): void {
+  private followStore(): void {
     const held = this.order_locations();
     if (this.leaving || !this.loaded() || this.group_id() === -1) return;
     if (held.some((orderLocation) => !this.store.hasOrderLocation(orderLocation.order_location_id))) {
@@ -249,96 +219,27 @@ export class GroupComponent {
     this.group_id.set(anchor.group_id);
     this.order_locations.set(group);
     this.keepTicks(group);
-    this.setDisplayData(group[0], group.length);
+    this.setDisplayData();
   }
 
   /** The order locations the driver sees for the first time now; the outbox tells the server. */
-  setIsSeen(orderLocations: readonly OrgOrderLocation[]): void {
+  private setIsSeen(orderLocations: readonly OrgOrderLocation[]): void {
     this.outbox.markSeen(orderLocations.filter((orderLocation) => orderLocation.is_seen === false).map(idOf));
   }
 
-  setDisplayData(first: OrgOrderLocation, count: number): void {
+  /** Fills the header, the button text and the information buttons from the group held now. */
+  private setDisplayData(): void {
     const list = this.order_locations();
-    const batch = count > 1;
-    const typeId = first.location_type.location_type_id;
-    const statusId = first.location_status.order_status_id;
-    const data: GroupDisplayData = { ...this.display_data() };
-    data.title = batch
-      ? `${this.translate.instant(getLocationTypeTranslationTag(typeId, true))} (${count})`
-      : this.singleTitle(first);
-    data.status_id = statusId;
-    const statusTag = getLocationStatusTranslationTag(statusId);
-    data.status = statusTag ? this.translate.instant(statusTag) : '';
-    this.setTimeFields(first, list.at(-1) ?? first, data);
-    data.total_parcels = 0;
-    data.total_weight = 0;
-    data.total_volume = 0;
-    data.total_time = 0;
-    for (const orderLocation of list) {
-      data.total_parcels += orderLocation.parcels ?? 0;
-      data.total_weight += orderLocation.total_weight ?? 0;
-      data.total_volume += orderLocation.total_volume ?? 0;
-      data.total_time += orderLocation.estimated_min_on_location ?? 0;
-    }
-    data.total_weight = withoutFloatNoise(data.total_weight);
-    data.total_volume = withoutFloatNoise(data.total_volume);
-    data.address = first.location.address;
-    data.type_id = typeId;
-    data.contact_persons = removeDuplicateContacts(list.flatMap((orderLocation) => orderLocation.location?.contacts ?? []));
-    data.name = this.locationName(list, data.name ?? '');
-    data.confirm_button_tag = this.getConfirmButtonTag(statusId, typeId, batch);
+    const { data, buttons } = groupDisplayData(list, this.state(), this.display_data().name ?? '', {
+      text: (key) => this.translate.instant(key) as string,
+      orderOf: (orderId) => this.store.getOrderByID(orderId),
+    });
     this.display_data.set(data);
-    this.navigation_buttons.set(this.buttonsFor(list, data.contact_persons.length));
+    this.navigation_buttons.set(buttons);
   }
 
-  setTimeFields(first: OrgOrderLocation, last: OrgOrderLocation, data: GroupDisplayData): void {
-    const status = first.location_status.order_status_id;
-    let date: Date;
-    let tag: string;
-    if (status === LocationStatus.COMPLETE) {
-      date = first.completed_at;
-      tag = 'short_time_completed';
-    } else if (status === LocationStatus.ARRIVED) {
-      date = first.arrived_at ?? first.estimated_arrival;
-      tag = 'short_time_arrived';
-    } else {
-      date = first.estimated_arrival;
-      tag = 'short_time_eta';
-    }
-    if (isDateValid(date)) {
-      data.time_title = `${this.translate.instant(tag)}: ${clock(date)}`;
-      data.date = date;
-    } else {
-      data.time_title = `${clock(first.earliest)} - ${clock(last.latest)}`;
-      data.date = first.earliest;
-    }
-  }
-
-  getConfirmButtonTag(
-    statusId: number | null | undefined,
-    typeId: number | null | undefined,
-    batch: boolean,
-  ): string | undefined {
-    const pickup = typeId === LocationTypeEnum.pickup;
-    if (this.state() === 1) return pickup ? GroupConfimButtonTags.PICKUP : GroupConfimButtonTags.DELIVER;
-    switch (statusId) {
-      case LocationStatus.DISPATCHED:
-        if (pickup) return GroupConfimButtonTags.ARRIVED_PICKUP;
-        return typeId === LocationTypeEnum.delivery ? GroupConfimButtonTags.ARRIVED_DELIVERY : undefined;
-      case LocationStatus.ARRIVED:
-        if (pickup) return batch ? GroupConfimButtonTags.VIEW_PICKUPS : GroupConfimButtonTags.PICKUP;
-        if (typeId === LocationTypeEnum.delivery)
-          return batch ? GroupConfimButtonTags.VIEW_DELIVERIES : GroupConfimButtonTags.DELIVER;
-        return undefined;
-      case LocationStatus.COMPLETE:
-        return 'group_complete';
-      default:
-        return undefined;
-    }
-  }
-
-  groupAction(): void {
-    const first = this.order_locations()[0];
+  protected groupAction(): void {
+    const first = this.order_locations().at(0);
     if (!this.loaded() || !first || this.loading()) return;
     const typeId = first.location_type.location_type_id;
     const statusId = first.location_status.order_status_id;
@@ -347,11 +248,11 @@ export class GroupComponent {
     else this.handleSingleCompletion(typeId, statusId);
   }
 
-  handleSingleCompletion(typeId: number | null, statusId: number | null): void {
+  private handleSingleCompletion(typeId: number | null, statusId: number | null): void {
     const list = this.order_locations();
     if (list.length > 1) log.info('Too many stops for a non batch group');
     if (statusId === LocationStatus.DISPATCHED) {
-      if (this.setStopsAsArrived(list)) this.setDisplayData(list[0], list.length);
+      if (this.setStopsAsArrived(list)) this.setDisplayData();
       this.loading.set(false);
     } else if (statusId === LocationStatus.ARRIVED && typeId === LocationTypeEnum.delivery) {
       this.store.setOrderLocationsToSign(list.map((orderLocation) => orderLocation.order_location_id));
@@ -366,10 +267,10 @@ export class GroupComponent {
     }
   }
 
-  handleBatchCompletion(typeId: number | null, statusId: number | null): void {
+  private handleBatchCompletion(typeId: number | null, statusId: number | null): void {
     const list = this.order_locations();
     if (statusId === LocationStatus.DISPATCHED) {
-      if (this.setStopsAsArrived(list)) this.setDisplayData(list[0], list.length);
+      if (this.setStopsAsArrived(list)) this.setDisplayData();
       this.loading.set(false);
       return;
     }
@@ -402,7 +303,7 @@ export class GroupComponent {
    * Dispatch cancelled an order of the group, or gave it to another driver: the driver is told and sent on.
    * His own postponement needs no word: the irregularity screen opens the overview itself.
    */
-  onOrderGone(arrival: OrderArrival): void {
+  private onOrderGone(arrival: OrderArrival): void {
     if (arrival.kind === 'new' || this.leaving || this.group_id() === -1) return;
     if (!this.order_locations().some((orderLocation) => orderLocation.order_id === arrival.orderId)) return;
     if (arrival.kind === 'postponed') this.leaving = true;
@@ -410,14 +311,14 @@ export class GroupComponent {
   }
 
   /** The server refused an action on this group for good; the app's own message says why, this screen only closes. */
-  onRefusal(refusal: Refusal): void {
+  private onRefusal(refusal: Refusal): void {
     if (this.leaving || !FINAL_REFUSALS.has(refusal.status)) return;
     const ids = new Set(refusal.orderLocationIds);
     if (this.order_locations().some((orderLocation) => ids.has(idOf(orderLocation)))) this.leaveBecause();
   }
 
   /** False when no member is held any more (the screen then closes); the outbox sends the arrival. */
-  setStopsAsArrived(orderLocations: readonly OrgOrderLocation[]): boolean {
+  private setStopsAsArrived(orderLocations: readonly OrgOrderLocation[]): boolean {
     const held = orderLocations.filter((orderLocation) => this.store.hasOrderLocation(orderLocation.order_location_id));
     if (held.length === 0) {
       this.goBack();
@@ -427,19 +328,19 @@ export class GroupComponent {
     return true;
   }
 
-  setStopsAsComplete(orderLocations: readonly OrgOrderLocation[]): void {
+  private setStopsAsComplete(orderLocations: readonly OrgOrderLocation[]): void {
     // The completed members leave the group in the rebuild that follows; the screen closes on its own.
     this.leaving = true;
     this.outbox.changeStatus(orderLocations.map(idOf), LocationStatus.COMPLETE);
   }
 
-  markAll(): void {
+  protected markAll(): void {
     const list = this.order_locations();
     this.ticked.set(new Set(list.map(idOf)));
     this.keepTicks(list);
   }
 
-  toggle(orderLocation: OrgOrderLocation): void {
+  protected toggle(orderLocation: OrgOrderLocation): void {
     const id = idOf(orderLocation);
     const ticks = new Set(this.ticked());
     if (ticks.has(id)) ticks.delete(id);
@@ -448,11 +349,11 @@ export class GroupComponent {
     this.keepTicks(this.order_locations());
   }
 
-  signOrder(): void {
+  private signOrder(): void {
     void this.navigator.navigateRelative('../../sign');
   }
 
-  goBack(): void {
+  protected goBack(): void {
     if (this.state() === 1) {
       this.setState(0);
       return;
@@ -463,12 +364,12 @@ export class GroupComponent {
   }
 
   /** Who the order is for: with the serial code, what tells apart rows at the same place. */
-  recipientOf(orderLocation: OrgOrderLocation): string {
-    return this.store.getOrderByID(orderLocation.order_id)?.customer?.name ?? '';
+  protected recipientOf(orderLocation: OrgOrderLocation): string {
+    return this.store.getOrderByID(orderLocation.order_id)?.customer.name ?? '';
   }
 
   /** Whether an order location is ticked; read by the list so that it redraws after a flip. */
-  isTicked(orderLocation: OrgOrderLocation): boolean {
+  protected isTicked(orderLocation: OrgOrderLocation): boolean {
     return this.ticked().has(idOf(orderLocation));
   }
 
@@ -515,9 +416,10 @@ export class GroupComponent {
 
   private setState(state: GroupState): void {
     this.state.set(state);
-    const first = this.order_locations()[0];
+    const first = this.order_locations().at(0);
     if (!first) return;
-    const tag = this.getConfirmButtonTag(
+    const tag = getConfirmButtonTag(
+      state,
       first.location_status.order_status_id,
       first.location_type.location_type_id,
       this.order_locations().length > 1,
@@ -540,62 +442,9 @@ export class GroupComponent {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
-
-  private singleTitle(first: OrgOrderLocation): string {
-    let title = '';
-    if (first.order_serial_code !== null && first.order_serial_code !== undefined) title += `#${first.order_serial_code}`;
-    const order = this.store.getOrderByID(first.order_id);
-    if (order?.order_type) title += `|${order.order_type.order_type_name ?? ''}`;
-    if (order?.vehicle_type) title += `|${order.vehicle_type.vehicle_type_name ?? ''}`;
-    return title;
-  }
-
-  /** The first name met stays; every other name is logged, as it points at a planning mistake. */
-  private locationName(list: readonly OrgOrderLocation[], kept: string): string {
-    let name = kept;
-    for (const orderLocation of list) {
-      const other = orderLocation.location?.name ?? '';
-      if (name === '') name = other;
-      else if (other !== name) log.info(`${DIFFERENT_NAME_LOG} \nCurrent: ${name}\nDifferent: ${other}`);
-    }
-    return name;
-  }
-
-  private buttonsFor(list: readonly OrgOrderLocation[], contactCount: number): GroupInfoButton[] {
-    const buttons: GroupInfoButton[] = [];
-    const text = (key: string): string => this.translate.instant(key);
-    if (contactCount > 0) {
-      const key = contactCount === 1 ? 'location_contact_person' : 'location_contact_persons';
-      buttons.push({ button_text: `${contactCount} ${text(key)}`, route: GroupInfoRoutes.CONTACTS });
-    }
-    if (list.some((orderLocation) => hasText(orderLocation.instructions))) {
-      buttons.push({ button_text: text('location_instructions'), route: GroupInfoRoutes.INSTRUCTIONS });
-    }
-    if (list.some((orderLocation) => hasText(orderLocation.pd))) {
-      buttons.push({ button_text: text('location_view'), route: GroupInfoRoutes.PACKAGE_DESCRIPTION });
-    }
-    if (list.some((orderLocation) => (orderLocation.documents?.length ?? 0) > 0)) {
-      buttons.push({ button_text: text('location_documents'), route: GroupInfoRoutes.DOCUMENTS });
-    }
-    const first = list[0];
-    const status = first?.location_status.order_status_id;
-    if (first && status !== LocationStatus.DISPATCHED && (status !== LocationStatus.COMPLETE || first.documentation.length > 0)) {
-      buttons.push({ button_text: text('irregularity_title'), route: GroupInfoRoutes.DOCUMENTATION });
-    }
-    return buttons;
-  }
-
-  private developerMessage(key: string): string | undefined {
-    return environment.production ? undefined : this.translate.instant(key);
-  }
 }
 
 /** The server's id of a held order location (the store holds none without one). */
 function idOf(orderLocation: OrgOrderLocation): number {
   return orderLocation.order_location_id ?? -1;
-}
-
-/** "HH:mm" in the phone's time zone. */
-function clock(date: Date): string {
-  return formatDate(date, 'HH:mm', 'en-US');
 }

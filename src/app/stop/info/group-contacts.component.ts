@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { Contact } from '../../domain/contact';
-import { removeDuplicateContacts } from '../../domain/stop-grouping';
 import { Dialer } from '../../platform/dialer';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { GroupInfoFrameComponent } from './group-info-frame.component';
 import { GroupInfoPage } from './group-info-page';
+import { groupContacts } from './group-info-rows';
 
 const CALL_PERMISSION_EXPLANATION = 'App Needs This Permission To Make Phone Calls';
 
@@ -22,13 +22,13 @@ export class GroupContactsComponent extends GroupInfoPage {
   private readonly platform = inject(PlatformInfo);
   private readonly errors = inject(ErrorMessageService);
 
-  readonly contacts = computed(() => this.getContacts());
+  protected readonly contacts = computed(() => this.getContacts());
 
-  getContacts(): Contact[] {
-    return removeDuplicateContacts(this.order_locations().flatMap((orderLocation) => orderLocation.location?.contacts ?? []));
+  protected getContacts(): Contact[] {
+    return groupContacts(this.order_locations());
   }
 
-  async callPhone(phoneNumber: string | null): Promise<void> {
+  protected async callPhone(phoneNumber: string | null): Promise<void> {
     // A completed stop is history: nobody there expects a call about it.
     if (this.group_id() === -1) return;
     if (this.platform.isAndroid && !(await this.dialer.requestCallPermission(CALL_PERMISSION_EXPLANATION))) {

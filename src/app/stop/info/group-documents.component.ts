@@ -5,18 +5,9 @@ import { OpenAddress } from '../../platform/open-address';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { GroupInfoFrameComponent } from './group-info-frame.component';
 import { GroupInfoPage } from './group-info-page';
+import { addressScheme, groupDocuments } from './group-info-rows';
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
-
-/** The scheme of an absolute address ("https:"), or nothing for an address that is not one. */
-export function addressScheme(address: string | null | undefined): string | undefined {
-  if (!address) return undefined;
-  try {
-    return new URL(address).protocol;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The documents of the group's orders; a tap opens one outside the app. */
 @Component({
@@ -30,10 +21,10 @@ export class GroupDocumentsComponent extends GroupInfoPage {
   private readonly openAddress = inject(OpenAddress);
   private readonly errors = inject(ErrorMessageService);
 
-  readonly documents = computed(() => this.getDocuments());
+  protected readonly documents = computed(() => this.getDocuments());
 
-  getDocuments(): OrgDocument[] {
-    return this.order_locations().flatMap((orderLocation) => orderLocation.documents ?? []);
+  protected getDocuments(): OrgDocument[] {
+    return groupDocuments(this.order_locations());
   }
 
   /**
@@ -41,7 +32,7 @@ export class GroupDocumentsComponent extends GroupInfoPage {
    * in the app's own origin and a `file:` one would open the phone's files, so both are refused. The
    * address itself is not reported, since a download address may carry a signed token.
    */
-  async onTapLink(document: OrgDocument): Promise<void> {
+  protected async onTapLink(document: OrgDocument): Promise<void> {
     const scheme = addressScheme(document.download_url);
     if (scheme === undefined || !WEB_SCHEMES.has(scheme)) {
       this.errors.captureError(

@@ -1,10 +1,8 @@
-import { Directive, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
-import { getRouteParam } from '../../domain/helper-functions';
+import { Directive, effect, inject, input, signal, untracked } from '@angular/core';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
+import { routeGroupId } from '../route-group-id';
 
 /**
  * What the four information pages share: the group id from the route and the group's order locations
@@ -15,21 +13,22 @@ export abstract class GroupInfoPage {
   protected readonly store = inject(StopsStorageService);
   private readonly navigator = inject(ScreenNavigator);
 
-  readonly group_id = signal<number | undefined>(undefined);
-  readonly order_locations = signal<OrgOrderLocation[]>([]);
+  /** The route's group id, as text. */
+  readonly groupID = input<string>();
+  protected readonly group_id = signal<number | undefined>(undefined);
+  protected readonly order_locations = signal<OrgOrderLocation[]>([]);
 
   constructor() {
-    inject(ActivatedRoute)
-      .params.pipe(takeUntilDestroyed())
-      .subscribe((params) => {
-        const id = getRouteParam(params, 'groupID');
-        const groupId = typeof id === 'number' ? id : undefined;
+    effect(() => {
+      const groupId = routeGroupId(this.groupID());
+      untracked(() => {
         this.group_id.set(groupId);
         this.order_locations.set(groupId === undefined ? [] : this.store.getOrderLocationGroup(groupId));
       });
+    });
   }
 
-  goBack(): void {
+  protected goBack(): void {
     this.navigator.back();
   }
 }

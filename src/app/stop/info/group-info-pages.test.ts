@@ -1,4 +1,5 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Type } from '@angular/core';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { LocationStatus } from '../../domain/status';
 import { setOrderLocationExtras } from '../../domain/stop-grouping';
@@ -14,14 +15,48 @@ import { GroupContactsComponent } from './group-contacts.component';
 import { GroupDocumentsComponent } from './group-documents.component';
 import { GroupInstructionsComponent } from './group-instructions.component';
 import { GroupProductDescriptionComponent } from './group-product-description.component';
-import { instructionData } from './group-instructions.component';
-import { productDescriptionData } from './group-product-description.component';
+import { groupInstructions, instructionData, productDescriptionData } from './group-info-rows';
+import { allByRole, getByRole, namesByRole } from '../../../testing/screen-queries';
 
 const bed = new StopScreenBed();
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
+
+/** An information page as the driver sees it: the rows of its list, and a tap on one of them. */
+class InfoPage {
+  constructor(private readonly fixture: ComponentFixture<unknown>) {}
+
+  private get list(): HTMLElement {
+    this.fixture.detectChanges();
+    return getByRole(this.fixture.nativeElement as HTMLElement, 'list');
+  }
+
+  /** The text of each row. */
+  rows(): string[] {
+    return namesByRole(this.list, 'listitem');
+  }
+
+  /** The row buttons' names. */
+  buttons(): string[] {
+    return namesByRole(this.list, 'button');
+  }
+
+  /** Taps a row's button and lets what it starts run. */
+  async tap(name: string | RegExp): Promise<void> {
+    getByRole(this.list, 'button', { name }).click();
+    for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  rowCount(): number {
+    return allByRole(this.list, 'listitem').length;
+  }
+}
+
+async function openPage(screen: Type<unknown>, path: string, groupID: string | undefined): Promise<InfoPage> {
+  return new InfoPage(await bed.open(screen, path, groupID));
+}
 
 /** Two orders picked up back to back at the terminal: group 0. */
 function twoPickups(): void {
@@ -49,16 +84,16 @@ function completedStop(): void {
 }
 
 describe('GroupContactsComponent', () => {
-  beforeEach(() => bed.configure(GroupContactsComponent));
+  beforeEach(() => bed.configureRendered());
 
-  async function contactsOf(groupID: string): Promise<GroupContactsComponent> {
-    return (await bed.open(GroupContactsComponent, `group/${groupID}/contacts`, groupID)).componentInstance;
+  async function contactsOf(groupID: string): Promise<InfoPage> {
+    return openPage(GroupContactsComponent, `group/${groupID}/contacts`, groupID);
   }
 
   it('lists a person met at several order locations once', async () => {
     twoPickups();
     const page = await contactsOf('0');
-    expect(page.contacts().map((contact) => `${contact.first_name} ${contact.last_name}`)).toEqual(['Kari Hansen']);
+    expect(page.buttons()).toEqual(['Kari Hansen - +4791234567']);
   });
 
   it.each<[PlatformName, boolean, string[], { phoneNumber: string; askUser: boolean }[]]>([
@@ -71,7 +106,7 @@ describe('GroupContactsComponent', () => {
     const dialer = TestBed.inject(Dialer) as FakeDialer;
     dialer.grant = grant;
     const capture = vi.spyOn(bed.errors, 'captureError');
-    await (await contactsOf('0')).callPhone('+4791234567');
+    await (await contactsOf('0')).tap('Kari Hansen - +4791234567');
     expect([dialer.permissionRequests, dialer.calls]).toEqual([asked, calls]);
     expect(capture).toHaveBeenCalledTimes(calls.length === 0 ? 1 : 0);
   });
@@ -79,18 +114,22 @@ describe('GroupContactsComponent', () => {
   it('lists the completed stop of group -1 and does not call from it', async () => {
     completedStop();
     const page = await contactsOf('-1');
-    expect(page.contacts().map((contact) => contact.first_name)).toEqual(['Ola', 'Kari']);
-    await page.callPhone('+4798765432');
+    expect(page.buttons().map((name) => name.split(' ')[0])).toEqual(['Ola', 'Kari']);
+    await page.tap(/^Ola /);
     expect((TestBed.inject(Dialer) as FakeDialer).calls).toEqual([]);
   });
 });
 
 describe('GroupInstructionsComponent and GroupProductDescriptionComponent', () => {
   it('gives a row per order location, naming the other end of its order, also without instructions', async () => {
-    bed.configure(GroupInstructionsComponent);
+    bed.configureRendered();
     twoPickups();
-    const page = (await bed.open(GroupInstructionsComponent, 'group/0/instructions', '0')).componentInstance;
-    expect(page.instructions()).toEqual([
+    const page = await openPage(GroupInstructionsComponent, 'group/0/instructions', '0');
+    expect(page.rows()).toEqual([
+      'group_pickup_instructions_for: Customer 1 Ramp 4',
+      'group_pickup_instructions_for: Customer 2',
+    ]);
+    expect(groupInstructions(bed.store.getOrderLocationGroup(0))).toEqual([
       {
         instruction_tag: 'group_pickup_instructions_for',
         location_name: 'Alnabru Terminal',
@@ -131,24 +170,23 @@ describe('GroupInstructionsComponent and GroupProductDescriptionComponent', () =
     ['one of two has a description', true, ['Coffee beans, keep dry']],
     ['none has one', false, []],
   ])('lists product descriptions when %s', async (_name, withDescription, descriptions) => {
-    bed.configure(GroupProductDescriptionComponent);
+    bed.configureRendered();
     if (withDescription) twoPickups();
     else bed.load(depotRun(2, { pickup: () => ({ pd: '' }) }));
-    const page = (await bed.open(GroupProductDescriptionComponent, 'group/0/product-description', '0')).componentInstance;
-    expect(page.descriptions().map((row) => row.pd)).toEqual(descriptions);
-    expect(page.descriptions().every((row) => row.pd_tag === 'group_product_description_for')).toBe(true);
+    const page = await openPage(GroupProductDescriptionComponent, 'group/0/product-description', '0');
+    expect(page.rows()).toEqual(descriptions.map((pd) => `group_product_description_for: Customer 2 ${pd}`));
   });
 
   it('shows nothing without a group id', async () => {
-    bed.configure(GroupInstructionsComponent);
+    bed.configureRendered();
     twoPickups();
-    const page = (await bed.open(GroupInstructionsComponent, 'group/x/instructions', undefined)).componentInstance;
-    expect(page.instructions()).toEqual([]);
+    const page = await openPage(GroupInstructionsComponent, 'group/x/instructions', undefined);
+    expect(page.rowCount()).toBe(0);
   });
 });
 
 describe('GroupDocumentsComponent', () => {
-  beforeEach(() => bed.configure(GroupDocumentsComponent));
+  beforeEach(() => bed.configureRendered());
 
   it('joins the documents of every order location, a shared order document once per order location', async () => {
     bed.load([
@@ -156,11 +194,8 @@ describe('GroupDocumentsComponent', () => {
         order: () => ({ documents: [documentJson({ document_id: 1 }), documentJson({ document_id: 2, name: 'safety-sheet' })] }),
       }),
     ]);
-    const page = (await bed.open(GroupDocumentsComponent, 'group/0/documents', '0')).componentInstance;
-    expect(page.documents().map((document) => `${document.name}.${document.extension}`)).toEqual([
-      'waybill.pdf',
-      'safety-sheet.pdf',
-    ]);
+    const page = await openPage(GroupDocumentsComponent, 'group/0/documents', '0');
+    expect(page.buttons()).toEqual(['waybill.pdf', 'safety-sheet.pdf']);
   });
 
   it.each([
@@ -174,9 +209,9 @@ describe('GroupDocumentsComponent', () => {
     ['', false],
   ])('opens %j outside the app: %s, and reports every address it refuses', async (address, opened) => {
     bed.load(depotRun(1, { order: () => ({ documents: [documentJson({ download_url: address })] }) }));
-    const page = (await bed.open(GroupDocumentsComponent, 'group/0/documents', '0')).componentInstance;
+    const page = await openPage(GroupDocumentsComponent, 'group/0/documents', '0');
     const capture = vi.spyOn(bed.errors, 'captureError');
-    await page.onTapLink(page.documents()[0]);
+    await page.tap('waybill.pdf');
     expect((TestBed.inject(OpenAddress) as FakeOpenAddress).opened).toEqual(opened ? [address] : []);
     if (opened) expect(capture).not.toHaveBeenCalled();
     else {

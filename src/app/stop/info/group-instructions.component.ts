@@ -1,30 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { LocationTypeEnum } from '../../domain/enumerators';
-import { OrgOrderLocation } from '../../domain/order-location';
 import { GroupInfoFrameComponent } from './group-info-frame.component';
 import { GroupInfoPage } from './group-info-page';
-
-/** One row of the instructions page. */
-export interface InstructionData {
-  instruction_tag: 'group_pickup_instructions_for' | 'group_delivery_instructions_for';
-  location_name: string;
-  pair_location_name: string;
-  instructions: string;
-}
-
-export function instructionData(orderLocation: OrgOrderLocation | undefined): InstructionData {
-  const type = orderLocation?.location_type?.location_type_id;
-  return {
-    instruction_tag:
-      orderLocation?.location_type && type !== LocationTypeEnum.pickup
-        ? 'group_delivery_instructions_for'
-        : 'group_pickup_instructions_for',
-    location_name: orderLocation?.location?.name || '-',
-    pair_location_name: orderLocation?.pair?.name || '-',
-    instructions: orderLocation?.instructions ?? '',
-  };
-}
+import { InstructionData, groupInstructions } from './group-info-rows';
 
 /** The instructions of every order location of the group, naming the other end of each order. */
 @Component({
@@ -35,9 +13,9 @@ export function instructionData(orderLocation: OrgOrderLocation | undefined): In
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GroupInstructionsComponent extends GroupInfoPage {
-  readonly instructions = computed(() => this.getInstructions());
+  protected readonly instructions = computed(() => this.getInstructions());
 
-  getInstructions(): InstructionData[] {
-    return this.order_locations().map((orderLocation) => instructionData(orderLocation));
+  protected getInstructions(): InstructionData[] {
+    return groupInstructions(this.order_locations());
   }
 }

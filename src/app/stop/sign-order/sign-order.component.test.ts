@@ -8,6 +8,7 @@ import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
 import { fakeJpeg } from '../../../testing/platform/fake-image-encoder';
 import { FakeSignaturePads, FakeSignatureSurface } from '../../../testing/platform/fake-signature-pads';
 import { answerAlert, removeOverlays, toastText } from '../../../testing/core/overlays';
+import { getByRole, queryByRole } from '../../../testing/screen-queries';
 import { SignOrderComponent } from './sign-order.component';
 
 const DRAWING = 'data:image/png;base64,ZHJhd2luZw==';
@@ -27,10 +28,53 @@ async function settle(): Promise<void> {
   for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** The signature screen as the driver sees it: every read draws what changed first. */
+class SignScreen {
+  constructor(private readonly fixture: ComponentFixture<SignOrderComponent>) {}
+
+  private get root(): HTMLElement {
+    this.fixture.detectChanges();
+    return this.fixture.nativeElement as HTMLElement;
+  }
+
+  tap(name: string): void {
+    getByRole(this.root, 'button', { name }).click();
+  }
+
+  /** The dialog that asks for the receiver's name, when it is open. */
+  dialog(): HTMLElement | undefined {
+    return queryByRole(this.root, 'dialog');
+  }
+
+  /** The screen's submit, or the dialog's when the dialog is open. */
+  submit(): void {
+    const dialog = this.dialog();
+    if (dialog) getByRole(dialog, 'button', { name: 'modal_submit_button' }).click();
+    else this.tap('sign_submit_button');
+  }
+
+  cancelDialog(): void {
+    const dialog = this.dialog();
+    if (!dialog) throw new Error('No dialog is open');
+    getByRole(dialog, 'button', { name: 'modal_cancel_button' }).click();
+  }
+
+  typeName(name: string): void {
+    const field = getByRole(this.root, 'textbox', { name: 'sign_order_signee_name' }) as HTMLInputElement;
+    field.value = name;
+    field.dispatchEvent(new Event('input'));
+  }
+
+  /** A completion is under way: the buttons that would start another are disabled. */
+  busy(): boolean {
+    return (getByRole(this.root, 'button', { name: 'sign_submit_button' }) as HTMLButtonElement).disabled;
+  }
+}
+
 describe('SignOrderComponent', () => {
   const bed = new StopScreenBed();
   let fixture: ComponentFixture<SignOrderComponent>;
-  let screen: SignOrderComponent;
+  let screen: SignScreen;
   let pad: FakeSignatureSurface;
   let notifications: StorageNotifier[];
 
@@ -44,24 +88,23 @@ describe('SignOrderComponent', () => {
     await bed.navigator.navigateRelative('../group/1');
     await bed.navigator.navigateRelative('../../sign');
     fixture = TestBed.createComponent(SignOrderComponent);
-    screen = fixture.componentInstance;
+    screen = new SignScreen(fixture);
     await fixture.whenStable();
-    screen.ionViewDidEnter();
+    // What the outlet calls once the screen has come in.
+    fixture.componentInstance.ionViewDidEnter();
     pad = TestBed.inject(FakeSignaturePads).surface as FakeSignatureSurface;
   }
 
   async function submitWithName(name: string): Promise<void> {
     pad.draw(DRAWING);
-    await screen.tapSubmit();
-    screen.signee_name.set(name);
-    void screen.tapSubmit();
+    screen.submit();
+    screen.typeName(name);
+    screen.submit();
     await settle();
   }
 
   beforeEach(async () => {
-    bed.configure(SignOrderComponent);
-    // The pad needs its canvas; the rest of the template is the browser tests' business.
-    TestBed.overrideTemplate(SignOrderComponent, '<canvas #pad></canvas>');
+    bed.configureRendered();
     bed.load(depotRun(3));
     await bed.startOutbox();
     notifications = [];
@@ -75,18 +118,17 @@ describe('SignOrderComponent', () => {
 
   /** "No signature", confirmed in the question that follows. */
   async function noSignature(): Promise<void> {
-    const done = screen.tapNoSignature();
+    screen.tap('sign_no_signature_button');
     await answerAlert('confirm');
-    await done;
+    await settle();
   }
 
   it('completes nothing without a signature when the driver takes the question back', async () => {
     await open([200]);
-    const done = screen.tapNoSignature();
+    screen.tap('sign_no_signature_button');
     await answerAlert('cancel');
-    await done;
     await settle();
-    expect(screen.loading()).toBe(false);
+    expect(screen.busy()).toBe(false);
     bed.http.expectNone(batchUrl());
     expect(bed.store.findLocation(200)?.location_status.order_status_id).toBe(LocationStatus.DISPATCHED);
     await noSignature();
@@ -95,8 +137,8 @@ describe('SignOrderComponent', () => {
 
   it('says why a submit on an empty pad does nothing', async () => {
     await open([200]);
-    await screen.tapSubmit();
-    expect(screen.step()).toBe(0);
+    screen.submit();
+    expect(screen.dialog()).toBeUndefined();
     expect(await toastText()).toBe('sign_pad_empty');
   });
 
@@ -140,30 +182,30 @@ describe('SignOrderComponent', () => {
 
   it.each([
     ['nothing was drawn', () => undefined],
-    ['the drawing was reset', () => (pad.draw(DRAWING), screen.reset())],
+    ['the drawing was reset', () => (pad.draw(DRAWING), screen.tap('sign_reset_button'))],
   ])('does not open the dialog when %s', async (_case, before) => {
     await open([200]);
     before();
-    await screen.tapSubmit();
-    expect(screen.step()).toBe(0);
+    screen.submit();
+    expect(screen.dialog()).toBeUndefined();
     bed.http.expectNone(signUrl(200));
   });
 
   it('opens the dialog again after a cancel without a new drawing', async () => {
     await open([200]);
     pad.draw(DRAWING);
-    await screen.tapSubmit();
-    screen.closeDialog();
-    expect(screen.step()).toBe(0);
-    await screen.tapSubmit();
-    expect(screen.step()).toBe(1);
+    screen.submit();
+    screen.cancelDialog();
+    expect(screen.dialog()).toBeUndefined();
+    screen.submit();
+    expect(screen.dialog()).toBeDefined();
   });
 
   it('completes without signature: one completion with every id and no upload', async () => {
     await open([200, 201]);
     await noSignature();
     await settle();
-    expect(screen.loading()).toBe(true);
+    expect(screen.busy()).toBe(true);
     bed.http.expectNone(signUrl(200));
     expect(completion().request.body).toMatchObject({ order_location_ids: [200, 201] });
   });
@@ -188,12 +230,13 @@ describe('SignOrderComponent', () => {
     await open([200]);
     const reported = vi.spyOn(bed.errors, 'captureError');
     pad.draw(DRAWING);
-    await screen.tapSubmit();
+    screen.submit();
     pad.clear();
-    await screen.tapSubmit();
+    screen.submit();
+    await settle();
     expect(reported).toHaveBeenCalledWith('The signature pad gave no drawing');
-    expect(screen.loading()).toBe(false);
-    expect(screen.step()).toBe(1);
+    expect(screen.busy()).toBe(false);
+    expect(screen.dialog()).toBeDefined();
     bed.http.expectNone(signUrl(200));
   });
 

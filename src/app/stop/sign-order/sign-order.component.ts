@@ -58,11 +58,11 @@ export class SignOrderComponent implements OnDestroy {
   private completing = false;
 
   /** The hand-over list, as the store held it when the screen opened. */
-  readonly ol_ids: number[] = (this.store.order_location_ids_to_sign ?? []).filter(isIdentifier);
-  readonly signee_name = signal('');
+  private readonly ol_ids: number[] = (this.store.order_location_ids_to_sign ?? []).filter(isIdentifier);
+  protected readonly signee_name = signal('');
   /** 0: drawing; 1: the dialog with the name field. */
-  readonly step = signal<0 | 1>(0);
-  readonly loading = signal(false);
+  protected readonly step = signal<0 | 1>(0);
+  protected readonly loading = signal(false);
 
   constructor() {
     afterNextRender(() => {
@@ -89,24 +89,24 @@ export class SignOrderComponent implements OnDestroy {
     this.pad?.release();
   }
 
-  reset(): void {
+  protected reset(): void {
     this.pad?.clear();
   }
 
-  onTapCancel(): void {
+  protected onTapCancel(): void {
     this.goBack(1);
   }
 
-  closeDialog(): void {
+  protected closeDialog(): void {
     this.step.set(0);
   }
 
-  onNameInput(event: Event): void {
+  protected onNameInput(event: Event): void {
     this.signee_name.set((event.target as HTMLInputElement).value);
   }
 
   /** A delivery without a signature cannot be taken back: the driver says so before it goes. */
-  async tapNoSignature(): Promise<void> {
+  protected async tapNoSignature(): Promise<void> {
     if (this.completing) return;
     this.completing = true;
     if (!(await this.confirmNoSignature())) {
@@ -117,7 +117,7 @@ export class SignOrderComponent implements OnDestroy {
     this.completeOrderLocations(this.ol_ids);
   }
 
-  async tapSubmit(): Promise<void> {
+  protected async tapSubmit(): Promise<void> {
     if (this.step() === 0) {
       if (this.pad?.drawing() !== undefined) this.step.set(1);
       else void this.notices.show('sign_pad_empty');
@@ -139,13 +139,13 @@ export class SignOrderComponent implements OnDestroy {
   }
 
   /** Marks the order locations complete (without a signature); the outbox sends it when it can. */
-  completeOrderLocations(ids: number[]): void {
+  private completeOrderLocations(ids: number[]): void {
     this.outbox.changeStatus(ids, LocationStatus.COMPLETE);
     this.finish();
   }
 
   /** 1: one screen back; more: the stops overview, with nothing to go back to. */
-  goBack(count: number): void {
+  private goBack(count: number): void {
     if (count > 1) void this.navigator.navigateTo(ActionBarPaths.OVERVIEW, { clearHistory: true });
     else this.navigator.back();
   }
