@@ -21,15 +21,16 @@ const PHONE_PLUGINS = {
  * The folders of src/app import one way: each only the folders named here (and itself). Nothing imports
  * shell/, the composition root that main.ts starts. The domain writes its lines through the logger alone.
  */
-const FOLDERS = ['domain', 'platform', 'core', 'api', 'store', 'ui', 'overview', 'stop', 'shell'];
+const FOLDERS = ['domain', 'platform', 'core', 'api', 'store', 'session', 'ui', 'overview', 'stop', 'shell'];
 const IMPORTS = {
   domain: [],
   platform: ['domain', 'core'],
   core: ['domain', 'platform'],
   api: ['domain', 'platform', 'core'],
   store: ['domain', 'platform', 'core', 'api'],
+  session: ['domain', 'platform', 'core', 'api', 'store'],
   ui: ['domain', 'platform', 'core', 'api', 'store'],
-  overview: ['domain', 'platform', 'core', 'api', 'store', 'ui'],
+  overview: ['domain', 'platform', 'core', 'api', 'store', 'session', 'ui'],
   stop: ['domain', 'platform', 'core', 'api', 'store', 'ui'],
   shell: FOLDERS.filter((folder) => folder !== 'shell'),
 };

@@ -2,8 +2,9 @@
  * What a phone really downloads for the login screen: a production build served by the sandbox as a real
  * host serves it (precompressed, by Accept-Encoding), opened in Chromium, every response of the page
  * counted as it crossed the network, once taking brotli and once gzip only. The first download is what
- * the page asked for before the login form could be used (its fonts loaded); what it fetches after that,
- * in idle time, until the network rests is printed apart. Also says whether a map engine came along.
+ * the page asked for until the login form could be used (its fonts loaded) and the network rested; the
+ * page's idle-time work (Sentry's client, the alert's code) is held until then, so it never falls into the
+ * first download by a race, and what it fetches is printed apart. Also says whether a map engine came along.
  * Goal: first download at most 170 kB brotli.
  *
  * Run with `npx tsx bench/bundle.bench.ts` (it builds into a temporary folder, about 30 s).
@@ -26,16 +27,48 @@ interface Download {
   first: boolean;
 }
 
+/**
+ * Runs in the page before its scripts: idle callbacks wait until the bench releases them, then run at
+ * once. Idle time comes whenever the browser finds some, before or after the form is usable; held, it
+ * comes after the first download at every run.
+ */
+const HOLD_IDLE_WORK = `(() => {
+  const held = [];
+  let released = false;
+  window.requestIdleCallback = (callback) => {
+    const run = () => callback({ didTimeout: false, timeRemaining: () => 50 });
+    if (released) setTimeout(run, 0);
+    else held.push(run);
+    return 0;
+  };
+  window.releaseIdleWork = () => {
+    released = true;
+    for (const run of held.splice(0)) setTimeout(run, 0);
+  };
+})();`;
+
+/** Resolves once no request has been open for half a second. */
+async function networkRest(inFlight: ReadonlySet<string>): Promise<void> {
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < 500) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (inFlight.size > 0) quietSince = Date.now();
+  }
+}
+
 /** Every response of one opening of the login screen, with the bytes the network carried for it. */
 async function loginDownloads(page: Page, url: string): Promise<Download[]> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   const seen = new Map<string, Download>();
   const askedEarly = new Set<string>();
+  const inFlight = new Set<string>();
   let usable = false;
   cdp.on('Network.requestWillBeSent', (event) => {
+    inFlight.add(event.requestId);
     if (!usable) askedEarly.add(event.requestId);
   });
+  cdp.on('Network.loadingFailed', (event) => inFlight.delete(event.requestId));
   cdp.on('Network.responseReceived', (event) => {
     const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
     seen.set(event.requestId, {
@@ -48,16 +81,20 @@ async function loginDownloads(page: Page, url: string): Promise<Download[]> {
     });
   });
   cdp.on('Network.loadingFinished', (event) => {
+    inFlight.delete(event.requestId);
     const entry = seen.get(event.requestId);
     if (!entry) return;
     entry.bytes = event.encodedDataLength;
     entry.body = event.encodedDataLength - entry.headerBytes;
   });
+  await page.addInitScript(HOLD_IDLE_WORK);
   await page.goto(url);
   await page.getByTestId('login-submit').waitFor();
   await page.evaluate('document.fonts.ready.then(() => undefined)');
+  await networkRest(inFlight);
   usable = true;
-  await page.waitForLoadState('networkidle');
+  await page.evaluate('window.releaseIdleWork()');
+  await networkRest(inFlight);
   return [...seen.values()].filter((entry) => !entry.url.startsWith('data:'));
 }
 
@@ -69,7 +106,12 @@ async function main(): Promise<void> {
       ['brotli', {}],
       ['gzip', { 'accept-encoding': 'gzip' }],
     ] as const) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, extraHTTPHeaders: headers });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        extraHTTPHeaders: headers,
+        // Once the service worker runs, it serves the idle-time chunks from its own copies: not over the network.
+        serviceWorkers: 'block',
+      });
       const page = await context.newPage();
       const downloads = await loginDownloads(page, served.sandbox.url);
       await context.close();

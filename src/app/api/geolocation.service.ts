@@ -1,13 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { Subject, Subscription } from 'rxjs';
+import { Subject } from 'rxjs';
 import { SECOND } from '../domain/enumerators';
-import { AppLifecycle, LifecycleHandle } from '../platform/app-lifecycle';
+import { AppLifecycle } from '../platform/app-lifecycle';
 import { BackgroundLocation } from '../platform/background-location';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AndroidPermission, RuntimePermissions } from '../platform/permissions';
 import { PlatformInfo } from '../platform/platform-info';
 import { PositionRecord, Positioning, WatchOptions } from '../platform/positioning';
 import { ErrorMessageService } from '../core/error-message.service';
+import { Registrations } from './registrations';
 import { UserAuthService } from './user-auth.service';
 import { log } from '../core/logger';
 
@@ -53,9 +54,10 @@ export class GeolocationService {
   /** While location is being made available: a second start must not start a second watch. */
   private watchStarting = false;
   private backgroundStarted = false;
-  private handles: LifecycleHandle[] = [];
-  private ownListeners: Subscription[] = [];
-  private stopOnLogout: Subscription | undefined;
+  /** The suspend, resume and exit handlers and the own logout listener, ended by `removeEventListeners`. */
+  private readonly listeners = new Registrations();
+  /** Outlives `removeEventListeners`: the watch stops at every logout. */
+  private readonly stopOnLogout = new Registrations();
   /** Where and when the last position was published. */
   private lastPublished: { latitude: number; longitude: number; at: number } | undefined;
 
@@ -63,22 +65,21 @@ export class GeolocationService {
     this.removeEventListeners();
     // A new login reports its first position even from where the last one ended.
     this.lastPublished = undefined;
-    this.ownListeners = [
+    this.listeners.replace(
       this.auth.logoutSubject.subscribe((value) => {
         if (value) this.removeEventListeners();
       }),
-    ];
-    this.handles = [
       this.lifecycle.on('suspend', () => void this.onSuspend().catch(logFailure('Hand-over on suspend'))),
       this.lifecycle.on('resume', () => void this.onResume().catch(logFailure('Take-over on resume'))),
       this.lifecycle.on('exit', () => this.onExit()),
-    ];
-    this.stopOnLogout?.unsubscribe();
-    this.stopOnLogout = this.auth.logoutSubject.subscribe(() => {
-      this.stopWatchingLocation().catch(logFailure('Stopping the watch'));
-      // A logout in the background (an answer 401) leaves no resume handler to end the service.
-      if (this.backgroundStarted) this.stopBackgroundGPSJob().catch(logFailure('Stopping the background service'));
-    });
+    );
+    this.stopOnLogout.replace(
+      this.auth.logoutSubject.subscribe(() => {
+        this.stopWatchingLocation().catch(logFailure('Stopping the watch'));
+        // A logout in the background (an answer 401) leaves no resume handler to end the service.
+        if (this.backgroundStarted) this.stopBackgroundGPSJob().catch(logFailure('Stopping the background service'));
+      }),
+    );
   }
 
   /** One position at once, then the watch unless one runs. */
@@ -143,10 +144,7 @@ export class GeolocationService {
 
   /** Detaches this service's suspend, resume and exit handlers and ends its own listeners. */
   removeEventListeners(): void {
-    for (const handle of this.handles) handle.remove();
-    this.handles = [];
-    for (const listener of this.ownListeners) listener.unsubscribe();
-    this.ownListeners = [];
+    this.listeners.clear();
   }
 
   /**

@@ -1,7 +1,8 @@
 /**
- * Where the live channel hands the server's announcements. The stop store is it: provide it as
- * `{ provide: LiveOrderUpdates, useExisting: StopsStorageService }`. The channel starts these
- * operations and does not wait for them.
+ * Where the live channel hands the server's announcements: the stop store, which the app reaches through
+ * `DeferredLiveOrderUpdates` (its code comes with the day); a test may provide
+ * `{ provide: LiveOrderUpdates, useExisting: StopsStorageService }`. The channel starts these operations
+ * and does not wait for them.
  */
 export abstract class LiveOrderUpdates {
   /** Action 9: fetch the new order and add it. */

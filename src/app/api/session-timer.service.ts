@@ -1,10 +1,10 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { Subscription } from 'rxjs';
-import { AppLifecycle, LifecycleHandle } from '../platform/app-lifecycle';
+import { AppLifecycle } from '../platform/app-lifecycle';
 import { ErrorMessageService } from '../core/error-message.service';
 import { Notices } from '../core/notices.service';
 import { ScreenNavigator } from '../core/screen-navigator.service';
 import { screenPath } from '../core/screen-paths';
+import { Registrations } from './registrations';
 import { UserAuthService } from './user-auth.service';
 
 /** Warned this long before the login runs out: time to finish the stop at hand. */
@@ -31,17 +31,18 @@ export class SessionTimer {
 
   private timer: ReturnType<typeof setTimeout> | undefined;
   private warned = false;
-  private handles: LifecycleHandle[] = [];
-  private logoutListener: Subscription | undefined;
+  private readonly listeners = new Registrations();
 
   /** For the driver just logged in; a repeated call replaces the last one's timers and handlers. */
   start(): void {
     this.stop();
     this.warned = false;
-    this.handles = [this.lifecycle.on('resume', () => this.check())];
-    this.logoutListener = this.auth.logoutSubject.subscribe((loggingOut) => {
-      if (loggingOut) this.stop();
-    });
+    this.listeners.replace(
+      this.lifecycle.on('resume', () => this.check()),
+      this.auth.logoutSubject.subscribe((loggingOut) => {
+        if (loggingOut) this.stop();
+      }),
+    );
     this.check();
   }
 
@@ -78,9 +79,6 @@ export class SessionTimer {
   private stop(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    for (const handle of this.handles) handle.remove();
-    this.handles = [];
-    this.logoutListener?.unsubscribe();
-    this.logoutListener = undefined;
+    this.listeners.clear();
   }
 }

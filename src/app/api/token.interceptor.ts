@@ -1,5 +1,5 @@
-import { HTTP_INTERCEPTORS, HttpErrorResponse, HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
-import { Injectable, Provider, inject } from '@angular/core';
+import { HttpErrorResponse, HttpEvent, HttpHandler, HttpInterceptor, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, throwError } from 'rxjs';
 import { ErrorMessageService } from '../core/error-message.service';
 import { ScreenNavigator } from '../core/screen-navigator.service';
@@ -14,7 +14,7 @@ export const TOKEN_EXPIRED = 'Login token expired';
  * Stands between every request and the HTTP client: attaches the token to server requests, refuses
  * them once the token has expired, turns a 401 into a logout, and keeps the last HTTP error.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class TokenInterceptor implements HttpInterceptor {
   private readonly auth = inject(UserAuthService);
   private readonly errors = inject(ErrorMessageService);
@@ -51,7 +51,6 @@ export class TokenInterceptor implements HttpInterceptor {
   }
 }
 
-/** Installs the interceptor for an HTTP client made with `withInterceptorsFromDi()`. */
-export function provideTokenInterceptor(): Provider {
-  return { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true };
-}
+/** The interceptor for `provideHttpClient(withInterceptors([tokenInterceptor]))`. */
+export const tokenInterceptor: HttpInterceptorFn = (request, next) =>
+  inject(TokenInterceptor).intercept(request, { handle: next });

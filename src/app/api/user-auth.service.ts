@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { firstValueFrom, Subject } from 'rxjs';
+import { firstValueFrom, Observable, Subject } from 'rxjs';
 import { isJsonObject } from '../domain/json';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { AndroidPermission, RuntimePermissions } from '../platform/permissions';
@@ -43,8 +43,9 @@ export class UserAuthService {
   private readonly permissions = inject(RuntimePermissions);
   private readonly errors = inject(ErrorMessageService);
 
+  private readonly logouts = new Subject<boolean>();
   /** Publishes true at the start of every logout, while the token is still known. */
-  readonly logoutSubject = new Subject<boolean>();
+  readonly logoutSubject: Observable<boolean> = this.logouts.asObservable();
   /** The raw login token: the `Authorization` header of server requests and the live channel's sub-protocol. */
   plainToken = '';
   private jwToken: JWToken | undefined = {};
@@ -126,7 +127,7 @@ export class UserAuthService {
    */
   logout(): Promise<void> {
     this.settled = true;
-    this.logoutSubject.next(true);
+    this.logouts.next(true);
     this.jwToken = undefined;
     // The raw token too: a logged-out app has no business holding a credential that still works.
     this.plainToken = '';

@@ -1,14 +1,14 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
-import { Subscription } from 'rxjs';
 import { WSActions } from '../domain/enumerators';
 import { isJsonObject } from '../domain/json';
-import { AppLifecycle, LifecycleHandle } from '../platform/app-lifecycle';
+import { AppLifecycle } from '../platform/app-lifecycle';
 import { LiveConnection, LiveSocket } from '../platform/live-socket';
 import { environment } from '../core/environment';
 import { ErrorMessageService } from '../core/error-message.service';
 import { GeolocationService } from './geolocation.service';
 import { isIdentifier } from './identifier';
 import { LiveOrderUpdates } from './live-order-updates';
+import { Registrations } from './registrations';
 import { UserAuthService } from './user-auth.service';
 import { log } from '../core/logger';
 
@@ -52,9 +52,9 @@ export class WebSocketService implements OnDestroy {
   private connectionTimer: ReturnType<typeof setTimeout> | undefined;
   /** Whether the channel opened since `init` or the last resume: any later opening follows a drop. */
   private openedBefore = false;
-  private gpsForwarding: Subscription | undefined;
-  private logoutListener: Subscription | undefined;
-  private handles: LifecycleHandle[] = [];
+  private readonly gpsForwarding = new Registrations();
+  /** The lifecycle handlers and the logout listener of the last `init`. */
+  private readonly listeners = new Registrations();
 
   /** Opens the channel and sets up its handlers; a repeated call replaces what the last one set up. */
   init(): void {
@@ -62,8 +62,12 @@ export class WebSocketService implements OnDestroy {
     this.openedBefore = false;
     this.createSocket();
     this.subscribeToGpsUpdater();
-    this.detachHandlers();
-    this.handles = [
+    const exit = this.lifecycle.on('exit', () => {
+      exit.remove();
+      this.closeForGood();
+      this.gpsForwarding.clear();
+    });
+    this.listeners.replace(
       this.lifecycle.on('resume', () => {
         if (this.auth.isLoggedIn() && !this.socket) {
           this.openedBefore = false;
@@ -72,18 +76,12 @@ export class WebSocketService implements OnDestroy {
       }),
       // The channel is not kept in the background; a retry still waiting would reopen it there.
       this.lifecycle.on('suspend', () => this.closeForGood()),
-    ];
-    const exit = this.lifecycle.on('exit', () => {
-      exit.remove();
-      this.closeForGood();
-      this.stopGpsForwarding();
-    });
-    this.handles.push(exit);
-    this.logoutListener?.unsubscribe();
-    this.logoutListener = this.auth.logoutSubject.subscribe((value) => {
-      // Also a connection still connecting or waiting for its retry: it would open with the old token.
-      if (value) this.closeForGood();
-    });
+      exit,
+      this.auth.logoutSubject.subscribe((value) => {
+        // Also a connection still connecting or waiting for its retry: it would open with the old token.
+        if (value) this.closeForGood();
+      }),
+    );
   }
 
   /** Sends the envelope as JSON, from the mobile app. */
@@ -107,10 +105,9 @@ export class WebSocketService implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.detachHandlers();
-    this.logoutListener?.unsubscribe();
+    this.listeners.clear();
     this.closeForGood();
-    this.stopGpsForwarding();
+    this.gpsForwarding.clear();
   }
 
   private createSocket(): void {
@@ -204,22 +201,13 @@ export class WebSocketService implements OnDestroy {
 
   /** One forwarding at a time: a new `init` replaces the last one's. */
   private subscribeToGpsUpdater(): void {
-    this.stopGpsForwarding();
-    this.gpsForwarding = this.geolocation.gps_update_subject.subscribe({
-      next: (position) => {
-        this.auth.updateDriverLocation(position).catch(() => undefined);
-      },
-      error: (error: unknown) => this.errors.captureError(error),
-    });
-  }
-
-  private stopGpsForwarding(): void {
-    this.gpsForwarding?.unsubscribe();
-    this.gpsForwarding = undefined;
-  }
-
-  private detachHandlers(): void {
-    for (const handle of this.handles) handle.remove();
-    this.handles = [];
+    this.gpsForwarding.replace(
+      this.geolocation.gps_update_subject.subscribe({
+        next: (position) => {
+          this.auth.updateDriverLocation(position).catch(() => undefined);
+        },
+        error: (error: unknown) => this.errors.captureError(error),
+      }),
+    );
   }
 }

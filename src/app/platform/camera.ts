@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { CameraResultType, CameraSource, Camera as CapacitorCameraPlugin } from '@capacitor/camera';
 
 /** How a photograph is taken. Photographs always keep the aspect ratio of the camera's frame. */
 export interface PictureOptions {
@@ -195,7 +194,9 @@ export class BrowserCamera extends Camera {
 export class CapacitorCamera extends Camera {
   async takePicture(options: PictureOptions): Promise<string> {
     try {
-      const photo = await CapacitorCameraPlugin.getPhoto({
+      // The plugin's code, with its web part, comes with the first picture instead of with the login screen.
+      const { Camera: plugin, CameraResultType, CameraSource } = await import('@capacitor/camera');
+      const photo = await plugin.getPhoto({
         source: CameraSource.Camera,
         resultType: CameraResultType.DataUrl,
         // The plugin's own compression is skipped: `ImageEncoder` applies the quality the caller asks for.

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import type { NativeSettings } from 'capacitor-native-settings';
 import { BackgroundRunLog } from './background-location';
 import { PlatformInfo } from './platform-info';
 import { MESSAGING_PLUGIN } from './push';
@@ -81,9 +81,16 @@ export interface ReadinessPlugins {
   readonly settings: Pick<typeof NativeSettings, 'open'>;
 }
 
+const settingsPages = (): Promise<typeof import('capacitor-native-settings')> => import('capacitor-native-settings');
+
 export const READINESS_PLUGINS = new InjectionToken<ReadinessPlugins>('ReadinessPlugins', {
   providedIn: 'root',
-  factory: () => ({ geolocation: Geolocation, battery: BatteryOptimization, settings: NativeSettings }),
+  factory: () => ({
+    geolocation: Geolocation,
+    battery: BatteryOptimization,
+    // The settings plugin, with its long lists of pages, comes with the first fix instead of with every start.
+    settings: { open: async (options) => (await settingsPages()).NativeSettings.open(options) },
+  }),
 });
 
 @Injectable()
@@ -141,15 +148,20 @@ export class CapacitorDeviceReadiness extends DeviceReadiness {
         return this.plugins.battery.openBatteryOptimizationSettings();
       case 'gps':
         // iOS opens no page of its location service to an app: its own settings page is the nearest.
-        await this.plugins.settings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App });
-        return;
+        return this.openSettings('Location');
       case 'background':
         // "Allow all the time" is chosen on the app's page of the phone's settings.
         return this.openAppSettings();
     }
   }
 
-  private async openAppSettings(): Promise<void> {
-    await this.plugins.settings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+  private openAppSettings(): Promise<void> {
+    return this.openSettings('ApplicationDetails');
+  }
+
+  /** The Android page named, and on iOS the app's own settings page. */
+  private async openSettings(androidPage: 'Location' | 'ApplicationDetails'): Promise<void> {
+    const { AndroidSettings, IOSSettings } = await settingsPages();
+    await this.plugins.settings.open({ optionAndroid: AndroidSettings[androidPage], optionIOS: IOSSettings.App });
   }
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Camera, CameraPermissionState } from '@capacitor/camera';
+import type { CameraPermissionState } from '@capacitor/camera';
 import { PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { Alerts } from '../core/ionic.providers';
@@ -87,6 +87,11 @@ export class BrowserPermissions extends RuntimePermissions {
   }
 }
 
+/** The camera plugin, with its web part, fetched when a camera permission is first asked about. */
+async function cameraPlugin(): Promise<typeof import('@capacitor/camera').Camera> {
+  return (await import('@capacitor/camera')).Camera;
+}
+
 /**
  * Through the plugins that own each permission. FOREGROUND_SERVICE is an install-time permission
  * on Android: the manifest grants it.
@@ -122,7 +127,7 @@ export class CapacitorPermissions extends RuntimePermissions {
       case AndroidPermission.ACCESS_COARSE_LOCATION:
         return (await Geolocation.checkPermissions()).coarseLocation;
       case AndroidPermission.CAMERA:
-        return (await Camera.checkPermissions()).camera;
+        return (await (await cameraPlugin()).checkPermissions()).camera;
       case AndroidPermission.FOREGROUND_SERVICE:
         return 'granted';
     }
@@ -135,7 +140,7 @@ export class CapacitorPermissions extends RuntimePermissions {
       case AndroidPermission.ACCESS_COARSE_LOCATION:
         return (await Geolocation.requestPermissions({ permissions: ['coarseLocation'] })).coarseLocation;
       case AndroidPermission.CAMERA:
-        return (await Camera.requestPermissions({ permissions: ['camera'] })).camera;
+        return (await (await cameraPlugin()).requestPermissions({ permissions: ['camera'] })).camera;
       case AndroidPermission.FOREGROUND_SERVICE:
         return 'granted';
     }

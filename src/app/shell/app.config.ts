@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   ErrorHandler,
@@ -10,10 +10,10 @@ import {
 import { provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { provideIonic } from '../core/ionic.providers';
 import { LiveOrderUpdates } from '../api/live-order-updates';
-import { provideTokenInterceptor } from '../api/token.interceptor';
+import { tokenInterceptor } from '../api/token.interceptor';
 import { providePlatform } from '../platform/platform.providers';
 import { provideWebAppWorker } from '../platform/web-app-worker';
-import { StopsStorageService } from '../store/stops-storage.service';
+import { DeferredLiveOrderUpdates } from '../session/day-loader';
 import { routes } from './app.routes';
 import { SentryErrorHandler } from '../core/sentry-error-handler';
 import { SentrySingleton } from '../core/sentry.service';
@@ -32,10 +32,9 @@ export const appConfig: ApplicationConfig = {
     // A refused browser back restores the browser's position instead of rewriting its entry.
     // Screens take their route's parameters as inputs (Ionic's outlet binds them only with this on).
     provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' }), withComponentInputBinding()),
-    provideHttpClient(withInterceptorsFromDi()),
-    provideTokenInterceptor(),
-    // The live channel hands its announcements to the stop store.
-    { provide: LiveOrderUpdates, useExisting: StopsStorageService },
+    provideHttpClient(withInterceptors([tokenInterceptor])),
+    // The live channel hands its announcements to the stop store, whose code comes with the first day.
+    { provide: LiveOrderUpdates, useExisting: DeferredLiveOrderUpdates },
     provideTranslation(),
     provideWebAppWorker(),
     provideUpdatePrompt(),

@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
-import { OutboxService, Refusal } from '../store/outbox/outbox.service';
-import { StopsStorageService } from '../store/stops-storage.service';
+import { DayLoader } from '../session/day-loader';
+import type { Refusal } from '../store/outbox/outbox.service';
 import { ErrorMessageService } from '../core/error-message.service';
 import { Alerts } from '../core/ionic.providers';
 import { Notices } from '../core/notices.service';
@@ -32,16 +32,16 @@ export class HomeComponent implements OnInit {
   private readonly errors = inject(ErrorMessageService);
 
   constructor() {
-    inject(OutboxService)
-      .refusals.pipe(takeUntilDestroyed())
-      .subscribe((refusal) => void this.tell(refusal));
     const notices = inject(Notices);
-    inject(StopsStorageService)
-      .order_arrivals.pipe(takeUntilDestroyed())
-      .subscribe((arrival) => {
+    const destroyRef = inject(DestroyRef);
+    // The day's services arrive with the first day: nothing is refused or announced before it.
+    inject(DayLoader).whenLoaded(({ outbox, store }) => {
+      outbox.refusals.pipe(takeUntilDestroyed(destroyRef)).subscribe((refusal) => void this.tell(refusal));
+      store.order_arrivals.pipe(takeUntilDestroyed(destroyRef)).subscribe((arrival) => {
         if (arrival.kind === 'new' || arrival.kind === 'cancelled')
           void notices.show(ARRIVAL_NOTICES[arrival.kind], undefined, { buzz: true });
       });
+    });
   }
 
   ngOnInit(): void {

@@ -1,9 +1,9 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Injectable, Provider } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { LiveOrderUpdates } from '../../app/api/live-order-updates';
-import { provideTokenInterceptor } from '../../app/api/token.interceptor';
+import { tokenInterceptor } from '../../app/api/token.interceptor';
 import { provideFakePlatform } from '../platform/provide-fake-platform';
 import { provideScreenRouter } from '../core/provide-screen-router';
 
@@ -43,9 +43,8 @@ export class RecordingLiveOrderUpdates extends LiveOrderUpdates {
 export function provideApiTesting(): (Provider | EnvironmentProviders)[] {
   return [
     provideFakePlatform(),
-    provideHttpClient(withInterceptorsFromDi()),
+    provideHttpClient(withInterceptors([tokenInterceptor])),
     provideHttpClientTesting(),
-    provideTokenInterceptor(),
     provideIonicAngular(),
     provideScreenRouter(['login', 'stops']),
     RecordingLiveOrderUpdates,

@@ -1,4 +1,4 @@
-import { HttpErrorResponse, provideHttpClient, withFetch, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
@@ -14,7 +14,7 @@ import { StopsStorageService } from '../../store/stops-storage.service';
 import { GeolocationService } from '../geolocation.service';
 import { LiveOrderUpdates } from '../live-order-updates';
 import { OrdersService } from '../orders.service';
-import { provideTokenInterceptor } from '../token.interceptor';
+import { tokenInterceptor } from '../token.interceptor';
 import { UserAuthService } from '../user-auth.service';
 import { WebSocketService } from '../web-socket.service';
 import { provideScreenRouter } from '../../../testing/core/provide-screen-router';
@@ -82,8 +82,7 @@ describe('the server communication against the sandbox server', () => {
         provideFakePlatform(),
         TimedLiveSocket,
         { provide: LiveSocket, useExisting: TimedLiveSocket },
-        provideHttpClient(withInterceptorsFromDi(), withFetch()),
-        provideTokenInterceptor(),
+        provideHttpClient(withInterceptors([tokenInterceptor]), withFetch()),
         provideIonicAngular(),
         provideScreenRouter(['login', 'stops']),
         { provide: LiveOrderUpdates, useExisting: StopsStorageService },

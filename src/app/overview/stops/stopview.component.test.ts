@@ -163,7 +163,7 @@ describe('StopviewComponent', () => {
     it('forgets its lists on logout and no longer reloads when shown again', async () => {
       await holdOrders([order(1)]);
       const screen = openScreen();
-      TestBed.inject(UserAuthService).logoutSubject.next(true);
+      void TestBed.inject(UserAuthService).logout();
       expect(screen.orders()).toEqual([]);
       expect(screen.order_locations()).toEqual([]);
 

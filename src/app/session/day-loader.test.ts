@@ -1,0 +1,43 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { LiveOrderUpdates } from '../api/live-order-updates';
+import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
+import { provideScreenRouter } from '../../testing/core/provide-screen-router';
+import { DayLoader, DayServices, DeferredLiveOrderUpdates } from './day-loader';
+import { StopsStorageService } from './day-services';
+
+describe('DayLoader', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakePlatform(),
+        provideIonicAngular(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: LiveOrderUpdates, useExisting: DeferredLiveOrderUpdates },
+        provideScreenRouter(['login', 'stops']),
+      ],
+    });
+  });
+
+  it("hands the day's services to every listener, before and after they arrived, once each", async () => {
+    const loader = TestBed.inject(DayLoader);
+    const heard: DayServices[] = [];
+    loader.whenLoaded((day) => heard.push(day));
+    expect(loader.loaded).toBeUndefined();
+    const [first, second] = await Promise.all([loader.load(), loader.load()]);
+    loader.whenLoaded((day) => heard.push(day));
+    expect(first).toBe(second);
+    expect(heard).toEqual([first, first]);
+    expect(first.store).toBe(TestBed.inject(StopsStorageService));
+  });
+
+  it('an announcement that comes before the code waits for it and reaches the store', async () => {
+    void TestBed.inject(LiveOrderUpdates).newWebsocketOrder(77);
+    const http = TestBed.inject(HttpTestingController);
+    await vi.waitFor(() => http.expectOne((request) => request.url.endsWith('/v1/mobile-app/order/77')));
+    expect(TestBed.inject(DayLoader).loaded).toBeDefined();
+  });
+});

@@ -1,0 +1,90 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { LiveOrderUpdates } from '../api/live-order-updates';
+import type { GeolocationService, OutboxService, SessionTimer, StopsStorageService, WebSocketService } from './day-services';
+
+/** The services of a driver's day, once their code has arrived. */
+export interface DayServices {
+  readonly store: StopsStorageService;
+  readonly outbox: OutboxService;
+  readonly webSocket: WebSocketService;
+  readonly geolocation: GeolocationService;
+  readonly sessionTimer: SessionTimer;
+}
+
+/**
+ * Fetches the code of the day's services (the stop store, the outbox, the live channel, position tracking,
+ * the session timer) when a day starts, not with the login screen. Whoever needs them registers with
+ * `whenLoaded` and is called, in the order of registration, as soon as they are there.
+ */
+@Injectable({ providedIn: 'root' })
+export class DayLoader {
+  private readonly injector = inject(Injector);
+  private loading: Promise<DayServices> | undefined;
+  private side: DayServices | undefined;
+  private readonly waiting: ((side: DayServices) => void)[] = [];
+
+  /** The day's services when their code has arrived, or nothing before. */
+  get loaded(): DayServices | undefined {
+    return this.side;
+  }
+
+  load(): Promise<DayServices> {
+    this.loading ??= import('./day-services').then(
+      (day) => {
+        const side: DayServices = {
+          store: this.injector.get(day.StopsStorageService),
+          outbox: this.injector.get(day.OutboxService),
+          webSocket: this.injector.get(day.WebSocketService),
+          geolocation: this.injector.get(day.GeolocationService),
+          sessionTimer: this.injector.get(day.SessionTimer),
+        };
+        this.side = side;
+        for (const listener of this.waiting.splice(0)) listener(side);
+        return side;
+      },
+      (error: unknown) => {
+        // A fetch that failed (no network) may succeed at the next start.
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  /** Calls the listener with the day's services: at once when they are there, else when they arrive. */
+  whenLoaded(listener: (side: DayServices) => void): void {
+    if (this.side) listener(this.side);
+    else this.waiting.push(listener);
+  }
+}
+
+/**
+ * Hands the live channel's announcements to the stop store. The channel opens only in a started day, whose
+ * services come in one module with the store; an announcement that came before it would wait for it.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeferredLiveOrderUpdates extends LiveOrderUpdates {
+  private readonly loader = inject(DayLoader);
+
+  newWebsocketOrder(orderId: number): Promise<unknown> {
+    return this.withStore((store) => store.newWebsocketOrder(orderId));
+  }
+
+  updatedWebsocketOrder(orderId: number): Promise<unknown> {
+    return this.withStore((store) => store.updatedWebsocketOrder(orderId));
+  }
+
+  removeOrder(orderId: number): unknown {
+    return this.withStore((store) => store.removeOrder(orderId));
+  }
+
+  refetchAfterReconnect(): Promise<unknown> {
+    return this.withStore((store) => store.refetchAfterReconnect());
+  }
+
+  /** Acts at once when the store is there, so an announcement is handled in the task it arrived in. */
+  private async withStore(act: (store: StopsStorageService) => unknown): Promise<unknown> {
+    const side = this.loader.loaded ?? (await this.loader.load());
+    return act(side.store);
+  }
+}
