@@ -20,7 +20,8 @@ function textOf(part: unknown): string {
   if (typeof part === 'string') return part;
   if (part instanceof Error) return String(part);
   try {
-    return JSON.stringify(part) ?? String(part);
+    // JSON.stringify gives undefined for undefined and functions, whatever its declared type says.
+    return (JSON.stringify(part) as string | undefined) ?? String(part);
   } catch {
     return String(part);
   }

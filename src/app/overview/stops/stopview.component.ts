@@ -8,7 +8,7 @@ import { Subscription } from 'rxjs';
 import { GeolocationService } from '../../api/geolocation.service';
 import { UserAuthService } from '../../api/user-auth.service';
 import { valueText } from '../../domain/base-classes';
-import { ActionBarPaths, StorageNotifier } from '../../domain/enumerators';
+import { ActionBarPaths } from '../../domain/enumerators';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { HardwareBackButton } from '../../platform/hardware-back-button';
@@ -187,9 +187,8 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
     this.map.takePosition(this.geolocation.location);
     this.notifierListener?.unsubscribe();
     this.notifierListener = this.store.stop_notifier.subscribe({
-      next: (kind) => {
-        if (kind === StorageNotifier.new_order || kind === StorageNotifier.updated_order) this.loadOrders();
-      },
+      // Every notification is a new or a changed order: both change the list.
+      next: () => this.loadOrders(),
       error: (error: unknown) => this.errors.captureError(error),
     });
     this.loadOrders();

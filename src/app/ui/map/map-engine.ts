@@ -101,8 +101,8 @@ export async function openMap(
     return GlMapView.open(gl, 'mapbox', container, options, onError);
   }
   await Promise.all([loadScript(MAPLIBRE_JS), loadStyleSheet(MAPLIBRE_CSS)]);
+  if (!('maplibregl' in window)) throw new Error('The map engine did not start');
   const maplibre = window.maplibregl;
-  if (!maplibre) throw new Error('The map engine did not start');
   // The script ran in the task that loaded it; the map's creation (WebGL, workers, style) gets its own.
   await nextTask();
   const gl: GlModule = maplibre;

@@ -114,6 +114,8 @@ export class MapViewComponent {
       this.showUnavailable();
       return;
     }
+    // The screen may have gone while the engine loaded; the check above was before the wait.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
     if (this.destroyed) {
       view.destroy();
       return;

@@ -49,12 +49,12 @@ function rowOf(groupId: number, members: readonly OrgOrderLocation[]): DisplayRo
     batch_count: batch ? `(${members.length})` : '',
     time: earliest,
     name: first.location.name ?? '',
-    address_name: address?.address_1 ?? '',
-    address_number: address?.address_number ?? '',
-    postal_code: address?.postal_code ?? '',
-    address_region: address?.region ?? '',
-    latitude: address?.latitude ?? null,
-    longitude: address?.longitude ?? null,
+    address_name: address.address_1 ?? '',
+    address_number: address.address_number ?? '',
+    postal_code: address.postal_code ?? '',
+    address_region: address.region ?? '',
+    latitude: address.latitude ?? null,
+    longitude: address.longitude ?? null,
   };
 }
 
