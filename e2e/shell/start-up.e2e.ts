@@ -46,11 +46,11 @@ test.describe('start-up', () => {
     await page.goto(sandbox.url);
     await expect(page).toHaveURL(/stopRouterOutlet:login/);
     // The first report shows that reporting has started and watches the console.
-    await page.evaluate(() => setTimeout(() => Promise.reject(new Error('first failure'))));
+    await page.evaluate(() => setTimeout(() => void Promise.reject(new Error('first failure'))));
     await expect.poll(() => reportOf('first failure')).toBeDefined();
     await page.evaluate(() => {
       console.log('a line of a library');
-      setTimeout(() => Promise.reject(new Error('second failure')));
+      setTimeout(() => void Promise.reject(new Error('second failure')));
     });
     await expect.poll(() => reportOf('second failure')).toBeDefined();
 
