@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { OrgOrderLocation } from '../domain/order-location';
 import { LocationStatus } from '../domain/status';
+import { createOrderLocationGroups } from '../domain/stop-grouping';
 import { generateDay } from '../../testing/orders/day-generator';
 import {
   deliveryJson,
@@ -150,6 +151,31 @@ function violations(store: StopsStorageService): string[] {
   return found;
 }
 
+/**
+ * After a rebuild the stop groups are those of grouping all held order locations afresh (between a
+ * batch's status changes and its rebuild they are not yet).
+ */
+function regroupingDifference(store: StopsStorageService): string[] {
+  const kept = [...store.order_locations.values()].map((o) => [o.order_location_id, o.group_id]);
+  return JSON.stringify(kept) === JSON.stringify(groupedAfresh(store)) ? [] : ['the stop groups differ from grouping all afresh'];
+}
+
+/** The held order locations grouped afresh, on copies so that the store's records stay as they are. */
+function groupedAfresh(store: StopsStorageService): (number | null)[][] {
+  const copies: OrgOrderLocation[] = [];
+  for (const order of store.orders.values()) {
+    for (const orderLocation of [...order.origins, ...order.destinations]) {
+      copies.push(
+        Object.assign(Object.create(Object.getPrototypeOf(orderLocation) as object) as OrgOrderLocation, orderLocation),
+      );
+    }
+  }
+  return [...createOrderLocationGroups(copies, { captureError: () => undefined }).values()].map((o) => [
+    o.order_location_id,
+    o.group_id,
+  ]);
+}
+
 interface Pending {
   request: TestRequest;
   answer: Answer;
@@ -163,7 +189,7 @@ async function run(steps: Step[]): Promise<void> {
   const store = TestBed.inject(StopsStorageService);
   const seen: string[] = [];
   // Listeners must always find the maps agreeing.
-  store.stop_notifier.subscribe(() => seen.push(...violations(store)));
+  store.stop_notifier.subscribe(() => seen.push(...violations(store), ...regroupingDifference(store)));
   const pending: Pending[] = [];
   let receipts: TestRequest[] = [];
 
