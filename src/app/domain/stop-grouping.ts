@@ -186,6 +186,11 @@ export class StopGrouping {
     return members;
   }
 
+  /** The completion each order location of `sequence` was sorted by, and its given place for equal ones. */
+  get sortKeys(): { readonly keys: readonly number[]; readonly ranks: readonly number[] } {
+    return { keys: this.keys, ranks: this.ranks };
+  }
+
   private removeAt(place: number): void {
     for (const column of this.columns()) column.splice(place, 1);
   }

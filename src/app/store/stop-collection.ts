@@ -150,6 +150,14 @@ export class StopCollection {
     return this.grouping.membersOf(groupId);
   }
 
+  /**
+   * Every order location in the grouping's order with what it was sorted by: its completion, then its
+   * place in the server's list. Readers that keep order locations in this order compare these.
+   */
+  groupingOrder(): { sequence: readonly OrgOrderLocation[]; keys: readonly number[]; ranks: readonly number[] } {
+    return { sequence: this.grouping.sequence, ...this.grouping.sortKeys };
+  }
+
   /** Where an order stands in the server's list, for readers that keep orders in that order. */
   orderRank(orderId: OrderId): number | undefined {
     return this.orderRanks.get(orderId);
