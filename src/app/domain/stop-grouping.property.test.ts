@@ -160,7 +160,9 @@ describe('StopGrouping after changes', () => {
           const addedRanks: number[] = [];
           incoming.forEach(({ fields: f, atEnd }, index) => {
             // In place of a removed one (a replaced order keeps its place), or after all.
-            const rank = !atEnd && index < removedRanks.length ? removedRanks[index] + 0.5 : nextRank++;
+            let rank = !atEnd && index < removedRanks.length ? removedRanks[index] + 0.5 : nextRank++;
+            // Every place in the given order is one record's.
+            while (kept.entries.some((e) => e.rank === rank)) rank += 1 / 1024;
             const id = nextId++;
             afresh.entries.push({ record: record(f, id), rank });
             const mine = record(f, id);
