@@ -111,22 +111,29 @@ export class StopGrouping {
   regroupAll(orderLocations: readonly OrgOrderLocation[], ranks: readonly number[], reporter: ErrorReporter): void {
     const count = orderLocations.length;
     // Read in the given order, which follows the records' order in memory more closely than the sorted one.
-    const completions = new Float64Array(count);
-    for (let i = 0; i < count; i++) completions[i] = completionKey(orderLocations[i].estimated_completion);
-    const sortedOrder = stableOrderByCompletion(completions);
+    const given = readGroupingFacts(orderLocations);
+    const sortedOrder = stableOrderByCompletion(Float64Array.from(given.completion));
     this.sequence = new Array<OrgOrderLocation>(count);
     this.keys = new Array<number>(count);
     this.ranks = new Array<number>(count);
+    const facts = factsOf(count);
     for (let place = 0; place < count; place++) {
       const index = sortedOrder[place];
       this.sequence[place] = orderLocations[index];
-      this.keys[place] = completions[index];
+      this.keys[place] = given.completion[index];
       this.ranks[place] = ranks[index];
+      facts.locationType[place] = given.locationType[index];
+      facts.locationStatus[place] = given.locationStatus[index];
+      facts.place[place] = given.place[index];
+      facts.arrival[place] = given.arrival[index];
+      facts.completion[place] = given.completion[index];
     }
-    this.facts = readGroupingFacts(this.sequence);
+    this.facts = facts;
     this.groupIds = new Array<number>(count).fill(-1);
     this.regroup(reporter);
-    for (let place = 0; place < count; place++) this.sequence[place].group_id = this.groupIds[place];
+    const placeOf = new Uint32Array(count);
+    for (let place = 0; place < count; place++) placeOf[sortedOrder[place]] = place;
+    for (let index = 0; index < count; index++) orderLocations[index].group_id = this.groupIds[placeOf[index]];
   }
 
   /**
@@ -259,7 +266,17 @@ export class StopGrouping {
 }
 
 function emptyFacts(): GroupingFacts {
-  return { locationType: [], locationStatus: [], place: [], arrival: [], completion: [] };
+  return factsOf(0);
+}
+
+function factsOf(count: number): GroupingFacts {
+  return {
+    locationType: new Array<number | null>(count),
+    locationStatus: new Array<number | null>(count),
+    place: new Array<number | null>(count),
+    arrival: new Array<number>(count),
+    completion: new Array<number>(count),
+  };
 }
 
 /**
@@ -308,13 +325,7 @@ interface GroupingFacts {
 
 function readGroupingFacts(orderLocations: readonly OrgOrderLocation[]): GroupingFacts {
   const count = orderLocations.length;
-  const facts: GroupingFacts = {
-    locationType: new Array<number | null>(count),
-    locationStatus: new Array<number | null>(count),
-    place: new Array<number | null>(count),
-    arrival: new Array<number>(count),
-    completion: new Array<number>(count),
-  };
+  const facts = factsOf(count);
   for (let i = 0; i < count; i++) {
     const orderLocation = orderLocations[i];
     facts.locationType[i] = orderLocation.location_type.location_type_id;

@@ -117,23 +117,31 @@ function allActive(store: Store): Kept {
     kept.rankOf.set(order.order_id, rank);
     orderIds.add(order.order_id);
   }
-  const orderLocations: OrgOrderLocation[] = [];
-  for (const orderLocation of store.order_locations.values()) {
-    if (orderIds.has(orderLocation.order_id) && isValidLocationStatus(orderLocation.location_status.order_status_id)) {
-      orderLocations.push(orderLocation);
-    }
-  }
-  kept.list = sortOrderLocations(orderLocations);
+  const listed = (orderLocation: OrgOrderLocation): boolean =>
+    orderIds.has(orderLocation.order_id) && isValidLocationStatus(orderLocation.location_status.order_status_id);
   const { sequence, keys, ranks } = store.groupingOrder();
-  const places = new Map(sequence.map((orderLocation, place) => [orderLocation, place]));
-  for (const orderLocation of kept.list) {
-    const place = places.get(orderLocation) ?? -1;
-    kept.starts.push(orderLocation.estimated_start.getTime());
-    kept.keys.push(keys[place] ?? Number.NaN);
-    kept.ranks.push(ranks[place] ?? Number.NaN);
+  const held = store.order_locations;
+  if (held.size !== sequence.length) {
+    // Two stops under one id: the held map's order is the one to follow, and no change is put in by place.
+    kept.list = sortOrderLocations([...held.values()].filter(listed));
+    kept.sortable = false;
+    return kept;
   }
-  kept.sortable =
-    kept.starts.every(Number.isFinite) && kept.keys.every((key) => !Number.isNaN(key)) && kept.ranks.every(Number.isFinite);
+  const entries: { orderLocation: OrgOrderLocation; start: number; key: number; rank: number }[] = [];
+  sequence.forEach((orderLocation, place) => {
+    if (listed(orderLocation)) {
+      entries.push({ orderLocation, start: orderLocation.estimated_start.getTime(), key: keys[place], rank: ranks[place] });
+    }
+  });
+  // Stable, as the sort of the records would be.
+  entries.sort((a, b) => a.start - b.start);
+  for (const entry of entries) {
+    kept.list.push(entry.orderLocation);
+    kept.starts.push(entry.start);
+    kept.keys.push(entry.key);
+    kept.ranks.push(entry.rank);
+  }
+  kept.sortable = kept.starts.every(Number.isFinite) && kept.ranks.every(Number.isFinite);
   return kept;
 }
 
