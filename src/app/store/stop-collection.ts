@@ -106,6 +106,10 @@ export class StopCollection {
   private nextOrderRank = 0;
   /** Orders taken out since the last rebuild. */
   private readonly removedOrders = new Set<OrderId>();
+  /** Orders whose order locations had their status changed in place since the last rebuild. */
+  private readonly statusChanged = new Set<OrderId>();
+  /** Order locations completed since the last rebuild: they have left their stop group's index. */
+  private readonly completedSinceRebuild = new Set<OrderLocationId>();
   /** Records were changed in place, or ids repeat: the next rebuild groups all afresh. */
   private everythingNeeded = true;
   private changes: { generation: number; change: StoreChange }[] = [];
@@ -139,9 +143,12 @@ export class StopCollection {
     return this.inGroupOrder;
   }
 
-  /** For each stop group the ids of its members; made when first asked for after a rebuild. */
+  /**
+   * For each stop group the ids of its members; made when first asked for after a rebuild. A member
+   * completed since then has left it.
+   */
   get groups(): GroupIndex {
-    this.groupIndex ??= indexGroups(this.grouping.sequence, this.byId);
+    this.groupIndex ??= indexGroups(this.grouping.sequence, this.byId, this.completedSinceRebuild);
     return this.groupIndex;
   }
 
@@ -253,6 +260,8 @@ export class StopCollection {
     if (!kept) this.regroupEverything(checked);
     this.unprepared.clear();
     this.removedOrders.clear();
+    this.statusChanged.clear();
+    this.completedSinceRebuild.clear();
     this.allUnprepared = false;
     this.inGroupOrder = kept ? undefined : this.byId;
     this.groupIndex = undefined;
@@ -261,7 +270,7 @@ export class StopCollection {
   /** Regroups only the changed orders' order locations; false, changing no grouping, when it cannot. */
   private regroupChanged(checked: Map<OrderId, OrgOrderLocation[]>): boolean {
     if (this.allUnprepared || this.everythingNeeded) return false;
-    const orderIds = new Set([...this.unprepared, ...this.removedOrders]);
+    const orderIds = new Set([...this.unprepared, ...this.removedOrders, ...this.statusChanged]);
     // Anything else that put or took out an order leaves the count off.
     let expected = this.orderRanks.size;
     for (const id of orderIds) expected += Number(this.orders.has(id)) - Number(this.orderRanks.has(id));
@@ -274,7 +283,8 @@ export class StopCollection {
       removed.push(...(this.grouped.get(id) ?? []));
       const order = this.orders.get(id);
       if (!order) continue;
-      const orderLocations = this.checked(order);
+      // An order whose statuses changed in place keeps its prepared and checked records.
+      const orderLocations = this.unprepared.has(id) ? this.checked(order) : (this.grouped.get(id) ?? []);
       checked.set(id, orderLocations);
       let rank = this.orderRanks.get(id);
       if (rank === undefined) {
@@ -409,7 +419,9 @@ export class StopCollection {
     // Its lists and status record stay shared with the held order; only the map entry is new.
     const order = held ? (Object.assign(Object.create(Object.getPrototypeOf(held) as object), held) as OrgOrder) : undefined;
     if (!order) this.reporter.captureError(`LocationStatusUpdate: Order ${valueText(orderLocation.order_id)} is missing`);
-    let target = this.order_locations.get(orderLocation.order_location_id);
+    let target = this.byId.get(orderLocation.order_location_id);
+    // Only a held record changed in its held order can be regrouped on its own.
+    if (!target || !held || target.order_id !== held.order_id) this.everythingNeeded = true;
     if (!target) {
       this.reporter.captureError(`LocationStatusUpdate: OrderLocation ${valueText(orderLocation.order_location_id)} is missing`);
       target = orderLocation;
@@ -436,12 +448,15 @@ export class StopCollection {
       }
     }
     if (status === LocationStatus.COMPLETE) {
-      const members = this.groups.get(target.group_id);
+      this.completedSinceRebuild.add(target.order_location_id);
+      const members = this.groupIndex?.get(target.group_id);
       const index = members?.indexOf(target.order_location_id) ?? -1;
       if (members && index >= 0) members.splice(index, 1);
     }
-    if (order) this.orders.set(order.order_id, order);
-    this.everythingNeeded = true;
+    if (order) {
+      this.orders.set(order.order_id, order);
+      this.statusChanged.add(order.order_id);
+    }
     return true;
   }
 
@@ -487,14 +502,18 @@ export class StopCollection {
 }
 
 /** For each stop group the ids of its members: mostly a run of neighbours in the grouping's order. */
-function indexGroups(sequence: readonly OrgOrderLocation[], held: OrderLocationsById): GroupIndex {
+function indexGroups(
+  sequence: readonly OrgOrderLocation[],
+  held: OrderLocationsById,
+  completed: ReadonlySet<OrderLocationId>,
+): GroupIndex {
   // The rest of a batch can resume after completed ones.
   const groups: GroupIndex = new Map();
   let members: OrderLocationId[] = [];
   let groupId: number | undefined;
   for (const orderLocation of sequence) {
     // Of two stops under one id only the one held is a member.
-    if (held.get(orderLocation.order_location_id) !== orderLocation) continue;
+    if (held.get(orderLocation.order_location_id) !== orderLocation || completed.has(orderLocation.order_location_id)) continue;
     if (orderLocation.group_id !== groupId) {
       groupId = orderLocation.group_id;
       members = groups.get(groupId) ?? [];

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { isValidLocationStatus } from '../../domain/helper-functions';
 import { OrgOrder } from '../../domain/mob-app-order';
-import { OrderStatus } from '../../domain/status';
+import { LocationStatus, OrderStatus } from '../../domain/status';
 import { sortOrderLocations, StopCollection } from '../../store/stop-collection';
 import { generateDay } from '../../../testing/orders/day-generator';
 import { OrderJson, OrderLocationJson, statusJson } from '../../../testing/orders/order-json';
@@ -22,6 +22,7 @@ type Change =
   | { kind: 'shifted'; pick: number; minutes: number; status: number | undefined }
   | { kind: 'status'; pick: number; status: number }
   | { kind: 'dropped'; pick: number }
+  | { kind: 'driver'; pick: number; status: LocationStatus }
   | { kind: 'new'; pick: number; minutes: number };
 
 const change: fc.Arbitrary<Change> = fc.oneof(
@@ -33,6 +34,11 @@ const change: fc.Arbitrary<Change> = fc.oneof(
   }),
   fc.record({ kind: fc.constant('status' as const), pick: fc.nat(), status: fc.constantFrom(2, 4, 5, 6) }),
   fc.record({ kind: fc.constant('dropped' as const), pick: fc.nat() }),
+  fc.record({
+    kind: fc.constant('driver' as const),
+    pick: fc.nat(),
+    status: fc.constantFrom(LocationStatus.ARRIVED, LocationStatus.COMPLETE),
+  }),
   fc.record({ kind: fc.constant('new' as const), pick: fc.nat(), minutes: fc.integer({ min: -30, max: 30 }) }),
 );
 
@@ -83,7 +89,14 @@ describe('the active list after live changes', () => {
             const held = [...day.keys()];
             const orderId = held.length > 0 ? held[next.pick % held.length] : undefined;
             const json = orderId === undefined ? undefined : day.get(orderId);
-            if (next.kind === 'dropped' && orderId !== undefined) {
+            if (next.kind === 'driver') {
+              // The driver arrives at or completes a stop: its record changes in place.
+              const all = store.OrderLocations();
+              if (all.length > 0) {
+                store.changeLocationStatus(all[next.pick % all.length], next.status);
+                store.assignAllOrderLocations();
+              }
+            } else if (next.kind === 'dropped' && orderId !== undefined) {
               day.delete(orderId);
               store.drop(orderId);
             } else if (json && orderId !== undefined && next.kind !== 'dropped') {
