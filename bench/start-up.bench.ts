@@ -5,8 +5,9 @@
  *   and of the overview opened with a stored session and a position. Goals: score >= 0.95, LCP <= 2.0 s,
  *   TBT <= 200 ms on the overview.
  * - From the orders answer to the first rows painted, and the longest main-thread task from the answer
- *   until the map has had its time to start, in Chromium at 4x CPU, for a day of 2,000 orders and one of
- *   10,000 order locations. Goals: 500 ms and 1.0 s, no task over 200 ms.
+ *   until the map has had its time to start (and, apart, the longest before the first rows), in Chromium
+ *   at 4x CPU, for a day of 2,000 orders and one of 10,000 order locations. Goals: 500 ms and 1.0 s, no
+ *   task over 200 ms.
  *
  * Figures only, beside their goals. Run with `npx tsx bench/start-up.bench.ts` (builds first, a few minutes).
  */
@@ -73,6 +74,7 @@ interface FirstRows {
   longestAfterRowsMs: number;
   /** What those tasks block beyond 50 ms each, summed, as total blocking time counts them. */
   blockingAfterRowsMs: number;
+  longestBeforeRowsMs: number;
 }
 
 /** Logs in at 4x CPU and reads, in the page's own clock, the orders answer's end, the first row and the long tasks. */
@@ -109,12 +111,14 @@ async function firstRows(browser: Browser, sandbox: Sandbox): Promise<FirstRows>
     return { answer: answer ? answer.responseEnd : NaN, row: globalThis.__firstRowAt, tasks: globalThis.__longTasks };
   })()`);
   await context.close();
-  const longestOf = (tasks: [number, number][]): number => tasks.reduce((max, [, duration]) => Math.max(max, duration), 0);
+  const afterAnswer = figures.tasks.filter(([start, duration]) => start + duration >= figures.answer);
+  const longest = (tasks: [number, number][]): number => tasks.reduce((max, [, duration]) => Math.max(max, duration), 0);
   const afterRows = figures.tasks.filter(([start]) => start >= figures.row);
   return {
     answerToRowsMs: figures.row - figures.answer,
-    longestTaskMs: longestOf(figures.tasks.filter(([start, duration]) => start + duration >= figures.answer)),
-    longestAfterRowsMs: longestOf(afterRows),
+    longestTaskMs: longest(afterAnswer),
+    longestBeforeRowsMs: longest(afterAnswer.filter(([start]) => start < figures.row)),
+    longestAfterRowsMs: longest(afterRows),
     blockingAfterRowsMs: afterRows.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
   };
 }
@@ -155,7 +159,8 @@ async function main(): Promise<void> {
         for (let run = 0; run < RUNS; run++) runs.push(await firstRows(browser, sandbox));
         console.log(
           `${what.padEnd(24)} (${locations} order locations): first rows ${median(runs.map((r) => r.answerToRowsMs)).toFixed(0)} ms, ` +
-            `longest task ${median(runs.map((r) => r.longestTaskMs)).toFixed(0)} ms, ` +
+            `longest task ${median(runs.map((r) => r.longestTaskMs)).toFixed(0)} ms ` +
+            `(before the first rows ${median(runs.map((r) => r.longestBeforeRowsMs)).toFixed(0)} ms), ` +
             `after the rows (map start) ${median(runs.map((r) => r.longestAfterRowsMs)).toFixed(0)} ms, ` +
             `blocking ${median(runs.map((r) => r.blockingAfterRowsMs)).toFixed(0)} ms   (goal: ${goal}, no task over 200 ms)`,
         );

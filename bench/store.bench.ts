@@ -1,7 +1,9 @@
 /**
  * The stop store's hot paths: the full rebuild after a fetch, a status change (which rebuilds too), and a
  * live change of one held order as the overview lives it: the rebuild, then its list and its rows, made
- * again only for the groups that changed. Run with `npx tsx bench/store.bench.ts`.
+ * again only for the groups that changed. The live change is measured twice: the order as it was, and the
+ * order planned half an hour later, whose stops leave their groups and join others, renumbering the groups
+ * between. Run with `npx tsx bench/store.bench.ts`.
  * Goals: rebuild + rows at 10,000 order locations at most 15 ms (median), at most 12 times the time at 1,000.
  *
  * It drives `StopCollection`, the part of `StopsStorageService` that changes data without waiting for the
@@ -17,6 +19,7 @@ import { DisplayRows } from '../src/app/overview/stops/active-order-element/disp
 import { activeStops } from '../src/app/overview/stops/active-stops';
 import { StopCollection } from '../src/app/store/stop-collection';
 import { generateDay } from '../src/testing/orders/day-generator';
+import { OrderJson, OrderLocationJson } from '../src/testing/orders/order-json';
 
 const RUNS = 41;
 const WARM_UP = 10;
@@ -28,6 +31,22 @@ const confirmReceipt = (): Promise<void> => {
   return Promise.resolve();
 };
 
+/** The order with every planned time half an hour later. */
+function planned30Later(order: OrderJson): OrderJson {
+  const later = (text: string | null): string | null => {
+    const time = Date.parse(text ?? '');
+    return Number.isNaN(time) ? text : new Date(time + 30 * 60_000).toISOString();
+  };
+  const stop = (orderLocation: OrderLocationJson | null): OrderLocationJson | null =>
+    orderLocation && {
+      ...orderLocation,
+      estimated_arrival: later(orderLocation.estimated_arrival),
+      estimated_completion: later(orderLocation.estimated_completion),
+      estimated_start: later(orderLocation.estimated_start),
+    };
+  return { ...order, origins: order.origins?.map(stop) ?? null, destinations: order.destinations?.map(stop) ?? null };
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -37,6 +56,7 @@ interface Figures {
   rebuildMs: number;
   statusChangeMs: number;
   liveChangeMs: number;
+  movedChangeMs: number;
   groups: number;
   receiptsPerRebuild: number;
 }
@@ -46,6 +66,7 @@ async function measure(orderLocations: number): Promise<Figures> {
   const rebuilds: number[] = [];
   const statusChanges: number[] = [];
   const liveChanges: number[] = [];
+  const movedChanges: number[] = [];
   let receiptsPerRebuild = 0;
   let groups = 0;
   for (let run = 0; run < WARM_UP + RUNS; run++) {
@@ -86,16 +107,25 @@ async function measure(orderLocations: number): Promise<Figures> {
     const live = performance.now() - started;
     await setImmediate();
 
+    const planned = new OrgOrder(planned30Later(day[(run * 7 + 3) % day.length]), silent);
+    started = performance.now();
+    store.setOrder(planned);
+    rows.build(activeStops(store).orderLocations);
+    const moved = performance.now() - started;
+    await setImmediate();
+
     if (run >= WARM_UP) {
       rebuilds.push(rebuilt);
       statusChanges.push(changed);
       liveChanges.push(live);
+      movedChanges.push(moved);
     }
   }
   return {
     rebuildMs: median(rebuilds),
     statusChangeMs: median(statusChanges),
     liveChangeMs: median(liveChanges),
+    movedChangeMs: median(movedChanges),
     groups,
     receiptsPerRebuild,
   };
@@ -118,10 +148,13 @@ async function main(): Promise<void> {
   console.log(line('status change', 10_000, large.statusChangeMs, large));
   console.log(line('rebuild + rows', 1_000, small.liveChangeMs, small));
   console.log(line('rebuild + rows', 10_000, large.liveChangeMs, large));
+  console.log(line('  order moved', 1_000, small.movedChangeMs, small));
+  console.log(line('  order moved', 10_000, large.movedChangeMs, large));
   console.log(
     `ratio 10,000 / 1,000: full rebuild ${(large.rebuildMs / small.rebuildMs).toFixed(1)}, ` +
       `status change ${(large.statusChangeMs / small.statusChangeMs).toFixed(1)}, ` +
-      `rebuild + rows ${(large.liveChangeMs / small.liveChangeMs).toFixed(1)}`,
+      `rebuild + rows ${(large.liveChangeMs / small.liveChangeMs).toFixed(1)} (order moved ` +
+      `${(large.movedChangeMs / small.movedChangeMs).toFixed(1)})`,
   );
   console.log('goals: rebuild + rows at 10,000 <= 15 ms, ratio <= 12');
 }

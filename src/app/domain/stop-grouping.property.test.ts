@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { locationJson, pickupJson, SERVER_EMPTY_DATE, statusJson } from '../../testing/orders/order-json';
 import { RecordingReporter } from '../../testing/orders/recording-reporter';
 import { OrgOrderLocation } from './order-location';
-import { createOrderLocationGroups } from './stop-grouping';
+import { createOrderLocationGroups, StopGrouping } from './stop-grouping';
 
 const T0 = Date.parse('2026-12-23T08:00:00Z');
 
@@ -32,20 +32,21 @@ const orderLocationFields: fc.Arbitrary<Fields> = fc.record({
 });
 
 function build(fields: Fields[]): OrgOrderLocation[] {
-  return fields.map(
-    (f, index) =>
-      new OrgOrderLocation(
-        pickupJson({
-          order_location_id: index + 1,
-          location_type: { location_type_id: f.type, name: '' },
-          location_status: statusJson(f.status),
-          location: f.place === null ? null : locationJson({ location_id: f.place }),
-          estimated_arrival: f.arrival,
-          estimated_completion: f.completion,
-          earliest: f.earliest,
-          latest: f.latest,
-        }),
-      ),
+  return fields.map((f, index) => record(f, index + 1));
+}
+
+function record(f: Fields, id: number): OrgOrderLocation {
+  return new OrgOrderLocation(
+    pickupJson({
+      order_location_id: id,
+      location_type: { location_type_id: f.type, name: '' },
+      location_status: statusJson(f.status),
+      location: f.place === null ? null : locationJson({ location_id: f.place }),
+      estimated_arrival: f.arrival,
+      estimated_completion: f.completion,
+      earliest: f.earliest,
+      latest: f.latest,
+    }),
   );
 }
 
@@ -98,6 +99,95 @@ describe('createOrderLocationGroups on any order locations', () => {
           highest = Math.max(highest, current.group_id);
           lastOfGroup.set(current.group_id, index);
         });
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+/** Some order locations taken out (by their place in the list, modulo its length) and new ones put in. */
+interface Change {
+  out: number[];
+  in: { fields: Fields; atEnd: boolean }[];
+}
+const change: fc.Arbitrary<Change> = fc.record({
+  out: fc.array(fc.nat(), { maxLength: 4 }),
+  in: fc.array(fc.record({ fields: orderLocationFields, atEnd: fc.boolean() }), { maxLength: 4 }),
+});
+
+/** One copy of a collection: its records with their places in the given order. */
+interface Copy {
+  entries: { record: OrgOrderLocation; rank: number }[];
+}
+
+const snapshot = (orderLocations: readonly OrgOrderLocation[]): [number | null, number, number, number][] =>
+  orderLocations.map((o) => [o.order_location_id, o.group_id, o.estimated_arrival.getTime(), o.estimated_completion.getTime()]);
+
+function membership(orderLocations: readonly OrgOrderLocation[]): Map<number, string> {
+  const members = new Map<number, (number | null)[]>();
+  for (const o of orderLocations) members.set(o.group_id, [...(members.get(o.group_id) ?? []), o.order_location_id]);
+  return new Map([...members].map(([groupId, ids]) => [groupId, ids.join(',')]));
+}
+
+describe('StopGrouping after changes', () => {
+  it('gives, after any changes, what grouping all afresh gives, and names every stop group whose members changed', () => {
+    fc.assert(
+      fc.property(fc.array(orderLocationFields, { maxLength: 30 }), fc.array(change, { maxLength: 6 }), (fields, changes) => {
+        const reporter = new RecordingReporter();
+        // Two copies of the same records: one grouped afresh after every change, one changed in place.
+        const afresh: Copy = { entries: build(fields).map((record, rank) => ({ record, rank })) };
+        const kept: Copy = { entries: build(fields).map((record, rank) => ({ record, rank })) };
+        const grouping = new StopGrouping();
+        grouping.regroupAll(
+          kept.entries.map((e) => e.record),
+          kept.entries.map((e) => e.rank),
+          reporter,
+        );
+        const first = afresh.entries.map((e) => e.record);
+        createOrderLocationGroups(first, reporter);
+        expect(snapshot(grouping.sequence)).toEqual(snapshot(first));
+        let nextId = fields.length + 1;
+        let nextRank = fields.length;
+        for (const { out, in: incoming } of changes) {
+          const before = membership(grouping.sequence);
+          const places = [...new Set(out.map((n) => (kept.entries.length > 0 ? n % kept.entries.length : -1)))].filter(
+            (n) => n >= 0,
+          );
+          const removedRanks = places.map((place) => kept.entries[place].rank);
+          const removed = places.map((place) => kept.entries[place].record);
+          for (const copy of [afresh, kept]) copy.entries = copy.entries.filter((_, place) => !places.includes(place));
+          const added: OrgOrderLocation[] = [];
+          const addedRanks: number[] = [];
+          incoming.forEach(({ fields: f, atEnd }, index) => {
+            // In place of a removed one (a replaced order keeps its place), or after all.
+            let rank = !atEnd && index < removedRanks.length ? removedRanks[index] + 0.5 : nextRank++;
+            // Every place in the given order is one record's.
+            while (kept.entries.some((e) => e.rank === rank)) rank += 1 / 1024;
+            const id = nextId++;
+            afresh.entries.push({ record: record(f, id), rank });
+            const mine = record(f, id);
+            kept.entries.push({ record: mine, rank });
+            added.push(mine);
+            addedRanks.push(rank);
+          });
+          const result = grouping.update(removed, added, addedRanks, reporter);
+          expect(result).toBeDefined();
+          const given = [...afresh.entries].sort((a, b) => a.rank - b.rank).map((e) => e.record);
+          createOrderLocationGroups(given, reporter);
+          expect(snapshot(grouping.sequence)).toEqual(snapshot(given));
+          const after = membership(grouping.sequence);
+          for (const groupId of new Set([...before.keys(), ...after.keys()])) {
+            if (before.get(groupId) !== after.get(groupId)) expect(result?.groups.has(groupId)).toBe(true);
+          }
+          for (const [groupId, ids] of after) {
+            expect(
+              grouping
+                .membersOf(groupId)
+                .map((o) => o.order_location_id)
+                .join(','),
+            ).toBe(ids);
+          }
+        }
       }),
       { numRuns: 300 },
     );

@@ -62,28 +62,222 @@ function prepare(orderLocation: OrgOrderLocation, pair: object | undefined, orde
  * do not split a batch: the rest of a batch whose members were completed in between stays one stop group.
  */
 export function createOrderLocationGroups(orderLocations: OrgOrderLocation[], reporter: ErrorReporter): OrderLocationsById {
-  const given = orderLocations.slice();
-  const facts = readGroupingFacts(given);
-  const sortedOrder = stableOrderByCompletion(facts.completion);
-  const groupIds = new Int32Array(given.length);
+  const grouping = new StopGrouping();
+  grouping.regroupAll(
+    orderLocations,
+    orderLocations.map((_, index) => index),
+    reporter,
+  );
   const result: OrderLocationsById = new Map();
-  let nextGroupId = 0;
-  // The open order location whose stop group a run of completed neighbours at its place carries on.
-  let carried = -1;
-  for (let place = 0; place < sortedOrder.length; place++) {
-    const index = sortedOrder[place];
-    const previous = place > 0 ? sortedOrder[place - 1] : -1;
-    if (previous >= 0 && joinsPredecessor(given, facts, previous, index, reporter)) groupIds[index] = groupIds[previous];
-    else if (carried >= 0 && carried !== previous && continuesAcrossCompleted(facts, carried, previous, index))
-      groupIds[index] = groupIds[carried];
-    else groupIds[index] = nextGroupId++;
-    carried = carriedAfter(facts, carried, previous, index);
-    orderLocations[place] = given[index];
-    result.set(facts.id[index], given[index]);
-  }
-  // Written in given order, which follows the records' order in memory more closely than the sorted one.
-  for (let index = 0; index < given.length; index++) given[index].group_id = groupIds[index];
+  grouping.sequence.forEach((orderLocation, place) => {
+    orderLocations[place] = orderLocation;
+    result.set(orderLocation.order_location_id, orderLocation);
+  });
   return result;
+}
+
+/** What a regrouping after a change touched. */
+export interface GroupingChange {
+  /**
+   * Every stop group id, before or after the change, whose members may differ: a group whose id is not
+   * here has the same members (the same records) as before.
+   */
+  readonly groups: ReadonlySet<number>;
+  /** Order locations whose place in the sort was corrected, besides those taken out and put in. */
+  readonly moved: readonly OrgOrderLocation[];
+}
+
+/** Changes of more order locations than this at once are grouped afresh. */
+const MAX_CHANGED = 64;
+
+/**
+ * The stop groups of a set of order locations, kept in their sorted order between changes: a change takes
+ * the changed order locations out and puts them in at their places in the sort, so there is no sort of all
+ * of them, and the pass that numbers the groups walks plain arrays, not the records. The result is the
+ * same as grouping all of them afresh.
+ */
+export class StopGrouping {
+  /** Every order location in the order of their stop groups. */
+  sequence: OrgOrderLocation[] = [];
+  /** The completion each was sorted by, and its place in the given order for equal completions. */
+  private keys: number[] = [];
+  private ranks: number[] = [];
+  private facts: GroupingFacts = emptyFacts();
+  private groupIds: number[] = [];
+  /** Where each stop group's first and last member stand in `sequence`. */
+  private firsts: number[] = [];
+  private lasts: number[] = [];
+
+  /** Groups all afresh; `ranks[i]` is the place of `orderLocations[i]` in the given order. */
+  regroupAll(orderLocations: readonly OrgOrderLocation[], ranks: readonly number[], reporter: ErrorReporter): void {
+    const count = orderLocations.length;
+    // Read in the given order, which follows the records' order in memory more closely than the sorted one.
+    const given = readGroupingFacts(orderLocations);
+    const sortedOrder = stableOrderByCompletion(Float64Array.from(given.completion));
+    this.sequence = new Array<OrgOrderLocation>(count);
+    this.keys = new Array<number>(count);
+    this.ranks = new Array<number>(count);
+    const facts = factsOf(count);
+    for (let place = 0; place < count; place++) {
+      const index = sortedOrder[place];
+      this.sequence[place] = orderLocations[index];
+      this.keys[place] = given.completion[index];
+      this.ranks[place] = ranks[index];
+      facts.locationType[place] = given.locationType[index];
+      facts.locationStatus[place] = given.locationStatus[index];
+      facts.place[place] = given.place[index];
+      facts.arrival[place] = given.arrival[index];
+      facts.completion[place] = given.completion[index];
+    }
+    this.facts = facts;
+    this.groupIds = new Array<number>(count).fill(-1);
+    this.regroup(reporter);
+    const placeOf = new Uint32Array(count);
+    for (let place = 0; place < count; place++) placeOf[sortedOrder[place]] = place;
+    for (let index = 0; index < count; index++) orderLocations[index].group_id = this.groupIds[placeOf[index]];
+  }
+
+  /**
+   * Takes `removed` out and puts `added` in, `addedRanks[i]` being the place of `added[i]` in the given
+   * order, and numbers the stop groups again. Gives nothing, changing nothing, when the change is too big
+   * to be worth it or names an order location it does not hold.
+   */
+  update(
+    removed: readonly OrgOrderLocation[],
+    added: readonly OrgOrderLocation[],
+    addedRanks: readonly number[],
+    reporter: ErrorReporter,
+  ): GroupingChange | undefined {
+    const out = new Set(removed);
+    // A completion repaired in the last pass leaves its record out of place for a fresh sort: it is put
+    // back where the sort of its repaired time puts it.
+    const moved: OrgOrderLocation[] = [];
+    const movedRanks: number[] = [];
+    for (let place = 0; place < this.sequence.length; place++) {
+      if (this.keys[place] === this.facts.completion[place] || out.has(this.sequence[place])) continue;
+      moved.push(this.sequence[place]);
+      movedRanks.push(this.ranks[place]);
+    }
+    if (out.size + added.length + moved.length > MAX_CHANGED) return undefined;
+    const places: number[] = [];
+    for (const orderLocation of [...out, ...moved]) {
+      const place = this.sequence.indexOf(orderLocation);
+      if (place < 0) return undefined;
+      places.push(place);
+    }
+    const groups = new Set<number>();
+    for (const place of places.sort((a, b) => b - a)) {
+      groups.add(this.groupIds[place]);
+      this.removeAt(place);
+    }
+    added.forEach((orderLocation, index) => this.insert(orderLocation, addedRanks[index]));
+    moved.forEach((orderLocation, index) => this.insert(orderLocation, movedRanks[index]));
+    const before = this.groupIds.slice();
+    this.regroup(reporter);
+    for (let place = 0; place < this.sequence.length; place++) {
+      const groupId = this.groupIds[place];
+      if (groupId === before[place]) continue;
+      if (before[place] >= 0) groups.add(before[place]);
+      groups.add(groupId);
+      this.sequence[place].group_id = groupId;
+    }
+    return { groups, moved };
+  }
+
+  /** The members of a stop group in the grouping's order; none for an id it does not give. */
+  membersOf(groupId: number): OrgOrderLocation[] {
+    const members: OrgOrderLocation[] = [];
+    if (!Number.isInteger(groupId) || groupId < 0 || groupId >= this.firsts.length) return members;
+    for (let place = this.firsts[groupId]; place <= this.lasts[groupId]; place++) {
+      if (this.groupIds[place] === groupId) members.push(this.sequence[place]);
+    }
+    return members;
+  }
+
+  /** The completion each order location of `sequence` was sorted by, and its given place for equal ones. */
+  get sortKeys(): { readonly keys: readonly number[]; readonly ranks: readonly number[] } {
+    return { keys: this.keys, ranks: this.ranks };
+  }
+
+  private removeAt(place: number): void {
+    for (const column of this.columns()) column.splice(place, 1);
+  }
+
+  private insert(orderLocation: OrgOrderLocation, rank: number): void {
+    const key = completionKey(orderLocation.estimated_completion);
+    // After every entry of a smaller completion, or of the same one and a smaller rank: the stable sort's place.
+    let low = 0;
+    let high = this.keys.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.keys[middle] < key || (this.keys[middle] === key && this.ranks[middle] < rank)) low = middle + 1;
+      else high = middle;
+    }
+    this.sequence.splice(low, 0, orderLocation);
+    this.keys.splice(low, 0, key);
+    this.ranks.splice(low, 0, rank);
+    this.groupIds.splice(low, 0, -1);
+    const facts = this.facts;
+    facts.locationType.splice(low, 0, orderLocation.location_type.location_type_id);
+    facts.locationStatus.splice(low, 0, orderLocation.location_status.order_status_id);
+    facts.place.splice(low, 0, orderLocation.location.location_id);
+    facts.arrival.splice(low, 0, orderLocation.estimated_arrival.getTime());
+    facts.completion.splice(low, 0, key);
+  }
+
+  private columns(): unknown[][] {
+    const facts = this.facts;
+    return [
+      this.sequence,
+      this.keys,
+      this.ranks,
+      this.groupIds,
+      facts.locationType,
+      facts.locationStatus,
+      facts.place,
+      facts.arrival,
+      facts.completion,
+    ];
+  }
+
+  /** The one pass: each order location against the one before it, and the open one a completed run carries on. */
+  private regroup(reporter: ErrorReporter): void {
+    const { sequence, facts, groupIds } = this;
+    const firsts: number[] = [];
+    const lasts: number[] = [];
+    // The open order location whose stop group a run of completed neighbours at its place carries on.
+    let carried = -1;
+    for (let current = 0; current < sequence.length; current++) {
+      const previous = current - 1;
+      let groupId: number;
+      if (previous >= 0 && joinsPredecessor(sequence, facts, previous, current, reporter)) groupId = groupIds[previous];
+      else if (carried >= 0 && carried !== previous && continuesAcrossCompleted(facts, carried, previous, current))
+        groupId = groupIds[carried];
+      else {
+        groupId = firsts.length;
+        firsts.push(current);
+      }
+      groupIds[current] = groupId;
+      lasts[groupId] = current;
+      carried = carriedAfter(facts, carried, previous, current);
+    }
+    this.firsts = firsts;
+    this.lasts = lasts;
+  }
+}
+
+function emptyFacts(): GroupingFacts {
+  return factsOf(0);
+}
+
+function factsOf(count: number): GroupingFacts {
+  return {
+    locationType: new Array<number | null>(count),
+    locationStatus: new Array<number | null>(count),
+    place: new Array<number | null>(count),
+    arrival: new Array<number>(count),
+    completion: new Array<number>(count),
+  };
 }
 
 /**
@@ -120,33 +314,21 @@ function continuesAcrossCompleted(facts: GroupingFacts, carried: number, previou
   );
 }
 
-/**
- * What the grouping compares, read once in the given order. Walking the records in sorted order instead
- * would jump through memory for every field; these columns stay small and close together.
- */
+/** The grouping's columns in the order of the sort, so a pass walks arrays rather than the records. */
 interface GroupingFacts {
-  id: OrgOrderLocation['order_location_id'][];
   locationType: (number | null)[];
   locationStatus: (number | null)[];
   place: (number | null)[];
-  arrival: Float64Array;
+  arrival: number[];
   /** A completion that cannot be read is held as -Infinity: it sorts with the empty ones and is no date. */
-  completion: Float64Array;
+  completion: number[];
 }
 
 function readGroupingFacts(orderLocations: readonly OrgOrderLocation[]): GroupingFacts {
   const count = orderLocations.length;
-  const facts: GroupingFacts = {
-    id: new Array<OrgOrderLocation['order_location_id']>(count),
-    locationType: new Array<number | null>(count),
-    locationStatus: new Array<number | null>(count),
-    place: new Array<number | null>(count),
-    arrival: new Float64Array(count),
-    completion: new Float64Array(count),
-  };
+  const facts = factsOf(count);
   for (let i = 0; i < count; i++) {
     const orderLocation = orderLocations[i];
-    facts.id[i] = orderLocation.order_location_id;
     facts.locationType[i] = orderLocation.location_type.location_type_id;
     facts.locationStatus[i] = orderLocation.location_status.order_status_id;
     facts.place[i] = orderLocation.location.location_id;

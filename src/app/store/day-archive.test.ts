@@ -8,6 +8,7 @@ import { driverClaims } from '../../testing/api/tokens';
 import { orderJson } from '../../testing/orders/order-json';
 import { FakeSealedRecords } from '../../testing/platform/fake-sealed-records';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
+import { PIECE_CHARACTERS, textPieces } from './day-archive';
 import { ServerReach } from './server-reach';
 import { StopsStorageService } from './stops-storage.service';
 
@@ -82,5 +83,41 @@ describe('the kept day', () => {
     await TestBed.inject(UserAuthService).logout();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([...TestBed.inject(FakeSealedRecords).records.keys()].filter((key) => key.startsWith('day/'))).toEqual([]);
+  });
+});
+
+describe('a kept day in pieces', () => {
+  const pair = '\u{1F69A}';
+  const LONE_HALF = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+  it.each([
+    ['nothing', ''],
+    ['a short day', '[]'],
+    ['exactly one piece', 'a'.repeat(PIECE_CHARACTERS)],
+    ['a character of two units across a piece end', `${'a'.repeat(PIECE_CHARACTERS - 1)}${pair}b`],
+    ['several pieces', 'x'.repeat(PIECE_CHARACTERS * 2 + 5)],
+  ])('%s: the pieces give the text back, none too long, no character cut', (_, text) => {
+    const pieces = textPieces(text);
+    expect(pieces.join('')).toBe(text);
+    for (const piece of pieces) {
+      expect(piece.length).toBeLessThanOrEqual(PIECE_CHARACTERS);
+      expect(piece).not.toMatch(LONE_HALF);
+    }
+  });
+
+  it('a day larger than one piece is shown again when a start finds no server', async () => {
+    const long = `${'Ramp 4 '.repeat(PIECE_CHARACTERS / 3)}${pair}`;
+    let store = start();
+    await fetchAnswered(store, () =>
+      http()
+        .expectOne(ORDERS)
+        .flush([orderJson({ order_id: 1, reference: long }), orderJson({ order_id: 2 })]),
+    );
+    const kept = new Map(TestBed.inject(FakeSealedRecords).records);
+    expect([...kept.keys()].filter((key) => /^day\/42\/base-\d+$/.test(key)).length).toBeGreaterThan(1);
+
+    store = start(kept);
+    await fetchAnswered(store, noAnswer);
+    expect(ids(store)).toEqual([1, 2]);
+    expect(store.getOrderByID(1)?.reference).toBe(long);
   });
 });

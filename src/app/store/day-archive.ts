@@ -4,7 +4,14 @@ import { SealedRecords } from '../platform/sealed-records';
 import { ErrorMessageService } from '../core/error-message.service';
 
 const COLLECTION = 'day';
-const BASE = 'base';
+/** The day's text is kept in pieces `base-0`, `base-1`, ...; this record says how many. */
+const BASE_PIECES = 'base-pieces';
+const BASE_PIECE_PREFIX = 'base-';
+/**
+ * Characters sealed and stored at once. A big day's text sealed whole was one main-thread task of a
+ * fifth of a second on a slow phone (encoding and copying megabytes), just as its first rows were due.
+ */
+export const PIECE_CHARACTERS = 256 * 1024;
 const FETCHED_AT = 'fetched-at';
 const ORDER_PREFIX = 'order-';
 const GONE = 'null';
@@ -33,7 +40,11 @@ export class DayArchive {
   saveDay(owner: string, orders: string, fetchedAt: Date): void {
     this.write(async () => {
       await this.records.clear(COLLECTION, owner);
-      await this.records.put(COLLECTION, owner, BASE, orders);
+      const pieces = textPieces(orders);
+      // Each put is a task of its own: the browser draws between them.
+      for (const [index, piece] of pieces.entries())
+        await this.records.put(COLLECTION, owner, `${BASE_PIECE_PREFIX}${index}`, piece);
+      await this.records.put(COLLECTION, owner, BASE_PIECES, String(pieces.length));
       await this.records.put(COLLECTION, owner, FETCHED_AT, fetchedAt.toISOString());
     });
   }
@@ -46,10 +57,18 @@ export class DayArchive {
   async load(owner: string): Promise<KeptDay | undefined> {
     await this.writes;
     const stored = await this.records.all(COLLECTION, owner);
-    const base = stored.find((record) => record.id === BASE);
-    const fetchedAt = new Date(stored.find((record) => record.id === FETCHED_AT)?.value ?? '');
-    if (!base || Number.isNaN(fetchedAt.getTime())) return undefined;
-    const day: unknown = JSON.parse(base.value);
+    const byId = new Map(stored.map((record) => [record.id, record.value]));
+    const fetchedAt = new Date(byId.get(FETCHED_AT) ?? '');
+    const count = Number(byId.get(BASE_PIECES));
+    if (!Number.isInteger(count) || Number.isNaN(fetchedAt.getTime())) return undefined;
+    const pieces: string[] = [];
+    for (let index = 0; index < count; index++) {
+      const piece = byId.get(`${BASE_PIECE_PREFIX}${index}`);
+      // A day with a piece missing is no day.
+      if (piece === undefined) return undefined;
+      pieces.push(piece);
+    }
+    const day: unknown = JSON.parse(pieces.join(''));
     if (!Array.isArray(day)) return undefined;
     const orders = new Map<number, unknown>();
     for (const json of day as unknown[]) {
@@ -73,4 +92,21 @@ export class DayArchive {
   private write(step: () => Promise<void>): void {
     this.writes = this.writes.then(step).catch((error: unknown) => this.errors.captureError(error));
   }
+}
+
+/** The text in pieces of at most `PIECE_CHARACTERS`, never cutting a character made of two UTF-16 units. */
+export function textPieces(text: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < text.length || pieces.length === 0) {
+    let end = Math.min(start + PIECE_CHARACTERS, text.length);
+    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return pieces;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
 }

@@ -5,7 +5,7 @@ import { isDateValid, isLocationStatusIllegal } from '../domain/helper-functions
 import { OrgOrder } from '../domain/mob-app-order';
 import { OrgOrderLocation } from '../domain/order-location';
 import { LocationStatus, OrderStatus, StatusName } from '../domain/status';
-import { createOrderLocationGroups, OrderLocationsById, setOrderLocationExtras } from '../domain/stop-grouping';
+import { OrderLocationsById, setOrderLocationExtras, StopGrouping } from '../domain/stop-grouping';
 import { log } from '../core/logger';
 
 export type OrderId = OrgOrder['order_id'];
@@ -20,6 +20,22 @@ export type GroupIndex = Map<number, OrderLocationId[]>;
 export interface LocalChanges {
   applyTo(orders: Map<OrderId, OrgOrder>): void;
 }
+
+/** What one rebuild changed, for readers that follow the store a change at a time. */
+export interface StoreChange {
+  /** Order locations no longer held as they were, and those held anew; a changed order's are both. */
+  readonly removed: readonly OrgOrderLocation[];
+  readonly added: readonly OrgOrderLocation[];
+  /** Orders put, changed or taken out. */
+  readonly orderIds: ReadonlySet<OrderId>;
+  /** Stop group ids, before or after the change, whose members may differ. */
+  readonly groups: ReadonlySet<number>;
+}
+
+/** Rebuilds whose changes are kept for readers that fell behind; a reader further behind reads all again. */
+const CHANGES_KEPT = 8;
+/** Ranks of one order's order locations: its rank times this, plus their index in the order. */
+const RANK_STRIDE = 2 ** 16;
 
 /** Tells the server the phone has an order location; settles once the server answered. */
 export type ConfirmReceipt = (orderLocationId: number) => Promise<unknown>;
@@ -48,9 +64,6 @@ export function sortOrderLocations(orderLocations: OrgOrderLocation[]): OrgOrder
 export class StopCollection {
   /** Insertion order is the server's list order; a replaced order keeps its place. */
   readonly orders = new Map<OrderId, OrgOrder>();
-  /** The order locations of all held orders, stop group by stop group. */
-  order_locations: OrderLocationsById = new Map();
-  groups: GroupIndex = new Map();
   /** Counts rebuilds and clears, so the service can tell whether anything changed since it last told. */
   generation = 0;
 
@@ -79,6 +92,30 @@ export class StopCollection {
    * ask again for each: thousands of requests per rebuild on a large day.
    */
   private receiptsAccepted = new Set<number>();
+  /** Receipts whose request failed: every rebuild asks again for those still unreceived. */
+  private readonly receiptsFailed = new Set<number>();
+
+  private grouping = new StopGrouping();
+  /** The order locations by id, in no particular order. */
+  private byId: OrderLocationsById = new Map();
+  /** The same in the order of the stop groups, made when first asked for after a rebuild. */
+  private inGroupOrder: OrderLocationsById | undefined;
+  private groupIndex: GroupIndex | undefined;
+  /** Each held order's order locations as grouped, and its place in the server's list. */
+  private readonly grouped = new Map<OrderId, OrgOrderLocation[]>();
+  private readonly orderRanks = new Map<OrderId, number>();
+  private nextOrderRank = 0;
+  /** Orders taken out since the last rebuild. */
+  private readonly removedOrders = new Set<OrderId>();
+  /** Orders whose order locations had their status changed in place since the last rebuild. */
+  private readonly statusChanged = new Set<OrderId>();
+  /** Order locations completed since the last rebuild: they have left their stop group's index. */
+  private readonly completedSinceRebuild = new Set<OrderLocationId>();
+  /** Records were changed in place, or ids repeat: the next rebuild groups all afresh. */
+  private everythingNeeded = true;
+  private changes: { generation: number; change: StoreChange }[] = [];
+  /** The generation of the last rebuild that grouped all afresh. */
+  private everythingAt = 0;
 
   constructor(
     protected readonly reporter: ErrorReporter,
@@ -99,12 +136,57 @@ export class StopCollection {
     return this.selected_completed_order?.order_id === orderId ? this.selected_completed_order : undefined;
   }
 
+  /** The order locations of all held orders, stop group by stop group. */
+  get order_locations(): OrderLocationsById {
+    this.inGroupOrder ??= new Map(
+      this.grouping.sequence.map((orderLocation) => [orderLocation.order_location_id, orderLocation]),
+    );
+    return this.inGroupOrder;
+  }
+
+  /**
+   * For each stop group the ids of its members; made when first asked for after a rebuild. A member
+   * completed since then has left it.
+   */
+  get groups(): GroupIndex {
+    this.groupIndex ??= indexGroups(this.grouping.sequence, this.byId, this.completedSinceRebuild);
+    return this.groupIndex;
+  }
+
+  /** The members of a stop group in the grouping's order, as the last rebuild left them. */
+  groupMembers(groupId: number): OrgOrderLocation[] {
+    return this.grouping.membersOf(groupId);
+  }
+
+  /**
+   * Every order location in the grouping's order with what it was sorted by: its completion, then its
+   * place in the server's list. Readers that keep order locations in this order compare these.
+   */
+  groupingOrder(): { sequence: readonly OrgOrderLocation[]; keys: readonly number[]; ranks: readonly number[] } {
+    return { sequence: this.grouping.sequence, ...this.grouping.sortKeys };
+  }
+
+  /** Where an order stands in the server's list, for readers that keep orders in that order. */
+  orderRank(orderId: OrderId): number | undefined {
+    return this.orderRanks.get(orderId);
+  }
+
+  /**
+   * The changes of the rebuilds after `generation`, oldest first; nothing when one of them grouped all
+   * afresh or they are too many, and the reader reads all again.
+   */
+  changesSince(generation: number): StoreChange[] | undefined {
+    if (generation < this.everythingAt || generation > this.generation) return undefined;
+    const after = this.changes.filter((entry) => entry.generation > generation);
+    return after.length === this.generation - generation ? after.map((entry) => entry.change) : undefined;
+  }
+
   findLocation(orderLocationId: OrderLocationId): OrgOrderLocation | undefined {
-    return this.order_locations.get(orderLocationId);
+    return this.byId.get(orderLocationId);
   }
 
   hasOrderLocation(orderLocationId: OrderLocationId): boolean {
-    return this.order_locations.has(orderLocationId);
+    return this.byId.has(orderLocationId);
   }
 
   /** The members of a stop group by planned start; -1 is the completed stop chosen on the completed stops screen. */
@@ -140,67 +222,186 @@ export class StopCollection {
 
   clear(): void {
     this.orders.clear();
-    this.order_locations = new Map();
-    this.groups = new Map();
+    this.grouping = new StopGrouping();
+    this.byId = new Map();
+    this.inGroupOrder = undefined;
+    this.groupIndex = undefined;
+    this.grouped.clear();
+    this.orderRanks.clear();
+    this.removedOrders.clear();
     this.generation += 1;
+    this.everythingAt = this.generation;
+    this.changes = [];
+  }
+
+  /** Takes an order out; the next rebuild takes its order locations out of their groups. */
+  protected deleteOrder(orderId: OrderId): void {
+    this.orders.delete(orderId);
+    this.removedOrders.add(orderId);
+  }
+
+  /** Records of held orders were changed in place: the next rebuild reads them all again. */
+  protected regroupEverythingNext(): void {
+    this.everythingNeeded = true;
   }
 
   /**
-   * The rebuild: prepares every held order's order locations, repairs and reports what the screens cannot
-   * use, groups them all afresh and indexes the groups. Nothing in it waits, so the maps agree with
-   * `orders` before any notification that follows.
+   * The rebuild: lays the driver's changes over the held orders, prepares the order locations of the
+   * orders put since the last one, repairs and reports what the screens cannot use, and regroups. Only the
+   * changed orders' order locations are taken out of and put into the grouping when that is all that
+   * changed; otherwise all are grouped afresh. Nothing in it waits, so the maps agree with `orders` before
+   * any notification that follows.
    */
   assignAllOrderLocations(): void {
+    const held = this.orders.size;
     this.localChanges?.applyTo(this.orders);
-    const collection: OrgOrderLocation[] = [];
-    const unreceived: number[] = [];
-    const ids = new Set<OrderLocationId>();
-    for (const order of this.orders.values()) {
-      if (!Array.isArray(order.origins) || !Array.isArray(order.destinations)) {
-        log.info(`order is missing Origin or destination: ${valueText(order.order_id)}`);
-        continue;
+    const checked = new Map<OrderId, OrgOrderLocation[]>();
+    // Laying the changes over took orders out: they were not put since the last rebuild, so all are read.
+    const kept = this.orders.size === held && this.regroupChanged(checked);
+    if (!kept) this.regroupEverything(checked);
+    this.unprepared.clear();
+    this.removedOrders.clear();
+    this.statusChanged.clear();
+    this.completedSinceRebuild.clear();
+    this.allUnprepared = false;
+    this.inGroupOrder = kept ? undefined : this.byId;
+    this.groupIndex = undefined;
+  }
+
+  /** Regroups only the changed orders' order locations; false, changing no grouping, when it cannot. */
+  private regroupChanged(checked: Map<OrderId, OrgOrderLocation[]>): boolean {
+    if (this.allUnprepared || this.everythingNeeded) return false;
+    const orderIds = new Set([...this.unprepared, ...this.removedOrders, ...this.statusChanged]);
+    // Anything else that put or took out an order leaves the count off.
+    let expected = this.orderRanks.size;
+    for (const id of orderIds) expected += Number(this.orders.has(id)) - Number(this.orderRanks.has(id));
+    if (this.orders.size !== expected) return false;
+    const removed: OrgOrderLocation[] = [];
+    const added: OrgOrderLocation[] = [];
+    const addedRanks: number[] = [];
+    const newRanks = new Map<OrderId, number>();
+    for (const id of orderIds) {
+      removed.push(...(this.grouped.get(id) ?? []));
+      const order = this.orders.get(id);
+      if (!order) continue;
+      // An order whose statuses changed in place keeps its prepared and checked records.
+      const orderLocations = this.unprepared.has(id) ? this.checked(order) : (this.grouped.get(id) ?? []);
+      checked.set(id, orderLocations);
+      let rank = this.orderRanks.get(id);
+      if (rank === undefined) {
+        rank = this.nextOrderRank + newRanks.size;
+        newRanks.set(id, rank);
       }
-      for (const orderLocation of this.prepared(order)) {
-        this.checkAndRepair(orderLocation);
+      if (orderLocations.length > RANK_STRIDE) return false;
+      orderLocations.forEach((orderLocation, index) => {
+        added.push(orderLocation);
+        addedRanks.push((rank ?? 0) * RANK_STRIDE + index);
+      });
+    }
+    // A repeated id is reported and resolved by grouping all afresh.
+    const leaving = new Set(removed.map((orderLocation) => orderLocation.order_location_id));
+    const arriving = new Set<OrderLocationId>();
+    for (const orderLocation of added) {
+      const id = orderLocation.order_location_id;
+      if (arriving.has(id) || (this.byId.has(id) && !leaving.has(id))) return false;
+      arriving.add(id);
+    }
+    const change = this.grouping.update(removed, added, addedRanks, this.reporter);
+    if (!change) return false;
+
+    for (const id of orderIds) {
+      const orderLocations = checked.get(id);
+      if (orderLocations) this.grouped.set(id, orderLocations);
+      else {
+        this.grouped.delete(id);
+        this.orderRanks.delete(id);
+      }
+    }
+    for (const [id, rank] of newRanks) this.orderRanks.set(id, rank);
+    this.nextOrderRank += newRanks.size;
+    for (const orderLocation of removed) {
+      if (this.byId.get(orderLocation.order_location_id) === orderLocation) this.byId.delete(orderLocation.order_location_id);
+    }
+    for (const orderLocation of added) this.byId.set(orderLocation.order_location_id, orderLocation);
+    // Every rebuild clears the selection; those put in were cleared as they were prepared.
+    for (const orderLocation of this.grouping.sequence) if (orderLocation.selected) orderLocation.selected = false;
+    this.generation += 1;
+    this.changes.push({
+      generation: this.generation,
+      change: { removed: [...removed, ...change.moved], added: [...added, ...change.moved], orderIds, groups: change.groups },
+    });
+    if (this.changes.length > CHANGES_KEPT) this.changes.shift();
+    const retry = [...this.receiptsFailed].flatMap((id) => this.byId.get(id) ?? []);
+    this.requestReceipts([...added, ...retry]);
+    return true;
+  }
+
+  /** Prepares every held order's order locations (those in `checked` are done) and groups them all afresh. */
+  private regroupEverything(checked: ReadonlyMap<OrderId, OrgOrderLocation[]>): void {
+    const collection: OrgOrderLocation[] = [];
+    const ranks: number[] = [];
+    const ids = new Set<OrderLocationId>();
+    let repeated = false;
+    this.grouped.clear();
+    this.orderRanks.clear();
+    let orderRank = 0;
+    for (const order of this.orders.values()) {
+      const rank = orderRank++;
+      this.orderRanks.set(order.order_id, rank);
+      const orderLocations = checked.get(order.order_id) ?? this.checked(order);
+      this.grouped.set(order.order_id, orderLocations);
+      if (orderLocations.length > RANK_STRIDE) repeated = true;
+      orderLocations.forEach((orderLocation, index) => {
         const id = orderLocation.order_location_id;
         // The collection is keyed by the id, so a second stop under it would vanish without a word.
         if (ids.has(id)) {
+          repeated = true;
           this.reporter.captureError(
             `Duplicate order_location_id ${valueText(id)} in order ${valueText(order.order_id)}: only one of its stops is kept`,
           );
         }
         ids.add(id);
-        // Without an id there is no address to confirm it at.
-        if (
-          orderLocation.is_received === false &&
-          orderLocation.location_status.order_status_id === LocationStatus.DISPATCHED &&
-          id !== null
-        ) {
-          unreceived.push(id);
-        }
         collection.push(orderLocation);
-      }
+        ranks.push(rank * RANK_STRIDE + index);
+      });
     }
-    const grouped: OrderLocationsById = collection.length > 0 ? createOrderLocationGroups(collection, this.reporter) : new Map();
-    // Mostly a run of neighbours in the grouping's order; the rest of a batch can resume after completed ones.
-    const groups: GroupIndex = new Map();
-    let members: OrderLocationId[] = [];
-    let groupId: number | undefined;
-    for (const orderLocation of grouped.values()) {
-      if (orderLocation.group_id !== groupId) {
-        groupId = orderLocation.group_id;
-        members = groups.get(groupId) ?? [];
-        groups.set(groupId, members);
-      }
-      members.push(orderLocation.order_location_id);
-    }
-    this.groups = groups;
-    this.order_locations = grouped;
+    this.nextOrderRank = orderRank;
+    this.grouping = new StopGrouping();
+    this.grouping.regroupAll(collection, ranks, this.reporter);
+    const byId: OrderLocationsById = new Map();
+    for (const orderLocation of this.grouping.sequence) byId.set(orderLocation.order_location_id, orderLocation);
+    this.byId = byId;
+    this.everythingNeeded = repeated;
     this.generation += 1;
-    this.unprepared.clear();
-    this.allUnprepared = false;
-    // Started only once the maps are whole: a request that fails at once cannot leave them half built.
-    for (const id of unreceived) this.requestReceipt(id);
+    this.everythingAt = this.generation;
+    this.changes = [];
+    this.requestReceipts(collection);
+  }
+
+  /** An order's order locations, prepared when it changed, each checked and repaired. */
+  private checked(order: OrgOrder): OrgOrderLocation[] {
+    if (!Array.isArray(order.origins) || !Array.isArray(order.destinations)) {
+      log.info(`order is missing Origin or destination: ${valueText(order.order_id)}`);
+      return [];
+    }
+    const orderLocations = this.prepared(order);
+    for (const orderLocation of orderLocations) this.checkAndRepair(orderLocation);
+    return orderLocations;
+  }
+
+  /** Started only once the maps are whole: a request that fails at once cannot leave them half built. */
+  private requestReceipts(orderLocations: readonly OrgOrderLocation[]): void {
+    for (const orderLocation of orderLocations) {
+      const id = orderLocation.order_location_id;
+      // Without an id there is no address to confirm it at.
+      if (
+        orderLocation.is_received === false &&
+        orderLocation.location_status.order_status_id === LocationStatus.DISPATCHED &&
+        id !== null
+      ) {
+        this.requestReceipt(id);
+      }
+    }
   }
 
   /**
@@ -219,7 +420,9 @@ export class StopCollection {
     // Its lists and status record stay shared with the held order; only the map entry is new.
     const order = held ? (Object.assign(Object.create(Object.getPrototypeOf(held) as object), held) as OrgOrder) : undefined;
     if (!order) this.reporter.captureError(`LocationStatusUpdate: Order ${valueText(orderLocation.order_id)} is missing`);
-    let target = this.order_locations.get(orderLocation.order_location_id);
+    let target = this.byId.get(orderLocation.order_location_id);
+    // Only a held record changed in its held order can be regrouped on its own.
+    if (!target || !held || target.order_id !== held.order_id) this.everythingNeeded = true;
     if (!target) {
       this.reporter.captureError(`LocationStatusUpdate: OrderLocation ${valueText(orderLocation.order_location_id)} is missing`);
       target = orderLocation;
@@ -246,11 +449,15 @@ export class StopCollection {
       }
     }
     if (status === LocationStatus.COMPLETE) {
-      const members = this.groups.get(target.group_id);
+      this.completedSinceRebuild.add(target.order_location_id);
+      const members = this.groupIndex?.get(target.group_id);
       const index = members?.indexOf(target.order_location_id) ?? -1;
       if (members && index >= 0) members.splice(index, 1);
     }
-    if (order) this.orders.set(order.order_id, order);
+    if (order) {
+      this.orders.set(order.order_id, order);
+      this.statusChanged.add(order.order_id);
+    }
     return true;
   }
 
@@ -272,11 +479,13 @@ export class StopCollection {
   /** A new login session: the next driver's receipts are his own to send. */
   protected forgetReceipts(): void {
     this.receiptsAccepted = new Set();
+    this.receiptsFailed.clear();
   }
 
   private requestReceipt(orderLocationId: number): void {
     if (this.receiptsInFlight.has(orderLocationId) || this.receiptsAccepted.has(orderLocationId)) return;
     this.receiptsInFlight.add(orderLocationId);
+    this.receiptsFailed.delete(orderLocationId);
     // An answer that comes after a logout belongs to the session that asked.
     const accepted = this.receiptsAccepted;
     this.confirmReceipt(orderLocationId).then(
@@ -286,10 +495,34 @@ export class StopCollection {
       },
       (error: unknown) => {
         this.receiptsInFlight.delete(orderLocationId);
+        if (accepted === this.receiptsAccepted) this.receiptsFailed.add(orderLocationId);
         log.info(`Could not confirm receipt of order location ${orderLocationId}`, failureText(error));
       },
     );
   }
+}
+
+/** For each stop group the ids of its members: mostly a run of neighbours in the grouping's order. */
+function indexGroups(
+  sequence: readonly OrgOrderLocation[],
+  held: OrderLocationsById,
+  completed: ReadonlySet<OrderLocationId>,
+): GroupIndex {
+  // The rest of a batch can resume after completed ones.
+  const groups: GroupIndex = new Map();
+  let members: OrderLocationId[] = [];
+  let groupId: number | undefined;
+  for (const orderLocation of sequence) {
+    // Of two stops under one id only the one held is a member.
+    if (held.get(orderLocation.order_location_id) !== orderLocation || completed.has(orderLocation.order_location_id)) continue;
+    if (orderLocation.group_id !== groupId) {
+      groupId = orderLocation.group_id;
+      members = groups.get(groupId) ?? [];
+      groups.set(groupId, members);
+    }
+    members.push(orderLocation.order_location_id);
+  }
+  return groups;
 }
 
 /** Puts an order location in place of the list entry with its id, when there is one. */

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { OrgOrderLocation } from '../domain/order-location';
 import { LocationStatus } from '../domain/status';
+import { createOrderLocationGroups } from '../domain/stop-grouping';
 import { generateDay } from '../../testing/orders/day-generator';
 import {
   deliveryJson,
@@ -150,6 +151,28 @@ function violations(store: StopsStorageService): string[] {
   return found;
 }
 
+/** After a rebuild the stop groups are those of grouping all held order locations afresh. */
+function regroupingDifference(store: StopsStorageService): string[] {
+  const kept = [...store.order_locations.values()].map((o) => [o.order_location_id, o.group_id]);
+  return JSON.stringify(kept) === JSON.stringify(groupedAfresh(store)) ? [] : ['the stop groups differ from grouping all afresh'];
+}
+
+/** The held order locations grouped afresh, on copies so that the store's records stay as they are. */
+function groupedAfresh(store: StopsStorageService): (number | null)[][] {
+  const copies: OrgOrderLocation[] = [];
+  for (const order of store.orders.values()) {
+    for (const orderLocation of [...order.origins, ...order.destinations]) {
+      copies.push(
+        Object.assign(Object.create(Object.getPrototypeOf(orderLocation) as object) as OrgOrderLocation, orderLocation),
+      );
+    }
+  }
+  return [...createOrderLocationGroups(copies, { captureError: () => undefined }).values()].map((o) => [
+    o.order_location_id,
+    o.group_id,
+  ]);
+}
+
 interface Pending {
   request: TestRequest;
   answer: Answer;
@@ -164,6 +187,8 @@ async function run(steps: Step[]): Promise<void> {
   const seen: string[] = [];
   // Listeners must always find the maps agreeing.
   store.stop_notifier.subscribe(() => seen.push(...violations(store)));
+  // A batch's status changes before its rebuild leave the groups as they were until the next rebuild.
+  let changedSince: number | undefined;
   const pending: Pending[] = [];
   let receipts: TestRequest[] = [];
 
@@ -225,6 +250,9 @@ async function run(steps: Step[]): Promise<void> {
     }
     collectReceipts();
     expect(violations(store)).toEqual([]);
+    if (next.kind === 'updateLocationStatus' && !next.rebuild) changedSince ??= store.generation;
+    else if (store.generation !== changedSince) changedSince = undefined;
+    if (changedSince === undefined) expect(regroupingDifference(store)).toEqual([]);
   }
   while (pending.length > 0) await answerOne(0);
   collectReceipts();
@@ -244,5 +272,6 @@ describe('the stop store under random operations', () => {
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 40, size: 'max' }), (steps) => run(steps)),
       { numRuns: 150 },
     );
-  });
+    // Every step is checked against grouping afresh; a loaded machine needs more than the default time.
+  }, 30_000);
 });

@@ -185,7 +185,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
   /** Takes an order off the list and tells the screens why. */
   dropOrder(orderId: OrderId, why: OrderArrival['kind']): boolean {
     if (!this.orders.has(orderId)) return true;
-    this.orders.delete(orderId);
+    this.deleteOrder(orderId);
     try {
       this.assignAllOrderLocations();
     } catch {
@@ -244,6 +244,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
 
   /** Rebuilds and tells the screens after changes made in place on held records (seen marks, new records). */
   refresh(): void {
+    this.regroupEverythingNext();
     this.assignAllOrderLocations();
     this.notify(StorageNotifier.updated_order);
   }
@@ -267,7 +268,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     const status = order.order_status.order_status_id;
     if (this.orders.has(order.order_id)) {
       if (status === OrderStatus.CANCELLED) {
-        this.orders.delete(order.order_id);
+        this.deleteOrder(order.order_id);
         this.assignAllOrderLocations();
         this.order_arrivals.next({ kind: 'cancelled', orderId: order.order_id });
       } else {

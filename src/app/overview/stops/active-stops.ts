@@ -2,7 +2,7 @@ import { isValidLocationStatus } from '../../domain/helper-functions';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { OrderStatus } from '../../domain/status';
-import { sortOrderLocations, StopCollection } from '../../store/stop-collection';
+import { sortOrderLocations, StopCollection, StoreChange } from '../../store/stop-collection';
 
 const ACTIVE_ORDER_STATUSES: ReadonlySet<number | null> = new Set([OrderStatus.DISPATCHED, OrderStatus.IN_TRANSIT]);
 
@@ -12,23 +12,217 @@ export interface ActiveStops {
   readonly orderLocations: OrgOrderLocation[];
 }
 
+type Store = Pick<
+  StopCollection,
+  'orders' | 'order_locations' | 'generation' | 'changesSince' | 'groupMembers' | 'groupingOrder' | 'orderRank'
+>;
+
+/** How an active list came from the one before it, for readers that follow it a change at a time. */
+export interface ListStep {
+  readonly previous: readonly OrgOrderLocation[];
+  /** Stop group ids whose members may differ from those in `previous`. */
+  readonly groups: ReadonlySet<number>;
+  /** The members of a stop group that are on the list, in the list's order. */
+  members(groupId: number): OrgOrderLocation[];
+}
+
+/** Changes of more stop groups than this are read as a new list. */
+const MAX_STEP_GROUPS = 256;
+
 /**
- * The orders in work and their open order locations, as the overview lists them. Filtered before the
- * sort, which is stable, so the result is the same as sorting all and filtering, for less work.
+ * The list last given per store, kept in its order with what it was sorted by: planned start, then the
+ * grouping's order (completion, then place in the server's list), so a change is put in by binary search.
  */
-export function activeStops(store: Pick<StopCollection, 'orders' | 'order_locations'>): ActiveStops {
-  const orders: OrgOrder[] = [];
+interface Kept {
+  generation: number;
+  orders: OrgOrder[];
+  orderRanks: number[];
+  rankOf: Map<OrgOrder['order_id'], number>;
+  list: OrgOrderLocation[];
+  starts: number[];
+  keys: number[];
+  ranks: number[];
+  /** Every start and sort key can be compared: without, there is no place a binary search can find. */
+  sortable: boolean;
+  /** The copy of `list` last handed out, which the next step names as its `previous`. */
+  handedOut: readonly OrgOrderLocation[];
+}
+
+const keptPerStore = new WeakMap<Store, Kept>();
+const steps = new WeakMap<readonly OrgOrderLocation[], ListStep>();
+
+/** How `list`, given by `activeStops`, came from the list before it; nothing when it was made anew. */
+export function listStep(list: readonly OrgOrderLocation[]): ListStep | undefined {
+  return steps.get(list);
+}
+
+/**
+ * The orders in work and their open order locations, as the overview lists them. After a live change
+ * only the changed orders' order locations are taken out and put in, so a big day costs no sort per change.
+ */
+export function activeStops(store: Store): ActiveStops {
+  const kept = keptPerStore.get(store);
+  const changes = kept && kept.generation !== store.generation ? store.changesSince(kept.generation) : undefined;
+  if (kept && changes && followed(store, kept, changes)) {
+    const groups = new Set(changes.flatMap((change) => [...change.groups]));
+    kept.generation = store.generation;
+    const result = { orders: kept.orders.slice(), orderLocations: kept.list.slice() };
+    if (groups.size <= MAX_STEP_GROUPS) {
+      steps.set(result.orderLocations, { previous: kept.handedOut, groups, members: (id) => activeMembers(store, id) });
+    }
+    kept.handedOut = result.orderLocations;
+    return result;
+  }
+  const fresh = allActive(store);
+  keptPerStore.set(store, fresh);
+  const result = { orders: fresh.orders.slice(), orderLocations: fresh.list.slice() };
+  fresh.handedOut = result.orderLocations;
+  return result;
+}
+
+function isActiveOrder(order: OrgOrder | undefined): order is OrgOrder {
+  return order !== undefined && ACTIVE_ORDER_STATUSES.has(order.order_status.order_status_id);
+}
+
+function isOnList(store: Store, orderLocation: OrgOrderLocation): boolean {
+  return (
+    isActiveOrder(store.orders.get(orderLocation.order_id)) &&
+    isValidLocationStatus(orderLocation.location_status.order_status_id)
+  );
+}
+
+/**
+ * All afresh. Filtered before the sort, which is stable, so the result is the same as sorting all and
+ * filtering, for less work.
+ */
+function allActive(store: Store): Kept {
+  const kept: Kept = {
+    generation: store.generation,
+    orders: [],
+    orderRanks: [],
+    rankOf: new Map(),
+    list: [],
+    starts: [],
+    keys: [],
+    ranks: [],
+    sortable: true,
+    handedOut: [],
+  };
   const orderIds = new Set<OrgOrder['order_id']>();
   for (const order of store.orders.values()) {
-    if (!ACTIVE_ORDER_STATUSES.has(order.order_status.order_status_id)) continue;
-    orders.push(order);
+    if (!isActiveOrder(order)) continue;
+    const rank = store.orderRank(order.order_id) ?? Number.NaN;
+    kept.orders.push(order);
+    kept.orderRanks.push(rank);
+    kept.rankOf.set(order.order_id, rank);
     orderIds.add(order.order_id);
   }
-  const orderLocations: OrgOrderLocation[] = [];
-  for (const orderLocation of store.order_locations.values()) {
-    if (orderIds.has(orderLocation.order_id) && isValidLocationStatus(orderLocation.location_status.order_status_id)) {
-      orderLocations.push(orderLocation);
+  const listed = (orderLocation: OrgOrderLocation): boolean =>
+    orderIds.has(orderLocation.order_id) && isValidLocationStatus(orderLocation.location_status.order_status_id);
+  const { sequence, keys, ranks } = store.groupingOrder();
+  const held = store.order_locations;
+  if (held.size !== sequence.length) {
+    // Two stops under one id: the held map's order is the one to follow, and no change is put in by place.
+    kept.list = sortOrderLocations([...held.values()].filter(listed));
+    kept.sortable = false;
+    return kept;
+  }
+  const entries: { orderLocation: OrgOrderLocation; start: number; key: number; rank: number }[] = [];
+  sequence.forEach((orderLocation, place) => {
+    if (listed(orderLocation)) {
+      entries.push({ orderLocation, start: orderLocation.estimated_start.getTime(), key: keys[place], rank: ranks[place] });
+    }
+  });
+  // Stable, as the sort of the records would be.
+  entries.sort((a, b) => a.start - b.start);
+  for (const entry of entries) {
+    kept.list.push(entry.orderLocation);
+    kept.starts.push(entry.start);
+    kept.keys.push(entry.key);
+    kept.ranks.push(entry.rank);
+  }
+  kept.sortable = kept.starts.every(Number.isFinite) && kept.ranks.every(Number.isFinite);
+  return kept;
+}
+
+/** Applies the store's changes to the kept list; false when it must be made afresh. */
+function followed(store: Store, kept: Kept, changes: readonly StoreChange[]): boolean {
+  if (!kept.sortable) return false;
+  const { sequence, keys, ranks } = store.groupingOrder();
+  for (const change of changes) {
+    for (const orderId of change.orderIds) {
+      takeOrderOut(kept, orderId);
+      const order = store.orders.get(orderId);
+      const rank = store.orderRank(orderId);
+      if (isActiveOrder(order) && rank !== undefined) putOrderIn(kept, order, rank);
+    }
+    for (const orderLocation of change.removed) {
+      const index = kept.list.indexOf(orderLocation);
+      if (index >= 0) for (const column of columns(kept)) column.splice(index, 1);
+    }
+    for (const orderLocation of change.added) {
+      const place = sequence.indexOf(orderLocation);
+      // Put in and taken out again by a later change, or not on the list.
+      if (place < 0 || !isOnList(store, orderLocation)) continue;
+      const start = orderLocation.estimated_start.getTime();
+      if (!Number.isFinite(start)) return false;
+      const at = placeFor(kept, start, keys[place], ranks[place]);
+      kept.list.splice(at, 0, orderLocation);
+      kept.starts.splice(at, 0, start);
+      kept.keys.splice(at, 0, keys[place]);
+      kept.ranks.splice(at, 0, ranks[place]);
     }
   }
-  return { orders, orderLocations: sortOrderLocations(orderLocations) };
+  return true;
+}
+
+function columns(kept: Kept): unknown[][] {
+  return [kept.list, kept.starts, kept.keys, kept.ranks];
+}
+
+/** The place after every entry that sorts before (start, key, rank). */
+function placeFor(kept: Kept, start: number, key: number, rank: number): number {
+  let low = 0;
+  let high = kept.list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const before =
+      kept.starts[middle] < start ||
+      (kept.starts[middle] === start && (kept.keys[middle] < key || (kept.keys[middle] === key && kept.ranks[middle] < rank)));
+    if (before) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+function takeOrderOut(kept: Kept, orderId: OrgOrder['order_id']): void {
+  const rank = kept.rankOf.get(orderId);
+  if (rank === undefined) return;
+  kept.rankOf.delete(orderId);
+  const index = firstAtOrAfter(kept.orderRanks, rank);
+  kept.orders.splice(index, 1);
+  kept.orderRanks.splice(index, 1);
+}
+
+function putOrderIn(kept: Kept, order: OrgOrder, rank: number): void {
+  const index = firstAtOrAfter(kept.orderRanks, rank);
+  kept.orders.splice(index, 0, order);
+  kept.orderRanks.splice(index, 0, rank);
+  kept.rankOf.set(order.order_id, rank);
+}
+
+function firstAtOrAfter(sorted: readonly number[], value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (sorted[middle] < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** A stop group's members on the list, in the list's order: by planned start, ties in the grouping's order. */
+function activeMembers(store: Store, groupId: number): OrgOrderLocation[] {
+  return sortOrderLocations(store.groupMembers(groupId).filter((orderLocation) => isOnList(store, orderLocation)));
 }

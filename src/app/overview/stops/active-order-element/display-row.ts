@@ -1,6 +1,7 @@
 import { getLocationTypeTranslationTag } from '../../../domain/helper-functions';
 import { OrgOrderLocation } from '../../../domain/order-location';
 import { log } from '../../../core/logger';
+import { listStep } from '../active-stops';
 
 /** One stop group as the active list shows it. */
 export interface DisplayRow {
@@ -68,13 +69,48 @@ interface KeptRow {
 /**
  * Builds the rows of successive lists and keeps each group's row while its members are the same records
  * with the same planned starts, so one changed order makes only its groups' rows again and the list
- * redraws only those.
+ * redraws only those. A list that says how it came from the one built before (see `listStep`) costs only
+ * the rows of the stop groups it names.
  */
 export class DisplayRows {
   private kept = new Map<number, KeptRow>();
+  private built: readonly OrgOrderLocation[] | undefined;
+  /** The rows last given, earliest first. */
+  private rows: DisplayRow[] = [];
 
   /** One row per stop group, earliest first; a location outside every group belongs to no row. */
   build(orderLocations: readonly OrgOrderLocation[] | null | undefined): DisplayRow[] {
+    const step = orderLocations ? listStep(orderLocations) : undefined;
+    const rows =
+      step && step.previous === this.built ? this.follow(step.groups, (id) => step.members(id)) : this.buildAll(orderLocations);
+    this.built = orderLocations ?? undefined;
+    this.rows = rows;
+    return rows.slice();
+  }
+
+  /** The rows of the named stop groups made again from their members, the others kept as they are. */
+  private follow(groups: ReadonlySet<number>, members: (groupId: number) => OrgOrderLocation[]): DisplayRow[] {
+    const rows = this.rows;
+    for (const groupId of groups) {
+      const before = this.kept.get(groupId);
+      if (before) rows.splice(rowPlace(rows, before.row), 1);
+    }
+    for (const groupId of groups) {
+      const now = members(groupId);
+      const before = this.kept.get(groupId);
+      if (now.length === 0) {
+        this.kept.delete(groupId);
+        continue;
+      }
+      const entry =
+        before && sameMembers(before, now) ? before : { members: now, starts: now.map(startOf), row: rowOf(groupId, now) };
+      this.kept.set(groupId, entry);
+      rows.splice(rowPlace(rows, entry.row), 0, entry.row);
+    }
+    return rows;
+  }
+
+  private buildAll(orderLocations: readonly OrgOrderLocation[] | null | undefined): DisplayRow[] {
     if (!orderLocations?.length) {
       this.kept = new Map();
       return [];
@@ -101,6 +137,20 @@ export class DisplayRows {
     // A stable sort: rows of equal time keep ascending group order.
     return rows.sort((a, b) => instant(a.time) - instant(b.time));
   }
+}
+
+/** Where a row stands among rows by time, equal times in ascending group order. */
+function rowPlace(rows: readonly DisplayRow[], row: DisplayRow): number {
+  const time = instant(row.time);
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const other = instant(rows[middle].time);
+    if (other < time || (other === time && rows[middle].group_id < row.group_id)) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 function startOf(orderLocation: OrgOrderLocation): number {
