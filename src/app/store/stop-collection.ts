@@ -295,7 +295,7 @@ export class StopCollection {
       if (orderLocations.length > RANK_STRIDE) return false;
       orderLocations.forEach((orderLocation, index) => {
         added.push(orderLocation);
-        addedRanks.push((rank ?? 0) * RANK_STRIDE + index);
+        addedRanks.push(rank * RANK_STRIDE + index);
       });
     }
     // A repeated id is reported and resolved by grouping all afresh.
@@ -471,7 +471,7 @@ export class StopCollection {
 
   private checkAndRepair(orderLocation: OrgOrderLocation): void {
     const code = orderLocation.location_status.order_status_id;
-    if (code === null || code === undefined || code === 0) this.reporter.captureError('order_status_id is undefined');
+    if (code === null || code === 0) this.reporter.captureError('order_status_id is undefined');
     if (isLocationStatusIllegal(code)) this.reporter.captureError(`Location status id is illegal, was: ${valueText(code)}`);
     if (!isDateValid(orderLocation.estimated_start)) orderLocation.estimated_start = new Date(orderLocation.earliest.getTime());
   }
