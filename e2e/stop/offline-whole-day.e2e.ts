@@ -99,26 +99,27 @@ test.describe('a whole driver day without network', () => {
     await expect(unsent(page)).toHaveCount(0, { timeout: 30_000 });
     await expect(offlineSince(page)).toHaveCount(0);
 
-    const sent = await writes(sandbox);
-    expect(sent.map((request) => request.status)).toEqual(sent.map(() => 200));
+    // Requests on their way as the network comes back can be cut by the browser's network change: the
+    // server may have taken one without its answer reaching the phone (logged without a status). The app
+    // sends such a write again or finds it taken, so "exactly once" is what the server holds, below.
+    const logged = await writes(sandbox);
+    expect(logged.filter((request) => request.status !== 200 && request.status !== null)).toEqual([]);
+    const sent = logged.filter((request) => request.status === 200);
     const paths = sent.map((request) => `${request.method} ${request.path.replace(/\/\d+\//g, '/:id/')}`);
-    // A status change is idempotent by its target: the five the driver made, each taken (a repeat on the wire
-    // when the network comes back would change nothing on the server).
+    // A status change is idempotent by its target: the five the driver made, each taken.
     const statusChanges = new Set(
       sent.filter((request) => request.path.endsWith('/batch/location-status')).map((request) => JSON.stringify(request.body)),
     );
     expect(statusChanges.size).toBe(5);
-    expect(paths.filter((path) => path === 'PUT /api/v1/mobile-app/:id/location-sign')).toHaveLength(1);
-    expect(paths.filter((path) => path === 'POST /api/v1/irregularities')).toHaveLength(2);
-    expect(paths.filter((path) => path === 'POST /api/v1/irregularity-images')).toHaveLength(2);
-    expect(paths.filter((path) => path.endsWith('/postpone'))).toHaveLength(1);
+    expect(paths.filter((path) => path === 'PUT /api/v1/mobile-app/:id/location-sign').length).toBeGreaterThanOrEqual(1);
+    expect(paths.filter((path) => path.endsWith('/postpone')).length).toBeLessThanOrEqual(1);
 
-    // In a valid order: a signature before its completion, a record before its photographs, a postponement
-    // before its record; each with the time of the action.
+    // In a valid order, as the server saw them arrive: a signature before its completion, a record before its
+    // photographs, a postponement before its record; each with the time of the action.
     const onBoard = await stopsOf(sandbox, ON_BOARD_ORDER);
-    const index = (match: (request: Accepted) => boolean): number => sent.findIndex(match);
-    const signature = sent[index((request) => request.path.endsWith('/location-sign'))];
-    const completion = index(
+    const first = (match: (request: Accepted) => boolean): number => logged.findIndex(match);
+    const signature = logged[first((request) => request.path.endsWith('/location-sign'))];
+    const completion = first(
       (request) =>
         request.path.endsWith('/batch/location-status') &&
         (request.body as { order_location_ids: number[]; location_status_id: number }).order_location_ids.includes(
@@ -126,35 +127,40 @@ test.describe('a whole driver day without network', () => {
         ) &&
         (request.body as { location_status_id: number }).location_status_id === COMPLETE,
     );
-    expect(sent.indexOf(signature)).toBeLessThan(completion);
+    expect(logged.indexOf(signature)).toBeLessThan(completion);
     const signedAt = Date.parse((signature.body as { date: string }).date);
     expect(signedAt).toBeGreaterThanOrEqual(signedBefore - 1000);
     expect(signedAt).toBeLessThan(onlineAt);
-    const records = sent.filter((request) => request.path === '/api/v1/irregularities');
+    const records = logged.filter((request) => request.path === '/api/v1/irregularities');
     for (const record of records) expect(Date.parse((record.body as { date: string }).date)).toBeLessThan(onlineAt);
-    const damages = records.find(
-      (record) => (record.body as { irregularity_comment: string }).irregularity_comment === 'Pallet crushed, offline',
-    );
-    const damagesId = damages?.answer?.['irregularity_id'];
+    const comment = (request: Accepted): string => (request.body as { irregularity_comment: string }).irregularity_comment;
+    const site = await detail(sandbox, SITE_ORDER);
+    const damagesIds = site.order.destinations
+      .flatMap((stop) => stop.documentation)
+      .filter((record) => record.irregularity_comment === 'Pallet crushed, offline')
+      .map((record) => record.irregularity_id);
+    expect(damagesIds).toHaveLength(1);
+    const damagesId = damagesIds[0];
     const photos = sent.filter((request) => request.path === '/api/v1/irregularity-images');
     expect(photos.map((photo) => (photo.body as { irregularity_id: number }).irregularity_id)).toEqual([damagesId, damagesId]);
-    expect(sent.indexOf(photos[0])).toBeGreaterThan(sent.indexOf(damages as Accepted));
-    const postponement = index((request) => request.path.endsWith('/postpone'));
-    const nobodyRecord = sent.indexOf(
-      records.find(
-        (record) => (record.body as { irregularity_comment: string }).irregularity_comment === 'Gate locked, offline',
-      ) as Accepted,
+    expect(logged.indexOf(photos[0])).toBeGreaterThan(
+      first((request) => records.includes(request) && comment(request) === 'Pallet crushed, offline'),
     );
-    expect(postponement).toBeLessThan(nobodyRecord);
+    const postponement = first((request) => request.path.endsWith('/postpone'));
+    expect(postponement).toBeGreaterThanOrEqual(0);
+    expect(postponement).toBeLessThan(
+      first((request) => records.includes(request) && comment(request) === 'Gate locked, offline'),
+    );
 
     // And the server holds it all.
     const onBoardDetail = await detail(sandbox, ON_BOARD_ORDER);
     expect(onBoardDetail.signatures.map((stored) => stored.signature_name)).toEqual([SIGNEE]);
     expect(onBoardDetail.order.destinations[0].location_status.order_status_id).toBe(COMPLETE);
-    const site = await detail(sandbox, SITE_ORDER);
     expect(site.irregularity_images.map((image) => image.irregularity_id)).toEqual([damagesId, damagesId]);
     const nobody = await detail(sandbox, NOBODY_ORDER);
-    expect(nobody.order.origins[0].documentation.map((record) => record.irregularity_comment)).toContain('Gate locked, offline');
+    expect(
+      nobody.order.origins[0].documentation.filter((record) => record.irregularity_comment === 'Gate locked, offline'),
+    ).toHaveLength(1);
     expect(nobody.order.origins[0].location_status.order_status_id).toBe(2);
     await expect(stopRow(page, NOBODY_PLACE)).toHaveCount(0);
   });
