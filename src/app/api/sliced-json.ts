@@ -11,8 +11,26 @@ export const ELEMENTS_PER_SLICE = 200;
 /** Characters searched for element ends in one go, between which the browser may draw. */
 const CHARACTERS_PER_TASK = 1_000_000;
 
-/** Lets the browser draw and take input before the next slice of work. */
+/** The browser's task scheduler, where it has one (Chromium): not yet in TypeScript's DOM types. */
+interface TaskScheduler {
+  yield(): Promise<void>;
+}
+
+function taskScheduler(): TaskScheduler | undefined {
+  const candidate: unknown = Reflect.get(globalThis, 'scheduler');
+  return typeof candidate === 'object' && candidate !== null && typeof Reflect.get(candidate, 'yield') === 'function'
+    ? (candidate as TaskScheduler)
+    : undefined;
+}
+
+/**
+ * Lets the browser draw and take input before the next slice of work. A timer is the fallback only: the
+ * browser holds a timer set from within a timer's task back by at least 4 ms once five are nested, and a
+ * big day's slices, each yielding so, sat idle for a fifth of a second in all at a start.
+ */
 export function nextTask(): Promise<void> {
+  const scheduler = taskScheduler();
+  if (scheduler) return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
