@@ -9,7 +9,7 @@ import { ErrorMessageService } from '../core/error-message.service';
 import { GeolocationService } from './geolocation.service';
 import { HttpGetEvent } from './http-get-event';
 import { isIdentifier, pathSegment } from './identifier';
-import { nextTask, parseJsonInSlices } from './sliced-json';
+import { ELEMENTS_PER_SLICE, nextTask, parseJsonInSlices, yieldAfter } from './sliced-json';
 import { UserAuthService } from './user-auth.service';
 
 /** The driving route between the points of a route request, as the route service gives it. */
@@ -28,10 +28,19 @@ export interface PositionInBody {
 const COORDINATES = /^[-+0-9.eE]+,[-+0-9.eE]+(;[-+0-9.eE]+,[-+0-9.eE]+)*$/;
 
 /**
- * Orders built from the answer in one go before the browser may draw and take input again: a big day's
- * list built at once was a task of a second on a slow phone.
+ * Orders built from the answer between two looks at the clock: a big day's list built at once was a task
+ * of a second on a slow phone.
  */
-const ORDERS_PER_TASK = 200;
+const ORDERS_PER_SLICE = 50;
+
+/**
+ * How long the parsing and building of one answer hold the main thread before the browser may draw and
+ * take input again: well under what a driver notices, and few enough turns that their frames cost little.
+ */
+const TASK_BUDGET_MS = 30;
+
+/** An answer this long took its arrival's task some tens of milliseconds to read as text already. */
+const LONG_ANSWER_CHARACTERS = 1_000_000;
 
 const LOCATION_STATUS_BY_NAME: Readonly<Record<string, LocationStatus>> = {
   ARRIVED: LocationStatus.ARRIVED,
@@ -77,7 +86,7 @@ export class OrdersService {
       url,
       this.http.post(url, { date: date.toISOString() }, { observe: 'response', responseType: 'text' }),
       false,
-      (json) => this.orderList(json),
+      (json, yieldTask) => this.orderList(json, yieldTask),
     );
   }
 
@@ -209,17 +218,17 @@ export class OrdersService {
   }
 
   private fetchList(url: string): Promise<HttpGetEvent<OrgOrder[]>> {
-    return this.fetch(url, this.http.get(url, { observe: 'response', responseType: 'text' }), true, (json) =>
-      this.orderList(json),
+    return this.fetch(url, this.http.get(url, { observe: 'response', responseType: 'text' }), true, (json, yieldTask) =>
+      this.orderList(json, yieldTask),
     );
   }
 
   /** One order per element, in the array's order; anything but an array of objects is no list of orders. */
-  private async orderList(json: unknown): Promise<OrgOrder[] | undefined> {
+  private async orderList(json: unknown, yieldTask: () => Promise<void>): Promise<OrgOrder[] | undefined> {
     if (!Array.isArray(json) || !json.every(isJsonObject)) return undefined;
     const orders: OrgOrder[] = [];
     for (const order of json as JsonObject[]) {
-      if (orders.length > 0 && orders.length % ORDERS_PER_TASK === 0) await nextTask();
+      if (orders.length > 0 && orders.length % ORDERS_PER_SLICE === 0) await yieldTask();
       orders.push(new OrgOrder(order, this.errors));
     }
     return orders;
@@ -235,7 +244,7 @@ export class OrdersService {
     url: string,
     request: Observable<HttpResponse<string>>,
     reportFailure: boolean,
-    build: (json: unknown) => Body | undefined | Promise<Body | undefined>,
+    build: (json: unknown, yieldTask: () => Promise<void>) => Body | undefined | Promise<Body | undefined>,
   ): Promise<HttpGetEvent<Body>> {
     let response: HttpResponse<string>;
     try {
@@ -246,8 +255,10 @@ export class OrdersService {
       return { ok: false, status };
     }
     if (response.status === 204) return { ok: true, status: 204 };
-    const json = response.body ? await parseJsonInSlices(response.body) : undefined;
-    const body = await build(json);
+    if (response.body && response.body.length > LONG_ANSWER_CHARACTERS) await nextTask();
+    const yieldTask = yieldAfter(TASK_BUDGET_MS);
+    const json = response.body ? await parseJsonInSlices(response.body, ELEMENTS_PER_SLICE, yieldTask) : undefined;
+    const body = await build(json, yieldTask);
     if (body === undefined) {
       if (reportFailure) this.errors.captureError(`Unexpected answer ${response.status} received from endpoint ${url}`);
       return { ok: false, status: response.status };

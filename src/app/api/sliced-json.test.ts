@@ -1,4 +1,4 @@
-import { parseJson, parseJsonInSlices } from './sliced-json';
+import { parseJson, parseJsonInSlices, yieldAfter } from './sliced-json';
 
 const noWait = (): Promise<void> => Promise.resolve();
 
@@ -53,5 +53,27 @@ describe('parseJsonInSlices', () => {
     });
     expect(parsed).toEqual(list);
     expect(tasks).toBe(4);
+  });
+});
+
+describe('yieldAfter', () => {
+  it('gives the browser its turn only once the budget since the last turn is spent', async () => {
+    let clock = 0;
+    let turns = 0;
+    const pause = yieldAfter(
+      30,
+      () => {
+        turns++;
+        return Promise.resolve();
+      },
+      () => clock,
+    );
+    const seen: number[] = [];
+    for (const at of [10, 29, 30, 45, 59, 60, 200]) {
+      clock = at;
+      await pause();
+      seen.push(turns);
+    }
+    expect(seen).toEqual([0, 0, 1, 1, 1, 2, 3]);
   });
 });

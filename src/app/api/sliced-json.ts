@@ -34,6 +34,24 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * A yield for one piece of work done in slices: the browser gets its turn only once the work has held the
+ * main thread for `budgetMs` since the last, not after every slice. A turn after every slice of a few
+ * milliseconds had the browser draw a frame each time, which slowed a big day's start by as much again.
+ */
+export function yieldAfter(
+  budgetMs: number,
+  yieldTask: () => Promise<void> = nextTask,
+  now: () => number = () => performance.now(),
+): () => Promise<void> {
+  let since = now();
+  return async () => {
+    if (now() - since < budgetMs) return;
+    await yieldTask();
+    since = now();
+  };
+}
+
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
