@@ -80,6 +80,8 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
   protected readonly startCenter = this.map.startCenter;
 
   private reactToShowing = false;
+  /** The store's generation the list was taken from when the screen was made, until it is first shown. */
+  private listTakenAt: number | undefined;
   /** While another screen lies on top, the list follows the store but the map asks the route service nothing. */
   private showing = false;
   private notifierListener: Subscription | undefined;
@@ -106,6 +108,9 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
 
   ngOnInit(): void {
     this.navigatedToEvent();
+    // The rows come with the screen's first view instead of a frame or more later, when Ionic shows it.
+    this.takeList();
+    this.listTakenAt = this.store.generation;
   }
 
   ionViewWillEnter(): void {
@@ -127,10 +132,8 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
   }
 
   loadOrders(): void {
-    const { orders, orderLocations } = activeStops(this.store);
-    this.orders.set(orders);
-    this.order_locations.set(orderLocations);
-    this.map.showStops(orderLocations[0], this.showing);
+    this.takeList();
+    this.map.showStops(this.order_locations()[0], this.showing);
     this.loading.set(false);
   }
 
@@ -173,6 +176,12 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
     this.map.refused(this.order_locations()[0]);
   }
 
+  private takeList(): void {
+    const { orders, orderLocations } = activeStops(this.store);
+    this.orders.set(orders);
+    this.order_locations.set(orderLocations);
+  }
+
   handleNewLocationData(): void {
     this.positionListener?.unsubscribe();
     this.positionListener = this.geolocation.gps_update_subject.subscribe({
@@ -191,7 +200,14 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
       next: () => this.loadOrders(),
       error: (error: unknown) => this.errors.captureError(error),
     });
-    this.loadOrders();
+    // Nothing changed since the list was taken with the screen's first view: it stands.
+    if (this.listTakenAt === this.store.generation) {
+      this.map.showStops(this.order_locations()[0], this.showing);
+      this.loading.set(false);
+    } else {
+      this.loadOrders();
+    }
+    this.listTakenAt = undefined;
     this.handleNewLocationData();
     this.map.chooseStartCenter(this.order_locations()[0]);
   }
