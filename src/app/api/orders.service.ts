@@ -9,7 +9,7 @@ import { ErrorMessageService } from '../core/error-message.service';
 import { GeolocationService } from './geolocation.service';
 import { HttpGetEvent } from './http-get-event';
 import { isIdentifier, pathSegment } from './identifier';
-import { ELEMENTS_PER_SLICE, nextTask, parseJsonInSlices, yieldAfter } from './sliced-json';
+import { ELEMENTS_PER_SLICE, nextTask, parseJson, parseJsonInSlices, yieldAfter } from './sliced-json';
 import { UserAuthService } from './user-auth.service';
 
 /** The driving route between the points of a route request, as the route service gives it. */
@@ -41,6 +41,12 @@ const TASK_BUDGET_MS = 30;
 
 /** An answer this long took its arrival's task some tens of milliseconds to read as text already. */
 const LONG_ANSWER_CHARACTERS = 1_000_000;
+
+/**
+ * Up to this length an answer is parsed by JSON.parse in one task of some tens of milliseconds on a slow
+ * phone: finding where each slice ends costs more than half as much again as the parsing itself.
+ */
+const ONE_TASK_ANSWER_CHARACTERS = 6_000_000;
 
 const LOCATION_STATUS_BY_NAME: Readonly<Record<string, LocationStatus>> = {
   ARRIVED: LocationStatus.ARRIVED,
@@ -255,9 +261,11 @@ export class OrdersService {
       return { ok: false, status };
     }
     if (response.status === 204) return { ok: true, status: 204 };
-    if (response.body && response.body.length > LONG_ANSWER_CHARACTERS) await nextTask();
+    const text = response.body ?? '';
+    if (text.length > LONG_ANSWER_CHARACTERS) await nextTask();
     const yieldTask = yieldAfter(TASK_BUDGET_MS);
-    const json = response.body ? await parseJsonInSlices(response.body, ELEMENTS_PER_SLICE, yieldTask) : undefined;
+    const json =
+      text.length > ONE_TASK_ANSWER_CHARACTERS ? await parseJsonInSlices(text, ELEMENTS_PER_SLICE, yieldTask) : parseJson(text);
     const body = await build(json, yieldTask);
     if (body === undefined) {
       if (reportFailure) this.errors.captureError(`Unexpected answer ${response.status} received from endpoint ${url}`);
