@@ -160,6 +160,18 @@ describe('StopviewComponent', () => {
       expect(shownIds(screen)).toEqual([21, 22]);
     });
 
+    it('has its list with its first view, before Ionic shows it, and keeps that list when shown', async () => {
+      await holdOrders([order(1)]);
+      fixture = TestBed.createComponent(StopviewComponent);
+      const screen = fixture.componentInstance;
+      fixture.detectChanges();
+      const taken = screen.order_locations();
+      expect(shownIds(screen)).toEqual([11, 12]);
+
+      screen.ionViewWillEnter();
+      expect(screen.order_locations()).toBe(taken);
+    });
+
     it('forgets its lists on logout and no longer reloads when shown again', async () => {
       await holdOrders([order(1)]);
       const screen = openScreen();
