@@ -3,7 +3,7 @@ import type { Db } from './db';
 import { HttpError, parseJson } from './http';
 import type { OrderRepository } from './orders/write';
 import { Router, type Exchange, type Params, type Reply } from './router';
-import { DAY, serverDate, startOfUtcDay } from './time';
+import { serverDate, type DemoClock } from './time';
 import {
   asObject,
   reqBodyDate,
@@ -18,7 +18,8 @@ import {
   reqString,
   reqTrue,
 } from './validate';
-import { LocationStatus } from '../../src/app/domain/wire';
+import type { Variants } from './variants';
+import { LocationStatus, type OrderJson } from '../../src/app/domain/wire';
 
 export const API_PREFIX = '/api';
 
@@ -27,6 +28,9 @@ export interface ApiDependencies {
   orders: OrderRepository;
   tokens: TokenService;
   maxImageBytes: number;
+  variants: Variants;
+  /** The server's days: which orders count as completed on the day of a date. */
+  clock: DemoClock;
 }
 
 const DRIVER_STATUSES = [LocationStatus.ARRIVED, LocationStatus.COMPLETE] as const;
@@ -37,8 +41,20 @@ export class Api {
   readonly router = new Router();
 
   constructor(private readonly deps: ApiDependencies) {
-    const { orders } = deps;
-    const r = this.router;
+    const { orders, variants } = deps;
+    // Every answer leaves in the shape of the variants in force.
+    const r = {
+      on: (method: string, path: string, handler: (ex: Exchange, p: Params) => Promise<Reply>): void => {
+        this.router.on(method, path, async (ex, p) => {
+          const reply = await handler(ex, p);
+          if (reply.body === undefined) return reply.status === 204 ? noContent() : reply;
+          return { status: reply.status, body: variants.shape(reply.body) };
+        });
+      },
+    };
+    const noContent = (): Reply => ({ status: variants.has('empty-ok') ? 200 : 204 });
+    const orderList = (list: OrderJson[]): Reply => (list.length === 0 && variants.has('empty-ok') ? noContent() : ok(list));
+    const bodyDate = (body: Record<string, unknown>, key: string): number => variants.stored(reqBodyDate(body, key));
     r.on('POST', '/v1/authenticate', (ex) => this.authenticate(ex));
 
     r.on('GET', '/v1/users/:id', async (ex, p) => {
@@ -91,9 +107,11 @@ export class Api {
       return ok({ driver_id: driverId, registered: true });
     });
 
-    r.on('GET', '/v1/mobile-app/orders', async (ex) => ok(orders.list({ kind: 'active', driverId: await this.driver(ex) })));
+    r.on('GET', '/v1/mobile-app/orders', async (ex) =>
+      orderList(orders.list({ kind: 'active', driverId: await this.driver(ex) })),
+    );
     r.on('GET', '/v1/mobile-app/assigned-orders', async (ex) =>
-      ok(orders.list({ kind: 'assigned', driverId: await this.driver(ex) })),
+      orderList(orders.list({ kind: 'assigned', driverId: await this.driver(ex) })),
     );
     r.on('GET', '/v1/mobile-app/order/:id', async (ex, p) => {
       const found = orders.getForDriver(await this.driver(ex), id(p));
@@ -102,8 +120,8 @@ export class Api {
     });
     r.on('POST', '/v1/mobile-app/orders/completed', async (ex) => {
       const driverId = await this.driver(ex);
-      const from = startOfUtcDay(reqBodyDate(json(ex), 'date'));
-      const list = orders.list({ kind: 'finishedBetween', driverId, from, to: from + DAY });
+      const { from, to } = deps.clock.dayAround(reqBodyDate(json(ex), 'date'));
+      const list = orders.list({ kind: 'finishedBetween', driverId, from, to });
       return list.length === 0 ? { status: 204 } : ok(list);
     });
 
@@ -112,7 +130,7 @@ export class Api {
       const body = json(ex);
       const orderLocationId = reqSameId(body, 'order_location_id', id(p));
       const status = reqOneOf(body, 'order_status_id', DRIVER_STATUSES);
-      const at = reqBodyDate(body, 'date');
+      const at = bodyDate(body, 'date');
       reqPosition(body);
       orders.changeStatusByDriver(driverId, [orderLocationId], status, at);
       return ok({ order_location_id: orderLocationId, order_status_id: status });
@@ -123,7 +141,7 @@ export class Api {
       const ids = reqIntArray(body, 'order_location_ids');
       const status = reqOneOf(body, 'location_status_id', DRIVER_STATUSES);
       reqPosition(body);
-      orders.changeStatusByDriver(driverId, ids, status, Date.now());
+      orders.changeStatusByDriver(driverId, ids, status, variants.stored(Date.now()));
       return ok({ order_location_ids: ids, location_status_id: status });
     });
     r.on('PATCH', '/v1/mobile-app/:id/seen', async (ex, p) => {
@@ -144,7 +162,7 @@ export class Api {
       const signature = {
         order_location_id: reqSameId(body, 'order_location_id', id(p)),
         signature_name: reqString(body, 'signature_name'),
-        date: reqBodyDate(body, 'date'),
+        date: bodyDate(body, 'date'),
         ...reqPosition(body),
         jpeg: reqJpegDataUrl(body, 'sign_base64', deps.maxImageBytes),
       };
@@ -161,7 +179,7 @@ export class Api {
         organization_id: this.organization(body, claims),
         order_id: reqInt(body, 'order_id'),
         order_location_id: reqInt(body, 'order_location_id'),
-        date: reqBodyDate(body, 'date'),
+        date: bodyDate(body, 'date'),
         ...reqPosition(body),
       });
       return ok(created);

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { jwtVerify, SignJWT } from 'jose';
 import { getSetting, setSetting, type Db } from './db';
+import type { Variants } from './variants';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 const KEY_LENGTH = 32;
@@ -35,7 +36,8 @@ export interface TokenClaims {
   org_id: number;
   odl: boolean;
   is_driver: boolean;
-  exp: number;
+  /** Absent from the tokens of a server that gives them no expiry (no-exp). */
+  exp?: number;
   iat: number;
 }
 
@@ -72,12 +74,17 @@ export class TokenService {
   constructor(
     private readonly key: Uint8Array,
     readonly ttlSeconds: number,
+    private readonly variants: Variants,
   ) {
     this.fingerprintKey = createHmac('sha256', key).update('request-log fingerprints').digest();
   }
 
-  /** Signs a token for the account; the lifetime may be negative to make an already expired one. */
-  async issue(account: Account, ttlSeconds = this.ttlSeconds): Promise<{ token: string; claims: TokenClaims }> {
+  /**
+   * Signs a token for the account; the lifetime may be negative to make an already expired one. Without a
+   * lifetime given, a server that gives no expiry (no-exp) leaves `exp` out: the token stays valid as long as
+   * its account is there.
+   */
+  async issue(account: Account, ttlSeconds?: number): Promise<{ token: string; claims: TokenClaims }> {
     const iat = Math.floor(Date.now() / 1000);
     const claims: TokenClaims = {
       user_id: account.user_id,
@@ -87,8 +94,8 @@ export class TokenService {
       odl: account.odl,
       is_driver: account.driver_id !== null,
       iat,
-      exp: iat + ttlSeconds,
     };
+    if (ttlSeconds !== undefined || !this.variants.has('no-exp')) claims.exp = iat + (ttlSeconds ?? this.ttlSeconds);
     const token = await new SignJWT({ ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(this.key);
     return { token, claims };
   }
@@ -121,7 +128,7 @@ function isTokenClaims(payload: object): payload is TokenClaims {
     typeof p.org_id === 'number' &&
     typeof p.odl === 'boolean' &&
     typeof p.is_driver === 'boolean' &&
-    typeof p.exp === 'number'
+    (p.exp === undefined || typeof p.exp === 'number')
   );
 }
 

@@ -3,7 +3,8 @@ import { HttpError } from './http';
 
 export const CONTROL_PREFIX = '/sandbox';
 
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** A loopback name with an optional port and nothing else: no user info ("evil.example@127.0.0.1"), path or spaces. */
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
 const READS: ReadonlySet<string> = new Set(['GET', 'HEAD']);
 
 /**
@@ -14,14 +15,8 @@ const READS: ReadonlySet<string> = new Set(['GET', 'HEAD']);
  */
 export function controlRefusal(headers: IncomingHttpHeaders, method: string): HttpError | undefined {
   const host = headers.host ?? '';
-  let hostname: string | undefined;
-  try {
-    hostname = new URL(`http://${host}`).hostname;
-  } catch {
-    hostname = undefined;
-  }
-  if (hostname === undefined || !LOOPBACK_HOSTS.has(hostname))
-    return new HttpError(403, 'The control API answers only to a loopback Host');
+  // The Host is matched as it stands: read as an address, "evil.example@127.0.0.1" would name the loopback.
+  if (!LOOPBACK_HOST.test(host)) return new HttpError(403, 'The control API answers only to a loopback Host');
   const origin = headers.origin;
   if (origin !== undefined && origin !== `http://${host}`)
     return new HttpError(403, 'The control API answers no page of another origin');

@@ -12,6 +12,7 @@ import type { SentryInbox } from './sentry';
 import { serverDate } from './time';
 import { asObject, reqInt, reqOneOf, reqString, type JsonObject } from './validate';
 import { OrderStatus, WSActions } from '../../src/app/domain/wire';
+import { parseVariants, type Variants } from './variants';
 import { codesOf } from './vocabulary';
 
 export interface ControlDependencies {
@@ -22,8 +23,12 @@ export interface ControlDependencies {
   faults: FaultRegistry;
   requests: RequestLog;
   sentry: SentryInbox;
-  /** Lays the demo day again (plus generated orders) and forgets faults, requests, envelopes and live history; gives the number of orders. */
-  reset: (extraOrders: number) => number;
+  variants: Variants;
+  /**
+   * Lays the demo day again (plus generated orders) and forgets faults, requests, envelopes and live history;
+   * plays the variants listed, or the start's without a list; gives the number of orders.
+   */
+  reset: (extraOrders: number, variant?: string) => number;
 }
 
 const ORDER_STATUSES = codesOf(OrderStatus);
@@ -40,8 +45,16 @@ export class Control {
       const body = optionalJson(ex);
       const extra = body['orders'] === undefined ? 0 : reqInt(body, 'orders');
       if (extra < 0 || extra > 100_000) throw new HttpError(400, 'orders must be 0 to 100000');
-      return ok({ orders: deps.reset(extra) });
+      const variant = body['variant'] === undefined ? undefined : reqString(body, 'variant');
+      try {
+        if (variant !== undefined) parseVariants(variant);
+      } catch (error) {
+        throw new HttpError(400, error instanceof Error ? error.message : String(error));
+      }
+      const count = deps.reset(extra, variant);
+      return ok({ orders: count, variant: deps.variants.toString() });
     });
+    r.on('GET', '/variant', () => ok({ variant: deps.variants.toString() }));
     r.on('POST', '/tokens', async (ex) => {
       const body = json(ex);
       const account = findAccount(deps.db, reqString(body, 'email'));

@@ -28,8 +28,12 @@ interface Connection extends LiveConnectionInfo {
   socket: WebSocket;
 }
 
+/** Closed connections kept for the control API's history; open ones are always kept. */
 const KEPT_CONNECTIONS = 200;
 const KEPT_MESSAGES = 100;
+export const DEFAULT_MAX_CONNECTIONS_PER_DRIVER = 10;
+/** The close code for a connection pushed out by newer ones of the same driver (policy violation). */
+export const CLOSE_TOO_MANY = 1008;
 
 /** Answers an upgrade request with an HTTP error instead of a WebSocket, and closes the socket. */
 export function refuseUpgrade(socket: Duplex, status: number, message: string): void {
@@ -53,7 +57,10 @@ export class LiveHub {
   private connections: Connection[] = [];
   private nextId = 1;
 
-  constructor(private readonly verify: (token: string) => Promise<TokenClaims | null>) {}
+  constructor(
+    private readonly verify: (token: string) => Promise<TokenClaims | null>,
+    private readonly maxPerDriver = DEFAULT_MAX_CONNECTIONS_PER_DRIVER,
+  ) {}
 
   /** Gives the status of a refused upgrade, or 101 once the socket is open. */
   async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<number> {
@@ -122,6 +129,17 @@ export class LiveHub {
     this.server.close();
   }
 
+  /** Drops the oldest closed connections from the history beyond its size; an open one stays. */
+  private forgetClosed(): void {
+    let excess = this.connections.length - KEPT_CONNECTIONS;
+    if (excess <= 0) return;
+    this.connections = this.connections.filter((c) => {
+      if (excess <= 0 || c.socket.readyState === WebSocket.OPEN) return true;
+      excess--;
+      return false;
+    });
+  }
+
   private open(): Connection[] {
     return this.connections.filter((c) => c.socket.readyState === WebSocket.OPEN);
   }
@@ -137,8 +155,14 @@ export class LiveHub {
       sent: [],
       socket,
     };
+    // A driver's newest connection is the one his phone uses (an old one may be a socket the network lost
+    // without a word), so past his cap his oldest are closed. Other drivers' connections are never touched.
+    const his = this.open().filter((c) => c.driver_id === driverId);
+    for (const old of his.slice(0, Math.max(0, his.length + 1 - this.maxPerDriver))) {
+      old.socket.close(CLOSE_TOO_MANY, 'Too many live connections of this driver; the newest are kept');
+    }
     this.connections.push(connection);
-    if (this.connections.length > KEPT_CONNECTIONS) this.connections.splice(0, this.connections.length - KEPT_CONNECTIONS);
+    this.forgetClosed();
     socket.on('message', (data, isBinary) => {
       const text = isBinary ? null : data.toString();
       let parsed: unknown = text;

@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     demoPassword: customPassword || DEFAULT_DEMO_PASSWORD,
     tokenTtlSeconds: wholeNumber('SANDBOX_TOKEN_TTL', env['SANDBOX_TOKEN_TTL'], DEFAULT_TOKEN_TTL_SECONDS),
     extraOrders: extraOrdersArgument(process.argv.slice(2)),
+    variant: env['SANDBOX_VARIANT'] ?? '',
   });
   const password = customPassword
     ? 'the value of SANDBOX_DEMO_PASSWORD'
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
       `  map style     ${sandbox.mapStyleUrl}`,
       `  control API   ${sandbox.url}/sandbox/ (see sandbox/README.md)`,
       `  database      ${db}`,
+      `  variants      ${env['SANDBOX_VARIANT']?.trim() || 'none (the plain sandbox)'}`,
       'Demo logins:',
       ...DEMO_ACCOUNTS.map((a) => `  ${a.email.padEnd(24)} ${a.driver_id === null ? 'not a driver' : `driver ${a.driver_id}`}`),
       `  password for all: ${password}`,

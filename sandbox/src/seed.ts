@@ -2,7 +2,7 @@ import type { Db } from './db';
 import { DATA_TABLES } from './db';
 import type { NewOrder, NewPlace, NewStop, PlaceRef } from './orders/input';
 import type { OrderRepository } from './orders/write';
-import { HOUR, MINUTE } from './time';
+import { HOUR, MINUTE, type DemoClock } from './time';
 import { LocationStatus, LocationTypeEnum, OrderStatus, statusName } from '../../src/app/domain/wire';
 import { codesOf } from './vocabulary';
 
@@ -171,9 +171,32 @@ const goods = (parcels: number, total_weight: number, total_volume: number, prod
   product_description,
 });
 
-/** The demo day: dates are times of the given UTC day. */
-export function demoOrders(day: number): NewOrder[] {
-  const at = (h: number, m = 0): number => day + h * HOUR + m * MINUTE;
+/** Where the demo day is laid: the start of the day, its zone's clock, and the moment it is laid. */
+export interface DemoDay {
+  day: number;
+  clock: DemoClock;
+  now: number;
+}
+
+/** The latest time of day at which something of the demo day is already done. */
+const LAST_DONE: readonly [number, number] = [6, 50];
+
+/**
+ * Done times as planned once they are past. A day laid earlier (a demo just after midnight) has them
+ * squeezed, in their order, between the start of the day and now, so that nothing is done in the future.
+ */
+function doneBy({ day, clock, now }: DemoDay): (t: number) => number {
+  const lastDone = clock.at(day, ...LAST_DONE);
+  if (now >= lastDone) return (t) => t;
+  const scale = Math.max(0, now - day) / (lastDone - day);
+  return (t) => day + Math.floor((t - day) * scale);
+}
+
+/** The demo day: dates are times of the day on the wall clock of its zone. */
+export function demoOrders(demo: DemoDay): NewOrder[] {
+  const at = (h: number, m = 0): number => demo.clock.at(demo.day, h, m);
+  const past = doneBy(demo);
+  const done = (arrived: number, completed: number): [number, number] => [past(arrived), past(completed)];
   const p = (id: number): PlaceRef => ({ location_id: id });
   const waybill = (ref: string) => ({ name: 'waybill', description: `Waybill for ${ref}`, extension: 'pdf' });
   const unseen = { is_seen: false, is_received: false };
@@ -317,7 +340,7 @@ export function demoOrders(day: number): NewOrder[] {
           at: at(6, 40),
           minutes: 10,
           status: LocationStatus.COMPLETE,
-          done: [at(6, 41), at(6, 50)],
+          done: done(at(6, 41), at(...LAST_DONE)),
           extra: goods(5, 150, 1, '5 boxes of tools'),
         }),
       ],
@@ -361,7 +384,7 @@ export function demoOrders(day: number): NewOrder[] {
           at: at(6),
           minutes: 10,
           status: LocationStatus.COMPLETE,
-          done: [at(6, 2), at(6, 12)],
+          done: done(at(6, 2), at(6, 12)),
           extra: goods(20, 160, 1.5, '20 boxes of linen'),
         }),
       ],
@@ -371,7 +394,7 @@ export function demoOrders(day: number): NewOrder[] {
           minutes: 10,
           window: [at(6), at(8)],
           status: LocationStatus.COMPLETE,
-          done: [at(6, 36), at(6, 45)],
+          done: done(at(6, 36), at(6, 45)),
           extra: goods(20, 160, 1.5, '20 boxes of linen'),
         }),
       ],
@@ -417,8 +440,8 @@ export function demoOrders(day: number): NewOrder[] {
   ];
 }
 
-/** Empties the data and lays the demo day of the given UTC day, plus `extraOrders` generated ones for driver 1. */
-export function seed(db: Db, orders: OrderRepository, options: { day: number; passwordHash: string; extraOrders: number }): void {
+/** Empties the data and lays the demo day, plus `extraOrders` generated ones for driver 1. */
+export function seed(db: Db, orders: OrderRepository, options: DemoDay & { passwordHash: string; extraOrders: number }): void {
   db.transaction(() => {
     for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
     const lookup = (sql: string, rows: readonly (string | number)[][]) => {
@@ -450,15 +473,15 @@ export function seed(db: Db, orders: OrderRepository, options: { day: number; pa
         db.prepare('INSERT INTO drivers (driver_id, user_id) VALUES (?, ?)').run(a.driver_id, a.user_id);
         db.prepare('INSERT INTO workhours (driver_id, start_at, end_at) VALUES (?, ?, ?)').run(
           a.driver_id,
-          options.day + 6 * HOUR,
-          options.day + 15 * HOUR,
+          options.clock.at(options.day, 6),
+          options.clock.at(options.day, 15),
         );
       }
     }
     for (const [id, p] of Object.entries(PLACES)) orders.insertPlace(p, Number(id));
-    for (const o of demoOrders(options.day)) orders.insert(o);
+    for (const o of demoOrders(options)) orders.insert(o);
     // The irregularity already recorded on the first order's delivery, yesterday afternoon.
-    const recorded = options.day - 10 * HOUR + 2 * MINUTE + 11_000;
+    const recorded = options.clock.at(options.day, 14 - 24, 2) + 11_000;
     db.prepare(
       `INSERT INTO irregularities (irregularity_id, order_id, order_location_id, date, irregularity_type, irregularity_comment,
                                    latitude, longitude, organization_id, created_at, updated_at)

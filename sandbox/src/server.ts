@@ -12,7 +12,8 @@ import { RequestLog } from './request-log';
 import { requestHandlers } from './routing';
 import { DEMO_ACCOUNTS, seed } from './seed';
 import { SENTRY_PREFIX, SentryInbox } from './sentry';
-import { startOfUtcDay } from './time';
+import { DemoClock } from './time';
+import { parseVariants, Variants } from './variants';
 
 export interface SandboxOptions {
   /** 8100 by default; 0 picks a free port. */
@@ -39,6 +40,12 @@ export interface SandboxOptions {
   maxLoggedRequests?: number;
   /** Sentry envelopes kept, the oldest dropped first. Default 1000. */
   maxSentryEnvelopes?: number;
+  /** Open live connections of one driver; a new one beyond closes his oldest. Default 10. */
+  maxLiveConnectionsPerDriver?: number;
+  /** The variants of the server (comma-separated names, see variants.ts); a reset without its own returns to these. Default none. */
+  variant?: string;
+  /** The IANA time zone whose day the demo day is laid on, and whose days the completed orders are found by. Default the machine's. */
+  timeZone?: string;
 }
 
 export interface Sandbox {
@@ -59,8 +66,11 @@ export interface Sandbox {
   fingerprint(secret: string): string;
   /** A login token for a demo account without a login request; a negative lifetime gives an expired one. */
   issueToken(email: string, expiresInSeconds?: number): Promise<string>;
-  /** Lays the demo day again and forgets faults, requests and Sentry envelopes, as POST /sandbox/reset does. */
-  reset(extraOrders?: number): void;
+  /**
+   * Lays the demo day again and forgets faults, requests and Sentry envelopes, as POST /sandbox/reset does;
+   * with a variant list ("" for none), the server plays those variants from then on, else the ones it started with.
+   */
+  reset(extraOrders?: number, variant?: string): void;
   close(): Promise<void>;
 }
 
@@ -74,22 +84,30 @@ export const SENTRY_PUBLIC_KEY = '5a9dc0ffee5a9dc0ffee5a9dc0ffee00';
 const SEED_DAY_SETTING = 'seed_day';
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const startVariants = parseVariants(options.variant ?? '');
+  const variants = new Variants(startVariants);
+  const clock = new DemoClock(options.timeZone);
   const db = openDatabase(options.db ?? '.sandbox/sandbox.db');
-  const tokens = new TokenService(signingKey(db, options.jwtKey), options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS);
+  const tokens = new TokenService(
+    signingKey(db, options.jwtKey),
+    options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+    variants,
+  );
   const maxImageBytes = options.maxImageBytes ?? 5 * 1024 * 1024;
   const maxBodyBytes = Math.ceil((maxImageBytes * 4) / 3) + 256 * 1024;
   const appDir = options.appDir ?? 'dist/driver-app/browser';
   let baseUrl = '';
 
-  const orders = new OrderRepository(db, () => baseUrl);
+  const orders = new OrderRepository(db, () => baseUrl, variants);
   const passwordHash = await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   const layDay = (extraOrders: number): number => {
-    const day = startOfUtcDay(Date.now());
-    seed(db, orders, { day, passwordHash, extraOrders });
+    const now = Date.now();
+    const day = clock.startOfDay(now);
+    seed(db, orders, { day, clock, now, passwordHash, extraOrders });
     setSetting(db, SEED_DAY_SETTING, String(day));
     return (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
   };
-  prepareData(db, layDay, passwordHash, options.extraOrders);
+  prepareData(db, layDay, String(clock.startOfDay(Date.now())), passwordHash, options.extraOrders);
 
   const faults = new FaultRegistry();
   const requests = new RequestLog((secret) => tokens.fingerprint(secret), options.maxLoggedRequests);
@@ -97,8 +115,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const live = new LiveHub(async (token) => {
     const claims = await tokens.verify(token);
     return claims !== null && accountMatches(db, claims) ? claims : null;
-  });
-  const reset = (extraOrders: number): number => {
+  }, options.maxLiveConnectionsPerDriver);
+  const reset = (extraOrders: number, variant?: string): number => {
+    variants.set(variant === undefined ? startVariants : parseVariants(variant));
     faults.clear();
     requests.clear();
     sentry.clear();
@@ -106,8 +125,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     live.clearHistory();
     return layDay(extraOrders);
   };
-  const api = new Api({ db, orders, tokens, maxImageBytes });
-  const control = new Control({ db, orders, tokens, live, faults, requests, sentry, reset });
+  const api = new Api({ db, orders, tokens, maxImageBytes, variants, clock });
+  const control = new Control({ db, orders, tokens, live, faults, requests, sentry, variants, reset });
   const { onRequest, onUpgrade } = requestHandlers({ db, api, control, sentry, live, faults, requests, appDir, maxBodyBytes });
 
   // A slow or stalled client (a partial request) must not hold a connection of a server left running.
@@ -142,7 +161,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       if (account === undefined) throw new Error(`No account ${email}`);
       return (await tokens.issue(account, expiresInSeconds)).token;
     },
-    reset: (extraOrders = 0) => void reset(extraOrders),
+    reset: (extraOrders = 0, variant?: string) => void reset(extraOrders, variant),
     close: async () => {
       live.close();
       server.closeAllConnections();
@@ -156,8 +175,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
  * A new database, a stale demo day (from another day) or a request for generated orders lays the day
  * anew; otherwise the kept data stays and only the demo password follows the setting.
  */
-function prepareData(db: Db, reset: (extra: number) => number, passwordHash: string, extraOrders: number | undefined): void {
-  const today = String(startOfUtcDay(Date.now()));
+function prepareData(
+  db: Db,
+  reset: (extra: number) => number,
+  today: string,
+  passwordHash: string,
+  extraOrders: number | undefined,
+): void {
   if (extraOrders !== undefined || getSetting(db, SEED_DAY_SETTING) !== today) {
     reset(extraOrders ?? 0);
     return;

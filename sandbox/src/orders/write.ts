@@ -1,4 +1,6 @@
+import type { Db } from '../db';
 import { HttpError } from '../http';
+import type { Variants } from '../variants';
 import { LocationStatus, LocationTypeEnum, OrderStatus, statusName, type DocumentationJson } from '../../../src/app/domain/wire';
 import { ACTIVE_ORDER_STATUSES } from '../vocabulary';
 import { documentationJson, type IrregularityRow } from './json';
@@ -10,6 +12,14 @@ const STATUS_CHANGES_BY_DRIVER: readonly number[] = [LocationStatus.ARRIVED, Loc
 
 /** Reads and writes of orders, with the status rules the app relies on. */
 export class OrderRepository extends OrderReads {
+  constructor(
+    db: Db,
+    baseUrl: () => string,
+    private readonly variants: Variants,
+  ) {
+    super(db, baseUrl);
+  }
+
   // ---- writes by the driver ----
 
   /** Arrives or completes order locations of the driver's orders, all or none. */
@@ -19,8 +29,16 @@ export class OrderRepository extends OrderReads {
     this.db.transaction(() => {
       const states = [...new Set(orderLocationIds)].map((id) => this.stateForDriver(driverId, id));
       for (const state of states) {
-        // A repeat is answered as a success: the app repeats a completion until it gets 200.
-        if (state.location_status_id === status) continue;
+        if (state.location_status_id === status) {
+          // A server may refuse a change to the status a stop already has (strict-repeat); this one answers
+          // a repeat as a success, since the app repeats a completion until it gets 200.
+          if (this.variants.has('strict-repeat'))
+            throw new HttpError(
+              409,
+              `Order location ${state.order_location_id} is already ${statusName(status) ?? status}`,
+            );
+          continue;
+        }
         if (!ACTIVE_ORDER_STATUSES.includes(state.order_status_id)) {
           throw new HttpError(
             409,
@@ -94,7 +112,9 @@ export class OrderRepository extends OrderReads {
     return this.stateForDriver(driverId, orderLocationId);
   }
 
+  /** Whether the driver has handed the order back by postponing one of its stops; never on a server that takes it at once (unassign-first). */
   private postponedBy(driverId: number, orderId: number): boolean {
+    if (this.variants.has('unassign-first')) return false;
     const row = this.db
       .prepare(
         `SELECT 1 FROM postponements p JOIN order_locations ol ON ol.order_location_id = p.order_location_id
@@ -110,7 +130,7 @@ export class OrderRepository extends OrderReads {
     if (state.order_id !== input.order_id) {
       throw new HttpError(400, `Order location ${input.order_location_id} does not belong to order ${input.order_id}`);
     }
-    const now = Date.now();
+    const now = this.variants.stored(Date.now());
     const id = Number(
       this.db
         .prepare(
