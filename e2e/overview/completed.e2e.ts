@@ -7,6 +7,10 @@ interface LoggedRequest {
   body: { date: string };
 }
 
+interface OrderDetail {
+  order: { origins: { completed_at: string }[]; destinations: { completed_at: string }[] };
+}
+
 async function openCompleted(page: Page): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('action-bar-logo').click();
   await page.getByTestId('action-bar-menu').getByRole('button', { name: 'Completed stops' }).click();
@@ -36,9 +40,12 @@ test.describe('completed stops', () => {
     const rows = root.getByTestId('completed-row');
     await expect(rows).toHaveCount(2);
     await expect(root.getByTestId('completed-empty')).toHaveCount(0);
-    await expect(rows.nth(0)).toContainText('#20411 | Pickup | Completed: 06:12');
+    // Done at 06:12 and 06:45, or earlier when the day was laid before then: nothing is done in the future.
+    const { order } = await sandbox.control<OrderDetail>('GET', 'orders/5011');
+    const hhmm = (iso: string | undefined) => new Date(iso ?? '').toISOString().slice(11, 16);
+    await expect(rows.nth(0)).toContainText(`#20411 | Pickup | Completed: ${hhmm(order.origins[0]?.completed_at)}`);
     await expect(rows.nth(0)).toContainText('Alnabru Terminal');
-    await expect(rows.nth(1)).toContainText('#20411 | Delivery | Completed: 06:45');
+    await expect(rows.nth(1)).toContainText(`#20411 | Delivery | Completed: ${hhmm(order.destinations[0]?.completed_at)}`);
     await expect(rows.nth(1)).toContainText('Dronning Eufemias gate 10, 0191 Oslo');
     // Only the delivery counts in the totals.
     await expect(root.getByTestId('completed-totals')).toHaveText(/20 pcs\s+160 kg\s+1.5 m³/);

@@ -24,6 +24,11 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /**
+   * The server variants both sandboxes play in the test ("" the plain sandbox), as a comma-separated list:
+   * `test.use({ sandboxVariant: 'empty-ok,no-exp' })`. Every test's reset sets them, so none outlives its test.
+   */
+  sandboxVariant: string;
   /** The development build's sandbox, reset to the demo day before the test. */
   sandbox: Sandbox;
   /** The production-flagged build's sandbox, reset before the test. */
@@ -31,7 +36,8 @@ interface TestFixtures {
 }
 
 async function open(build: Build): Promise<Sandbox & { close(): Promise<void> }> {
-  const server = await startSandbox({ port: 0, db: ':memory:', appDir: APP_DIRS[build] });
+  // The tests' times are written in UTC: the demo day is laid on the UTC day whatever the machine's zone.
+  const server = await startSandbox({ port: 0, db: ':memory:', appDir: APP_DIRS[build], timeZone: 'UTC' });
   const url = server.url;
   return {
     url,
@@ -62,12 +68,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  sandbox: async ({ sandboxes }, use) => {
-    await sandboxes.development.control('POST', 'reset');
+  sandboxVariant: ['', { option: true }],
+  sandbox: async ({ sandboxes, sandboxVariant }, use) => {
+    await sandboxes.development.control('POST', 'reset', { variant: sandboxVariant });
     await use(sandboxes.development);
   },
-  productionSandbox: async ({ sandboxes }, use) => {
-    await sandboxes.production.control('POST', 'reset');
+  productionSandbox: async ({ sandboxes, sandboxVariant }, use) => {
+    await sandboxes.production.control('POST', 'reset', { variant: sandboxVariant });
     await use(sandboxes.production);
   },
 });

@@ -88,11 +88,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const variants = new Variants(startVariants);
   const clock = new DemoClock(options.timeZone);
   const db = openDatabase(options.db ?? '.sandbox/sandbox.db');
-  const tokens = new TokenService(
-    signingKey(db, options.jwtKey),
-    options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
-    variants,
-  );
+  const tokens = new TokenService(signingKey(db, options.jwtKey), options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS, variants);
   const maxImageBytes = options.maxImageBytes ?? 5 * 1024 * 1024;
   const maxBodyBytes = Math.ceil((maxImageBytes * 4) / 3) + 256 * 1024;
   const appDir = options.appDir ?? 'dist/driver-app/browser';

@@ -70,6 +70,17 @@ describe('the control API refuses what a web page could send', () => {
     expect((await sandbox.control('GET', '/faults')).json).toEqual([]);
   });
 
+  it.each([['evil.example@127.0.0.1:PORT'], ['evil.example@localhost'], ['user:secret@[::1]:PORT'], ['127.0.0.1:PORT/x']])(
+    'a Host %j that only reads as a loopback address is refused',
+    async (host) => {
+      const answer = await rawRequest(
+        `POST /sandbox/faults HTTP/1.1\r\nHost: ${host.replace('PORT', String(sandbox.port))}\r\nContent-Type: application/json\r\nContent-Length: ${faultBody.length}\r\nConnection: close\r\n\r\n${faultBody}`,
+      );
+      expect([HttpStatus.Forbidden, HttpStatus.BadRequest]).toContain(statusOf(answer));
+      expect((await sandbox.control('GET', '/faults')).json).toEqual([]);
+    },
+  );
+
   it('answers its own origin, a loopback Host and a JSON body, and reads without a content type', async () => {
     const own = await control(
       'POST',

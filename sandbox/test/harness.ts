@@ -37,7 +37,8 @@ export interface LiveClient {
 }
 
 export async function startTestSandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
-  const sandbox = await startSandbox({ port: 0, db: ':memory:', appDir: '/nonexistent-app-dir', ...options });
+  // The tests' days are UTC days on any machine, unless a test asks for another zone.
+  const sandbox = await startSandbox({ port: 0, db: ':memory:', appDir: '/nonexistent-app-dir', timeZone: 'UTC', ...options });
 
   const request = async (path: string, init: RequestInit = {}): Promise<Answer> => {
     const res = await fetch(sandbox.url + path, init);

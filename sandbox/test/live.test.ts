@@ -150,6 +150,32 @@ describe('dropping and refusing', () => {
     expect(other.socket.readyState).toBe(WebSocket.OPEN);
   });
 
+  it("keeps one driver's open connection however many another opens", async () => {
+    const mine = await connect(token1);
+    // More than the history of connections holds, all of the other driver.
+    const flood = await Promise.all(Array.from({ length: 250 }, () => connect(token2)));
+    await sandbox.control('POST', '/orders', { driver: 'driver@example.com' });
+    expect(await mine.next()).toMatchObject({ action: 9 });
+    expect(mine.socket.readyState).toBe(WebSocket.OPEN);
+    const { connections } = (await sandbox.control('GET', '/live')).json as {
+      connections: { driver_id: number; closed_at: string | null }[];
+    };
+    expect(connections.filter((c) => c.driver_id === 21 && c.closed_at === null)).toHaveLength(1);
+    // The other driver keeps his newest ten.
+    await expect.poll(() => flood.filter((c) => c.socket.readyState === WebSocket.OPEN).length).toBe(10);
+    expect(flood.slice(-10).every((c) => c.socket.readyState === WebSocket.OPEN)).toBe(true);
+  });
+
+  it("closes a driver's oldest connection past his cap with 1008, and the newest hear the news", async () => {
+    const first = await connect(token2);
+    const closed = new Promise<number>((resolve) => first.socket.once('close', (code) => resolve(code)));
+    const rest = [];
+    for (let i = 0; i < 10; i++) rest.push(await connect(token2));
+    expect(await closed).toBe(1008);
+    await sandbox.control('POST', '/live/send', { driver: 22, action: 9, message: 5101 });
+    for (const client of rest) expect(await client.next()).toMatchObject({ action: 9, message: 5101 });
+  });
+
   it('refuses new connections with 503 until told otherwise', async () => {
     await sandbox.control('POST', '/live/refuse', { refuse: true });
     expect(await refusal([token1])).toBe(HttpStatus.ServiceUnavailable);

@@ -133,7 +133,7 @@ describe('order lists', () => {
     expect((await sandbox.api('GET', '/v1/mobile-app/order/5002', { token: driver2 })).status).toBe(HttpStatus.OK);
   });
 
-  it('gives the orders completed on the UTC day of the date sent, 204 on a day without any', async () => {
+  it("gives the orders completed on the server's (here UTC) day of the date sent, 204 on a day without any", async () => {
     const noon = new Date(`${today()}T12:00:00.000Z`);
     const answer = await sandbox.api('POST', '/v1/mobile-app/orders/completed', {
       token: driver1,

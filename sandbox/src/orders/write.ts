@@ -33,10 +33,7 @@ export class OrderRepository extends OrderReads {
           // A server may refuse a change to the status a stop already has (strict-repeat); this one answers
           // a repeat as a success, since the app repeats a completion until it gets 200.
           if (this.variants.has('strict-repeat'))
-            throw new HttpError(
-              409,
-              `Order location ${state.order_location_id} is already ${statusName(status) ?? status}`,
-            );
+            throw new HttpError(409, `Order location ${state.order_location_id} is already ${statusName(status) ?? status}`);
           continue;
         }
         if (!ACTIVE_ORDER_STATUSES.includes(state.order_status_id)) {
