@@ -6,7 +6,7 @@ export interface HttpGetEvent<Body extends OrgOrder[] | OrgOrder = OrgOrder[] | 
   ok: boolean;
   /** The HTTP status; 0 when no answer came. */
   status: number;
-  /** The records built from the answer; absent on failure and for 204. */
+  /** The records built from the answer; absent on failure and when there is nothing to give (204, no body, JSON null for one order). */
   body?: Body;
   /** The answer's text as it came, which the records were built from (kept on the phone for offline starts). */
   text?: string;

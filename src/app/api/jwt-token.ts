@@ -5,7 +5,8 @@ export interface JWToken {
   driver_id?: number;
   org_id?: number;
   odl?: boolean;
-  exp?: number;
+  /** Seconds since 1970; some servers leave it out, and the token then holds until the server refuses it. */
+  exp?: number | string | null;
   is_driver?: boolean;
   [claim: string]: unknown;
 }

@@ -2,6 +2,8 @@ import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/htt
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { isJsonObject, JsonObject } from '../domain/json';
+import { ErrorReporter, OncePerTopic } from '../domain/error-reporter';
+import { numberFrom } from '../domain/field-kinds';
 import { OrgOrder } from '../domain/mob-app-order';
 import { LocationStatus } from '../domain/status';
 import { environment, settings } from '../core/environment';
@@ -79,8 +81,8 @@ export class OrdersService {
       return { ok: false, status: 0 };
     }
     const url = `${this.mobileApp}/order/${orderId}`;
-    return this.fetch(url, this.http.get(url, { observe: 'response', responseType: 'text' }), true, (json) =>
-      isJsonObject(json) && isIdentifier(json['order_id']) ? new OrgOrder(json, this.errors) : undefined,
+    return this.fetch(url, this.http.get(url, { observe: 'response', responseType: 'text' }), true, noOrder, (json, _yield, reporter) =>
+      isJsonObject(json) && isIdentifier(numberFrom(json['order_id'])) ? new OrgOrder(json, reporter) : undefined,
     );
   }
 
@@ -92,7 +94,8 @@ export class OrdersService {
       url,
       this.http.post(url, { date: date.toISOString() }, { observe: 'response', responseType: 'text' }),
       false,
-      (json, yieldTask) => this.orderList(json, yieldTask),
+      noOrders,
+      (json, yieldTask, reporter) => this.orderList(json, yieldTask, reporter),
     );
   }
 
@@ -224,33 +227,48 @@ export class OrdersService {
   }
 
   private fetchList(url: string): Promise<HttpGetEvent<OrgOrder[]>> {
-    return this.fetch(url, this.http.get(url, { observe: 'response', responseType: 'text' }), true, (json, yieldTask) =>
-      this.orderList(json, yieldTask),
+    return this.fetch(
+      url,
+      this.http.get(url, { observe: 'response', responseType: 'text' }),
+      true,
+      noOrders,
+      (json, yieldTask, reporter) => this.orderList(json, yieldTask, reporter),
     );
   }
 
   /** One order per element, in the array's order; anything but an array of objects is no list of orders. */
-  private async orderList(json: unknown, yieldTask: () => Promise<void>): Promise<OrgOrder[] | undefined> {
+  private async orderList(
+    json: unknown,
+    yieldTask: () => Promise<void>,
+    reporter: ErrorReporter,
+  ): Promise<OrgOrder[] | undefined> {
     if (!Array.isArray(json) || !json.every(isJsonObject)) return undefined;
     const orders: OrgOrder[] = [];
     for (const order of json as JsonObject[]) {
       if (orders.length > 0 && orders.length % ORDERS_PER_SLICE === 0) await yieldTask();
-      orders.push(new OrgOrder(order, this.errors));
+      orders.push(new OrgOrder(order, reporter));
     }
     return orders;
   }
 
   /**
-   * Only a 204 means "nothing to give". The body is read as text and parsed here (a list a slice at a
-   * time, so that a big day does not hold the screen), so that a success
-   * status with an empty, truncated, non-JSON or wrongly shaped body is a failed fetch like any other:
-   * taking it for "no orders" would empty the driver's day.
+   * "Nothing to give" is a 204, a success without a body, or JSON null (as servers that marshal an empty
+   * list write it): the server says so when the driver has nothing left or an order is no longer his. The
+   * body is read as text and parsed here (a list a slice at a time, so that a big day does not hold the
+   * screen), so that a success with a truncated, non-JSON or wrongly shaped body is a failed fetch like any
+   * other: taking it for "no orders" would empty the driver's day. The records of one answer share a
+   * reporter that tells a field sent in another kind once, not once per record.
    */
   private async fetch<Body extends OrgOrder[] | OrgOrder>(
     url: string,
     request: Observable<HttpResponse<string>>,
     reportFailure: boolean,
-    build: (json: unknown, yieldTask: () => Promise<void>) => Body | undefined | Promise<Body | undefined>,
+    nothing: (status: number) => HttpGetEvent<Body>,
+    build: (
+      json: unknown,
+      yieldTask: () => Promise<void>,
+      reporter: ErrorReporter,
+    ) => Body | undefined | Promise<Body | undefined>,
   ): Promise<HttpGetEvent<Body>> {
     let response: HttpResponse<string>;
     try {
@@ -260,17 +278,37 @@ export class OrdersService {
       if (reportFailure) this.errors.captureError(`HttpErrorResponse ${status} received from endpoint ${url}`);
       return { ok: false, status };
     }
-    if (response.status === 204) return { ok: true, status: 204 };
     const text = response.body ?? '';
+    if (response.status === 204 || isBlank(text)) return { ok: true, status: 204 };
     if (text.length > LONG_ANSWER_CHARACTERS) await nextTask();
     const yieldTask = yieldAfter(TASK_BUDGET_MS);
     const json =
       text.length > ONE_TASK_ANSWER_CHARACTERS ? await parseJsonInSlices(text, ELEMENTS_PER_SLICE, yieldTask) : parseJson(text);
-    const body = await build(json, yieldTask);
+    if (json === null) return nothing(response.status);
+    const body = await build(json, yieldTask, new OncePerTopic(this.errors));
     if (body === undefined) {
       if (reportFailure) this.errors.captureError(`Unexpected answer ${response.status} received from endpoint ${url}`);
       return { ok: false, status: response.status };
     }
-    return { ok: true, status: response.status, body, text: response.body ?? undefined };
+    return { ok: true, status: response.status, body, text };
   }
+}
+
+/** JSON null for a list: an empty list, kept as such for starts without network. */
+function noOrders(status: number): HttpGetEvent<OrgOrder[]> {
+  return { ok: true, status, body: [], text: '[]' };
+}
+
+/** JSON null for one order: no order to give. */
+function noOrder(status: number): HttpGetEvent<OrgOrder> {
+  return { ok: true, status };
+}
+
+/** An answer of nothing but JSON's blanks says as little as no body. */
+function isBlank(text: string): boolean {
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code !== 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) return false;
+  }
+  return true;
 }

@@ -23,3 +23,18 @@ export function isServerAddress(url: string, apiUrl: string = environment.API_UR
   const basePath = base.pathname.replace(/\/+$/, '');
   return target.pathname === basePath || target.pathname.startsWith(`${basePath}/`);
 }
+
+/**
+ * Where an address the server gave for a file points: an absolute address as it stands, a relative one
+ * ("/files/...") on the server's own origin, which is where the server that wrote it serves it. Nothing
+ * when there is no address, or it cannot be read even so.
+ */
+export function serverResource(address: string | null | undefined, apiUrl: string = environment.API_URL): URL | undefined {
+  if (!address?.trim()) return undefined;
+  const base = normalised(apiUrl);
+  try {
+    return base ? new URL(address, base.origin) : new URL(address);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom, Observable, Subject } from 'rxjs';
+import { numberFrom } from '../domain/field-kinds';
 import { isJsonObject } from '../domain/json';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { AndroidPermission, RuntimePermissions } from '../platform/permissions';
@@ -99,14 +100,23 @@ export class UserAuthService {
     }
   }
 
-  /** 1970-01-01T00:00:00Z plus `exp` seconds; nothing without a token or an `exp`. */
+  /**
+   * 1970-01-01T00:00:00Z plus `exp` seconds (written as a number or as a decimal text); nothing without a
+   * token, without an `exp`, or with one that cannot be read.
+   */
   getTokenExpirationDate(): Date | undefined {
-    const exp = this.jwToken?.exp;
-    return typeof exp === 'number' && Number.isFinite(exp) ? new Date(exp * 1000) : undefined;
+    const exp = numberFrom(this.jwToken?.exp);
+    return exp !== undefined ? new Date(exp * 1000) : undefined;
   }
 
-  /** True when the expiry is now or earlier; a token without a readable expiry counts as expired. */
+  /**
+   * True when the expiry is now or earlier. A token without `exp` never runs out here: it holds until our
+   * server answers 401. No token at all, or an `exp` that is there but cannot be read, counts as expired.
+   */
   isTokenExpired(): boolean {
+    const token = this.jwToken;
+    if (!token) return true;
+    if (token.exp === undefined || token.exp === null) return false;
     const expiry = this.getTokenExpirationDate();
     return expiry === undefined || expiry.getTime() <= Date.now();
   }

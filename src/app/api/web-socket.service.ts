@@ -6,6 +6,7 @@ import { LiveConnection, LiveSocket } from '../platform/live-socket';
 import { environment } from '../core/environment';
 import { ErrorMessageService } from '../core/error-message.service';
 import { GeolocationService } from './geolocation.service';
+import { numberFrom } from '../domain/field-kinds';
 import { isIdentifier } from './identifier';
 import { LiveOrderUpdates } from './live-order-updates';
 import { Registrations } from './registrations';
@@ -155,8 +156,10 @@ export class WebSocketService implements OnDestroy {
       return;
     }
     if (!isJsonObject(envelope)) return;
-    const orderId = envelope['message'];
-    if (orderId === undefined || orderId === null) return;
+    const message = envelope['message'];
+    if (message === undefined || message === null) return;
+    // Servers that write ids as text announce "5001" as readily as 5001.
+    const orderId = numberFrom(message) ?? message;
     const action = envelope['action'];
     if (action !== WSActions.NewOrder && action !== WSActions.UpdatedOrder && action !== WSActions.WSDriverOrderCancelled) return;
     // The id goes into a request path: only a whole number may.

@@ -1,5 +1,6 @@
-import { CheckedRecord, missingPropertyMessage } from './base-classes';
+import { CheckedRecord } from './base-classes';
 import { ErrorReporter } from './error-reporter';
+import { isLatitude, isLongitude } from './field-kinds';
 
 export class OrgAddress extends CheckedRecord {
   address_id: number | null;
@@ -10,7 +11,7 @@ export class OrgAddress extends CheckedRecord {
   postal_code: string | null;
   /** Postal town. */
   region: string | null;
-  /** Degrees; null when there is no position. */
+  /** Degrees; null when there is no position, or one outside the earth's ranges. */
   latitude: number | null;
   longitude: number | null;
 
@@ -22,12 +23,21 @@ export class OrgAddress extends CheckedRecord {
     this.address_number = this.text(o, 'address_number', '');
     this.postal_code = this.text(o, 'postal_code', '');
     this.region = this.text(o, 'region', '');
-    this.latitude = this.number(o, 'latitude', null);
-    this.longitude = this.number(o, 'longitude', null);
+    this.latitude = this.coordinate(o, 'latitude', isLatitude);
+    this.longitude = this.coordinate(o, 'longitude', isLongitude);
+    // Half a position is none: a place drawn at latitude 0, or a route asked for to nowhere.
+    if (this.latitude === null || this.longitude === null) {
+      this.latitude = null;
+      this.longitude = null;
+    }
     this.checkForErrors();
   }
 
-  protected _addError(key: string): void {
-    this.addError(missingPropertyMessage('Address', this.address_id, key));
+  protected get recordName(): string {
+    return 'Address';
+  }
+
+  protected override get recordId(): unknown {
+    return this.address_id;
   }
 }

@@ -1,4 +1,5 @@
 import { ErrorReporter } from './error-reporter';
+import { numberFrom } from './field-kinds';
 import { isJsonObject, JsonObject } from './json';
 
 /**
@@ -51,15 +52,11 @@ export class TypeErrorHandler {
   }
 }
 
-/** The JSON kinds of the plain keys. */
-interface PlainKinds {
-  number: number;
-  string: string;
-  boolean: boolean;
-}
-
 /** What a record class offers for building its nested records. */
 type RecordClass<R> = new (json?: unknown, reporter?: ErrorReporter) => R;
+
+/** The identifier of records that have none (a contact): their messages name the record only. */
+const NO_IDENTIFIER = Symbol('no identifier');
 
 /** The text that stands for a record's identifier in its messages. */
 function identifierText(id: unknown): string {
@@ -79,10 +76,30 @@ export function missingPropertyMessage(prefix: string, id: unknown, key: string)
 /**
  * A record read key by key from the server's JSON. A missing key never stops construction: it costs one
  * message (`_addError`) and the field takes its default.
+ *
+ * Servers write the same field in different kinds: decimals and ids as text, house numbers as numbers.
+ * A value that says what the field holds is read as that ("59.91" as 59.91, 30 as "30"); only one that
+ * cannot be read counts as missing. Either is told once per record name and key for a reporter that
+ * counts its topics (one per fetch), since such a server writes the field so in every record.
  */
 export abstract class CheckedRecord extends TypeErrorHandler {
+  /** The record's name in its messages ("Address" for an `OrgAddress`). */
+  protected abstract get recordName(): string;
+
+  /** The identifier its messages name, read when a message is made; records without one name none. */
+  protected get recordId(): unknown {
+    return NO_IDENTIFIER;
+  }
+
   /** Builds and collects the message for one missing key. */
-  protected abstract _addError(key: string): void;
+  protected _addError(key: string): void {
+    const id = this.recordId;
+    this.addError(
+      id === NO_IDENTIFIER
+        ? `${this.recordName} is missing property ${key}`
+        : missingPropertyMessage(this.recordName, id, key),
+    );
+  }
 
   /**
    * Without a reporter the messages would be dropped at the end of construction anyway; not building them
@@ -99,33 +116,83 @@ export abstract class CheckedRecord extends TypeErrorHandler {
     return {};
   }
 
-  protected number(json: JsonObject, key: string, fallback: number | null): number | null {
-    return this.plain(json, key, 'number', fallback);
+  /** A value of another kind that could not be read: missing, told once per key. */
+  private unreadable(key: string): void {
+    const reporter = this.reporter;
+    if (reporter && (reporter.firstTime?.(`${this.recordName} ${key} unreadable`) ?? true)) this._addError(key);
   }
 
+  /** A value of another kind, read as the field's kind: told once per key. */
+  private readAs(key: string, sent: string, read: string): void {
+    const reporter = this.reporter;
+    if (reporter && (reporter.firstTime?.(`${this.recordName} ${key} read`) ?? true)) {
+      this.addError(`${this.recordName} property ${key} is sent as ${sent}; read as ${read}`);
+    }
+  }
+
+  /** A number; one written as text is read as that number. JSON null is accepted as no value. */
+  protected number(json: JsonObject, key: string, fallback: number | null): number | null {
+    const value = json[key];
+    if (typeof value === 'number') return value;
+    if (value === null) return null;
+    return this.otherNumber(key, value, fallback);
+  }
+
+  private otherNumber(key: string, value: unknown, fallback: number | null): number | null {
+    if (value === undefined) {
+      this.missing(key);
+      return fallback;
+    }
+    const number = numberFrom(value);
+    if (number === undefined) {
+      this.unreadable(key);
+      return fallback;
+    }
+    this.readAs(key, 'text', 'a number');
+    return number;
+  }
+
+  /** Degrees; a number outside `inRange` is no position at all, as unreadable as a word. */
+  protected coordinate(json: JsonObject, key: string, inRange: (degrees: number) => boolean): number | null {
+    const degrees = this.number(json, key, null);
+    if (degrees === null || inRange(degrees)) return degrees;
+    this.unreadable(key);
+    return null;
+  }
+
+  /** A text; a number is read as its text (a house number sent as 30 is "30"). */
   protected text(json: JsonObject, key: string, fallback: string | null): string | null {
-    return this.plain(json, key, 'string', fallback);
+    const value = json[key];
+    if (typeof value === 'string') return value;
+    if (value === null) return null;
+    if (value === undefined) {
+      this.missing(key);
+      return fallback;
+    }
+    if (typeof value === 'number') {
+      this.readAs(key, 'a number', 'text');
+      return String(value);
+    }
+    this.unreadable(key);
+    return fallback;
+  }
+
+  /** A code the server may write as a number or as a text ("A17"): either is kept as it came. */
+  protected code(json: JsonObject, key: string, fallback: number | string | null): number | string | null {
+    const value = json[key];
+    if (typeof value === 'number' || typeof value === 'string') return value;
+    if (value === null) return null;
+    if (value === undefined) this.missing(key);
+    else this.unreadable(key);
+    return fallback;
   }
 
   protected flag(json: JsonObject, key: string, fallback: boolean | null): boolean | null {
-    return this.plain(json, key, 'boolean', fallback);
-  }
-
-  /**
-   * Number, text or boolean; JSON null is accepted as no value. A value of another kind counts as
-   * missing: a count sent as "05" would otherwise be shown as "05 pcs", an id sent as text would match
-   * nothing, and arithmetic on it would give NaN.
-   */
-  private plain<K extends keyof PlainKinds>(
-    json: JsonObject,
-    key: string,
-    kind: K,
-    fallback: PlainKinds[K] | null,
-  ): PlainKinds[K] | null {
     const value = json[key];
+    if (typeof value === 'boolean') return value;
     if (value === null) return null;
-    if (typeof value === kind) return value as PlainKinds[K];
-    this.missing(key);
+    if (value === undefined) this.missing(key);
+    else this.unreadable(key);
     return fallback;
   }
 

@@ -17,7 +17,7 @@ export class Contact extends CheckedRecord {
     this.checkForErrors();
   }
 
-  protected _addError(key: string): void {
-    this.addError(`Contact is missing property ${key}`);
+  protected get recordName(): string {
+    return 'Contact';
   }
 }

@@ -1,4 +1,4 @@
-import { CheckedRecord, missingPropertyMessage } from './base-classes';
+import { CheckedRecord } from './base-classes';
 import { ErrorReporter } from './error-reporter';
 
 /** A file attached to an order. */
@@ -26,8 +26,12 @@ export class OrgDocument extends CheckedRecord {
     this.checkForErrors();
   }
 
-  protected _addError(key: string): void {
-    this.addError(missingPropertyMessage('OrgDocument', this.document_id, key));
+  protected get recordName(): string {
+    return 'OrgDocument';
+  }
+
+  protected override get recordId(): unknown {
+    return this.document_id;
   }
 }
 
@@ -62,7 +66,11 @@ export class Documentation extends CheckedRecord {
     this.checkForErrors();
   }
 
-  protected _addError(key: string): void {
-    this.addError(missingPropertyMessage('Documentation', this.irregularity_id, key));
+  protected get recordName(): string {
+    return 'Documentation';
+  }
+
+  protected override get recordId(): unknown {
+    return this.irregularity_id;
   }
 }

@@ -1,5 +1,5 @@
 import { OrgAddress } from './address';
-import { CheckedRecord, missingPropertyMessage } from './base-classes';
+import { CheckedRecord } from './base-classes';
 import { Contact } from './contact';
 import { ErrorReporter } from './error-reporter';
 
@@ -21,7 +21,11 @@ export class OrgLocation extends CheckedRecord {
     this.checkForErrors();
   }
 
-  protected _addError(key: string): void {
-    this.addError(missingPropertyMessage('OrgLocation', this.location_id, key));
+  protected get recordName(): string {
+    return 'OrgLocation';
+  }
+
+  protected override get recordId(): unknown {
+    return this.location_id;
   }
 }

@@ -1,9 +1,10 @@
-import { CheckedRecord, missingPropertyMessage, TypeErrorHandler } from './base-classes';
+import { CheckedRecord, TypeErrorHandler } from './base-classes';
 import { OrgDocument } from './documentation';
 import { ErrorReporter } from './error-reporter';
 import { isJsonObject } from './json';
 import { OrgOrderLocation } from './order-location';
 import { Status } from './status';
+import { SerialCode } from './field-kinds';
 
 /** The ordering customer. Its name is copied as it comes; it has no messages of its own. */
 export class Customer extends TypeErrorHandler {
@@ -32,8 +33,12 @@ export class OrderType extends CheckedRecord {
     this.checkForErrors();
   }
 
-  protected _addError(key: string): void {
-    this.addError(missingPropertyMessage('OrderType', this.order_type_id, key));
+  protected get recordName(): string {
+    return 'OrderType';
+  }
+
+  protected override get recordId(): unknown {
+    return this.order_type_id;
   }
 }
 
@@ -54,8 +59,12 @@ export class VehicleType extends CheckedRecord {
     this.checkForErrors();
   }
 
-  protected _addError(key: string): void {
-    this.addError(missingPropertyMessage('VehicleType', this.vehicle_type_id, key));
+  protected get recordName(): string {
+    return 'VehicleType';
+  }
+
+  protected override get recordId(): unknown {
+    return this.vehicle_type_id;
   }
 }
 
@@ -66,8 +75,8 @@ export class VehicleType extends CheckedRecord {
 export class OrgOrder extends CheckedRecord {
   order_id: number | null;
   organization_id: number | null;
-  /** Shown to the driver as the order's number. */
-  serial_code: number | null;
+  /** Shown to the driver as the order's number; servers write it as a number or as a text ("A17"). */
+  serial_code: SerialCode | null;
   reference: string | null;
   department_id: number | null;
   order_type_id: number | null;
@@ -91,7 +100,7 @@ export class OrgOrder extends CheckedRecord {
     const o = this.fields(json, 'OrgOrder');
     this.order_id = this.number(o, 'order_id', null);
     this.organization_id = this.number(o, 'organization_id', null);
-    this.serial_code = this.number(o, 'serial_code', null);
+    this.serial_code = this.code(o, 'serial_code', null);
     this.reference = this.text(o, 'reference', null);
     this.department_id = this.number(o, 'department_id', null);
     this.order_type_id = this.number(o, 'order_type_id', null);
@@ -109,7 +118,11 @@ export class OrgOrder extends CheckedRecord {
     this.checkForErrors();
   }
 
-  protected _addError(key: string): void {
-    this.addError(missingPropertyMessage('OrgOrder', this.order_id, key));
+  protected get recordName(): string {
+    return 'OrgOrder';
+  }
+
+  protected override get recordId(): unknown {
+    return this.order_id;
   }
 }

@@ -1,8 +1,9 @@
 import { OrgAddress } from './address';
-import { CheckedRecord, missingPropertyMessage } from './base-classes';
+import { CheckedRecord } from './base-classes';
 import { Documentation, OrgDocument } from './documentation';
 import { ErrorReporter } from './error-reporter';
 import { OrgLocation } from './location';
+import { SerialCode } from './field-kinds';
 import { Status } from './status';
 
 /** Pickup or delivery; `location_type_id` is a `LocationTypeEnum` code. */
@@ -18,8 +19,12 @@ export class LocationType extends CheckedRecord {
     this.checkForErrors();
   }
 
-  protected _addError(key: string): void {
-    this.addError(missingPropertyMessage('LocationType', this.location_type_id, key));
+  protected get recordName(): string {
+    return 'LocationType';
+  }
+
+  protected override get recordId(): unknown {
+    return this.location_type_id;
   }
 }
 
@@ -41,8 +46,12 @@ export class OrderLocationPair extends CheckedRecord {
     this.checkForErrors();
   }
 
-  protected _addError(key: string): void {
-    this.addError(missingPropertyMessage('OrderLocationPair', this.order_location_id, key));
+  protected get recordName(): string {
+    return 'OrderLocationPair';
+  }
+
+  protected override get recordId(): unknown {
+    return this.order_location_id;
   }
 }
 
@@ -89,7 +98,7 @@ export class OrgOrderLocation extends CheckedRecord {
   /** Picked by the driver in a batch on the group screen. */
   selected = false;
   /** The `serial_code` of its order, shown as the order's number. */
-  order_serial_code: number | null = null;
+  order_serial_code: SerialCode | null = null;
   /** Its stop group; -1 before grouping and for the completed stop opened from the completed-stops screen. */
   group_id = -1;
 
@@ -123,7 +132,11 @@ export class OrgOrderLocation extends CheckedRecord {
     this.checkForErrors();
   }
 
-  protected _addError(key: string): void {
-    this.addError(missingPropertyMessage('OrgOrderLocation', this.order_location_id, key));
+  protected get recordName(): string {
+    return 'OrgOrderLocation';
+  }
+
+  protected override get recordId(): unknown {
+    return this.order_location_id;
   }
 }

@@ -1,4 +1,4 @@
-import { CheckedRecord, missingPropertyMessage } from './base-classes';
+import { CheckedRecord } from './base-classes';
 import { ErrorReporter } from './error-reporter';
 
 export { LocationStatus, OrderStatus, StatusName } from './wire';
@@ -17,7 +17,11 @@ export class Status extends CheckedRecord {
     this.checkForErrors();
   }
 
-  protected _addError(key: string): void {
-    this.addError(missingPropertyMessage('Status', this.order_status_id, key));
+  protected get recordName(): string {
+    return 'Status';
+  }
+
+  protected override get recordId(): unknown {
+    return this.order_status_id;
   }
 }

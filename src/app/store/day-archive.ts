@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { numberFrom } from '../domain/field-kinds';
 import { isJsonObject } from '../domain/json';
 import { SealedRecords } from '../platform/sealed-records';
 import { ErrorMessageService } from '../core/error-message.service';
@@ -72,7 +73,9 @@ export class DayArchive {
     if (!Array.isArray(day)) return undefined;
     const orders = new Map<number, unknown>();
     for (const json of day as unknown[]) {
-      if (isJsonObject(json) && typeof json['order_id'] === 'number') orders.set(json['order_id'], json);
+      // Servers that write ids as text ("5001") are read as the orders client reads them.
+      const orderId = isJsonObject(json) ? numberFrom(json['order_id']) : undefined;
+      if (orderId !== undefined) orders.set(orderId, json);
     }
     for (const record of stored) {
       if (!record.id.startsWith(ORDER_PREFIX)) continue;

@@ -371,11 +371,23 @@ export class StopCollection {
     const byId: OrderLocationsById = new Map();
     for (const orderLocation of this.grouping.sequence) byId.set(orderLocation.order_location_id, orderLocation);
     this.byId = byId;
+    if (repeated) {
+      const hidden = collection.filter((orderLocation) => byId.get(orderLocation.order_location_id) !== orderLocation);
+      if (hidden.length > 0) this.stopsNotShown(hidden);
+    }
     this.everythingNeeded = repeated;
     this.generation += 1;
     this.everythingAt = this.generation;
     this.changes = [];
     this.requestReceipts(collection);
+  }
+
+  /**
+   * Stops left out because another stop has the same id: everything that finds a stop, and the server's
+   * requests about it, goes by that id, so only one of them can be worked. The driver is to be told.
+   */
+  protected stopsNotShown(hidden: readonly OrgOrderLocation[]): void {
+    void hidden;
   }
 
   /** An order's order locations, prepared when it changed, each checked and repaired. */

@@ -1,15 +1,17 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
 import { LiveOrderUpdates } from '../api/live-order-updates';
 import { OrdersService } from '../api/orders.service';
 import { UserAuthService } from '../api/user-auth.service';
 import { valueText } from '../domain/base-classes';
 import { LocationTypeEnum, StorageNotifier } from '../domain/enumerators';
+import { OncePerTopic } from '../domain/error-reporter';
 import { OrgOrder } from '../domain/mob-app-order';
 import { OrgOrderLocation } from '../domain/order-location';
 import { LocationStatus, OrderStatus } from '../domain/status';
 import { AppLifecycle, LifecycleHandle } from '../platform/app-lifecycle';
 import { ErrorMessageService } from '../core/error-message.service';
+import { Notices } from '../core/notices.service';
 import { DayArchive } from './day-archive';
 import { ServerReach } from './server-reach';
 import { isOrder, OrderId, StopCollection } from './stop-collection';
@@ -38,6 +40,9 @@ const NOT_FOR_THE_DRIVER: ReadonlySet<number | null> = new Set([
   OrderStatus.COMPLETE,
   OrderStatus.UNASSIGNED,
 ]);
+
+/** A stop missing from the list is something to read twice and tell the office about. */
+const NOT_SHOWN_NOTICE_MS = 10_000;
 
 /** Data older than this is fetched again when the app comes back to the foreground. */
 const STALE_AFTER_MS = 5000;
@@ -75,6 +80,10 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
   private cleanings = 0;
   /** When the last fetch of all orders started, in ms since the epoch. */
   private lastFullFetch: number | undefined;
+  /** Stops the driver was told are not shown, by order and stop id. */
+  private readonly toldNotShown = new Set<string>();
+  /** Taken when a notice is due: the store's tests and benchmarks need no overlays. */
+  private readonly injector = inject(Injector);
 
   constructor() {
     const ordersService = inject(OrdersService);
@@ -260,7 +269,22 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     this.fetchFailed.set(false);
     this.isInit = false;
     this.lastFullFetch = undefined;
+    this.toldNotShown.clear();
     this.cleanings += 1;
+  }
+
+  /** Tells the driver, once per stop and login session, which stops are left out and of which orders. */
+  protected override stopsNotShown(hidden: readonly OrgOrderLocation[]): void {
+    const orders: string[] = [];
+    for (const stop of hidden) {
+      const key = `${valueText(stop.order_id)} ${valueText(stop.order_location_id)}`;
+      if (this.toldNotShown.has(key)) continue;
+      this.toldNotShown.add(key);
+      const order = `#${valueText(stop.order_serial_code ?? stop.order_id)}`;
+      if (!orders.includes(order)) orders.push(order);
+    }
+    if (orders.length === 0) return;
+    void this.injector.get(Notices).show('stop_not_shown', { orders: orders.join(', ') }, { duration: NOT_SHOWN_NOTICE_MS });
   }
 
   /** Merges a fetched order; one we do not hold is added only while it is still the driver's. */
@@ -291,7 +315,8 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     }
     // A fetch or a logout may have come in meanwhile; they know better than the kept day.
     if (!day || this.orders.size > 0 || this.owner() !== owner) return;
-    this.setOrders(day.orders.map((json) => new OrgOrder(json, this.reporter)));
+    const reporter = new OncePerTopic(this.reporter);
+    this.setOrders(day.orders.map((json) => new OrgOrder(json, reporter)));
     this.assignAllOrderLocations();
     this.reach.offlineFrom(day.fetchedAt);
     this.notify(StorageNotifier.new_order);

@@ -13,7 +13,7 @@ export const COMPLETED_GROUP_ID = -1;
 export class DisplayData {
   readonly order_id: number | null;
   readonly order_location_id: number | null;
-  readonly serial_code: number | null;
+  readonly serial_code: OrgOrder['serial_code'];
   readonly location_type: 'location_pickup_title' | 'location_delivery_title';
   readonly completed_at: Date;
   readonly name: string | null;

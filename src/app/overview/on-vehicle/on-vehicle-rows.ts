@@ -27,7 +27,7 @@ const DROPPING_ERRORS = ['OnVehicleMissingOrderError', 'OnVehicleMissingOrderLoc
 export class DisplayData {
   order_id: number | null = null;
   order_location_id: number | null = null;
-  serial_code: number | null = null;
+  serial_code: OrgOrder['serial_code'] = null;
   eta: Date | undefined;
   location_type = 'location_pickup_title';
   name: string | null = null;

@@ -3,9 +3,11 @@ import { valueText } from '../../domain/base-classes';
 import { OrgDocument } from '../../domain/documentation';
 import { OpenAddress } from '../../platform/open-address';
 import { ErrorMessageService } from '../../core/error-message.service';
+import { Notices } from '../../core/notices.service';
+import { serverResource } from '../../api/server-address';
 import { GroupInfoFrameComponent } from './group-info-frame.component';
 import { GroupInfoPage } from './group-info-page';
-import { addressScheme, groupDocuments } from './group-info-rows';
+import { groupDocuments } from './group-info-rows';
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
@@ -20,6 +22,7 @@ const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 export class GroupDocumentsComponent extends GroupInfoPage {
   private readonly openAddress = inject(OpenAddress);
   private readonly errors = inject(ErrorMessageService);
+  private readonly notices = inject(Notices);
 
   protected readonly documents = computed(() => this.getDocuments());
 
@@ -28,22 +31,25 @@ export class GroupDocumentsComponent extends GroupInfoPage {
   }
 
   /**
-   * The address comes from the server. Only web addresses leave the app: a `javascript:` address would run
-   * in the app's own origin and a `file:` one would open the phone's files, so both are refused. The
-   * address itself is not reported, since a download address may carry a signed token.
+   * The address comes from the server; a relative one is on the server's origin. Only web addresses leave
+   * the app: a `javascript:` address would run in the app's own origin and a `file:` one would open the
+   * phone's files, so both are refused. The address itself is not reported, since a download address may
+   * carry a signed token. A document that does not open says so: a tap never silently does nothing.
    */
   protected async onTapLink(document: OrgDocument): Promise<void> {
-    const scheme = addressScheme(document.download_url);
-    if (scheme === undefined || !WEB_SCHEMES.has(scheme)) {
+    const address = serverResource(document.download_url);
+    if (address === undefined || !WEB_SCHEMES.has(address.protocol)) {
       this.errors.captureError(
-        `Document ${valueText(document.document_id)} was not opened: its address is not an http or https address (${scheme ?? 'no scheme'})`,
+        `Document ${valueText(document.document_id)} was not opened: its address is not an http or https address (${address?.protocol ?? 'no scheme'})`,
       );
+      void this.notices.show('document_not_opened');
       return;
     }
     try {
-      await this.openAddress.open(document.download_url ?? '');
+      await this.openAddress.open(address.href);
     } catch (error) {
       this.errors.captureError(error);
+      void this.notices.show('document_not_opened');
     }
   }
 }

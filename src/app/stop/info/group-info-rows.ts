@@ -63,13 +63,3 @@ export function groupProductDescriptions(list: readonly OrgOrderLocation[]): Pro
     .filter((orderLocation) => typeof orderLocation.pd === 'string' && orderLocation.pd.length > 0)
     .map((orderLocation) => productDescriptionData(orderLocation));
 }
-
-/** The scheme of an absolute address ("https:"), or nothing for an address that is not one. */
-export function addressScheme(address: string | null | undefined): string | undefined {
-  if (!address) return undefined;
-  try {
-    return new URL(address).protocol;
-  } catch {
-    return undefined;
-  }
-}
