@@ -1,7 +1,7 @@
 import { HttpResponse } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { orderJson } from '../../testing/orders/order-json';
+import { addressJson, deliveryJson, inOtherKinds, locationJson, orderJson } from '../../testing/orders/order-json';
 import { driverClaims, makeJwt } from '../../testing/api/tokens';
 import { provideApiTesting } from '../../testing/api/provide-api-testing';
 import { positionAt } from '../../testing/platform/fake-positioning';
@@ -60,14 +60,70 @@ describe('OrdersService', () => {
       expect(reports).toEqual(['OrgOrder 2 is missing property reference']);
     });
 
+    // The variant is the server's way of saying it; every one of them is a success.
     it.each([
-      ['an empty array', [], 200, { ok: true, status: 200, body: [], text: '[]' }],
-      ['204', null, 204, { ok: true, status: 204 }],
-    ])('answered with %s', async (_case, body, status, expected) => {
+      ['plain', 'an empty array', '[]', 200, { ok: true, status: 200, body: [], text: '[]' }],
+      ['plain', '204', null, 204, { ok: true, status: 204 }],
+      ['empty-ok', 'an empty 200', '', 200, { ok: true, status: 204 }],
+      ['empty-ok', 'a 200 of blanks', ' \n', 200, { ok: true, status: 204 }],
+      ['null-lists', 'null', 'null', 200, { ok: true, status: 200, body: [], text: '[]' }],
+    ])('%s: answered with %s', async (_variant, _case, body, status, expected) => {
       const pending = fetch();
       backend.expectOne(url).flush(body, { status, statusText: 'OK' });
       expect(await pending).toEqual(expected);
       expect(reports).toEqual([]);
+    });
+
+    it('text-numbers: reads numbers sent as text and texts sent as numbers, told once per field', async () => {
+      const pending = fetch();
+      const day = [5001, 5002].map((order_id) =>
+        orderJson({ order_id, serial_code: order_id === 5001 ? 20451 : (null as unknown as number) }),
+      );
+      const text = inOtherKinds(day, {
+        asText: ['order_id', 'order_location_id', 'latitude', 'longitude', 'total_weight', 'total_volume'],
+        asNumber: ['address_number', 'phone_number'],
+      }).replace('"serial_code":null', '"serial_code":"A17"');
+      backend.expectOne(url).flush(text, { status: 200, statusText: 'OK' });
+      const event = await pending;
+      expect(event.ok).toBe(true);
+      const [first, second] = event.body ?? [];
+      expect([first?.order_id, second?.order_id]).toEqual([5001, 5002]);
+      expect([first?.serial_code, second?.serial_code]).toEqual([20451, 'A17']);
+      const pickup = first?.origins[0];
+      expect(pickup?.order_location_id).toBe(70231);
+      expect(pickup?.location.address.latitude).toBe(59.9282);
+      expect(pickup?.location.address.address_number).toBe('266');
+      expect(pickup?.location.contacts[0]?.phone_number).toBe('4791234567');
+      expect(typeof pickup?.total_weight).toBe('number');
+      // Two orders of two stops each: every field told once, in the order the records were built.
+      expect(reports).toEqual([
+        'OrgDocument property order_id is sent as text; read as a number',
+        'Address property address_number is sent as a number; read as text',
+        'Address property latitude is sent as text; read as a number',
+        'Address property longitude is sent as text; read as a number',
+        'Contact property phone_number is sent as a number; read as text',
+        'OrgOrderLocation property order_location_id is sent as text; read as a number',
+        'OrgOrderLocation property order_id is sent as text; read as a number',
+        'OrgOrderLocation property total_weight is sent as text; read as a number',
+        'OrgOrderLocation property total_volume is sent as text; read as a number',
+        'Documentation property order_id is sent as text; read as a number',
+        'Documentation property order_location_id is sent as text; read as a number',
+        'Documentation property latitude is sent as text; read as a number',
+        'Documentation property longitude is sent as text; read as a number',
+        'OrgOrder property order_id is sent as text; read as a number',
+      ]);
+    });
+
+    it('a position outside the earth is none, and its address is reported once', async () => {
+      const pending = fetch();
+      const offEarth = locationJson({ address: addressJson({ latitude: 999 }) });
+      backend
+        .expectOne(url)
+        .flush([orderJson({ destinations: [deliveryJson({ location: offEarth })] }), orderJson({ order_id: 5013 })]);
+      const event = await pending;
+      const address = event.body?.[0]?.destinations[0]?.location.address;
+      expect([address?.latitude, address?.longitude]).toEqual([null, null]);
+      expect(reports).toEqual(['Address 120 is missing property latitude']);
     });
 
     it.each(BAD_BODIES)('a success with %s is a failed fetch, reported', async (_kind, text) => {
@@ -109,10 +165,24 @@ describe('OrdersService', () => {
       expect(event.body?.order_id).toBe(5012);
     });
 
-    it('204 when there is no order to give', async () => {
+    it.each<readonly [string, string, string | null, number, object]>([
+      ['plain', '204', null, 204, { ok: true, status: 204 }],
+      ['empty-ok', 'an empty 200', '', 200, { ok: true, status: 204 }],
+      ['empty-ok', 'a 200 of blanks', ' \r\n', 200, { ok: true, status: 204 }],
+      ['null-lists', 'null', 'null', 200, { ok: true, status: 200 }],
+    ])('%s: no order to give, answered with %s', async (_variant, _case, body, status, expected) => {
       const pending = orders.getOrderById(5012);
-      backend.expectOne(`${MOBILE}/order/5012`).flush(null, { status: 204, statusText: 'No Content' });
-      expect(await pending).toEqual({ ok: true, status: 204 });
+      backend.expectOne(`${MOBILE}/order/5012`).flush(body, { status, statusText: 'OK' });
+      expect(await pending).toEqual(expected);
+      expect(reports).toEqual([]);
+    });
+
+    it('text-numbers: an order whose id comes as text is that order', async () => {
+      const pending = orders.getOrderById(5012);
+      backend.expectOne(`${MOBILE}/order/5012`).flush(inOtherKinds(orderJson(), { asText: ['order_id'] }));
+      const event = await pending;
+      expect(event).toMatchObject({ ok: true, status: 200 });
+      expect(event.body?.order_id).toBe(5012);
     });
 
     it.each<readonly [string, string]>([
@@ -154,11 +224,12 @@ describe('OrdersService', () => {
     });
 
     it.each([
-      ['204', null, 204, { ok: true, status: 204 }],
-      ['a failure, not reported', 'no', 503, { ok: false, status: 503 }],
-      ['an empty success, not reported', '', 200, { ok: false, status: 200 }],
-      ['an HTML success, not reported', '<html></html>', 200, { ok: false, status: 200 }],
-    ])('answered with %s', async (_case, body, status, expected) => {
+      ['plain', '204', null, 204, { ok: true, status: 204 }],
+      ['plain', 'a failure, not reported', 'no', 503, { ok: false, status: 503 }],
+      ['plain', 'an HTML success, not reported', '<html></html>', 200, { ok: false, status: 200 }],
+      ['empty-ok', 'an empty success', '', 200, { ok: true, status: 204 }],
+      ['null-lists', 'null', 'null', 200, { ok: true, status: 200, body: [], text: '[]' }],
+    ])('%s: answered with %s', async (_variant, _case, body, status, expected) => {
       const pending = orders.getCompletedOrders(WHEN);
       backend.expectOne(`${MOBILE}/orders/completed`).flush(body, { status, statusText: 'x' });
       expect(await pending).toEqual(expected);

@@ -81,8 +81,13 @@ export class OrdersService {
       return { ok: false, status: 0 };
     }
     const url = `${this.mobileApp}/order/${orderId}`;
-    return this.fetch(url, this.http.get(url, { observe: 'response', responseType: 'text' }), true, noOrder, (json, _yield, reporter) =>
-      isJsonObject(json) && isIdentifier(numberFrom(json['order_id'])) ? new OrgOrder(json, reporter) : undefined,
+    return this.fetch(
+      url,
+      this.http.get(url, { observe: 'response', responseType: 'text' }),
+      true,
+      noOrder,
+      (json, _yield, reporter) =>
+        isJsonObject(json) && isIdentifier(numberFrom(json['order_id'])) ? new OrgOrder(json, reporter) : undefined,
     );
   }
 

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { base64Url, driverClaims, makeJwt } from '../../testing/api/tokens';
+import { base64Url, driverClaims, makeJwt, withoutExp } from '../../testing/api/tokens';
 import { provideApiTesting } from '../../testing/api/provide-api-testing';
 import { FakeAppLifecycle } from '../../testing/platform/fake-app-lifecycle';
 import { FakePermissions } from '../../testing/platform/fake-permissions';
@@ -85,8 +85,13 @@ describe('UserAuthService', () => {
   });
 
   describe('restoring the login at construction', () => {
-    it('a stored, unexpired token logs the driver in', async () => {
-      const token = makeJwt(driverClaims());
+    // The variant is the server's way of writing the token.
+    it.each([
+      ['plain', driverClaims()],
+      ['no-exp', withoutExp(driverClaims())],
+      ['text-numbers', driverClaims({ exp: String(Math.floor(Date.now() / 1000) + 3600) })],
+    ])('%s: a stored, unexpired token logs the driver in', async (_variant, claims) => {
+      const token = makeJwt(claims);
       secure.entries.set('id_token', token);
       const auth = await restoredAuth();
       expect(auth.isLoggedIn()).toBe(true);
@@ -134,27 +139,32 @@ describe('UserAuthService', () => {
     afterEach(() => vi.useRealTimers());
 
     it.each([
-      ['one second before expiry', -1000, false],
-      ['at expiry', 0, true],
-      ['after expiry', 1, true],
-    ])('%s the token is expired: %s', (_case, offset, expired) => {
+      ['plain', 'one second before expiry', -1000, false],
+      ['plain', 'at expiry', 0, true],
+      ['plain', 'after expiry', 1, true],
+      ['text-numbers', 'one second before expiry', -1000, false],
+      ['text-numbers', 'at expiry', 0, true],
+    ])('%s: %s the token is expired: %s', (variant, _case, offset, expired) => {
       vi.useFakeTimers();
       const exp = 2_000_000_000;
       vi.setSystemTime(exp * 1000 + offset);
       const auth = TestBed.inject(UserAuthService);
-      auth.setJWTToken({ exp });
+      auth.setJWTToken({ exp: variant === 'text-numbers' ? String(exp) : exp });
       expect(auth.getTokenExpirationDate()?.toISOString()).toBe('2033-05-18T03:33:20.000Z');
       expect(auth.isTokenExpired()).toBe(expired);
     });
 
+    // A token without an expiry holds until the server answers 401; one whose expiry cannot be read does not.
     it.each([
-      ['no exp claim', {}],
-      ['no token', undefined],
-    ])('with %s the token counts as expired', (_case, token) => {
+      ['no-exp', 'no exp claim', {}, false],
+      ['no-exp', 'an exp of null', { exp: null }, false],
+      ['plain', 'an exp that is no number', { exp: 'soon' }, true],
+      ['plain', 'no token', undefined, true],
+    ])('%s: with %s the token counts as expired: %s', (_variant, _case, token, expired) => {
       const auth = TestBed.inject(UserAuthService);
       auth.setJWTToken(token);
       expect(auth.getTokenExpirationDate()).toBeUndefined();
-      expect(auth.isTokenExpired()).toBe(true);
+      expect(auth.isTokenExpired()).toBe(expired);
     });
   });
 

@@ -95,9 +95,7 @@ export abstract class CheckedRecord extends TypeErrorHandler {
   protected _addError(key: string): void {
     const id = this.recordId;
     this.addError(
-      id === NO_IDENTIFIER
-        ? `${this.recordName} is missing property ${key}`
-        : missingPropertyMessage(this.recordName, id, key),
+      id === NO_IDENTIFIER ? `${this.recordName} is missing property ${key}` : missingPropertyMessage(this.recordName, id, key),
     );
   }
 

@@ -7,7 +7,8 @@ import { OrgOrder } from './mob-app-order';
  * messages are derived from these tables and the JSON alone, independently of the record classes.
  */
 type Plain = 'number' | 'string' | 'boolean';
-type Kind = Plain | 'silentDate' | 'reportedDate' | { record: Table } | { list: Table };
+/** A degree of latitude or longitude; a code is kept as a number or a text. */
+type Kind = Plain | 'latitude' | 'longitude' | 'code' | 'silentDate' | 'reportedDate' | { record: Table } | { list: Table };
 
 interface Table {
   className: string;
@@ -34,7 +35,12 @@ const address: Table = {
   prefix: 'Address',
   id: 'address_id',
   idDefault: -1,
-  keys: [...num('address_id'), ...text('address_1', 'address_number', 'postal_code', 'region'), ...num('latitude', 'longitude')],
+  keys: [
+    ...num('address_id'),
+    ...text('address_1', 'address_number', 'postal_code', 'region'),
+    ['latitude', 'latitude'],
+    ['longitude', 'longitude'],
+  ],
 };
 const contact: Table = { className: 'Contact', prefix: 'Contact', keys: text('first_name', 'last_name', 'phone_number') };
 const location: Table = {
@@ -120,7 +126,8 @@ const order: Table = {
   id: 'order_id',
   idDefault: null,
   keys: [
-    ...num('order_id', 'organization_id', 'serial_code'),
+    ...num('order_id', 'organization_id'),
+    ['serial_code', 'code'],
     ...text('reference'),
     ...num('department_id', 'order_type_id', 'driver_commission', 'total_price', 'vehicle_type_id', 'estimated_price'),
     ['customer', { record: { className: 'Customer', prefix: 'Customer', silent: true, keys: text('name') } }],
@@ -135,6 +142,8 @@ const order: Table = {
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+const decimal = (text: string): number | undefined =>
+  /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(text) && Number.isFinite(Number(text)) ? Number(text) : undefined;
 const isReadableDate = (value: unknown): boolean => typeof value === 'string' && value !== '' && !Number.isNaN(Date.parse(value));
 const idText = (id: unknown): string =>
   id === undefined || id === null || id === 0 ? '(id is missing)' : typeof id === 'object' ? JSON.stringify(id) : String(id);
@@ -154,11 +163,24 @@ function expectedReports(table: Table, json: unknown): string[] {
   };
   for (const [key, kind] of table.keys) {
     const value = fields[key];
-    if (kind === 'number' || kind === 'string' || kind === 'boolean') {
-      // Null is no value; any other value of another kind counts as missing.
-      const usable = value === null || typeof value === kind;
+    if (kind === 'number' || kind === 'latitude' || kind === 'longitude') {
+      // Null is no value; a decimal written as text is read as its number and told; anything else is missing.
+      let read: unknown = value;
+      if (value === undefined) missing(key);
+      else if (typeof value === 'string' && decimal(value) !== undefined) {
+        own.push(`${table.prefix} property ${key} is sent as text; read as a number`);
+        read = decimal(value);
+      } else if (value !== null && typeof value !== 'number') missing(key);
+      const usable = value === null || typeof read === 'number';
+      const limit = kind === 'latitude' ? 90 : 180;
+      if (kind !== 'number' && typeof read === 'number' && Math.abs(read) > limit) missing(key);
+      if (key === table.id) id = usable ? read : table.idDefault;
+    } else if (kind === 'string') {
+      if (typeof value === 'number') own.push(`${table.prefix} property ${key} is sent as a number; read as text`);
+      else if (value !== null && typeof value !== 'string') missing(key);
+    } else if (kind === 'boolean' || kind === 'code') {
+      const usable = value === null || typeof value === kind || (kind === 'code' && ['number', 'string'].includes(typeof value));
       if (!usable) missing(key);
-      if (key === table.id) id = usable ? value : table.idDefault;
     } else if (kind === 'reportedDate') {
       if (!isReadableDate(value)) missing(key);
     } else if (kind === 'silentDate') {
@@ -180,8 +202,17 @@ function expectedReports(table: Table, json: unknown): string[] {
 function jsonAfter(table: Table): fc.Arbitrary<unknown> {
   const anyJson = fc.jsonValue({ maxDepth: 2 });
   const valueOf = (kind: Kind): fc.Arbitrary<unknown> => {
-    if (kind === 'number' || kind === 'string' || kind === 'boolean')
+    if (kind === 'number' || kind === 'string' || kind === 'boolean' || kind === 'code')
       return fc.oneof(fc.integer({ min: -2, max: 3 }), fc.string({ maxLength: 4 }), fc.boolean(), fc.constant(null), anyJson);
+    if (kind === 'latitude' || kind === 'longitude') {
+      return fc.oneof(
+        fc.double({ min: -200, max: 200, noNaN: true }),
+        fc.double({ min: -200, max: 200, noNaN: true }).map(String),
+        fc.string({ maxLength: 4 }),
+        fc.constant(null),
+        anyJson,
+      );
+    }
     if (kind === 'silentDate' || kind === 'reportedDate') {
       return fc.oneof(
         fc.date({ noInvalidDate: true }).map((date) => date.toISOString()),

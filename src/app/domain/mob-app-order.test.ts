@@ -177,24 +177,56 @@ describe('OrgOrder built from the server JSON', () => {
       check: (order) => expect(order.order_id).toBeNull(),
     },
     {
-      name: 'numbers sent as text, a text sent as a number and a flag sent as text are missing keys',
+      name: 'numbers sent as text and a text sent as a number are read as their kinds, a word for a number or a flag is missing',
       json: orderJson({
+        serial_code: 'A17' as never,
         origins: [
-          pickupJson({ order_location_id: '70231' as never, parcels: '05' as never, total_volume: '2' as never, pd: 7 as never }),
+          pickupJson({
+            order_location_id: '70231' as never,
+            parcels: ' 5 ' as never,
+            total_volume: '2.75' as never,
+            total_weight: 'heavy' as never,
+            estimated_min_on_location: '0x10' as never,
+            pd: 7 as never,
+          }),
         ],
-        destinations: [deliveryJson({ is_seen: 'yes' as never })],
+        destinations: [deliveryJson({ is_seen: 'yes' as never, parcels: '' as never })],
       }),
       messages: [
-        'OrgOrderLocation (id is missing) is missing property order_location_id',
-        'OrgOrderLocation -1 is missing property parcels',
-        'OrgOrderLocation -1 is missing property total_volume',
-        'OrgOrderLocation -1 is missing property pd',
+        'OrgOrderLocation property order_location_id is sent as text; read as a number',
+        'OrgOrderLocation 70231 is missing property estimated_min_on_location',
+        'OrgOrderLocation property parcels is sent as text; read as a number',
+        'OrgOrderLocation 70231 is missing property total_weight',
+        'OrgOrderLocation property total_volume is sent as text; read as a number',
+        'OrgOrderLocation property pd is sent as a number; read as text',
         'OrgOrderLocation 70232 is missing property is_seen',
+        'OrgOrderLocation 70232 is missing property parcels',
       ],
       check: (order) => {
+        expect(order.serial_code).toBe('A17');
         const [pickup] = order.origins;
-        expect([pickup.order_location_id, pickup.parcels, pickup.total_volume, pickup.pd]).toEqual([-1, -1, -1, '']);
-        expect(order.destinations[0].is_seen).toBe(true);
+        expect([pickup.order_location_id, pickup.estimated_min_on_location, pickup.parcels, pickup.total_weight]).toEqual([
+          70231, -1, 5, -1,
+        ]);
+        expect([pickup.total_volume, pickup.pd]).toEqual([2.75, '7']);
+        expect([order.destinations[0].is_seen, order.destinations[0].parcels]).toEqual([true, -1]);
+      },
+    },
+    {
+      name: 'a position outside the earth is no position, both halves of it',
+      json: orderJson({
+        origins: [pickupJson({ location: locationJson({ address: addressJson({ latitude: 999 }) }) })],
+        destinations: [deliveryJson({ location: locationJson({ address: addressJson({ longitude: '-180.5' as never }) }) })],
+      }),
+      messages: [
+        'Address 120 is missing property latitude',
+        'Address property longitude is sent as text; read as a number',
+        'Address 120 is missing property longitude',
+      ],
+      check: (order) => {
+        for (const stop of [order.origins[0], order.destinations[0]]) {
+          expect([stop.location.address.latitude, stop.location.address.longitude]).toEqual([null, null]);
+        }
       },
     },
     {

@@ -7,7 +7,8 @@ import { LiveOrderUpdates } from '../api/live-order-updates';
 import { UserAuthService } from '../api/user-auth.service';
 import { ScreenNavigator } from '../core/screen-navigator.service';
 import { screenPath } from '../core/screen-paths';
-import { driverClaims, makeJwt } from '../../testing/api/tokens';
+import { driverClaims, makeJwt, withoutExp } from '../../testing/api/tokens';
+import { StopsStorageService } from '../store/stops-storage.service';
 import { FakeKeyValueStore } from '../../testing/platform/fake-key-value-store';
 import { FakeLiveSocket } from '../../testing/platform/fake-live-socket';
 import { FakePositioning } from '../../testing/platform/fake-positioning';
@@ -23,6 +24,7 @@ const DISPATCHER_TOKEN = makeJwt({
   ...driverClaims({ user_id: 13, sub: 'dispatcher@example.com', is_driver: false }),
   driver_id: undefined,
 });
+const NO_EXP_TOKEN = makeJwt(withoutExp(driverClaims({ user_id: 11, driver_id: 21 })));
 const EXPIRED_TOKEN = makeJwt({ is_driver: true, exp: Math.floor(Date.now() / 1000) - 60 });
 
 describe('SessionService', () => {
@@ -135,22 +137,29 @@ describe('SessionService', () => {
   });
 
   describe('logIn', () => {
-    it('sends the login, keeps it and starts the day', async () => {
+    // The variant is the server's: a token without `exp`, an empty day said as an empty 200 or as null.
+    it.each([
+      ['plain', DRIVER_TOKEN, '[]'],
+      ['no-exp', NO_EXP_TOKEN, '[]'],
+      ['empty-ok', DRIVER_TOKEN, ''],
+      ['null-lists', DRIVER_TOKEN, 'null'],
+    ])('%s: sends the login, keeps it and starts the day', async (_variant, token, orders) => {
       const loggingIn = session().logIn('driver@example.com', 'Pa55word');
       const login = await request('/v1/authenticate');
       expect(login.request.method).toBe('POST');
       expect(login.request.body).toEqual({ email: 'driver@example.com', password: 'Pa55word' });
-      login.flush({ token: DRIVER_TOKEN });
-      (await request('/v1/mobile-app/orders')).flush([]);
+      login.flush({ token });
+      (await request('/v1/mobile-app/orders')).flush(orders);
       expect(await loggingIn).toEqual({ started: true });
+      expect(TestBed.inject(StopsStorageService).fetchFailed()).toBe(false);
 
       expect(Object.fromEntries(secure.entries)).toEqual({
-        id_token: DRIVER_TOKEN,
+        id_token: token,
         qEmail: 'driver@example.com',
         qPass: 'Pa55word',
       });
       expect(keyValues.entries.get('username')).toBe('driver@example.com');
-      expect(auth().plainToken).toBe(DRIVER_TOKEN);
+      expect(auth().plainToken).toBe(token);
       expect(auth().getJWTToken()?.driver_id).toBe(21);
       expect(day()).toEqual(STARTED);
     });

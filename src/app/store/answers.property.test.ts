@@ -1,10 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import fc from 'fast-check';
 import { deliveryJson, orderJson, pickupJson } from '../../testing/orders/order-json';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
-import { BAD_BODIES, StoreServer } from '../../testing/store/store-server';
+import { BAD_BODIES, NOTHING_BODIES, StoreServer } from '../../testing/store/store-server';
 import { StopsStorageService } from './stops-storage.service';
 
 type Endpoint = 'fetchOrders' | 'newWebsocketOrder' | 'updatedWebsocketOrder';
@@ -33,7 +34,7 @@ const body = fc.oneof(
   fc.tuple(fc.oneof(validList, validOrder), fc.nat()).map(([text, cut]) => text.slice(0, cut % text.length)),
   fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value)),
   fc.string(),
-  fc.constantFrom(...BAD_BODIES.map(([, text]) => text)),
+  fc.constantFrom(...[...BAD_BODIES, ...NOTHING_BODIES].map(([, text]) => text)),
 );
 
 function parsed(text: string): unknown {
@@ -49,22 +50,36 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 type Said = Map<number | null, string | null>;
 
-/** Order id to reference, as a record reads them: a value of another kind is none. */
+/** A decimal written as text, read as its number as servers that write numbers as text mean it. */
+function decimal(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string' || !/^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(value)) return undefined;
+  return Number.isFinite(Number(value)) ? Number(value) : undefined;
+}
+
+/** Order id to reference, as a record reads them: a number as text, a text as number, anything else none. */
 function said(orders: Record<string, unknown>[]): Said {
   const out: Said = new Map();
   for (const json of orders) {
-    const id = json['order_id'];
     const reference = json['reference'];
-    out.set(typeof id === 'number' ? id : null, typeof reference === 'string' ? reference : null);
+    out.set(
+      decimal(json['order_id']) ?? null,
+      typeof reference === 'string' || typeof reference === 'number' ? String(reference) : null,
+    );
   }
   return out;
 }
 
-/** What a valid answer says, judged from the text alone; nothing for an answer that says nothing. */
+/** "Nothing to give": no body, only blanks, or JSON null. */
+function saysNothing(status: number, text: string): boolean {
+  return status === 204 || /^[ \t\n\r]*$/.test(text) || parsed(text) === null;
+}
+
+/** What a valid answer says, judged from the text alone; nothing for an answer that cannot be read. */
 function validAnswer(endpoint: Endpoint, text: string): { list: Said } | { one: Said } | undefined {
   const json = parsed(text);
   if (endpoint === 'fetchOrders') return Array.isArray(json) && json.every(isObject) ? { list: said(json) } : undefined;
-  return isObject(json) && Number.isSafeInteger(json['order_id']) ? { one: said([json]) } : undefined;
+  return isObject(json) && Number.isSafeInteger(decimal(json['order_id'])) ? { one: said([json]) } : undefined;
 }
 
 function references(store: StopsStorageService, ids: Iterable<number | null>): Said {
@@ -73,7 +88,9 @@ function references(store: StopsStorageService, ids: Iterable<number | null>): S
 
 async function answer(endpoint: Endpoint, status: number, text: string): Promise<void> {
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideFakePlatform()] });
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), provideHttpClientTesting(), provideFakePlatform(), provideTranslateService()],
+  });
   const server = new StoreServer(TestBed.inject(HttpTestingController));
   const store = TestBed.inject(StopsStorageService);
   const filled = store.fetchOrders();
@@ -91,7 +108,7 @@ async function answer(endpoint: Endpoint, status: number, text: string): Promise
 
   const held = [...store.orders.keys()];
   const valid = validAnswer(endpoint, text);
-  if (status === 204) {
+  if (saysNothing(status, text)) {
     const expected = { fetchOrders: [], newWebsocketOrder: DAY, updatedWebsocketOrder: DAY.filter((id) => id !== ANNOUNCED) };
     expect(held).toEqual(expected[endpoint]);
   } else if (valid === undefined) {

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { LiveOrderUpdates } from '../api/live-order-updates';
 import { UserAuthService } from '../api/user-auth.service';
 import { environment } from '../core/environment';
@@ -21,6 +22,7 @@ function start(kept?: Map<string, string>, userId = 42): StopsStorageService {
       provideHttpClient(),
       provideHttpClientTesting(),
       provideFakePlatform(),
+      provideTranslateService(),
       { provide: LiveOrderUpdates, useExisting: StopsStorageService },
     ],
   });

@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Notices } from '../core/notices.service';
 import { LiveOrderUpdates } from '../api/live-order-updates';
 import { UserAuthService } from '../api/user-auth.service';
 import { WebSocketService } from '../api/web-socket.service';
@@ -13,6 +15,7 @@ import {
   OrderJson,
   orderJson,
   OrderLocationJson,
+  inOtherKinds,
   pickupJson,
   SERVER_EMPTY_DATE,
   statusJson,
@@ -20,7 +23,7 @@ import {
 import { FakeAppLifecycle } from '../../testing/platform/fake-app-lifecycle';
 import { FakeLiveSocket } from '../../testing/platform/fake-live-socket';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
-import { Answer, BAD_BODIES, receiptId, StoreServer } from '../../testing/store/store-server';
+import { Answer, BAD_BODIES, NOTHING_BODIES, receiptId, StoreServer } from '../../testing/store/store-server';
 import { StopsStorageService } from './stops-storage.service';
 
 const { new_order, updated_order } = StorageNotifier;
@@ -56,6 +59,7 @@ beforeEach(() => {
       provideHttpClient(),
       provideHttpClientTesting(),
       provideFakePlatform(),
+      provideTranslateService(),
       { provide: LiveOrderUpdates, useExisting: StopsStorageService },
     ],
   });
@@ -131,6 +135,7 @@ describe('fetchOrders', () => {
   it.each([
     ['no content', { status: 204 }],
     ['an empty list', { status: 200, body: [] }],
+    ...NOTHING_BODIES.map(([kind, text]): [string, Answer] => [`a success with ${kind}`, { status: 200, text }]),
   ])('an answer with %s empties the store and tells new_order', async (_, answer: Answer) => {
     await holding(order(7));
 
@@ -141,6 +146,34 @@ describe('fetchOrders', () => {
     expect(store.groups.size).toBe(0);
     expect(store.getOrderLocationGroup(0)).toEqual([]);
     expect(told).toEqual([new_order]);
+    expect(store.fetchFailed()).toBe(false);
+  });
+
+  it.each(NOTHING_BODIES)('a first fetch answered with %s is an empty day, not a failure', async (_kind, text) => {
+    expect(await fetchAnswered({ status: 200, text })).toBe(true);
+
+    expect(store.orders.size).toBe(0);
+    expect(store.fetchFailed()).toBe(false);
+    expect(told).toEqual([new_order]);
+  });
+
+  it('holds a day whose ids and decimals come as text, each stop under its number', async () => {
+    const text = inOtherKinds([order(7), order(3)], {
+      asText: ['order_id', 'order_location_id', 'location_id', 'latitude', 'longitude', 'total_weight'],
+    });
+
+    expect(await fetchAnswered({ status: 200, text })).toBe(true);
+
+    expect(heldIds()).toEqual([7, 3]);
+    expect([...store.groups.values()]).toEqual([
+      [71, 31],
+      [72, 32],
+    ]);
+    expect(held(71).location.address.latitude).toBe(59.9282);
+    // One report per field sent as text, not one per record.
+    expect(reports.filter((report) => String(report).includes('OrgOrderLocation property order_location_id'))).toEqual([
+      'OrgOrderLocation property order_location_id is sent as text; read as a number',
+    ]);
   });
 
   it.each([
@@ -252,6 +285,20 @@ describe('live announcements', () => {
 
     expect(heldIds()).toEqual(after);
     expect(told).toEqual(notifications);
+  });
+
+  it.each(NOTHING_BODIES)('a held order whose live fetch is answered with %s leaves the list', async (_kind, text) => {
+    await holding(order(7), order(3));
+    const arrivals: string[] = [];
+    store.order_arrivals.subscribe(({ kind, orderId }) => arrivals.push(`${kind} ${orderId}`));
+
+    await announced('updatedWebsocketOrder', 7, { status: 200, text });
+    await announced('newWebsocketOrder', 5, { status: 200, text });
+
+    expect(heldIds()).toEqual([3]);
+    expect(store.hasOrderLocation(71)).toBe(false);
+    expect(arrivals).toEqual(['withdrawn 7']);
+    expect(told).toEqual([new_order]);
   });
 
   it.each(BAD_BODIES)('a live fetch answered with %s neither removes nor adds an order', async (_kind, text) => {
@@ -513,10 +560,17 @@ describe('the rebuild', () => {
     expect(store.OrderLocations().map((orderLocation) => orderLocation.order_location_id)).toEqual([72, 71]);
   });
 
-  it('reports an order location id that two stops share instead of dropping one silently', async () => {
+  it('tells the driver which stop a repeated order location id leaves out, once, and reports it', async () => {
+    const shown = vi.spyOn(TestBed.inject(Notices), 'show').mockResolvedValue();
     await fetchAnswered({ status: 200, body: [order(7), order(3, {}, { order_location_id: 71 })] });
 
     expect(reports).toContain('Duplicate order_location_id 71 in order 3: only one of its stops is kept');
+    const kept = held(71);
+    const hidden = kept.order_id === 7 ? '#20003' : '#20007';
+    expect(shown.mock.calls).toEqual([['stop_not_shown', { orders: hidden }, { duration: 10_000 }]]);
+
+    await fetchAnswered({ status: 200, body: [order(7), order(3, {}, { order_location_id: 71 })] });
+    expect(shown).toHaveBeenCalledTimes(1);
   });
 
   it('leaves out the order locations of an order without its list of pickups', async () => {

@@ -2,6 +2,7 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Injectable, Provider } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 import { LiveOrderUpdates } from '../../app/api/live-order-updates';
 import { tokenInterceptor } from '../../app/api/token.interceptor';
 import { provideFakePlatform } from '../platform/provide-fake-platform';
@@ -46,6 +47,8 @@ export function provideApiTesting(): (Provider | EnvironmentProviders)[] {
     provideHttpClient(withInterceptors([tokenInterceptor])),
     provideHttpClientTesting(),
     provideIonicAngular(),
+    // Services that tell the driver something (a notice) find their texts as the app's do.
+    provideTranslateService(),
     provideScreenRouter(['login', 'stops']),
     RecordingLiveOrderUpdates,
     { provide: LiveOrderUpdates, useExisting: RecordingLiveOrderUpdates },

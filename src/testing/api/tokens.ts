@@ -25,3 +25,9 @@ export function driverClaims(overrides: Partial<JWToken> = {}): JWToken {
     ...overrides,
   };
 }
+
+/** The claims as a server that leaves `exp` out writes them. */
+export function withoutExp(claims: JWToken): JWToken {
+  const { exp: _exp, ...rest } = claims;
+  return rest;
+}

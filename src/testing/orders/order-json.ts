@@ -196,3 +196,18 @@ export function withoutKeys<T extends object>(json: T, ...keys: (keyof T)[]): T 
   for (const key of keys) delete copy[key];
   return copy as T;
 }
+
+/**
+ * The JSON text as a server that writes fields in other kinds sends it: the numbers under `asText` as text
+ * ("59.91") and the texts under `asNumber` as numbers (a house number 30), wherever those keys stand.
+ */
+export function inOtherKinds(
+  json: unknown,
+  { asText = [], asNumber = [] }: { asText?: readonly string[]; asNumber?: readonly string[] },
+): string {
+  return JSON.stringify(json, (key, value: unknown) => {
+    if (typeof value === 'number' && asText.includes(key)) return String(value);
+    if (typeof value === 'string' && asNumber.includes(key) && value !== '') return Number(value);
+    return value;
+  });
+}

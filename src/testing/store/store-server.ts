@@ -4,18 +4,26 @@ import { environment } from '../../app/core/environment';
 import { OrderJson } from '../orders/order-json';
 
 /**
- * Answers a success status can come with that say nothing a client asked for: an empty body, JSON null,
- * no JSON, a cut-off answer, a proxy's HTML page, a value of another kind.
+ * Answers a success status can come with that cannot be read: no JSON, a cut-off answer, a proxy's HTML
+ * page, a value of another kind.
  */
 export const BAD_BODIES: readonly (readonly [kind: string, text: string])[] = [
-  ['an empty body', ''],
-  ['null', 'null'],
   ['no JSON', 'Service temporarily unavailable'],
   ['truncated JSON', '[{"order_id": 5012, "origins": ['],
   ['an HTML page', '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>'],
   ['an object holding the list', '{"orders": []}'],
   ['a number', '42'],
   ['a list of numbers', '[1, 2]'],
+];
+
+/**
+ * Success answers that say "nothing to give", as servers write it beside a 204: no body, blanks, JSON null
+ * (an empty list marshalled as null; no order for one order).
+ */
+export const NOTHING_BODIES: readonly (readonly [kind: string, text: string])[] = [
+  ['an empty body', ''],
+  ['blanks', ' \r\n'],
+  ['null', 'null'],
 ];
 
 /** What the server answers: a status with a body (or a raw text), or 0 for no answer at all. */

@@ -5,6 +5,8 @@ import { LocationStatus } from '../../domain/status';
 import { setOrderLocationExtras } from '../../domain/stop-grouping';
 import { Dialer } from '../../platform/dialer';
 import { OpenAddress } from '../../platform/open-address';
+import { environment } from '../../core/environment';
+import { Notices } from '../../core/notices.service';
 import { PlatformInfo, PlatformName } from '../../platform/platform-info';
 import { contactJson, deliveryJson, documentJson, locationJson, orderJson, statusJson } from '../../../testing/orders/order-json';
 import { FakeDialer } from '../../../testing/platform/fake-dialer';
@@ -198,27 +200,45 @@ describe('GroupDocumentsComponent', () => {
     expect(page.buttons()).toEqual(['waybill.pdf', 'safety-sheet.pdf']);
   });
 
+  const serverOrigin = (): string => new URL(environment.API_URL).origin;
+
   it.each([
-    ['https://files.example.com/documents/901/waybill.pdf', true],
-    ['http://127.0.0.1:8100/files/documents/901/waybill.pdf', true],
-    ['javascript:alert(document.cookie)', false],
-    [' JavaScript:alert(1)', false],
-    ['file:///data/data/app/secrets.db', false],
-    ['data:text/html,<script>alert(1)</script>', false],
-    ['/files/documents/901/waybill.pdf', false],
-    ['', false],
-  ])('opens %j outside the app: %s, and reports every address it refuses', async (address, opened) => {
+    ['https://files.example.com/documents/901/waybill.pdf', () => 'https://files.example.com/documents/901/waybill.pdf'],
+    ['http://127.0.0.1:8100/files/documents/901/waybill.pdf', () => 'http://127.0.0.1:8100/files/documents/901/waybill.pdf'],
+    // A server that gives its own files' addresses relative to itself.
+    ['/files/documents/901/waybill.pdf', () => `${serverOrigin()}/files/documents/901/waybill.pdf`],
+    ['javascript:alert(document.cookie)', undefined],
+    [' JavaScript:alert(1)', undefined],
+    ['file:///data/data/app/secrets.db', undefined],
+    ['data:text/html,<script>alert(1)</script>', undefined],
+    ['', undefined],
+  ])('opens %j outside the app, and says so and reports every address it refuses', async (address, opens) => {
     bed.load(depotRun(1, { order: () => ({ documents: [documentJson({ download_url: address })] }) }));
     const page = await openPage(GroupDocumentsComponent, 'group/0/documents', '0');
     const capture = vi.spyOn(bed.errors, 'captureError');
+    const told = vi.spyOn(TestBed.inject(Notices), 'show').mockResolvedValue();
     await page.tap('waybill.pdf');
-    expect((TestBed.inject(OpenAddress) as FakeOpenAddress).opened).toEqual(opened ? [address] : []);
-    if (opened) expect(capture).not.toHaveBeenCalled();
-    else {
+    expect((TestBed.inject(OpenAddress) as FakeOpenAddress).opened).toEqual(opens ? [opens()] : []);
+    if (opens) {
+      expect(capture).not.toHaveBeenCalled();
+      expect(told).not.toHaveBeenCalled();
+    } else {
+      expect(told.mock.calls).toEqual([['document_not_opened']]);
       const report = String(capture.mock.calls[0]?.[0]);
       expect(report).toMatch(/^Document 901 was not opened: its address is not an http or https address/);
       // A download address may carry a signed token: the report names the scheme only.
       if (address.trim()) expect(report).not.toContain(address.trim().slice(5));
     }
+  });
+
+  it('says so when the phone has nothing to open the document with', async () => {
+    bed.load(depotRun(1, { order: () => ({ documents: [documentJson()] }) }));
+    const page = await openPage(GroupDocumentsComponent, 'group/0/documents', '0');
+    vi.spyOn(TestBed.inject(OpenAddress), 'open').mockRejectedValue(new Error('No application could open the address'));
+    const capture = vi.spyOn(bed.errors, 'captureError');
+    const told = vi.spyOn(TestBed.inject(Notices), 'show').mockResolvedValue();
+    await page.tap('waybill.pdf');
+    expect(told.mock.calls).toEqual([['document_not_opened']]);
+    expect(capture).toHaveBeenCalledTimes(1);
   });
 });
