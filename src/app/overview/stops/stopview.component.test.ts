@@ -341,7 +341,7 @@ describe('StopviewComponent', () => {
 
     it.each([
       ['a server error', '', 503],
-      ['an empty success', '', 200],
+      ['a cut-off success', '[{"order_id": 1, "origins": [', 200],
       ['an HTML page', '<html><body>Bad Gateway</body></html>', 200],
     ])('a reload answered with %s keeps the stops and says the list could not be refreshed', async (_kind, text, status) => {
       await holdOrders([order(1)]);
@@ -360,7 +360,7 @@ describe('StopviewComponent', () => {
 
     it('after a failed first fetch offers a retry instead of an empty day', async () => {
       const first = store.fetchOrders();
-      allOrders().flush('', { status: 200, statusText: 'OK' });
+      allOrders().flush('Service temporarily unavailable', { status: 200, statusText: 'OK' });
       await first;
       const screen = openScreen();
       expect([screen.loadFailed(), screen.refreshFailed()]).toEqual([true, false]);
