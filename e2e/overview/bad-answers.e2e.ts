@@ -34,9 +34,59 @@ async function pullList(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-test.describe('answers that say nothing', () => {
+/** An order of one pickup and one delivery of its own, early in the day, announced live when created. */
+function ownOrder(name: string) {
+  const at = (hours: number): string => {
+    const date = new Date();
+    date.setUTCHours(hours, 0, 0, 0);
+    return date.toISOString();
+  };
+  const place = (placeName: string, latitude: number, longitude: number) => ({
+    name: placeName,
+    address_1: 'Dronningens gate',
+    address_number: '16',
+    postal_code: '0152',
+    latitude,
+    longitude,
+  });
+  return {
+    driver: 'driver@example.com',
+    customer: name,
+    origins: [{ place: place(name, 59.9103, 10.7468), at: at(5) }],
+    destinations: [{ place: place(`${name} drop`, 59.9226, 10.7594), at: at(6) }],
+  };
+}
+
+test.describe('answers that say nothing to give', () => {
+  test('a first fetch answered 200 with an empty body is an empty day, not a failure', async ({ page, sandbox }) => {
+    await answerRaw(sandbox, 'GET', ORDERS, '');
+    await login(page, sandbox);
+
+    await expect(page.getByTestId('no-stops')).toHaveText('No open stops');
+    await expect(page.getByTestId('stops-load-failed')).toHaveCount(0);
+    expect(await loggedStatuses(sandbox, ORDERS)).toEqual([200]);
+  });
+
+  test('an order the server answers 200 with an empty body for leaves the list', async ({ page, sandbox }) => {
+    await login(page, sandbox);
+    const created = await sandbox.control<{ order: { order_id: number } }>('POST', 'orders', ownOrder('Gone Bakeri'));
+    const row = page.getByTestId('stop-row').filter({ hasText: 'Gone Bakeri' });
+    await expect(row.first()).toBeVisible();
+    const path = `/api/v1/mobile-app/order/${created.order.order_id}`;
+    const before = (await loggedStatuses(sandbox, path)).length;
+
+    // Handed to another driver: the server has nothing to give this driver about it.
+    await answerRaw(sandbox, 'GET', path, '');
+    await sandbox.control('PATCH', `orders/${created.order.order_id}`, { reference: 'PO-ELSEWHERE' });
+    await expect.poll(async () => (await loggedStatuses(sandbox, path)).length).toBe(before + 1);
+
+    await expect(row).toHaveCount(0);
+  });
+});
+
+test.describe('answers that cannot be read', () => {
   for (const [kind, raw, contentType] of [
-    ['an empty body', '', undefined],
+    ['a cut-off answer', '[{"order_id": 5001, "origins": [', 'application/json'],
     ['an HTML page', '<!doctype html><html><body><h1>Bad Gateway</h1></body></html>', 'text/html'],
     ['a value of another kind', '{"orders": []}', 'application/json'],
   ] as const) {
@@ -49,7 +99,7 @@ test.describe('answers that say nothing', () => {
       await expect(page.getByTestId('no-stops')).toHaveCount(0);
       await expect(page.getByTestId('stop-row')).toHaveCount(0);
       expect(await loggedStatuses(sandbox, ORDERS)).toEqual([200]);
-      if (kind === 'an empty body') await page.screenshot({ path: 'e2e/screenshots/stops-load-failed.png' });
+      if (kind === 'a cut-off answer') await page.screenshot({ path: 'e2e/screenshots/stops-load-failed.png' });
 
       await page.getByRole('button', { name: 'Try again' }).click();
       await expect(page.getByTestId('stop-row').first()).toBeVisible();
@@ -58,7 +108,7 @@ test.describe('answers that say nothing', () => {
     });
   }
 
-  test('a reload answered with an empty body keeps the stops and says the list could not be refreshed', async ({
+  test('a reload answered with a cut-off answer keeps the stops and says the list could not be refreshed', async ({
     page,
     sandbox,
   }) => {
@@ -67,7 +117,7 @@ test.describe('answers that say nothing', () => {
     await expect(rows.first()).toBeVisible();
     const shown = await rows.locator('.name').allTextContents();
 
-    await answerRaw(sandbox, 'GET', ORDERS, '');
+    await answerRaw(sandbox, 'GET', ORDERS, '[{"order_id": 5001', 'application/json');
     await pullList(page);
     const notice = page.getByTestId('stops-refresh-failed');
     await expect(notice).toHaveText('The list could not be refreshed. Pull down to try again');
@@ -81,14 +131,14 @@ test.describe('answers that say nothing', () => {
     await expect(rows.locator('.name')).toHaveText(shown);
   });
 
-  test('a live update whose order is answered with an empty body leaves that order on the list', async ({ page, sandbox }) => {
+  test('a live update whose order is answered with a cut-off answer leaves that order on the list', async ({ page, sandbox }) => {
     await login(page, sandbox);
     const rows = page.getByTestId('stop-row');
     await expect(rows.first()).toBeVisible();
     const shown = await rows.locator('.name').allTextContents();
     const orderId = 5001;
 
-    await answerRaw(sandbox, 'GET', `/api/v1/mobile-app/order/${orderId}`, '');
+    await answerRaw(sandbox, 'GET', `/api/v1/mobile-app/order/${orderId}`, '{"order_id": 5001, "origins": [', 'application/json');
     await sandbox.control('PATCH', `orders/${orderId}`, { reference: 'PO-CHANGED' });
     await expect.poll(() => loggedStatuses(sandbox, `/api/v1/mobile-app/order/${orderId}`)).toEqual([200]);
 

@@ -87,6 +87,24 @@ test.describe('group information pages', () => {
     await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\/documents\)/);
   });
 
+  test('opens a document whose address the server gives relative to itself', async ({ page, sandbox, context }) => {
+    await page.route('**/api/v1/mobile-app/orders', async (route) => {
+      const response = await route.fetch();
+      const orders = (await response.json()) as { documents: { download_url: string }[] }[];
+      for (const order of orders) {
+        for (const document of order.documents) document.download_url = new URL(document.download_url).pathname;
+      }
+      await route.fulfill({ response, json: orders });
+    });
+    await login(page, sandbox, 'driver@example.com');
+    await openStop(page, 'Alnabru Terminal');
+    await group(page).infoButton('Documents').click();
+
+    const opened = context.waitForEvent('page');
+    await page_(page).rows.first().getByRole('button').click();
+    await expect(await opened).toHaveURL(new RegExp(`^${sandbox.url}/files/documents/\\d+/waybill\\.pdf$`));
+  });
+
   test('refuses a document address that is not a web address, and reports it', async ({ page, sandbox, context }) => {
     // The server's answer carries the address; the depot's first waybill gets a script address on its way.
     await page.route('**/api/v1/mobile-app/orders', async (route) => {
@@ -113,6 +131,7 @@ test.describe('group information pages', () => {
       )
       .toBe(true);
     expect(errors.some((text) => text.includes('pwned'))).toBe(false);
+    await expect(page.getByTestId('notice')).toHaveText('This document could not be opened');
     expect(popups).toEqual([]);
     expect(await page.title()).not.toBe('pwned');
     await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\/documents\)/);
