@@ -90,9 +90,9 @@ test.describe('group information pages', () => {
   test('opens a document whose address the server gives relative to itself', async ({ page, sandbox, context }) => {
     await page.route('**/api/v1/mobile-app/orders', async (route) => {
       const response = await route.fetch();
-      const orders = (await response.json()) as { documents: { download_url: string }[] }[];
+      const orders = (await response.json()) as { documents: { download_url: string }[] | null }[];
       for (const order of orders) {
-        for (const document of order.documents) document.download_url = new URL(document.download_url).pathname;
+        for (const document of order.documents ?? []) document.download_url = new URL(document.download_url).pathname;
       }
       await route.fulfill({ response, json: orders });
     });
