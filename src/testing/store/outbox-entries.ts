@@ -8,6 +8,7 @@ export function outboxEntry(seq: number, write: OutboxWrite, changes: Partial<Ou
     at: '2026-12-23T08:00:00.000Z',
     position: { latitude: 59.9, longitude: 10.7 },
     orderIds: [1],
+    pickupIds: [],
     stop: '',
     write,
     tries: 0,

@@ -89,19 +89,35 @@ describe('local changes laid over the server data', () => {
   });
 
   it.each([
-    ['the same id', { irregularityId: 77 }, 'another comment'],
-    ['the same place, type, comment and time', {}, 'Crushed box'],
-  ])('does not add a record the server already gives (%s)', (_case, changes, comment) => {
+    ['the same id', { irregularityId: 77 }, 'another comment', AT],
+    ['the same place, type, comment and time', {}, 'Crushed box', AT],
+    ['the time kept at whole seconds', { at: '2026-12-23T09:15:00.640Z' }, 'Crushed box', '2026-12-23T09:15:00Z'],
+    ['the time rounded to the second', { at: '2026-12-23T09:14:59.640Z' }, 'Crushed box', '2026-12-23T09:15:00+00:00'],
+  ])('does not add a record the server already gives (%s)', (_case, changes, comment, stored) => {
     const held = orders(LocationStatus.DISPATCHED, [
       documentationJson({
         irregularity_id: 77,
         order_location_id: 11,
         irregularity_type: 'Damages',
         irregularity_comment: 'Crushed box',
-        date: AT,
+        date: stored,
       }),
     ]);
     applyLocalChanges(held, [entry(1, { kind: 'record', ids: [11], type: 'Damages', comment }, changes)]);
     expect(pickup(held)?.documentation.map((record) => record.irregularity_id)).toEqual([77]);
+  });
+
+  it('adds a record made a few seconds after a like one the server gives', () => {
+    const held = orders(LocationStatus.DISPATCHED, [
+      documentationJson({
+        irregularity_id: 77,
+        order_location_id: 11,
+        irregularity_type: 'Damages',
+        irregularity_comment: 'Crushed box',
+        date: '2026-12-23T09:14:58Z',
+      }),
+    ]);
+    applyLocalChanges(held, [entry(1, { kind: 'record', ids: [11], type: 'Damages', comment: 'Crushed box' })]);
+    expect(pickup(held)?.documentation.map((record) => record.irregularity_id)).toEqual([77, -1]);
   });
 });

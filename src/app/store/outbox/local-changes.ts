@@ -3,7 +3,7 @@ import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { LocationStatus, OrderStatus, StatusName } from '../../domain/status';
 import type { OrderId } from '../stop-collection';
-import { OutboxEntry } from './outbox-entry';
+import { OutboxEntry, sameSecond } from './outbox-entry';
 
 const STATUS_NAMES: Readonly<Record<LocationStatus.ARRIVED | LocationStatus.COMPLETE, StatusName>> = {
   [LocationStatus.ARRIVED]: StatusName.ARRIVED,
@@ -55,7 +55,7 @@ function sameRecord(held: Documentation, entry: OutboxEntry): boolean {
     held.order_location_id === write.ids[0] &&
     held.irregularity_type === write.type &&
     held.irregularity_comment === write.comment &&
-    held.date.getTime() === Date.parse(entry.at)
+    sameSecond(Date.parse(entry.at), held.date.getTime())
   );
 }
 

@@ -31,12 +31,20 @@ export interface OutboxEntry {
   readonly at: string;
   /** Where the phone was when the driver acted; 0 and 0 before the first position. */
   readonly position: PositionInBody;
-  /** The orders the entry's order locations belong to, for the fetch that puts a refused change right. */
-  readonly orderIds: readonly number[];
+  /**
+   * The orders the entry's order locations belong to: the driver's actions keep their order per order, and a
+   * refused change is put right by fetching them. Narrowed with `write` when the server refuses part of a batch.
+   */
+  orderIds: readonly number[];
+  /** Those of its order locations that are pickups: a delivery's work follows its pickup's completion. */
+  pickupIds: readonly number[];
   /** What the driver sees of the stop in a message: its location name and street. */
   readonly stop: string;
-  readonly write: OutboxWrite;
+  /** A batch whose stops are partly no longer the driver's goes on for the rest. */
+  write: OutboxWrite;
   tries: number;
+  /** When the first try of those still failing failed (ms since the epoch). */
+  failingSince?: number;
   /** A try ended without a clear answer: the server may have taken it already. */
   uncertain: boolean;
   /** Not sent again before this time (ms since the epoch). */
@@ -70,9 +78,62 @@ export function answerKind(status: number): Exclude<AnswerKind, 'accepted'> | 's
   return 'refused';
 }
 
-/** The order locations an entry speaks about; entries about the same one keep their order. */
-export function touches(entry: OutboxEntry): readonly number[] {
-  return entry.write.ids;
+/**
+ * A signature that has failed this many times, and for this long since its first failure, no longer holds
+ * back the completion it belongs to (it goes on being tried beside it).
+ */
+export const SIGNATURE_PATIENCE_TRIES = 3;
+export const SIGNATURE_PATIENCE_MS = 120_000;
+
+/**
+ * Two dates of one record, as the phone sent it and as a server gives it back: a server may keep only
+ * whole seconds (cut or rounded).
+ */
+export function sameSecond(sent: number, stored: number): boolean {
+  return Math.abs(sent - stored) < 1000;
+}
+
+function isCompletion(write: OutboxWrite): boolean {
+  return write.kind === 'status' && write.status === LocationStatus.COMPLETE;
+}
+
+/** A signature that keeps failing, between two of its tries: its completion need not wait for it any longer. */
+function outOfPatience(entry: OutboxEntry, inFlight: ReadonlySet<string>, now: number): boolean {
+  return (
+    entry.write.kind === 'signature' &&
+    !inFlight.has(entry.ref) &&
+    entry.tries >= SIGNATURE_PATIENCE_TRIES &&
+    entry.failingSince !== undefined &&
+    now - entry.failingSince >= SIGNATURE_PATIENCE_MS
+  );
+}
+
+const anyIn = (ids: readonly number[], held: ReadonlySet<number>): boolean => ids.some((id) => held.has(id));
+
+/** What the waiting entries seen so far (older ones) hold back of the younger ones. */
+class Holds {
+  /** Order locations of older entries: entries about one order location keep their order. */
+  private readonly stops = new Set<number>();
+  /** Order locations of older signatures out of patience: they hold back everything but a completion. */
+  private readonly signedStops = new Set<number>();
+  /** Orders of older entries: a record or a postponement goes after everything the driver did on its order. */
+  private readonly orders = new Set<number>();
+  /** Orders with an older completion of a pickup: a delivery's status changes and signatures wait for it. */
+  private readonly pickedUp = new Set<number>();
+
+  holdsBack(entry: OutboxEntry): boolean {
+    const { ids, kind } = entry.write;
+    if (anyIn(ids, this.stops)) return true;
+    if (!isCompletion(entry.write) && anyIn(ids, this.signedStops)) return true;
+    if ((kind === 'status' || kind === 'signature') && anyIn(entry.orderIds, this.pickedUp)) return true;
+    return (kind === 'record' || kind === 'postpone') && anyIn(entry.orderIds, this.orders);
+  }
+
+  add(entry: OutboxEntry, outOfPatience: boolean): void {
+    for (const id of entry.write.ids) (outOfPatience ? this.signedStops : this.stops).add(id);
+    for (const id of entry.orderIds) this.orders.add(id);
+    if (isCompletion(entry.write) && entry.pickupIds.length > 0) for (const id of entry.orderIds) this.pickedUp.add(id);
+  }
 }
 
 /** Not yet taken by the server. */
@@ -81,10 +142,13 @@ export function isWaiting(entry: OutboxEntry): boolean {
 }
 
 /**
- * The entries that may be sent now, oldest first: an entry waits while an older waiting entry speaks about
- * one of its order locations (whether that one is being sent, backing off or blocked itself), and a
- * photograph also waits for its record's id. Seen marks change nothing another write depends on: they
- * neither wait nor hold anything up. At most `room` entries are given.
+ * The entries that may be sent now, oldest first. An entry waits while an older waiting entry (being sent,
+ * backing off or waiting itself) holds it back: one about any of its order locations; for a delivery's status
+ * change or signature, a completion of a pickup of its order; for a record or a postponement, anything about
+ * its order (a server may take the order from the driver with the postponement, and an older batch names
+ * stops of other orders too). A completion waits for its signature only until the signature is out of
+ * patience. A photograph also waits for its record's id. Seen marks change nothing another write depends on:
+ * they neither wait nor hold anything up. At most `room` entries are given.
  */
 export function sendable(
   entries: readonly OutboxEntry[],
@@ -92,15 +156,14 @@ export function sendable(
   now: number,
   room: number,
 ): OutboxEntry[] {
-  const blocked = new Set<number>();
+  const holds = new Holds();
   const chosen: OutboxEntry[] = [];
   const records = new Map(entries.filter((entry) => entry.write.kind === 'record').map((entry) => [entry.ref, entry]));
   for (const entry of [...entries].sort((a, b) => a.seq - b.seq)) {
     if (!isWaiting(entry)) continue;
-    const ids = touches(entry);
     const ordered = entry.write.kind !== 'seen';
-    const free = !ordered || ids.every((id) => !blocked.has(id));
-    if (ordered) for (const id of ids) blocked.add(id);
+    const free = !ordered || !holds.holdsBack(entry);
+    if (ordered) holds.add(entry, outOfPatience(entry, inFlight, now));
     if (!free || inFlight.has(entry.ref) || entry.notBefore > now || chosen.length >= room) continue;
     if (entry.write.kind === 'photo' && records.get(entry.write.record)?.irregularityId === undefined) continue;
     chosen.push(entry);
@@ -108,12 +171,20 @@ export function sendable(
   return chosen;
 }
 
-/** The earliest future time at which a waiting entry that is not being sent may be tried again. */
+/**
+ * The earliest future time at which a waiting entry that is not being sent may be tried again, or a failing
+ * signature runs out of patience (its completion may go then).
+ */
 export function nextWake(entries: readonly OutboxEntry[], inFlight: ReadonlySet<string>, now: number): number | undefined {
   let wake: number | undefined;
+  const consider = (at: number): void => {
+    if (at > now && (wake === undefined || at < wake)) wake = at;
+  };
   for (const entry of entries) {
-    if (!isWaiting(entry) || inFlight.has(entry.ref) || entry.notBefore <= now) continue;
-    if (wake === undefined || entry.notBefore < wake) wake = entry.notBefore;
+    if (!isWaiting(entry) || inFlight.has(entry.ref)) continue;
+    consider(entry.notBefore);
+    if (entry.write.kind === 'signature' && entry.failingSince !== undefined)
+      consider(entry.failingSince + SIGNATURE_PATIENCE_MS);
   }
   return wake;
 }

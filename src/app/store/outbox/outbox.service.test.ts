@@ -15,6 +15,7 @@ import { FakeConnectivity } from '../../../testing/platform/fake-connectivity';
 import { FakeSealedRecords } from '../../../testing/platform/fake-sealed-records';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { depotRun } from '../../../testing/stop-screens';
+import { OutboxServer, SERVER_VARIANTS } from '../../../testing/store/outbox-server';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { StopsStorageService } from '../stops-storage.service';
 import { Refusal, OutboxService } from './outbox.service';
@@ -164,6 +165,9 @@ describe('OutboxService', () => {
     reply(first, 409);
     reply(second, 200);
     await settle();
+    // The server still gives the stop to the driver, not arrived: the refusal is its own, for good.
+    reply(http.expectOne(api('/v1/mobile-app/order/6000')), 200, day[0]);
+    await settle();
 
     expect(refusals).toEqual([
       {
@@ -297,21 +301,22 @@ describe('OutboxService', () => {
     expect(photos()[0].request.body).toMatchObject({ irregularity_id: 902 });
   });
 
-  it('postpones before recording that nobody was there, and records it although the order has left the list', async () => {
+  it('records that nobody was there before postponing, while the order is still the driver’s', async () => {
     await outbox.start();
     outbox.postpone(store.findLocation(200)!, 2, 'Nobody there', 'Rang twice');
     expect(store.findLocation(200)).toBeUndefined();
     await settle();
-    expect(records()).toEqual([]);
+    http.expectNone(api('/v1/mobile-app/stops/200/postpone'));
+    const [record] = records();
+    expect(record.request.body).toMatchObject({ order_id: 6000, order_location_id: 200, irregularity_comment: 'Rang twice' });
+    reply(record, 200, documentationJson({ irregularity_id: 903, order_location_id: 200 }));
+    await settle();
     const postponement = http.expectOne(api('/v1/mobile-app/stops/200/postpone'));
     expect(postponement.request.body).toEqual({ order_location_id: 200, hours: 2 });
     reply(postponement, 200);
     await settle();
-    expect(records()[0].request.body).toMatchObject({
-      order_id: 6000,
-      order_location_id: 200,
-      irregularity_comment: 'Rang twice',
-    });
+    expect(outbox.pendingCount()).toBe(0);
+    expect(refusals).toEqual([]);
   });
 
   it('lays waiting changes over a fetch, and lets go of taken ones once a later fetch shows them', async () => {
@@ -329,5 +334,179 @@ describe('OutboxService', () => {
     reply(http.expectOne(api('/v1/mobile-app/orders')), 200, day);
     await refetch;
     expect(outbox.list()).toEqual([]);
+  });
+
+  describe('on servers that differ within the contract', () => {
+    const isBatch = (request: TestRequest): boolean => request.request.url.endsWith('/batch/location-status');
+    const isSignature = (request: TestRequest): boolean => request.request.url.endsWith('/location-sign');
+    const told = (): string[] => reports.map(String).filter((report) => report.includes('refused'));
+
+    it.each(SERVER_VARIANTS)('keeps both the record and the postponement of nobody there on %s', async (variant) => {
+      const server = new OutboxServer(http, day, variant);
+      await outbox.start();
+      outbox.postpone(store.findLocation(200)!, 2, 'Nobody there', 'Rang twice');
+      await server.serve(() => settle(1000));
+
+      expect(server.postponed).toEqual(new Set([6000]));
+      expect(server.recordsOf(200).filter((record) => record.irregularity_comment === 'Rang twice')).toHaveLength(1);
+      expect(refusals).toEqual([]);
+      expect(outbox.pendingCount()).toBe(0);
+    });
+
+    it.each(SERVER_VARIANTS)(
+      'postpones a stop of an order whose batch arrival is still unsent after it, so the other orders’ stops reach the server on %s',
+      async (variant) => {
+        const server = new OutboxServer(http, day, variant);
+        await outbox.start();
+        server.fault(isBatch, 503);
+        outbox.changeStatus(PICKUPS, LocationStatus.ARRIVED);
+        outbox.changeStatus(PICKUPS, LocationStatus.COMPLETE);
+        outbox.changeStatus([200], LocationStatus.ARRIVED);
+        outbox.postpone(store.findLocation(200)!, 1, 'Nobody there', 'Gate locked');
+        await server.serve(() => settle(1000));
+
+        expect(PICKUPS.map((id) => server.statusOf(id))).toEqual([LocationStatus.COMPLETE, LocationStatus.COMPLETE]);
+        expect(server.statusOf(200)).toBe(LocationStatus.ARRIVED);
+        expect(server.postponed).toEqual(new Set([6000]));
+        expect(server.recordsOf(200).filter((record) => record.irregularity_comment === 'Gate locked')).toHaveLength(1);
+        // As the server took them: the pickups, the delivery's arrival, the record, then the postponement.
+        expect(server.taken.map((taken) => taken.path.replace(/\/\d+\//g, '/:id/'))).toEqual([
+          '/v1/mobile-app/batch/location-status',
+          '/v1/mobile-app/batch/location-status',
+          '/v1/mobile-app/batch/location-status',
+          '/v1/irregularities',
+          '/v1/mobile-app/stops/:id/postpone',
+        ]);
+        expect(refusals).toEqual([]);
+      },
+    );
+
+    it.each([
+      [
+        'a stop dispatch took away meanwhile (404)',
+        'plain' as const,
+        (server: OutboxServer) => server.notHis.add(6000),
+        [{ orderLocationIds: [100], reason: 'outbox_refused_404' }],
+        [LocationStatus.DISPATCHED, LocationStatus.ARRIVED],
+      ],
+      [
+        'a stop that has the status already, on a server that refuses repeats (409)',
+        'strict-repeat' as const,
+        (server: OutboxServer) => server.setStatus(100, LocationStatus.ARRIVED),
+        [],
+        [LocationStatus.ARRIVED, LocationStatus.ARRIVED],
+      ],
+    ])(
+      'sends a batch again for the rest when it names %s; only a stop really refused is told',
+      async (_case, variant, meanwhile, told, held) => {
+        const server = new OutboxServer(http, day, variant);
+        meanwhile(server);
+        await outbox.start();
+        outbox.changeStatus(PICKUPS, LocationStatus.ARRIVED);
+        await server.serve(() => settle(1000));
+
+        expect(PICKUPS.map((id) => server.statusOf(id))).toEqual(held);
+        expect(server.taken.map((taken) => taken.body['order_location_ids'])).toEqual([[101]]);
+        expect(refusals).toEqual(told.map((refusal) => expect.objectContaining(refusal)));
+        expect(outbox.pendingCount()).toBe(0);
+        expect(status(101)).toBe(LocationStatus.ARRIVED);
+        // The stop taken away leaves the list; the other stays arrived.
+        if (told.length > 0) expect(store.findLocation(100)).toBeUndefined();
+        else expect(status(100)).toBe(LocationStatus.ARRIVED);
+      },
+    );
+
+    it.each([
+      [
+        'a repeated completion after a lost answer, on a server that refuses repeats',
+        'strict-repeat' as const,
+        LocationStatus.COMPLETE as const,
+        (server: OutboxServer) => server.fault(isBatch, 0, true),
+      ],
+      [
+        'an arrival at a stop the server already has complete',
+        'plain' as const,
+        LocationStatus.ARRIVED as const,
+        (server: OutboxServer) => server.setStatus(100, LocationStatus.COMPLETE),
+      ],
+    ])('counts %s answered 409 as taken, and nobody is told', async (_case, variant, change, meanwhile) => {
+      const server = new OutboxServer(http, day, variant);
+      meanwhile(server);
+      await outbox.start();
+      outbox.changeStatus([100], change);
+      await server.serve(() => settle(1000));
+
+      expect(server.statusOf(100)).toBe(LocationStatus.COMPLETE);
+      expect(refusals).toEqual([]);
+      expect(told()).toEqual([]);
+      expect(outbox.pendingCount()).toBe(0);
+      expect(status(100)).toBe(change);
+    });
+
+    it('tries a status change again later when the read-back after a 409 gets no answer', async () => {
+      await outbox.start();
+      outbox.changeStatus([100], LocationStatus.ARRIVED);
+      reply(batch()[0], 409);
+      await settle();
+      reply(http.expectOne(api('/v1/mobile-app/order/6000')), 0);
+      await settle(999);
+      expect(batch()).toEqual([]);
+      await settle(1);
+      reply(batch()[0], 200);
+      await settle();
+      expect(refusals).toEqual([]);
+      expect(outbox.pendingCount()).toBe(0);
+    });
+
+    it('lets a completion go after its signature has failed 3 times and for 2 minutes, and goes on with the signature', async () => {
+      const server = new OutboxServer(http, day);
+      for (let failures = 0; failures < 20; failures += 1) server.fault(isSignature, 503);
+      await outbox.start();
+      outbox.completeWithSignature([200], 'data:image/jpeg;base64,AA==', 'Ola Berg', new Date());
+      // The first try fails at once; three failures take 3 s, yet the completion waits 2 minutes.
+      await server.serve(() => settle(1000), 119);
+      expect(server.statusOf(200)).toBe(LocationStatus.DISPATCHED);
+      await server.serve(() => settle(1000), 2);
+      expect(server.statusOf(200)).toBe(LocationStatus.COMPLETE);
+      expect(outbox.pendingCount()).toBe(1);
+
+      server.clearFaults();
+      await server.serve(() => settle(1000), 31);
+      expect(server.taken.map((taken) => taken.path)).toEqual([
+        '/v1/mobile-app/batch/location-status',
+        '/v1/mobile-app/200/location-sign',
+      ]);
+      expect(outbox.pendingCount()).toBe(0);
+      expect(refusals).toEqual([]);
+    });
+
+    it.each([
+      ['kept at whole seconds', '2026-12-23T08:00:00Z', true],
+      ['with an offset of +00:00', '2026-12-23T08:00:00+00:00', true],
+      ['with six decimals', '2026-12-23T08:00:00.000000Z', true],
+      ['rounded to the next second', '2026-12-23T08:00:01Z', true],
+      ['in another time zone', '2026-12-23T09:00:00+01:00', true],
+      ['to the millisecond', '2026-12-23T08:00:00.600Z', true],
+      ['two seconds off', '2026-12-23T08:00:02Z', false],
+    ])('finds a record whose answer was lost, stored with its date %s: %s', async (_case, date, found) => {
+      vi.setSystemTime(Date.UTC(2026, 11, 23, 8, 0, 0, 600));
+      await outbox.start();
+      outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', ['data:image/jpeg;base64,AA==']);
+      await settle();
+      reply(records()[0], 0);
+      await settle(1000);
+      const stored = documentationJson({
+        irregularity_id: 901,
+        order_location_id: 100,
+        irregularity_type: 'Damages',
+        irregularity_comment: 'Crushed box',
+        date,
+      });
+      const order = { ...day[0], origins: [{ ...day[0].origins![0], documentation: [stored] }] };
+      reply(http.expectOne(api('/v1/mobile-app/order/6000')), 200, order);
+      await settle();
+      expect(records()).toHaveLength(found ? 0 : 1);
+      if (found) expect(photos()[0].request.body).toMatchObject({ irregularity_id: 901 });
+    });
   });
 });

@@ -1,13 +1,15 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import { HttpGetEvent } from '../../api/http-get-event';
 import { OrdersService } from '../../api/orders.service';
 import { UserAuthService } from '../../api/user-auth.service';
 import { WebSocketService } from '../../api/web-socket.service';
 import { Documentation } from '../../domain/documentation';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
-import { LocationStatus } from '../../domain/status';
+import { LocationTypeEnum } from '../../domain/enumerators';
+import { LocationStatus, OrderStatus } from '../../domain/status';
 import { AppLifecycle, LifecycleHandle } from '../../platform/app-lifecycle';
 import { Connectivity } from '../../platform/connectivity';
 import { SealedRecords } from '../../platform/sealed-records';
@@ -16,7 +18,7 @@ import { ServerReach } from '../server-reach';
 import { LocalChanges, OrderId } from '../stop-collection';
 import { ServerStateListener, StopsStorageService } from '../stops-storage.service';
 import { applyLocalChanges, provisionalRecord } from './local-changes';
-import { answerKind, isWaiting, nextWake, OutboxEntry, OutboxWrite, retryDelay, sendable } from './outbox-entry';
+import { answerKind, isWaiting, nextWake, OutboxEntry, OutboxWrite, retryDelay, sameSecond, sendable } from './outbox-entry';
 import { parseEntry } from './stored-entry';
 import { log } from '../../core/logger';
 
@@ -36,7 +38,37 @@ const COLLECTION = 'outbox';
 
 type Outcome =
   | { readonly kind: 'accepted'; readonly irregularityId?: number }
-  | { readonly kind: 'retry' | 'refused' | 'unauthorised'; readonly status: number };
+  | { readonly kind: 'retry' | 'refused' | 'unauthorised'; readonly status: number }
+  /** A status change the server refused as a whole, sorted stop by stop from what it holds now. */
+  | { readonly kind: 'partly'; readonly status: number; readonly sorted: StatusReadBack };
+
+/** The stops of a refused status change, by what the server holds of them now. */
+interface StatusReadBack {
+  /** They already have the status the driver set (or are further on): taken. */
+  readonly taken: readonly number[];
+  /** No longer the driver's, or in a state that cannot take the change: refused for good. */
+  readonly refused: readonly number[];
+  /** The driver's still and able to take the change: sent again. */
+  readonly again: readonly number[];
+  /** The order of each stop found in the orders read back. */
+  readonly orderOf: ReadonlyMap<number, number>;
+  /** The orders read back that the server no longer gives the driver. */
+  readonly gone: readonly number[];
+}
+
+/** Orders whose stops a driver still changes. */
+const ORDERS_IN_WORK: readonly number[] = [OrderStatus.DISPATCHED, OrderStatus.IN_TRANSIT, OrderStatus.ARRIVED];
+
+/** The stop statuses from which the server takes the change to `status`. */
+function canTake(current: number | null, status: LocationStatus.ARRIVED | LocationStatus.COMPLETE): boolean {
+  if (current === LocationStatus.DISPATCHED) return true;
+  return status === LocationStatus.COMPLETE && current === LocationStatus.ARRIVED;
+}
+
+/** Holds what the driver set: the status itself, or a completion where he arrived. */
+function holds(current: number | null, status: LocationStatus.ARRIVED | LocationStatus.COMPLETE): boolean {
+  return current === status || current === LocationStatus.COMPLETE;
+}
 
 /** An answer that came but could not be read counts as no acceptance (-1: not an HTTP status). */
 const UNREADABLE_ANSWER = -1;
@@ -56,11 +88,24 @@ function failureOutcome(error: unknown, write: OutboxWrite): Outcome {
   return outcomeOf(error.status);
 }
 
+/** The server no longer gives the order to the driver: nothing to give, or no such order for him. */
+function notGiven(answer: HttpGetEvent<OrgOrder>): boolean {
+  return answer.ok ? answer.body === undefined : answer.status === 404;
+}
+
 /** What the driver reads about the stop: the location name and street. */
 function stopLabel(orderLocation: OrgOrderLocation): string {
   const address = orderLocation.location.address;
   const street = [address.address_1, address.address_number].filter((part) => part).join(' ');
   return [orderLocation.location.name, street].filter((part) => part).join(', ');
+}
+
+function pickupIdsOf(orderLocations: readonly OrgOrderLocation[]): number[] {
+  return orderLocations.flatMap((orderLocation) =>
+    orderLocation.location_type.location_type_id === LocationTypeEnum.pickup && orderLocation.order_location_id !== null
+      ? [orderLocation.order_location_id]
+      : [],
+  );
 }
 
 function orderIdsOf(orderLocations: readonly OrgOrderLocation[]): number[] {
@@ -207,14 +252,17 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   }
 
   /**
-   * Nobody there: the stop is postponed, then the irregularity is recorded (in that order, as the server
-   * expects); the order leaves the driver's list at once.
+   * Nobody there: the irregularity is recorded, then the stop is postponed; the order leaves the driver's
+   * list at once. The record goes first: while the order is still the driver's every server takes it, and a
+   * server may take the order from the driver with the postponement, after which a record about its stops
+   * is refused. A postponement the server refuses after the record is told to the driver, and the record
+   * stays true: nobody was there.
    */
   postpone(orderLocation: OrgOrderLocation, hours: number, type: string, comment: string): void {
     const id = orderLocation.order_location_id;
     if (id === null) return;
-    this.add({ kind: 'postpone', ids: [id], hours }, [orderLocation]);
     this.add({ kind: 'record', ids: [id], type, comment }, [orderLocation]);
+    this.add({ kind: 'postpone', ids: [id], hours }, [orderLocation]);
     this.store.dropOrder(orderLocation.order_id, 'postponed');
     this.changed();
     this.pump();
@@ -274,6 +322,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
       at: at.toISOString(),
       position: this.orders.position(),
       orderIds: orderIdsOf(orderLocations),
+      pickupIds: pickupIdsOf(orderLocations),
       stop: orderLocations[0] ? stopLabel(orderLocations[0]) : '',
       write,
       tries: 0,
@@ -302,6 +351,9 @@ export class OutboxService implements LocalChanges, ServerStateListener {
       outcome = (entry.uncertain ? await this.alreadyTaken(entry) : undefined) ?? (await this.deliver(entry));
     } catch (error) {
       outcome = failureOutcome(error, entry.write);
+    }
+    if (outcome.kind === 'refused' && (outcome.status === 404 || outcome.status === 409)) {
+      outcome = await this.readBackStatus(entry, outcome.status);
     }
     this.inFlight.delete(entry.ref);
     // Dropped meanwhile (another driver's login).
@@ -368,23 +420,71 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     const orderId = entry.orderIds.at(0);
     if (orderId === undefined) return undefined;
     const answer = await this.orders.getOrderById(orderId);
+    // The order was the driver's when he postponed its stop: the server no longer giving it to him is the
+    // postponement taken (a server may take the order from him at once), or the order taken from him, when
+    // the postponement has nothing left to change.
+    if (write.kind === 'postpone') return notGiven(answer) ? { kind: 'accepted' } : undefined;
     if (!answer.ok) return undefined;
-    if (write.kind === 'postpone') return answer.status === 204 ? { kind: 'accepted' } : undefined;
     const order = answer.body;
     const at = Date.parse(entry.at);
+    // A stored record another entry has already found as its own is not this one's (a double tap).
+    const claimed = new Set(this.entries.flatMap((other) => (other !== entry ? (other.irregularityId ?? []) : [])));
     for (const orderLocation of [...(order?.origins ?? []), ...(order?.destinations ?? [])]) {
       if (orderLocation.order_location_id !== write.ids[0]) continue;
       const match = orderLocation.documentation.find(
         (held) =>
           held.irregularity_type === write.type &&
           held.irregularity_comment === write.comment &&
-          held.date.getTime() === at &&
+          sameSecond(at, held.date.getTime()) &&
           typeof held.irregularity_id === 'number' &&
-          held.irregularity_id > 0,
+          held.irregularity_id > 0 &&
+          !claimed.has(held.irregularity_id),
       );
       if (match?.irregularity_id) return { kind: 'accepted', irregularityId: match.irregularity_id };
     }
     return undefined;
+  }
+
+  /**
+   * A status change refused with 404 or 409, read back from its orders: stops that already hold the status
+   * were taken (a repeat after a lost answer, on a server that refuses repeats), stops that are no longer the
+   * driver's or cannot take the change are refused, the rest is sent again. A refusal the orders do not
+   * explain stays the server's for every stop; a read-back that fails leaves the change to be tried later.
+   */
+  private async readBackStatus(entry: OutboxEntry, status: number): Promise<Outcome> {
+    const write = entry.write;
+    if (write.kind !== 'status') return { kind: 'refused', status };
+    const answers = await Promise.all(
+      entry.orderIds.map(async (orderId) => [orderId, await this.orders.getOrderById(orderId)] as const),
+    );
+    const found = new Map<number, { readonly orderId: number; readonly current: number | null; readonly inWork: boolean }>();
+    const gone: number[] = [];
+    for (const [orderId, answer] of answers) {
+      if (notGiven(answer)) {
+        gone.push(orderId);
+        continue;
+      }
+      const order = answer.body;
+      if (!answer.ok || order === undefined) return { kind: 'retry', status: UNREADABLE_ANSWER };
+      const inWork = ORDERS_IN_WORK.includes(order.order_status.order_status_id ?? -1);
+      for (const orderLocation of [...(order.origins ?? []), ...(order.destinations ?? [])]) {
+        if (orderLocation.order_location_id === null) continue;
+        found.set(orderLocation.order_location_id, { orderId, current: orderLocation.location_status.order_status_id, inWork });
+      }
+    }
+    const taken: number[] = [];
+    const refused: number[] = [];
+    const again: number[] = [];
+    for (const id of write.ids) {
+      const held = found.get(id);
+      if (held === undefined) refused.push(id);
+      else if (holds(held.current, write.status)) taken.push(id);
+      else if (held.inWork && canTake(held.current, write.status)) again.push(id);
+      else refused.push(id);
+    }
+    if (taken.length === 0 && refused.length === 0) return { kind: 'refused', status };
+    const orderOf = new Map([...found].map(([id, held]) => [id, held.orderId]));
+    return { kind: 'partly', status, sorted: { taken, refused, again, orderOf, gone } };
   }
 
   private async markUncertain(entry: OutboxEntry): Promise<void> {
@@ -402,6 +502,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
         return;
       case 'retry':
         if (outcome.status === 0) this.reach.unanswered();
+        entry.failingSince ??= Date.now();
         entry.notBefore = Date.now() + retryDelay(entry.tries);
         this.persist(entry);
         return;
@@ -412,6 +513,9 @@ export class OutboxService implements LocalChanges, ServerStateListener {
         return;
       case 'refused':
         this.refused(entry, outcome.status);
+        return;
+      case 'partly':
+        this.partlyRefused(entry, outcome.status, outcome.sorted);
         return;
     }
   }
@@ -451,19 +555,68 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     }
     const dependents = this.entries.filter((other) => other.write.kind === 'photo' && other.write.record === entry.ref);
     for (const gone of [entry, ...dependents]) this.forget(gone);
+    this.tell(entry, entry.write.ids, status, entry.orderIds, dependents.length);
+  }
+
+  /**
+   * A status change of which the server refused some stops: the driver is told about those only, the stops
+   * it already holds count as taken, and the rest goes again at once in the change's place, so that what
+   * follows it still waits for it.
+   */
+  private partlyRefused(entry: OutboxEntry, status: number, sorted: StatusReadBack): void {
+    const write = entry.write;
+    if (write.kind !== 'status') return;
+    const ordersOf = (ids: readonly number[]): number[] => [...new Set(ids.flatMap((id) => sorted.orderOf.get(id) ?? []))];
+    const narrow = (target: OutboxEntry, ids: readonly number[]): void => {
+      target.write = { ...write, ids };
+      target.orderIds = ordersOf(ids);
+      target.pickupIds = entry.pickupIds.filter((id) => ids.includes(id));
+    };
+    if (sorted.refused.length > 0) {
+      this.tell(entry, sorted.refused, status, [...new Set([...ordersOf(sorted.refused), ...sorted.gone])], 0);
+    }
+    if (sorted.again.length === 0) {
+      if (sorted.taken.length === 0) {
+        this.forget(entry);
+        return;
+      }
+      narrow(entry, sorted.taken);
+      this.accepted(entry, undefined);
+      return;
+    }
+    if (sorted.taken.length > 0) {
+      const seq = this.nextSeq++;
+      const part: OutboxEntry = { ...entry, seq, ref: `${entry.ref}+${seq}`, uncertain: false, acceptedAt: Date.now() };
+      narrow(part, sorted.taken);
+      this.entries.push(part);
+      this.persist(part);
+    }
+    narrow(entry, sorted.again);
+    entry.notBefore = 0;
+    this.persist(entry);
+  }
+
+  /** The driver is told, the error reported, and the orders are fetched as the server has them. */
+  private tell(
+    entry: OutboxEntry,
+    orderLocationIds: readonly number[],
+    status: number,
+    orderIds: readonly number[],
+    droppedPhotographs: number,
+  ): void {
     this.errors.captureError(
-      `The server refused ${entry.write.kind} of order locations ${entry.write.ids.join(', ')} with status ${status}` +
-        (dependents.length > 0 ? `; ${dependents.length} photographs of it were dropped` : ''),
+      `The server refused ${entry.write.kind} of order locations ${orderLocationIds.join(', ')} with status ${status}` +
+        (droppedPhotographs > 0 ? `; ${droppedPhotographs} photographs of it were dropped` : ''),
     );
     this.refusalsSubject.next({
       action: actionKey(entry.write),
       stop: entry.stop,
       reason: reasonKey(status),
-      orderLocationIds: entry.write.ids,
+      orderLocationIds,
       status,
     });
-    for (const orderId of entry.orderIds) void this.store.updatedWebsocketOrder(orderId);
-    if (entry.orderIds.length === 0) this.store.refresh();
+    for (const orderId of orderIds) void this.store.updatedWebsocketOrder(orderId);
+    if (orderIds.length === 0) this.store.refresh();
   }
 
   private changed(): void {

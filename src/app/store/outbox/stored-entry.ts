@@ -73,12 +73,17 @@ export function parseEntry(stored: string): OutboxEntry | undefined {
   }
   const acceptedAt = json['acceptedAt'];
   const irregularityId = json['irregularityId'];
+  const failingSince = json['failingSince'];
+  const ids = (key: string): number[] =>
+    Array.isArray(json[key]) ? (json[key] as unknown[]).filter((id): id is number => Number.isInteger(id)) : [];
   return {
     seq: json['seq'] as number,
     ref: json['ref'],
     at: json['at'],
     position: { latitude: numberOr(position, 'latitude', 0), longitude: numberOr(position, 'longitude', 0) },
-    orderIds: (json['orderIds'] as unknown[]).filter((id): id is number => Number.isInteger(id)),
+    orderIds: ids('orderIds'),
+    // Kept before pickups were told apart: nothing is known to be a pickup.
+    pickupIds: ids('pickupIds'),
     stop: text(json['stop']) ? json['stop'] : '',
     write,
     tries: numberOr(json, 'tries', 0),
@@ -86,6 +91,7 @@ export function parseEntry(stored: string): OutboxEntry | undefined {
     // A restart tries again at once.
     notBefore: 0,
     ...(typeof acceptedAt === 'number' ? { acceptedAt } : {}),
+    ...(typeof failingSince === 'number' && Number.isFinite(failingSince) ? { failingSince } : {}),
     ...(typeof irregularityId === 'number' ? { irregularityId } : {}),
   };
 }
