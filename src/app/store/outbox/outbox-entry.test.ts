@@ -1,6 +1,15 @@
 import { LocationStatus } from '../../domain/status';
 import { outboxEntry } from '../../../testing/store/outbox-entries';
-import { answerKind, MAX_RETRY_MS, nextWake, OutboxEntry, OutboxWrite, retryDelay, sendable } from './outbox-entry';
+import {
+  answerKind,
+  MAX_RETRY_MS,
+  nextWake,
+  OutboxEntry,
+  OutboxWrite,
+  retryDelay,
+  SIGNATURE_PATIENCE_MS,
+  sendable,
+} from './outbox-entry';
 
 let seq = 0;
 function entry(write: OutboxWrite, changes: Partial<OutboxEntry> = {}): OutboxEntry {
@@ -12,7 +21,20 @@ const arrive = (...ids: number[]): OutboxWrite => ({ kind: 'status', ids, status
 const complete = (...ids: number[]): OutboxWrite => ({ kind: 'status', ids, status: LocationStatus.COMPLETE });
 const sign = (id: number): OutboxWrite => ({ kind: 'signature', ids: [id], image: 'data:image/jpeg;base64,AA==', name: 'Ola' });
 const record = (id: number): OutboxWrite => ({ kind: 'record', ids: [id], type: 'Damages', comment: '' });
+const postpone = (id: number): OutboxWrite => ({ kind: 'postpone', ids: [id], hours: 1 });
+const photo = (id: number, of: OutboxEntry): OutboxWrite => ({ kind: 'photo', ids: [id], record: of.ref, image: 'data:,' });
 const refs = (entries: readonly OutboxEntry[]): string[] => entries.map((chosen) => chosen.ref);
+
+/** Orders 1 and 2: pickups 11 and 21, deliveries 12 and 22. */
+const ORDER_OF: Record<number, number> = { 11: 1, 12: 1, 21: 2, 22: 2 };
+const PICKUPS = [11, 21];
+function onDay(write: OutboxWrite, changes: Partial<OutboxEntry> = {}): OutboxEntry {
+  return entry(write, {
+    orderIds: [...new Set(write.ids.map((id) => ORDER_OF[id]))],
+    pickupIds: write.ids.filter((id) => PICKUPS.includes(id)),
+    ...changes,
+  });
+}
 
 describe('outbox entry rules', () => {
   it.each([
@@ -84,6 +106,70 @@ describe('outbox entry rules', () => {
       const entries = [entry(arrive(1)), entry(arrive(2)), entry(arrive(3))];
       expect(refs(sendable(entries, new Set([entries[0].ref]), 0, 4))).toEqual([entries[1].ref, entries[2].ref]);
       expect(refs(sendable(entries, new Set(), 0, 1))).toEqual([entries[0].ref]);
+    });
+
+    // The first entry is older and still waiting; is the second one held back by it?
+    it.each([
+      ['a delivery’s arrival after its pickup’s completion', () => [onDay(complete(11)), onDay(arrive(12))], true],
+      ['a delivery’s signature after its pickup’s completion', () => [onDay(complete(11, 21)), onDay(sign(22))], true],
+      ['a delivery’s completion after a batch completing its pickup', () => [onDay(complete(11, 21)), onDay(complete(12))], true],
+      ['a delivery’s arrival after another order’s pickup completion', () => [onDay(complete(21)), onDay(arrive(12))], false],
+      ['a delivery’s arrival after its pickup’s record', () => [onDay(record(11)), onDay(arrive(12))], false],
+      ['a postponement after a batch arrival naming its order’s pickup', () => [onDay(arrive(11, 21)), onDay(postpone(12))], true],
+      ['a record after a batch arrival naming its order’s pickup', () => [onDay(arrive(11, 21)), onDay(record(12))], true],
+      [
+        'a postponement after a photograph of its order',
+        () => {
+          const made = onDay(record(11), { acceptedAt: 1, irregularityId: 5 });
+          return [onDay(photo(11, made)), onDay(postpone(12)), made];
+        },
+        true,
+      ],
+      ['a postponement after another order’s arrival', () => [onDay(arrive(21)), onDay(postpone(12))], false],
+      ['a record after its order’s seen mark', () => [onDay({ kind: 'seen', ids: [11] }), onDay(record(12))], false],
+    ])('%s: held back %s', (_case, made, held) => {
+      const [older, younger, ...rest] = made();
+      const chosen = sendable([older, younger, ...rest], new Set([older.ref]), 0, 4);
+      expect(chosen.includes(younger)).toBe(!held);
+    });
+
+    it('holds everything about an order behind an older postponement of one of its stops', () => {
+      const entries = [onDay(postpone(12)), onDay(arrive(11, 21)), onDay(arrive(22))];
+      expect(refs(sendable(entries, new Set(), 0, 4))).toEqual([entries[0].ref, entries[2].ref]);
+    });
+
+    describe('a completion behind a failing signature', () => {
+      const NOW = 1_000_000;
+      const failing = (tries: number, sinceMs: number): OutboxEntry =>
+        onDay(sign(12), { tries, failingSince: NOW - sinceMs, notBefore: NOW + 5000 });
+
+      it.each([
+        ['2 failed tries over 5 minutes', 2, 300_000, false],
+        ['3 failed tries within a minute', 3, 60_000, false],
+        ['3 failed tries over 2 minutes', 3, SIGNATURE_PATIENCE_MS, true],
+        ['7 failed tries over 10 minutes', 7, 600_000, true],
+      ])('after %s: goes %s', (_case, tries, sinceMs, goes) => {
+        const signature = failing(tries, sinceMs);
+        const completion = onDay(complete(12));
+        expect(sendable([signature, completion], new Set(), NOW, 4).includes(completion)).toBe(goes);
+      });
+
+      it('waits while the signature is on its way again, and holds all but the completion back', () => {
+        const signature = failing(5, 600_000);
+        const completion = onDay(complete(12));
+        const postponement = onDay(postpone(22));
+        const record12 = onDay(record(12));
+        expect(sendable([signature, completion, record12], new Set([signature.ref]), NOW, 4)).toEqual([]);
+        expect(refs(sendable([signature, completion, record12, postponement], new Set(), NOW, 4))).toEqual([
+          completion.ref,
+          postponement.ref,
+        ]);
+      });
+
+      it('wakes when the signature runs out of patience', () => {
+        const signature = onDay(sign(12), { tries: 3, failingSince: NOW - 1000, notBefore: NOW + 200_000 });
+        expect(nextWake([signature, onDay(complete(12))], new Set(), NOW)).toBe(NOW - 1000 + SIGNATURE_PATIENCE_MS);
+      });
     });
 
     it('wakes for the earliest future retry only', () => {

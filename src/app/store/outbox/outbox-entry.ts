@@ -120,11 +120,14 @@ class Holds {
   private readonly orders = new Set<number>();
   /** Orders with an older completion of a pickup: a delivery's status changes and signatures wait for it. */
   private readonly pickedUp = new Set<number>();
+  /** Orders with an older postponement: nothing about them overtakes it. */
+  private readonly postponed = new Set<number>();
 
   holdsBack(entry: OutboxEntry): boolean {
     const { ids, kind } = entry.write;
     if (anyIn(ids, this.stops)) return true;
     if (!isCompletion(entry.write) && anyIn(ids, this.signedStops)) return true;
+    if (anyIn(entry.orderIds, this.postponed)) return true;
     if ((kind === 'status' || kind === 'signature') && anyIn(entry.orderIds, this.pickedUp)) return true;
     return (kind === 'record' || kind === 'postpone') && anyIn(entry.orderIds, this.orders);
   }
@@ -133,6 +136,7 @@ class Holds {
     for (const id of entry.write.ids) (outOfPatience ? this.signedStops : this.stops).add(id);
     for (const id of entry.orderIds) this.orders.add(id);
     if (isCompletion(entry.write) && entry.pickupIds.length > 0) for (const id of entry.orderIds) this.pickedUp.add(id);
+    if (entry.write.kind === 'postpone') for (const id of entry.orderIds) this.postponed.add(id);
   }
 }
 
@@ -146,7 +150,7 @@ export function isWaiting(entry: OutboxEntry): boolean {
  * backing off or waiting itself) holds it back: one about any of its order locations; for a delivery's status
  * change or signature, a completion of a pickup of its order; for a record or a postponement, anything about
  * its order (a server may take the order from the driver with the postponement, and an older batch names
- * stops of other orders too). A completion waits for its signature only until the signature is out of
+ * stops of other orders too); for anything, a postponement of a stop of its order. A completion waits for its signature only until the signature is out of
  * patience. A photograph also waits for its record's id. Seen marks change nothing another write depends on:
  * they neither wait nor hold anything up. At most `room` entries are given.
  */
