@@ -199,7 +199,7 @@ test.describe('irregularity screen', () => {
     expect((await irregularities(sandbox)).map((record) => [record.irregularity_type, record.irregularity_comment])).toEqual([
       ['No one there', 'Shop closed, nobody answers'],
     ]);
-    // The record was taken, although the order had left the driver's list.
+    // The record was taken, sent while the order was still the driver's.
     expect((await requests(sandbox, '/api/v1/irregularities', 'POST')).map((request) => request.status)).toEqual([200]);
     await expect(stopRow(page, 'Alnabru Terminal')).toHaveCount(1);
     await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);

@@ -115,7 +115,7 @@ test.describe('a whole driver day without network', () => {
     expect(paths.filter((path) => path.endsWith('/postpone')).length).toBeLessThanOrEqual(1);
 
     // In a valid order, as the server saw them arrive: a signature before its completion, a record before its
-    // photographs, a postponement before its record; each with the time of the action.
+    // photographs, a "nobody there" record before its postponement; each with the time of the action.
     const onBoard = await stopsOf(sandbox, ON_BOARD_ORDER);
     const first = (match: (request: Accepted) => boolean): number => logged.findIndex(match);
     const signature = logged[first((request) => request.path.endsWith('/location-sign'))];
@@ -147,10 +147,9 @@ test.describe('a whole driver day without network', () => {
       first((request) => records.includes(request) && comment(request) === 'Pallet crushed, offline'),
     );
     const postponement = first((request) => request.path.endsWith('/postpone'));
-    expect(postponement).toBeGreaterThanOrEqual(0);
-    expect(postponement).toBeLessThan(
-      first((request) => records.includes(request) && comment(request) === 'Gate locked, offline'),
-    );
+    const nobodyThere = first((request) => records.includes(request) && comment(request) === 'Gate locked, offline');
+    expect(nobodyThere).toBeGreaterThanOrEqual(0);
+    expect(nobodyThere).toBeLessThan(postponement);
 
     // And the server holds it all.
     const onBoardDetail = await detail(sandbox, ON_BOARD_ORDER);

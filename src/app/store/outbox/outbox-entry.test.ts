@@ -115,7 +115,11 @@ describe('outbox entry rules', () => {
       ['a delivery’s completion after a batch completing its pickup', () => [onDay(complete(11, 21)), onDay(complete(12))], true],
       ['a delivery’s arrival after another order’s pickup completion', () => [onDay(complete(21)), onDay(arrive(12))], false],
       ['a delivery’s arrival after its pickup’s record', () => [onDay(record(11)), onDay(arrive(12))], false],
-      ['a postponement after a batch arrival naming its order’s pickup', () => [onDay(arrive(11, 21)), onDay(postpone(12))], true],
+      [
+        'a postponement after a batch arrival naming its order’s pickup',
+        () => [onDay(arrive(11, 21)), onDay(postpone(12))],
+        true,
+      ],
       ['a record after a batch arrival naming its order’s pickup', () => [onDay(arrive(11, 21)), onDay(record(12))], true],
       [
         'a postponement after a photograph of its order',

@@ -30,20 +30,43 @@ type Step =
   | { kind: 'answer'; pick: number; fault: 'none' | 'no answer' | 'lost answer' | 'server fault' }
   | { kind: 'wait'; ms: number };
 
+/** Answers come often and postponements seldom, so that orders live long enough for their deliveries. */
 const step: fc.Arbitrary<Step> = fc.oneof(
-  fc.record({
-    kind: fc.constantFrom('arrive-pickups' as const, 'complete-pickups' as const),
-    orders: fc.subarray(ORDERS, { minLength: 1 }),
-  }),
-  fc.record({ kind: fc.constantFrom('arrive-delivery' as const, 'sign-delivery' as const, 'seen' as const), pick: fc.nat() }),
-  fc.record({ kind: fc.constant('record' as const), pick: fc.nat(), photos: fc.integer({ min: 0, max: 2 }) }),
-  fc.record({ kind: fc.constant('postpone' as const), pick: fc.nat() }),
-  fc.record({
-    kind: fc.constant('answer' as const),
-    pick: fc.nat(),
-    fault: fc.constantFrom('none' as const, 'none' as const, 'none' as const, 'no answer' as const, 'lost answer' as const, 'server fault' as const),
-  }),
-  fc.record({ kind: fc.constant('wait' as const), ms: fc.constantFrom(0, 500, 1000, 4000) }),
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constantFrom('arrive-pickups' as const, 'complete-pickups' as const),
+      orders: fc.subarray(ORDERS, { minLength: 1 }),
+    }),
+  },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constantFrom('arrive-delivery' as const, 'sign-delivery' as const, 'seen' as const),
+      pick: fc.nat(),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('record' as const), pick: fc.nat(), photos: fc.integer({ min: 0, max: 2 }) }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('postpone' as const), pick: fc.nat() }) },
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      kind: fc.constant('answer' as const),
+      pick: fc.nat(),
+      fault: fc.constantFrom(
+        'none' as const,
+        'none' as const,
+        'none' as const,
+        'no answer' as const,
+        'lost answer' as const,
+        'server fault' as const,
+      ),
+    }),
+  },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('wait' as const), ms: fc.constantFrom(0, 500, 1000, 4000) }) },
 );
 
 /** One action of the driver, as the server should take it. */
@@ -64,7 +87,8 @@ function mustFollow(earlier: Action, later: Action): boolean {
   const orders = ordersOf(later);
   if (!shares(ordersOf(earlier), orders)) return false;
   if (later.kind === 'record' || later.kind === 'postpone' || earlier.kind === 'postpone') return true;
-  const pickupCompletion = earlier.kind === 'status' && earlier.status === LocationStatus.COMPLETE && earlier.stops.some(isPickup);
+  const pickupCompletion =
+    earlier.kind === 'status' && earlier.status === LocationStatus.COMPLETE && earlier.stops.some(isPickup);
   return pickupCompletion && (later.kind === 'status' || later.kind === 'signature');
 }
 
@@ -119,7 +143,8 @@ async function run(variant: ServerVariant, steps: readonly Step[]): Promise<void
 
   // The driver's view: what he can do next follows what he has done, whatever the server has taken yet.
   const state = new Map<number, LocationStatus>();
-  for (const orderId of ORDERS) for (const stop of [pickupOf(orderId), deliveryOf(orderId)]) state.set(stop, LocationStatus.DISPATCHED);
+  for (const orderId of ORDERS)
+    for (const stop of [pickupOf(orderId), deliveryOf(orderId)]) state.set(stop, LocationStatus.DISPATCHED);
   const postponed = new Set<number>();
   const live = (): number[] => ORDERS.filter((orderId) => !postponed.has(orderId));
   const actions: Action[] = [];
@@ -136,7 +161,10 @@ async function run(variant: ServerVariant, steps: readonly Step[]): Promise<void
       case 'complete-pickups': {
         const from = next.kind === 'arrive-pickups' ? LocationStatus.DISPATCHED : LocationStatus.ARRIVED;
         const to = next.kind === 'arrive-pickups' ? LocationStatus.ARRIVED : LocationStatus.COMPLETE;
-        const stops = next.orders.filter((orderId) => live().includes(orderId)).map(pickupOf).filter((stop) => state.get(stop) === from);
+        const stops = next.orders
+          .filter((orderId) => live().includes(orderId))
+          .map(pickupOf)
+          .filter((stop) => state.get(stop) === from);
         if (stops.length === 0) break;
         outbox.changeStatus(stops, to);
         for (const stop of stops) state.set(stop, to);
@@ -226,7 +254,8 @@ async function run(variant: ServerVariant, steps: readonly Step[]): Promise<void
     expect(action, `${taken.method} ${taken.path} is no action of the driver`).toBeDefined();
     if (action && !firstTaken.has(action)) firstTaken.set(action, index);
   });
-  for (const action of actions) expect(firstTaken.has(action), `${action.kind} of ${action.stops.join(', ')} not taken`).toBe(true);
+  for (const action of actions)
+    expect(firstTaken.has(action), `${action.kind} of ${action.stops.join(', ')} not taken`).toBe(true);
   // Records and postponements are read back before they are sent again: each is taken once.
   for (const action of actions.filter((made) => made.kind === 'record' || made.kind === 'postpone')) {
     expect(server.taken.filter((taken) => actionOf(taken, actions) === action)).toHaveLength(1);
@@ -255,10 +284,10 @@ describe('the outbox under any interleaving of the driver’s actions and the se
 
   it('keeps the order of the driver’s actions per order and loses none, on every server variant', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...SERVER_VARIANTS), fc.array(step, { minLength: 1, maxLength: 40 }), (variant, steps) =>
+      fc.asyncProperty(fc.constantFrom(...SERVER_VARIANTS), fc.array(step, { minLength: 1, maxLength: 50 }), (variant, steps) =>
         run(variant, steps),
       ),
-      { numRuns: 120 },
+      { numRuns: 150 },
     );
   }, 60_000);
 });

@@ -467,7 +467,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
       const order = answer.body;
       if (!answer.ok || order === undefined) return { kind: 'retry', status: UNREADABLE_ANSWER };
       const inWork = ORDERS_IN_WORK.includes(order.order_status.order_status_id ?? -1);
-      for (const orderLocation of [...(order.origins ?? []), ...(order.destinations ?? [])]) {
+      for (const orderLocation of [...order.origins, ...order.destinations]) {
         if (orderLocation.order_location_id === null) continue;
         found.set(orderLocation.order_location_id, { orderId, current: orderLocation.location_status.order_status_id, inWork });
       }
