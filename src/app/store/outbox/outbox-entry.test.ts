@@ -164,6 +164,10 @@ describe('outbox entry rules', () => {
         const postponement = onDay(postpone(22));
         const record12 = onDay(record(12));
         expect(sendable([signature, completion, record12], new Set([signature.ref]), NOW, 4)).toEqual([]);
+        // Its retry is due: it goes, and the completion waits for its answer.
+        signature.notBefore = NOW;
+        expect(sendable([signature, completion], new Set(), NOW, 4)).toEqual([signature]);
+        signature.notBefore = NOW + 5000;
         expect(refs(sendable([signature, completion, record12, postponement], new Set(), NOW, 4))).toEqual([
           completion.ref,
           postponement.ref,

@@ -166,11 +166,15 @@ export function sendable(
   for (const entry of [...entries].sort((a, b) => a.seq - b.seq)) {
     if (!isWaiting(entry)) continue;
     const ordered = entry.write.kind !== 'seen';
-    const free = !ordered || !holds.holdsBack(entry);
-    if (ordered) holds.add(entry, outOfPatience(entry, inFlight, now));
-    if (!free || inFlight.has(entry.ref) || entry.notBefore > now || chosen.length >= room) continue;
-    if (entry.write.kind === 'photo' && records.get(entry.write.record)?.irregularityId === undefined) continue;
-    chosen.push(entry);
+    const go =
+      (!ordered || !holds.holdsBack(entry)) &&
+      !inFlight.has(entry.ref) &&
+      entry.notBefore <= now &&
+      chosen.length < room &&
+      (entry.write.kind !== 'photo' || records.get(entry.write.record)?.irregularityId !== undefined);
+    if (go) chosen.push(entry);
+    // A signature given now is on its way again: its completion waits for this answer too.
+    if (ordered) holds.add(entry, !go && outOfPatience(entry, inFlight, now));
   }
   return chosen;
 }

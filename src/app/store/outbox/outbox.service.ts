@@ -572,28 +572,26 @@ export class OutboxService implements LocalChanges, ServerStateListener {
       target.orderIds = ordersOf(ids);
       target.pickupIds = entry.pickupIds.filter((id) => ids.includes(id));
     };
+    if (sorted.again.length > 0) {
+      if (sorted.taken.length > 0) {
+        const seq = this.nextSeq++;
+        const part: OutboxEntry = { ...entry, seq, ref: `${entry.ref}+${seq}`, uncertain: false, acceptedAt: Date.now() };
+        narrow(part, sorted.taken);
+        this.entries.push(part);
+        this.persist(part);
+      }
+      narrow(entry, sorted.again);
+      entry.notBefore = 0;
+      this.persist(entry);
+    } else if (sorted.taken.length > 0) {
+      narrow(entry, sorted.taken);
+      this.accepted(entry, undefined);
+    } else {
+      this.forget(entry);
+    }
     if (sorted.refused.length > 0) {
       this.tell(entry, sorted.refused, status, [...new Set([...ordersOf(sorted.refused), ...sorted.gone])], 0);
     }
-    if (sorted.again.length === 0) {
-      if (sorted.taken.length === 0) {
-        this.forget(entry);
-        return;
-      }
-      narrow(entry, sorted.taken);
-      this.accepted(entry, undefined);
-      return;
-    }
-    if (sorted.taken.length > 0) {
-      const seq = this.nextSeq++;
-      const part: OutboxEntry = { ...entry, seq, ref: `${entry.ref}+${seq}`, uncertain: false, acceptedAt: Date.now() };
-      narrow(part, sorted.taken);
-      this.entries.push(part);
-      this.persist(part);
-    }
-    narrow(entry, sorted.again);
-    entry.notBefore = 0;
-    this.persist(entry);
   }
 
   /** The driver is told, the error reported, and the orders are fetched as the server has them. */
