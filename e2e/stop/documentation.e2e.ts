@@ -4,9 +4,11 @@ import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { group, openStop, requests, stopRow } from './group-screen';
 import { arriveAndFindNobodyThere, documentationScreen, takePhotograph } from './documentation-screen';
+import { detail, ON_BOARD_ORDER, writes } from './outbox-support';
 import { decodeImage, stopsOf } from './stop-data';
 
 const ARRIVED = 10;
+const UNASSIGNED = 1;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 /** Order 5001's delivery carries the irregularity 331 (Damages). */
 const SITE_ORDER = 5001;
@@ -236,6 +238,33 @@ test.describe('irregularity screen', () => {
     await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)$/);
   });
 });
+
+for (const variant of ['', 'unassign-first']) {
+  test.describe(`nobody there with a postponement${variant ? `, on a server that takes the order at once (${variant})` : ''}`, () => {
+    test.use({ sandboxVariant: variant });
+
+    test('records before it postpones, while the order is the driver’s: the server keeps both', async ({ page, sandbox }) => {
+      await login(page, sandbox);
+      const screen = await arriveAndFindNobodyThere(page, ON_BOARD_PLACE);
+      await screen.comment.fill('Bell broken, nobody answers');
+      await screen.postpone(1).click();
+      await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+      await expect(page.getByTestId('unsent-count')).toHaveCount(0);
+
+      const { delivery } = await stopsOf(sandbox, ON_BOARD_ORDER);
+      expect((await writes(sandbox)).map((request) => [request.path, request.status])).toEqual([
+        ['/api/v1/irregularities', 200],
+        [`/api/v1/mobile-app/stops/${delivery}/postpone`, 200],
+      ]);
+      const { order } = await detail(sandbox, ON_BOARD_ORDER);
+      expect(order.order_status.order_status_id).toBe(UNASSIGNED);
+      expect(
+        order.destinations[0].documentation.map((record) => [record.irregularity_type, record.irregularity_comment]),
+      ).toContainEqual(['No one there', 'Bell broken, nobody answers']);
+      await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);
+    });
+  });
+}
 
 test.describe('irregularity screen on a tablet', () => {
   test.use({ viewport: { width: 820, height: 1180 }, screen: { width: 820, height: 1180 } });

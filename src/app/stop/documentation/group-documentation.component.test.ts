@@ -245,7 +245,7 @@ describe('GroupDocumentationComponent postponement', () => {
     return screen;
   }
 
-  it('postpones by 2 hours, then records nobody there; the order leaves and the overview opens afresh at once', async () => {
+  it('records nobody there, then postpones by 2 hours; the order leaves and the overview opens afresh at once', async () => {
     const screen = await openNobodyThere();
     await screen.postponeStop(2);
     expect([bed.store.findLocation(200), bed.store.findLocation(100)]).toEqual([undefined, undefined]);
@@ -253,26 +253,26 @@ describe('GroupDocumentationComponent postponement', () => {
     expect(await toastText()).toBe('notice_stop_postponed');
 
     await settle();
-    const request = postponement();
-    expect(request.request.body).toEqual({ order_location_id: 200, hours: 2 });
-    bed.http.expectNone({ method: 'POST', url: url('/v1/irregularities') });
-    request.flush({});
-    await settle();
-    expect(records().request.body).toMatchObject({
+    const record = records();
+    expect(record.request.body).toMatchObject({
       order_id: 6000,
       order_location_id: 200,
       irregularity_type: 'irregularity_no_one_there',
       irregularity_comment: 'Gate locked',
     });
+    bed.http.expectNone({ method: 'POST', url: url('/v1/mobile-app/stops/200/postpone') });
+    record.flush(documentationJson({ irregularity_id: 950, order_id: 6000, order_location_id: 200 }));
+    await settle();
+    expect(postponement().request.body).toEqual({ order_location_id: 200, hours: 2 });
   });
 
-  it('keeps a postponement the server does not take yet, and its record after it', async () => {
+  it('keeps a record the server does not take yet, and the postponement after it', async () => {
     const screen = await openNobodyThere();
     await screen.postponeStop(3);
     await settle();
-    fail(postponement());
+    fail(records());
     await settle();
-    bed.http.expectNone({ method: 'POST', url: url('/v1/irregularities') });
+    bed.http.expectNone({ method: 'POST', url: url('/v1/mobile-app/stops/200/postpone') });
     expect(bed.outbox.pendingCount()).toBe(2);
     expect(bed.store.findLocation(200)).toBeUndefined();
   });

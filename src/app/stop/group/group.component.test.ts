@@ -549,6 +549,11 @@ describe('GroupComponent following the store', () => {
     const group = await openGroupOf(100);
     group.tapAction();
     await answerStatus(409);
+    // Read back, the order still gives the stop to the driver, not arrived: the refusal is the server's own.
+    (await vi.waitFor(() => bed.http.expectOne((request) => request.url.endsWith('/v1/mobile-app/order/6000')))).flush(
+      depotRun(1)[0],
+      { status: 200, statusText: 'OK' },
+    );
 
     await vi.waitFor(() => expect(bed.navigator.history).toEqual(['stops']));
     expect(document.querySelector('ion-alert')).toBeNull();
