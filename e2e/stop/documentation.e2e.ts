@@ -252,7 +252,9 @@ for (const variant of ['', 'unassign-first']) {
       await expect(page.getByTestId('unsent-count')).toHaveCount(0);
 
       const { delivery } = await stopsOf(sandbox, ON_BOARD_ORDER);
+      // The arrival, the record, then the postponement, each taken.
       expect((await writes(sandbox)).map((request) => [request.path, request.status])).toEqual([
+        ['/api/v1/mobile-app/batch/location-status', 200],
         ['/api/v1/irregularities', 200],
         [`/api/v1/mobile-app/stops/${delivery}/postpone`, 200],
       ]);
