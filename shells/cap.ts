@@ -31,7 +31,9 @@ function runtimeFor(needed: number): string {
   }
   const found = existsSync(binary) ? spawnSync(binary, ['--version'], { encoding: 'utf8' }).stdout.trim() : '';
   if (major(found) < needed) {
-    console.error(`No Node ${needed} for ${process.platform}-${process.arch} in shells/cap-node: run the Capacitor CLI on Node ${needed} or newer`);
+    console.error(
+      `No Node ${needed} for ${process.platform}-${process.arch} in shells/cap-node: run the Capacitor CLI on Node ${needed} or newer`,
+    );
     process.exit(1);
   }
   return binary;
