@@ -20,8 +20,9 @@ const config: CapacitorConfig = {
     useLegacyBridge: true,
   },
   plugins: {
-    // Notifications are shown by the system, also while the app is in the foreground.
-    FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // A message that arrives while the app is open is shown by the app itself, on both platforms alike
+    // (Android shows none then): iOS only sounds and counts it.
+    FirebaseMessaging: { presentationOptions: ['badge', 'sound'] },
     // Android 15 and later draw the app under the status and navigation bars: the page gets the bars'
     // sizes as --safe-area-inset-* variables also where an older WebView reports env() as zero.
     SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },

@@ -358,9 +358,9 @@ describe('Capacitor configuration', () => {
     expect(read('src/index.html')).toMatch(/name="viewport"[\s\S]*viewport-fit=cover/);
   });
 
-  it('hides the app in the task switcher and lets the system show push notifications in the foreground', () => {
+  it("hides the app in the task switcher; a push message in the foreground is the app's to show, not a second banner", () => {
     expect(config.plugins?.['PrivacyScreen']).toEqual({ enable: true });
-    expect(config.plugins?.['FirebaseMessaging']).toEqual({ presentationOptions: ['badge', 'sound', 'alert'] });
+    expect(config.plugins?.['FirebaseMessaging']).toEqual({ presentationOptions: ['badge', 'sound'] });
   });
 });
 

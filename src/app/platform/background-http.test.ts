@@ -16,7 +16,7 @@ const GPS = 'https://server.test/v1/mobile-app/gps';
 /** Stands for the login token's interceptor: what it adds must leave by either way. */
 const addsToken: HttpInterceptorFn = (request, next) => next(request.clone({ setHeaders: { Authorization: 'token-1' } }));
 
-describe('the shells\' background transport', () => {
+describe("the shells' background transport", () => {
   let http: HttpClient;
   let web: HttpTestingController;
   let sent: HttpOptions[];
@@ -50,7 +50,7 @@ describe('the shells\' background transport', () => {
 
   afterEach(() => web.verify());
 
-  it('in front, a request takes the web view\'s way', async () => {
+  it("in front, a request takes the web view's way", async () => {
     const done = firstValueFrom(http.put(GPS, { latitude: 59.9, longitude: 10.7 }));
     web.expectOne(GPS).flush({});
     await done;
@@ -89,7 +89,7 @@ describe('the shells\' background transport', () => {
     expect((failure as HttpErrorResponse).status).toBe(status);
   });
 
-  it('back in front, requests take the web view\'s way again', async () => {
+  it("back in front, requests take the web view's way again", async () => {
     setInFront(false);
     setInFront(true);
     const done = firstValueFrom(http.get(GPS));

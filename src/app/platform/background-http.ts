@@ -83,7 +83,11 @@ export class CapacitorBackgroundHttp extends BackgroundHttp {
   private async exchange(request: HttpRequest<unknown>): Promise<HttpEvent<unknown>> {
     const headers = headersOf(request.headers);
     const contentType = request.detectContentTypeHeader();
-    if (request.body !== null && contentType !== null && !Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
+    if (
+      request.body !== null &&
+      contentType !== null &&
+      !Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')
+    ) {
       headers['Content-Type'] = contentType;
     }
     const options: HttpOptions = {

@@ -19,7 +19,8 @@ describe('CapacitorDirectionsHandOff', () => {
         {
           provide: LAUNCHER_PLUGIN,
           useValue: {
-            canOpenUrl: ({ url }: { url: string }) => Promise.resolve({ value: installed.some((start) => url.startsWith(start)) }),
+            canOpenUrl: ({ url }: { url: string }) =>
+              Promise.resolve({ value: installed.some((start) => url.startsWith(start)) }),
             openUrl: ({ url }: { url: string }) => {
               opened.push(url);
               return Promise.resolve({ completed: opens });

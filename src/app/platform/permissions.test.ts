@@ -57,7 +57,7 @@ describe('CapacitorPermissions', () => {
 
   afterEach(() => removeOverlays());
 
-  it('explains in the app\'s words first, then asks for both locations in one dialog', async () => {
+  it("explains in the app's words first, then asks for both locations in one dialog", async () => {
     const granted = permissions.request(LOCATION);
     expect(await alertText()).toBe('permission_explain_location');
     expect(plugin.dialogs).toEqual([]);
@@ -86,7 +86,7 @@ describe('CapacitorPermissions', () => {
     expect(document.querySelector('ion-alert')).toBeNull();
   });
 
-  it('shows a caller\'s own explanation as it stands', async () => {
+  it("shows a caller's own explanation as it stands", async () => {
     const granted = permissions.request(LOCATION, 'App needs the following permissions');
     expect(await alertText()).toBe('App needs the following permissions');
     await answerAlert('confirm');

@@ -13,7 +13,12 @@ describe('CapacitorPush', () => {
   beforeEach(() => {
     plugin = new FakeMessagingPlugin();
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), provideTranslateService(), CapacitorPush, { provide: MESSAGING_PLUGIN, useValue: plugin }],
+      providers: [
+        provideIonicAngular(),
+        provideTranslateService(),
+        CapacitorPush,
+        { provide: MESSAGING_PLUGIN, useValue: plugin },
+      ],
     });
     push = TestBed.inject(CapacitorPush);
     tokens = [];
