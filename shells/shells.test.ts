@@ -384,9 +384,8 @@ describe('plugin registration', () => {
     const manifest = read(`node_modules/${name}/Package.swift`);
     const capacitor = /capacitor-swift-pm\.git", (?:from: "(\d+)|exact: "(\d+)|"(\d+)\.\d+\.\d+"\.\.<"(\d+))/.exec(manifest);
     expect(capacitor, `${name} names Capacitor's Swift package`).not.toBeNull();
-    const [from, exact, lower, upper] = (capacitor ?? [])
-      .slice(1)
-      .map((value) => (value === undefined ? undefined : Number(value)));
+    const groups: (string | undefined)[] = capacitor ? capacitor.slice(1) : [];
+    const [from, exact, lower, upper] = groups.map((value) => (value === undefined ? undefined : Number(value)));
     if (upper !== undefined) expect(lower! <= 8 && upper > 8).toBe(true);
     else expect(from ?? exact).toBe(8);
   });

@@ -63,6 +63,9 @@ export class BrowserPush extends Push {
   }
 }
 
+/** A notification as the plugin hands it over. */
+export type MessagingNotification = Notification;
+
 /** The part of @capacitor-firebase/messaging the app uses. */
 export type MessagingPlugin = Pick<
   FirebaseMessagingPlugin,

@@ -1,8 +1,7 @@
 import type { BackgroundWatcherPlugin } from '../../app/platform/background-location';
 import type { ReadinessPlugins } from '../../app/platform/device-readiness';
 import type { UrlLauncher } from '../../app/platform/dialer';
-import type { Notification } from '@capacitor-firebase/messaging';
-import type { MessagingPlugin } from '../../app/platform/push';
+import type { MessagingNotification as Notification, MessagingPlugin } from '../../app/platform/push';
 import type { SecureStoragePlugin } from '../../app/platform/secure-store';
 import type { StoreLookupPlugin } from '../../app/platform/update-prompt';
 
