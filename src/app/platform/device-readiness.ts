@@ -154,7 +154,7 @@ export class CapacitorDeviceReadiness extends DeviceReadiness {
         // iOS opens no page of its location service to an app: its own settings page is the nearest.
         return this.openSettings('Location');
       case 'background':
-        // "Allow all the time" is chosen on the app's page of the phone's settings.
+        // The service needs the location and its notification, both on the app's page of the phone's settings.
         return this.openAppSettings();
     }
   }
