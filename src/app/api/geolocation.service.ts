@@ -54,6 +54,8 @@ export class GeolocationService {
   /** While location is being made available: a second start must not start a second watch. */
   private watchStarting = false;
   private backgroundStarted = false;
+  /** Found out at `init`, so that the hand-over on suspend asks the phone nothing before the service starts. */
+  private serviceName: Promise<string> | undefined;
   /** The suspend, resume and exit handlers and the own logout listener, ended by `removeEventListeners`. */
   private readonly listeners = new Registrations();
   /** Outlives `removeEventListeners`: the watch stops at every logout. */
@@ -65,6 +67,8 @@ export class GeolocationService {
     this.removeEventListeners();
     // A new login reports its first position even from where the last one ended.
     this.lastPublished = undefined;
+    this.serviceName = this.platform.isAndroid ? this.backgroundServiceName() : undefined;
+    this.serviceName?.catch(logFailure('Reading the API level'));
     this.listeners.replace(
       this.auth.logoutSubject.subscribe((value) => {
         if (value) this.removeEventListeners();
@@ -131,7 +135,8 @@ export class GeolocationService {
     if (!this.platform.isAndroid) return;
     this.backgroundStarted = true;
     // The live channel is closed in the background; the position upload goes on from the stream.
-    await this.background.start(await this.backgroundServiceName(), (position) => {
+    this.serviceName ??= this.backgroundServiceName();
+    await this.background.start(await this.serviceName, (position) => {
       if (this.auth.isLoggedIn()) this.publish(position);
     });
   }
@@ -139,7 +144,8 @@ export class GeolocationService {
   async stopBackgroundGPSJob(): Promise<void> {
     if (!this.platform.isAndroid) return;
     this.backgroundStarted = false;
-    await this.background.stop(await this.backgroundServiceName());
+    this.serviceName ??= this.backgroundServiceName();
+    await this.background.stop(await this.serviceName);
   }
 
   /** Detaches this service's suspend, resume and exit handlers and ends its own listeners. */
@@ -171,11 +177,18 @@ export class GeolocationService {
     return (await this.platform.androidApiLevel()) >= 26 ? 'GpsUpdateService26' : 'GpsUpdateService';
   }
 
-  /** Android only: the watch stops with the app in the background, and the background service takes over. */
+  /**
+   * Android only: the background service takes over and the watch stops. Android 12 and later refuse to
+   * start the service once the app counts as in the background, a moment after the pause: its start is the
+   * first thing the pause asks of the phone, and the watch is stopped after it.
+   */
   private async onSuspend(): Promise<void> {
     if (!this.platform.isAndroid) return;
-    if (this.watchId !== undefined) await this.stopWatchingLocation();
-    if (this.auth.isLoggedIn()) await this.startBackgroundGPSJob();
+    try {
+      if (this.auth.isLoggedIn()) await this.startBackgroundGPSJob();
+    } finally {
+      if (this.watchId !== undefined) await this.stopWatchingLocation();
+    }
   }
 
   private async onResume(): Promise<void> {

@@ -46,6 +46,12 @@ describe('CapacitorBackgroundLocation', () => {
     },
   );
 
+  // The pause's first call to the phone: Android 12 and later refuse the service a moment later.
+  it('asks the plugin for the watcher in the same turn as the start, before anything else', () => {
+    void service.start('GpsUpdateService26', onPosition);
+    expect(plugin.calls).toEqual(['addWatcher w1']);
+  });
+
   it('refuses a service it does not know', async () => {
     await expect(service.start('LocationJob', onPosition)).rejects.toThrow('No background service LocationJob');
     expect(plugin.calls).toEqual([]);

@@ -4,7 +4,8 @@ import { FakePlatformInfo } from '../../testing/platform/fake-platform-info';
 import { BackgroundRunLog } from './background-location';
 import { CapacitorDeviceReadiness, DeviceReadiness, READINESS_PLUGINS } from './device-readiness';
 import { PlatformInfo } from './platform-info';
-import { MESSAGING_PLUGIN } from './push';
+import { FakePush } from '../../testing/platform/fake-push';
+import { MESSAGING_PLUGIN, Push } from './push';
 
 describe('CapacitorDeviceReadiness', () => {
   let plugins: FakeReadinessPlugins;
@@ -21,6 +22,7 @@ describe('CapacitorDeviceReadiness', () => {
         { provide: READINESS_PLUGINS, useValue: plugins },
         { provide: MESSAGING_PLUGIN, useValue: messaging },
         { provide: PlatformInfo, useValue: platform },
+        { provide: Push, useClass: FakePush },
       ],
     });
   });
@@ -35,6 +37,11 @@ describe('CapacitorDeviceReadiness', () => {
       notifications: 'granted',
       batteryOptimised: false,
     });
+  });
+
+  it('tells a build without push configuration', async () => {
+    TestBed.inject(Push).configured.set(false);
+    expect(await readiness().check()).toMatchObject({ pushConfigured: false, notifications: 'granted' });
   });
 
   it.each([

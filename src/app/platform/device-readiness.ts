@@ -4,7 +4,7 @@ import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-
 import type { NativeSettings } from 'capacitor-native-settings';
 import { BackgroundRunLog } from './background-location';
 import { PlatformInfo } from './platform-info';
-import { MESSAGING_PLUGIN } from './push';
+import { MESSAGING_PLUGIN, Push } from './push';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'prompt';
 
@@ -17,6 +17,8 @@ export interface DeviceReadinessReport {
   /** The phone's location service (GPS) is switched on. */
   readonly locationServicesOn?: boolean;
   readonly notifications?: PermissionAnswer;
+  /** False when the build has no push configuration: messages from dispatch cannot arrive at all. */
+  readonly pushConfigured?: boolean;
   /** Android may stop the app in the background to save battery. */
   readonly batteryOptimised?: boolean;
   /** The last background run passed positions on (false: it ran a while and gave none). */
@@ -97,6 +99,7 @@ export const READINESS_PLUGINS = new InjectionToken<ReadinessPlugins>('Readiness
 export class CapacitorDeviceReadiness extends DeviceReadiness {
   private readonly plugins = inject(READINESS_PLUGINS);
   private readonly messaging = inject(MESSAGING_PLUGIN);
+  private readonly push = inject(Push);
   private readonly runs = inject(BackgroundRunLog);
   private readonly platform = inject(PlatformInfo);
 
@@ -109,6 +112,7 @@ export class CapacitorDeviceReadiness extends DeviceReadiness {
       : undefined;
     const common = {
       ...(notifications === 'unknown' ? {} : { notifications }),
+      ...(this.push.configured() === false ? { pushConfigured: false } : {}),
       ...(backgroundReporting === undefined ? {} : { backgroundReporting }),
       ...(batteryOptimised === undefined ? {} : { batteryOptimised }),
     };
@@ -150,7 +154,7 @@ export class CapacitorDeviceReadiness extends DeviceReadiness {
         // iOS opens no page of its location service to an app: its own settings page is the nearest.
         return this.openSettings('Location');
       case 'background':
-        // "Allow all the time" is chosen on the app's page of the phone's settings.
+        // The service needs the location and its notification, both on the app's page of the phone's settings.
         return this.openAppSettings();
     }
   }

@@ -1,6 +1,6 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AppLauncher } from './app-launcher';
+import { PlatformInfo } from './platform-info';
 
 /** Where the driver wants to go; the start is left to the navigation application. */
 export interface Destination {
@@ -42,26 +42,47 @@ export class BrowserDirectionsHandOff extends DirectionsHandOff {
   }
 }
 
-/** Google Maps' package on Android: the navigation app the phones carry. */
-const ANDROID_MAPS_PACKAGE = 'com.google.android.apps.maps';
+/** What the shells try, first to last: turn-by-turn navigation where the phone has it, else any maps app. */
+export function shellDirectionsUrls(platform: 'android' | 'ios', destination: Destination): readonly string[] {
+  const target = coordinates(destination);
+  return platform === 'ios'
+    ? [`maps://?daddr=${target}&dirflg=d`, `comgooglemaps://?daddr=${target}&directionsmode=driving`]
+    : [`google.navigation:q=${target}&mode=d`, `geo:${target}?q=${target}`];
+}
+
+/** The part of @capacitor/app-launcher the hand-off uses. */
+export type LauncherPlugin = Pick<typeof AppLauncher, 'canOpenUrl' | 'openUrl'>;
+
+export const LAUNCHER_PLUGIN = new InjectionToken<LauncherPlugin>('AppLauncher', {
+  providedIn: 'root',
+  factory: () => AppLauncher,
+});
 
 /**
- * Android: Google Maps' turn-by-turn navigation intent. iOS: Apple Maps, which every iPhone has, with
- * driving directions from where the phone is.
+ * Android: Google Maps' turn-by-turn navigation, else whatever maps app takes a "geo:" address. iOS: Apple
+ * Maps with driving directions, else Google Maps. Android 11 and later, and iOS, answer whether an app is
+ * there only for what the shells name (the manifest's `<queries>`, `LSApplicationQueriesSchemes`).
  */
 @Injectable()
 export class CapacitorDirectionsHandOff extends DirectionsHandOff {
-  private readonly ios = Capacitor.getPlatform() === 'ios';
+  private readonly launcher = inject(LAUNCHER_PLUGIN);
+  private readonly platform = inject(PlatformInfo);
 
   async isAvailable(): Promise<boolean> {
-    if (this.ios) return true;
-    return (await AppLauncher.canOpenUrl({ url: ANDROID_MAPS_PACKAGE })).value;
+    return (await this.openable({ latitude: 0, longitude: 0 })) !== undefined;
   }
 
   async navigate(destination: Destination): Promise<void> {
-    const target = coordinates(destination);
-    const url = this.ios ? `maps://?daddr=${target}&dirflg=d` : `google.navigation:q=${target}&mode=d`;
-    const { completed } = await AppLauncher.openUrl({ url });
+    const url = await this.openable(destination);
+    if (url === undefined) throw new Error('No navigation application can take the destination');
+    const { completed } = await this.launcher.openUrl({ url });
     if (!completed) throw new Error('The navigation application could not be opened');
+  }
+
+  private async openable(destination: Destination): Promise<string | undefined> {
+    for (const url of shellDirectionsUrls(this.platform.isIos ? 'ios' : 'android', destination)) {
+      if ((await this.launcher.canOpenUrl({ url })).value) return url;
+    }
+    return undefined;
   }
 }

@@ -1,6 +1,7 @@
 import { EnvironmentProviders, Provider, Type, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app-lifecycle';
+import { BackgroundHttp, BrowserBackgroundHttp, CapacitorBackgroundHttp } from './background-http';
 import { BackgroundLocation, BrowserBackgroundLocation, CapacitorBackgroundLocation } from './background-location';
 import { BrowserDirectionsHandOff, CapacitorDirectionsHandOff, DirectionsHandOff } from './directions-hand-off';
 import { BrowserHardwareBackButton, CapacitorHardwareBackButton, HardwareBackButton } from './hardware-back-button';
@@ -40,6 +41,7 @@ const CAPABILITIES: readonly Capability[] = [
   [RuntimePermissions, BrowserPermissions, CapacitorPermissions],
   [Push, BrowserPush, CapacitorPush],
   [BackgroundLocation, BrowserBackgroundLocation, CapacitorBackgroundLocation],
+  [BackgroundHttp, BrowserBackgroundHttp, CapacitorBackgroundHttp],
   [DeviceReadiness, BrowserDeviceReadiness, CapacitorDeviceReadiness],
   [DirectionsHandOff, BrowserDirectionsHandOff, CapacitorDirectionsHandOff],
   [HardwareBackButton, BrowserHardwareBackButton, CapacitorHardwareBackButton],

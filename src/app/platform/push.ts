@@ -1,16 +1,53 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
-import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { Alerts } from '../core/ionic.providers';
 import { log } from '../core/logger';
+import { explainBeforeAsking } from './permissions';
+
+/** A push message as the app shows it. */
+export interface PushMessage {
+  readonly title: string;
+  readonly body: string;
+  /** The order the message is about, when its data names one (`order_id`). */
+  readonly orderId?: number;
+}
 
 /** Push notifications (Firebase Cloud Messaging in the shells). */
 export abstract class Push {
+  /** Messages that arrive while the app is open; Android shows none of them itself. */
+  readonly received = new Subject<PushMessage>();
+  /** Notifications the driver tapped in the phone's list, which opened the app. */
+  readonly opened = new Subject<PushMessage>();
+  /** False once the phone turned out to have no push configuration (a build without the Firebase files). */
+  readonly configured = signal<boolean | undefined>(undefined);
+
   /**
    * Registers the phone; `onToken` receives the push token now and whenever the service renews it.
    * True when the registration succeeded.
    */
   abstract register(onToken: (token: string) => void): Promise<boolean>;
   abstract unregister(): Promise<void>;
+}
+
+/** The message's texts and the order it names; an `order_id` that is no whole number names none. */
+export function pushMessage(notification: Pick<Notification, 'title' | 'body' | 'data'>): PushMessage {
+  const data = notification.data;
+  const named = typeof data === 'object' && data !== null ? (data as Record<string, unknown>)['order_id'] : undefined;
+  const orderId = typeof named === 'string' && /^\d+$/.test(named) ? Number(named) : named;
+  return {
+    title: notification.title ?? '',
+    body: notification.body ?? '',
+    ...(typeof orderId === 'number' && Number.isSafeInteger(orderId) && orderId > 0 ? { orderId } : {}),
+  };
+}
+
+/** The plugin's answer when the app carries no Firebase configuration (iOS: "UNAVAILABLE"; Android: no default app). */
+function unconfigured(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === 'UNAVAILABLE' || /not configured|FirebaseApp is not initialized/i.test(String(message));
 }
 
 /** A browser build has no Firebase project to register with. */
@@ -26,12 +63,19 @@ export class BrowserPush extends Push {
   }
 }
 
+/** A notification as the plugin hands it over. */
+export type MessagingNotification = Notification;
+
 /** The part of @capacitor-firebase/messaging the app uses. */
 export type MessagingPlugin = Pick<
   FirebaseMessagingPlugin,
   'checkPermissions' | 'requestPermissions' | 'getToken' | 'deleteToken'
 > & {
   addListener(eventName: 'tokenReceived', listener: (event: { token: string }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'notificationReceived' | 'notificationActionPerformed',
+    listener: (event: { notification: Notification }) => void,
+  ): Promise<PluginListenerHandle>;
 };
 
 /**
@@ -44,31 +88,57 @@ export const MESSAGING_PLUGIN = new InjectionToken<MessagingPlugin>('FirebaseMes
 });
 
 /**
- * Notifications are shown by the system, in the foreground too: the shells configure the plugin's
- * presentation options for that; the app handles no message content itself.
+ * Firebase Cloud Messaging. A message that arrives while the app is open is handed to `received`, for the
+ * app to show (the system shows it only with the app in the background); a tapped notification to `opened`.
  */
 @Injectable()
 export class CapacitorPush extends Push {
   private readonly messaging = inject(MESSAGING_PLUGIN);
-  private tokenListener: Promise<PluginListenerHandle> | undefined;
+  private readonly alerts = inject(Alerts);
+  private readonly translate = inject(TranslateService);
+  private listeners: Promise<PluginListenerHandle>[] = [];
 
   async register(onToken: (token: string) => void): Promise<boolean> {
-    if ((await this.messaging.requestPermissions()).receive !== 'granted') return false;
-    await this.dropTokenListener();
-    this.tokenListener = this.messaging.addListener('tokenReceived', (event) => onToken(event.token));
-    await this.tokenListener;
-    onToken((await this.messaging.getToken()).token);
+    if (!(await this.permitted())) return false;
+    await this.dropListeners();
+    this.listeners = [
+      this.messaging.addListener('tokenReceived', (event) => onToken(event.token)),
+      this.messaging.addListener('notificationReceived', (event) => this.received.next(pushMessage(event.notification))),
+      this.messaging.addListener('notificationActionPerformed', (event) => this.opened.next(pushMessage(event.notification))),
+    ];
+    await Promise.all(this.listeners);
+    let token: string;
+    try {
+      token = (await this.messaging.getToken()).token;
+    } catch (error) {
+      if (!unconfigured(error)) throw error;
+      log.info('Push notifications are off: this build has no Firebase configuration');
+      this.configured.set(false);
+      await this.dropListeners();
+      return false;
+    }
+    this.configured.set(true);
+    onToken(token);
     return true;
   }
 
   async unregister(): Promise<void> {
-    await this.dropTokenListener();
+    await this.dropListeners();
     await this.messaging.deleteToken();
   }
 
-  private async dropTokenListener(): Promise<void> {
-    const listener = this.tokenListener;
-    this.tokenListener = undefined;
-    if (listener) await (await listener).remove();
+  /** Asks once, after saying why; a refusal made before is not asked again (the phone would not show it). */
+  private async permitted(): Promise<boolean> {
+    const { receive } = await this.messaging.checkPermissions();
+    if (receive === 'granted') return true;
+    if (receive === 'denied') return false;
+    await explainBeforeAsking(this.alerts, this.translate, 'permission_explain_notifications');
+    return (await this.messaging.requestPermissions()).receive === 'granted';
+  }
+
+  private async dropListeners(): Promise<void> {
+    const listeners = this.listeners;
+    this.listeners = [];
+    await Promise.all(listeners.map(async (listener) => (await listener).remove()));
   }
 }

@@ -11,6 +11,7 @@ import { provideRouter, withComponentInputBinding, withRouterConfig } from '@ang
 import { provideIonic } from '../core/ionic.providers';
 import { LiveOrderUpdates } from '../api/live-order-updates';
 import { tokenInterceptor } from '../api/token.interceptor';
+import { backgroundHttpInterceptor } from '../platform/background-http';
 import { providePlatform } from '../platform/platform.providers';
 import { provideWebAppWorker } from '../platform/web-app-worker';
 import { DeferredLiveOrderUpdates } from '../session/day-loader';
@@ -32,7 +33,8 @@ export const appConfig: ApplicationConfig = {
     // A refused browser back restores the browser's position instead of rewriting its entry.
     // Screens take their route's parameters as inputs (Ionic's outlet binds them only with this on).
     provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' }), withComponentInputBinding()),
-    provideHttpClient(withInterceptors([tokenInterceptor])),
+    // In the background the shells send through the phone's own HTTP: the web view's is throttled there.
+    provideHttpClient(withInterceptors([tokenInterceptor, backgroundHttpInterceptor])),
     // The live channel hands its announcements to the stop store, whose code comes with the first day.
     { provide: LiveOrderUpdates, useExisting: DeferredLiveOrderUpdates },
     provideTranslation(),

@@ -9,6 +9,7 @@ import { ErrorMessageService } from '../core/error-message.service';
 import { Alerts } from '../core/ionic.providers';
 import { Notices } from '../core/notices.service';
 import { OUTLET } from '../core/screen-paths';
+import { PushNotices, groupOfOrder } from './push-notices';
 
 /** What the driver hears of orders dispatch sent or took back while he works. */
 const ARRIVAL_NOTICES = { new: 'notice_new_order', cancelled: 'notice_order_cancelled' } as const;
@@ -35,7 +36,9 @@ export class HomeComponent implements OnInit {
     const notices = inject(Notices);
     const destroyRef = inject(DestroyRef);
     // The day's services arrive with the first day: nothing is refused or announced before it.
+    const pushNotices = inject(PushNotices);
     inject(DayLoader).whenLoaded(({ outbox, store }) => {
+      pushNotices.start((orderId) => groupOfOrder(store.order_locations.values(), orderId), destroyRef);
       outbox.refusals.pipe(takeUntilDestroyed(destroyRef)).subscribe((refusal) => void this.tell(refusal));
       store.order_arrivals.pipe(takeUntilDestroyed(destroyRef)).subscribe((arrival) => {
         if (arrival.kind === 'new' || arrival.kind === 'cancelled')

@@ -1,7 +1,7 @@
 import type { BackgroundWatcherPlugin } from '../../app/platform/background-location';
 import type { ReadinessPlugins } from '../../app/platform/device-readiness';
 import type { UrlLauncher } from '../../app/platform/dialer';
-import type { MessagingPlugin } from '../../app/platform/push';
+import type { MessagingNotification as Notification, MessagingPlugin } from '../../app/platform/push';
 import type { SecureStoragePlugin } from '../../app/platform/secure-store';
 import type { StoreLookupPlugin } from '../../app/platform/update-prompt';
 
@@ -45,11 +45,16 @@ export class FakeBackgroundWatcherPlugin implements BackgroundWatcherPlugin {
   }
 }
 
+type MessagingEvent = 'tokenReceived' | 'notificationReceived' | 'notificationActionPerformed';
+type MessagingListener = (event: { token: string } & { notification: Notification }) => void;
+
 export class FakeMessagingPlugin implements MessagingPlugin {
   receive: 'granted' | 'denied' | 'prompt' = 'granted';
   token = 'fcm-token-1';
+  /** What `getToken` fails with instead of giving the token. */
+  tokenFailure: unknown;
   readonly calls: string[] = [];
-  private readonly listeners = new Set<(event: { token: string }) => void>();
+  private readonly listeners = new Set<{ eventName: MessagingEvent; listener: MessagingListener }>();
 
   checkPermissions(): Promise<{ receive: 'granted' | 'denied' | 'prompt' }> {
     return Promise.resolve({ receive: this.receive });
@@ -57,12 +62,13 @@ export class FakeMessagingPlugin implements MessagingPlugin {
 
   requestPermissions(): Promise<{ receive: 'granted' | 'denied' | 'prompt' }> {
     this.calls.push('requestPermissions');
+    if (this.receive === 'prompt') this.receive = 'granted';
     return Promise.resolve({ receive: this.receive });
   }
 
   getToken(): Promise<{ token: string }> {
     this.calls.push('getToken');
-    return Promise.resolve({ token: this.token });
+    return this.tokenFailure === undefined ? Promise.resolve({ token: this.token }) : Promise.reject(this.tokenFailure);
   }
 
   deleteToken(): Promise<void> {
@@ -70,19 +76,36 @@ export class FakeMessagingPlugin implements MessagingPlugin {
     return Promise.resolve();
   }
 
-  addListener(eventName: 'tokenReceived', listener: (event: { token: string }) => void): Promise<PluginListenerHandle> {
+  addListener(eventName: MessagingEvent, listener: MessagingListener): Promise<PluginListenerHandle> {
     this.calls.push(`addListener ${eventName}`);
-    this.listeners.add(listener);
-    return Promise.resolve({ remove: () => Promise.resolve(void this.listeners.delete(listener)) });
+    const entry = { eventName, listener };
+    this.listeners.add(entry);
+    return Promise.resolve({ remove: () => Promise.resolve(void this.listeners.delete(entry)) });
   }
 
   /** Firebase renews the token. */
   renew(token: string): void {
-    for (const listener of this.listeners) listener({ token });
+    this.emit('tokenReceived', { token });
+  }
+
+  /** A message arrives while the app is open. */
+  arrive(notification: Notification): void {
+    this.emit('notificationReceived', { notification });
+  }
+
+  /** The driver taps the message's notification in the phone's list. */
+  tap(notification: Notification): void {
+    this.emit('notificationActionPerformed', { notification });
   }
 
   get listenerCount(): number {
     return this.listeners.size;
+  }
+
+  private emit(eventName: MessagingEvent, event: { token?: string; notification?: Notification }): void {
+    for (const entry of this.listeners) {
+      if (entry.eventName === eventName) entry.listener(event as { token: string } & { notification: Notification });
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 import { EnvironmentProviders, Provider, Type, makeEnvironmentProviders } from '@angular/core';
 import { AppLifecycle } from '../../app/platform/app-lifecycle';
+import { BackgroundHttp, BrowserBackgroundHttp } from '../../app/platform/background-http';
 import { BackgroundLocation } from '../../app/platform/background-location';
 import { Camera } from '../../app/platform/camera';
 import { DeviceReadiness } from '../../app/platform/device-readiness';
@@ -57,6 +58,8 @@ const FAKES: readonly [abstract new (...args: never[]) => unknown, Type<unknown>
   [ErrorReportingClient, FakeErrorReportingClient],
   [SecureStore, FakeSecureStore],
   [AppLifecycle, FakeAppLifecycle],
+  // Tests run in front: nothing leaves through the background transport.
+  [BackgroundHttp, BrowserBackgroundHttp],
   [Positioning, FakePositioning],
   [RuntimePermissions, FakePermissions],
   [Push, FakePush],

@@ -39,6 +39,12 @@ describe('readinessProblems', () => {
     expect(readinessProblems(input, anyFix)).toEqual([{ item, text, fix: item, fixLabel }]);
   });
 
+  it('says that push is off in a build without its configuration, with nothing the driver can fix', () => {
+    expect(readinessProblems(withReport({ pushConfigured: false }), anyFix)).toEqual([
+      { item: 'push', text: 'readiness_push_off' },
+    ]);
+  });
+
   it('offers no button where the platform has no fix', () => {
     expect(readinessProblems(withReport({ location: 'denied' }), () => false)).toEqual([
       { item: 'location', text: 'readiness_location_denied' },

@@ -5,7 +5,8 @@ import { WebSocketService } from '../../api/web-socket.service';
 import { DeviceReadiness, DeviceReadinessReport, ReadinessFix } from '../../platform/device-readiness';
 import { log } from '../../core/logger';
 
-export type ReadinessItem = 'gps' | 'location' | 'precise' | 'background' | 'notifications' | 'battery' | 'live' | 'position';
+export type ReadinessItem =
+  'gps' | 'location' | 'precise' | 'background' | 'notifications' | 'push' | 'battery' | 'live' | 'position';
 
 /** One thing that would stop the day working, with its text and, where the phone allows, its fix. */
 export interface ReadinessProblem {
@@ -59,6 +60,7 @@ export function readinessProblems(input: ReadinessInput, canFix: (item: Readines
   if (report.backgroundReporting === false) add('background', 'readiness_background', 'background');
   if (report.notifications === 'denied') add('notifications', 'readiness_notifications', 'notifications');
   if (report.notifications === 'prompt') add('notifications', 'readiness_notifications', 'notifications', ALLOW);
+  if (report.pushConfigured === false) add('push', 'readiness_push_off');
   if (report.batteryOptimised === true) add('battery', 'readiness_battery', 'battery');
   if (input.liveDown) add('live', 'readiness_live');
   const sent = input.lastPositionSentAt;

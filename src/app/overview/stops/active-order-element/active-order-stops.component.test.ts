@@ -19,6 +19,7 @@ import { provideFakePlatform } from '../../../../testing/platform/provide-fake-p
 import { ActiveOrderStops } from './active-order-stops.component';
 import { DisplayRow } from './display-row';
 import { provideScreenRouter } from '../../../../testing/core/provide-screen-router';
+import { removeOverlays } from '../../../../testing/core/overlays';
 
 /** Keeps what reaches the application's error path. */
 class RecordingErrorHandler extends ErrorHandler {
@@ -112,30 +113,47 @@ describe('ActiveOrderStops', () => {
       console$ = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     });
 
-    it('does nothing and shows nothing when no navigation application is there', async () => {
+    afterEach(() => removeOverlays());
+
+    /** The lines shown at the top of the screen (the keys: the test loads no texts). */
+    const notices = async (): Promise<string[]> => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return Array.from(document.querySelectorAll<HTMLIonToastElement>('ion-toast'), (toast) => String(toast.message));
+    };
+
+    it('tells the driver, and reports nothing, when no navigation application is there', async () => {
       handOff.available = false;
       await list().mapNavigate({ latitude: 59.9, longitude: 10.7 });
       expect(handOff.destinations).toEqual([]);
       expect(console$).not.toHaveBeenCalled();
+      expect(await notices()).toEqual(['navigation_unavailable']);
+    });
+
+    it('says nothing when the navigation application opens', async () => {
+      await list().mapNavigate({ latitude: 59.9, longitude: 10.7 });
+      expect(handOff.destinations).toEqual([{ latitude: 59.9, longitude: 10.7 }]);
+      expect(await notices()).toEqual([]);
     });
 
     it.each([
       ['the availability check', (fake: FakeDirectionsHandOff) => (fake.availabilityFailure = new Error('check failed'))],
       ['opening it', (fake: FakeDirectionsHandOff) => (fake.navigationFailure = new Error('open failed'))],
-    ])('reports a failure of %s', async (_name, breakIt) => {
+    ])('reports a failure of %s and tells the driver', async (_name, breakIt) => {
       const failure = breakIt(handOff);
       await list().mapNavigate({ latitude: 59.9, longitude: 10.7 });
       expect(console$).toHaveBeenCalledWith(failure);
       expect(handOff.destinations).toEqual([]);
+      expect(await notices()).toEqual(['navigation_unavailable']);
     });
 
     it.each([
       ['latitude', { latitude: null, longitude: 10.7 }],
       ['longitude', { latitude: 59.9, longitude: null }],
-    ])('hands nothing off for a stop without a %s', async (_name, position) => {
+    ])('hands nothing off for a stop without a %s and says why', async (_name, position) => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await list().mapNavigate(position);
       expect(handOff.destinations).toEqual([]);
+      expect(await notices()).toEqual(['navigation_no_position']);
     });
   });
 

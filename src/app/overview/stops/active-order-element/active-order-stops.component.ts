@@ -19,6 +19,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OrgOrderLocation } from '../../../domain/order-location';
 import { DirectionsHandOff } from '../../../platform/directions-hand-off';
 import { ErrorMessageService } from '../../../core/error-message.service';
+import { Notices } from '../../../core/notices.service';
 import { ScreenNavigator } from '../../../core/screen-navigator.service';
 import { OutboxService } from '../../../store/outbox/outbox.service';
 import { DisplayRow, DisplayRows } from './display-row';
@@ -52,6 +53,7 @@ export class ActiveOrderStops {
   private readonly outbox = inject(OutboxService);
   private readonly handOff = inject(DirectionsHandOff);
   private readonly errors = inject(ErrorMessageService);
+  private readonly notices = inject(Notices);
   private readonly navigator = inject(ScreenNavigator);
   private readonly translate = inject(TranslateService);
 
@@ -103,10 +105,12 @@ export class ActiveOrderStops {
     return this.mapNavigate({ latitude: row.latitude, longitude: row.longitude });
   }
 
+  /** A tap on the button always ends in the navigation app or in a line that says why not. */
   async mapNavigate(position: { latitude: number | null; longitude: number | null }): Promise<void> {
     const { latitude, longitude } = position;
     if (latitude === null || longitude === null) {
       log.info('The next stop has no position to navigate to');
+      void this.notices.show('navigation_no_position');
       return;
     }
     let available: boolean;
@@ -114,13 +118,18 @@ export class ActiveOrderStops {
       available = await this.handOff.isAvailable();
     } catch (error) {
       this.errors.captureError(error);
+      void this.notices.show('navigation_unavailable');
       return;
     }
-    if (!available) return;
+    if (!available) {
+      void this.notices.show('navigation_unavailable');
+      return;
+    }
     try {
       await this.handOff.navigate({ latitude, longitude });
     } catch (error) {
       this.errors.captureError(error);
+      void this.notices.show('navigation_unavailable');
     }
   }
 
