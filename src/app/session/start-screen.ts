@@ -47,8 +47,8 @@ export function screensToReopen(outletPath: string, holdsGroup: (groupId: number
   if (TOP_LEVEL.has(outletPath)) return [outletPath];
   const match = /^group\/(\d+)(?:\/([a-z-]+))?$/.exec(outletPath);
   if (!match) return [OVERVIEW];
-  const [, id, page] = match;
-  const groupId = Number(id);
+  const groupId = Number(match[1]);
+  const page = match.at(2);
   if (!Number.isSafeInteger(groupId) || !holdsGroup(groupId)) return [OVERVIEW];
   const groupScreen = `group/${groupId}`;
   if (page === undefined) return [OVERVIEW, groupScreen];
