@@ -113,8 +113,9 @@ test.describe('irregularity screen', () => {
       expect(upload.status).toBe(200);
       expect(upload.body.image_base64.startsWith(JPEG_PREFIX)).toBe(true);
       const picture = await decodeImage(page, upload.body.image_base64);
-      expect(Math.max(picture.width, picture.height)).toBe(150);
-      expect(Math.min(picture.width, picture.height)).toBeLessThanOrEqual(150);
+      // Readable: the test camera's frame, up to 1280 px on its long side.
+      expect(Math.max(picture.width, picture.height)).toBe(1280);
+      expect(Math.min(picture.width, picture.height)).toBeLessThan(1280);
     }
 
     // The group screen is as it was; the new record is listed under the old one.

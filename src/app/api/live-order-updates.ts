@@ -12,8 +12,10 @@ export abstract class LiveOrderUpdates {
   /** Action 26: drop the cancelled order. */
   abstract removeOrder(orderId: number): unknown;
   /**
-   * After the channel reopens following a drop: what was announced meanwhile is lost, so fetch everything
-   * again, unless that was done a moment ago.
+   * After the channel reopens following a drop (`afterDrop`, the default): what was announced meanwhile is
+   * lost, so fetch everything again, unless that was done a moment ago. At its first opening (`afterDrop`
+   * false) the channel has missed nothing, but the server answers again: a day whose last fetch failed (a
+   * start without network) fetches now.
    */
-  abstract refetchAfterReconnect(): Promise<unknown> | undefined;
+  abstract refetchAfterReconnect(afterDrop?: boolean): Promise<unknown> | undefined;
 }

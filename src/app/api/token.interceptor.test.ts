@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
@@ -195,5 +195,47 @@ describe('TokenInterceptor', () => {
     logIn();
     await get(`${API}/v1/mobile-app/orders`).outcome;
     expect(TestBed.inject(ErrorMessageService).getError()).toBeUndefined();
+  });
+});
+
+describe('TokenInterceptor at a start', () => {
+  const originalApi = environment.API_URL;
+
+  afterEach(() => {
+    environment.API_URL = originalApi;
+    TestBed.inject(HttpTestingController).verify();
+  });
+
+  it('holds server requests until the stored login is back, then sends them with its token', async () => {
+    environment.API_URL = API;
+    TestBed.configureTestingModule({ providers: provideApiTesting() });
+    const token = makeJwt(driverClaims());
+    const secure = TestBed.inject(FakeSecureStore);
+    let unlock: (value: string) => void = () => undefined;
+    // The phone's secure store takes its time: the page's first screen asks the server before it answers.
+    vi.spyOn(secure, 'get').mockReturnValueOnce(new Promise((resolve) => (unlock = resolve)));
+    const auth = TestBed.inject(UserAuthService);
+    const http = TestBed.inject(HttpClient);
+    const backend = TestBed.inject(HttpTestingController);
+    const url = `${API}/v1/mobile-app/orders/completed`;
+    const route = `${settings.routeServiceBase}optimized-trips/v1/mapbox/driving/1,2;3,4`;
+
+    const outcome = firstValueFrom(http.post(url, {}));
+    const routeOutcome = firstValueFrom(http.get(route));
+    await Promise.resolve();
+    backend.expectNone(url);
+    // Only the server needs the login.
+    backend.expectOne(route).flush({});
+    expect(auth.hasRestored()).toBe(false);
+
+    unlock(token);
+    await auth.restored;
+    let sent: TestRequest | undefined;
+    await vi.waitFor(() => (sent = backend.expectOne(url)));
+    expect(sent!.request.headers.get('Authorization')).toBe(token);
+    sent!.flush([]);
+    expect(await outcome).toEqual([]);
+    await routeOutcome;
+    expect(auth.isLoggedIn()).toBe(true);
   });
 });

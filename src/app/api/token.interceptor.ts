@@ -1,6 +1,6 @@
 import { HttpErrorResponse, HttpEvent, HttpHandler, HttpInterceptor, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, throwError } from 'rxjs';
+import { Observable, catchError, from, switchMap, throwError } from 'rxjs';
 import { ErrorMessageService } from '../core/error-message.service';
 import { ScreenNavigator } from '../core/screen-navigator.service';
 import { screenPath } from '../core/screen-paths';
@@ -21,8 +21,17 @@ export class TokenInterceptor implements HttpInterceptor {
   private readonly navigator = inject(ScreenNavigator);
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    let outgoing = request;
     const toServer = isServerAddress(request.url);
+    // Sent before the stored login is back, a request would go without the token, and its 401 would end
+    // the session and take the stored login with it.
+    if (toServer && !this.auth.hasRestored()) {
+      return from(this.auth.restored).pipe(switchMap(() => this.send(request, next, toServer)));
+    }
+    return this.send(request, next, toServer);
+  }
+
+  private send(request: HttpRequest<unknown>, next: HttpHandler, toServer: boolean): Observable<HttpEvent<unknown>> {
+    let outgoing = request;
     if (this.auth.isLoggedIn() && toServer) {
       outgoing = request.clone({ setHeaders: { Authorization: this.auth.plainToken } });
       if (this.auth.isTokenExpired()) {

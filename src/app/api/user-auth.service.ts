@@ -56,8 +56,9 @@ export class UserAuthService {
   /** The last logout ended the session (the token expired, or our server no longer took it), not the driver. */
   private sessionEnded = false;
 
+  private restoring = true;
   /** Ends when the stored login has been restored (or found missing, expired or undecodable). */
-  readonly restored: Promise<void> = this.restore();
+  readonly restored: Promise<void> = this.restore().finally(() => (this.restoring = false));
 
   constructor() {
     inject(ReportedUser).describeWith(() => this.reportUser());
@@ -74,6 +75,11 @@ export class UserAuthService {
   setJWTToken(token: JWToken | undefined): void {
     this.settled = true;
     this.jwToken = token;
+  }
+
+  /** Whether the stored login has been looked at yet; until then no server request may leave. */
+  hasRestored(): boolean {
+    return !this.restoring;
   }
 
   isLoggedIn(): boolean {

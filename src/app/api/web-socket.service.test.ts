@@ -5,6 +5,7 @@ import { RecordingLiveOrderUpdates, provideApiTesting } from '../../testing/api/
 import { FakeAppLifecycle } from '../../testing/platform/fake-app-lifecycle';
 import { FakeLiveConnection, FakeLiveSocket } from '../../testing/platform/fake-live-socket';
 import { positionAt } from '../../testing/platform/fake-positioning';
+import { FakeConnectivity } from '../../testing/platform/fake-connectivity';
 import { FakeSecureStore } from '../../testing/platform/fake-secure-store';
 import { environment } from '../core/environment';
 import { GeolocationService } from './geolocation.service';
@@ -111,18 +112,47 @@ describe('WebSocketService', () => {
     expect(current().state).toBe('connecting');
   });
 
-  it('an opening that follows a drop fetches all orders once; the first opening of an init does not', async () => {
+  it('an opening that follows a drop fetches all orders once; the first opening of an init only asks whether the day needs it', async () => {
     service.init();
     current().drop();
     await expectRetryAfter(1);
     current().accept();
     expect(store.calls).toEqual([]);
+    expect(store.firstOpenings).toBe(1);
     current().drop();
     await expectRetryAfter(1);
     current().drop();
     await expectRetryAfter(5001);
     current().accept();
     expect(store.calls).toEqual(['fetch']);
+  });
+
+  it('a start without network: the network back opens the channel at once, whose first opening asks for a catch-up', async () => {
+    service.init();
+    current().drop();
+    await expectRetryAfter(1);
+    current().drop();
+    await expectRetryAfter(5001);
+    current().drop();
+    const waiting = sockets.connections.length;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sockets.connections).toHaveLength(waiting);
+
+    TestBed.inject(FakeConnectivity).set(true);
+    expect(sockets.connections).toHaveLength(waiting + 1);
+    current().accept();
+    expect(store.firstOpenings).toBe(1);
+    expect(store.calls).toEqual([]);
+    // The retry it replaced does not come on top.
+    await vi.advanceTimersByTimeAsync(10_001);
+    expect(sockets.connections).toHaveLength(waiting + 1);
+  });
+
+  it('the network coming back leaves an open channel alone', () => {
+    service.init();
+    current().accept();
+    TestBed.inject(FakeConnectivity).set(true);
+    expect(sockets.connections).toHaveLength(1);
   });
 
   describe('announcements', () => {

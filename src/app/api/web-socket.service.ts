@@ -2,6 +2,7 @@ import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { WSActions } from '../domain/enumerators';
 import { isJsonObject } from '../domain/json';
 import { AppLifecycle } from '../platform/app-lifecycle';
+import { Connectivity } from '../platform/connectivity';
 import { LiveConnection, LiveSocket } from '../platform/live-socket';
 import { environment } from '../core/environment';
 import { ErrorMessageService } from '../core/error-message.service';
@@ -37,6 +38,7 @@ export class WebSocketService implements OnDestroy {
   private readonly auth = inject(UserAuthService);
   private readonly geolocation = inject(GeolocationService);
   private readonly lifecycle = inject(AppLifecycle);
+  private readonly connectivity = inject(Connectivity);
   private readonly errors = inject(ErrorMessageService);
   private readonly orders = inject(LiveOrderUpdates);
 
@@ -82,6 +84,12 @@ export class WebSocketService implements OnDestroy {
         // Also a connection still connecting or waiting for its retry: it would open with the old token.
         if (value) this.closeForGood();
       }),
+      // Back on the network the channel opens at once instead of at its next retry, up to 10 s later.
+      {
+        unsubscribe: this.connectivity.onChange((online) => {
+          if (online) this.retryNow();
+        }),
+      },
     );
   }
 
@@ -144,7 +152,7 @@ export class WebSocketService implements OnDestroy {
     this.open.set(true);
     this.send({ action: GREETING_ACTION, message: GREETING });
     this.reconnect_attempt = 0;
-    if (this.openedBefore) void this.orders.refetchAfterReconnect();
+    void this.orders.refetchAfterReconnect(this.openedBefore);
     this.openedBefore = true;
   }
 
@@ -186,6 +194,14 @@ export class WebSocketService implements OnDestroy {
       },
       5000 * this.reconnect_attempt + 1,
     );
+  }
+
+  /** A retry that waits is made now. */
+  private retryNow(): void {
+    if (this.retryTimer === undefined) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.openWebsocket();
   }
 
   /** Detaches the handlers first, so that the closing schedules no retry; cancels a waiting retry. */

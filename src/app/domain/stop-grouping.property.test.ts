@@ -86,9 +86,12 @@ describe('createOrderLocationGroups on any order locations', () => {
             expect(current.location_status.order_status_id).toBe(member.location_status.order_status_id);
             expect(current.location.location_id).toBe(member.location.location_id);
             expect([2, 10]).toContain(current.location_status.order_status_id);
-            expect(current.estimated_arrival.getTime() - orderLocations[index - 1].estimated_completion.getTime()).toBeLessThan(
-              10_000,
-            );
+            // Arrived ones are the visit the driver is on, whatever the plan's times say.
+            if (current.location_status.order_status_id === 2) {
+              expect(current.estimated_arrival.getTime() - orderLocations[index - 1].estimated_completion.getTime()).toBeLessThan(
+                10_000,
+              );
+            }
             // Only completed stops of the same visit may stand between two members of a group.
             for (const between of orderLocations.slice(last + 1, index)) {
               expect(between.location_status.order_status_id).toBe(6);
@@ -189,6 +192,48 @@ describe('StopGrouping after changes', () => {
           }
         }
       }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('StopGrouping when picked-up orders leave', () => {
+  it('taking out completed stops, as a delivered order leaves the list, keeps arrived ones of a stop group together', () => {
+    fc.assert(
+      fc.property(
+        fc.array(orderLocationFields, { maxLength: 30 }),
+        fc.array(fc.boolean(), { maxLength: 30 }),
+        (fields, leave) => {
+          const reporter = new RecordingReporter();
+          const orderLocations = build(fields);
+          const grouping = new StopGrouping();
+          grouping.regroupAll(
+            orderLocations,
+            orderLocations.map((_, rank) => rank),
+            reporter,
+          );
+          // Repaired times put their records in their sorted places first.
+          grouping.update([], [], [], reporter);
+          const arrivedGroup = new Map(
+            grouping.sequence.filter((o) => o.location_status.order_status_id === 10).map((o) => [o, o.group_id]),
+          );
+          const leaving = grouping.sequence.filter((o, place) => o.location_status.order_status_id === 6 && leave[place]);
+          expect(grouping.update(leaving, [], [], reporter)).toBeDefined();
+          for (const [a, before] of arrivedGroup) {
+            for (const [b, beforeOther] of arrivedGroup) {
+              if (before === beforeOther) expect(a.group_id).toBe(b.group_id);
+            }
+          }
+          // And what grouping afresh gives, after the same history.
+          const leavingIds = new Set(leaving.map((o) => o.order_location_id));
+          const afresh = build(fields);
+          // Grouped as often as the kept one: repairs of one pass show in the next.
+          for (let pass = 0; pass < 2; pass++) createOrderLocationGroups([...afresh], reporter);
+          const rest = afresh.filter((o) => !leavingIds.has(o.order_location_id));
+          createOrderLocationGroups(rest, reporter);
+          expect(snapshot(grouping.sequence)).toEqual(snapshot(rest));
+        },
+      ),
       { numRuns: 300 },
     );
   });

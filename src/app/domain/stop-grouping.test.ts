@@ -54,6 +54,11 @@ function batchOfFive(statuses: number[]): OrgOrderLocation[] {
   );
 }
 
+/** The order locations but those with the given ids. */
+function withoutIds(orderLocations: OrgOrderLocation[], ...ids: number[]): OrgOrderLocation[] {
+  return orderLocations.filter((orderLocation) => !ids.includes(orderLocation.order_location_id as number));
+}
+
 /**
  * The result as stop groups of ids, in the order of the result, checking that the groups are numbered
  * 0, 1, 2, ... in the order in which they first appear, without gaps.
@@ -111,6 +116,33 @@ describe('createOrderLocationGroups', () => {
     ],
     ['the rest of an arrived batch stays one stop', batchOfFive([10, 6, 6, 10, 10]), [[1, 4, 5], [2], [3]]],
     ['a batch whose first members were completed keeps the rest together', batchOfFive([6, 6, 2, 2, 2]), [[1], [2], [3, 4, 5]]],
+    // The second was delivered as well: its order, and so its pickup, is no longer among the driver's.
+    [
+      'the rest of an arrived batch stays one stop when a picked-up order between them left',
+      withoutIds(batchOfFive([10, 6, 6, 10, 10]), 2),
+      [[1, 4, 5], [3]],
+    ],
+    ['the same when all the picked-up orders between them left', withoutIds(batchOfFive([10, 6, 6, 10, 10]), 2, 3), [[1, 4, 5]]],
+    ['the same when those of its start left', withoutIds(batchOfFive([6, 6, 10, 10, 10]), 1), [[2], [3, 4, 5]]],
+    [
+      'two arrived at one place are one stop however far apart the plan put them',
+      [stop(1, { status: 10, completion: 0 }), stop(2, { status: 10, arrival: 3 * 60 * MINUTE, completion: 4 * 60 * MINUTE })],
+      [[1, 2]],
+    ],
+    [
+      'a dispatched rest whose linking members left is two stops: the plan is all there is to go by',
+      withoutIds(batchOfFive([2, 6, 6, 2, 2]), 2),
+      [[1], [3], [4, 5]],
+    ],
+    [
+      'an open stop elsewhere between two arrived ones still separates them',
+      [
+        stop(1, { status: 10, completion: 0 }),
+        stop(2, { place: 13, arrival: 0, completion: MINUTE }),
+        stop(3, { status: 10, arrival: 2 * MINUTE, completion: 3 * MINUTE }),
+      ],
+      [[1], [2], [3]],
+    ],
     ['completed neighbours do not join open ones of another status', batchOfFive([2, 6, 10, 6, 2]), [[1], [2], [3], [4], [5]]],
     [
       'a completed order location at another place still separates',

@@ -59,7 +59,8 @@ function prepare(orderLocation: OrgOrderLocation, pair: object | undefined, orde
  * Sorts the order locations in place by planned completion (stable, empty times first) and numbers their
  * stop groups 0, 1, 2, ... in the order in which they first appear. Each order location is compared with the
  * one just before it only, so the work is one sort and one pass. Completed order locations stand alone but
- * do not split a batch: the rest of a batch whose members were completed in between stays one stop group.
+ * do not split a batch: the rest of a batch whose members were completed in between stays one stop group,
+ * and once arrived it stays one also when orders picked up from it were delivered and left the list.
  */
 export function createOrderLocationGroups(orderLocations: OrgOrderLocation[], reporter: ErrorReporter): OrderLocationsById {
   const grouping = new StopGrouping();
@@ -282,13 +283,16 @@ function factsOf(count: number): GroupingFacts {
 
 /**
  * Whether the order location at `current` is at the place and of the kind of the open order location at
- * `carried`, and planned right after its predecessor at `previous`: one more step of the same visit.
+ * `carried`, and planned right after its predecessor at `previous`: one more step of the same visit. Once
+ * the driver has arrived there the plan's times no longer tell visits apart: the orders picked up from a
+ * batch leave the server's list when they are delivered, and with them the steps that linked the rest.
  */
 function continuesChain(facts: GroupingFacts, carried: number, previous: number, current: number): boolean {
   return (
     facts.locationType[current] === facts.locationType[carried] &&
     facts.place[current] === facts.place[carried] &&
-    isNumberWithinRange(facts.arrival[current], facts.completion[previous], GROUPING_WINDOW_MS)
+    (facts.locationStatus[carried] === LocationStatus.ARRIVED ||
+      isNumberWithinRange(facts.arrival[current], facts.completion[previous], GROUPING_WINDOW_MS))
   );
 }
 
@@ -381,9 +385,11 @@ function joinsPredecessor(
   if (facts.locationType[current] !== facts.locationType[previous]) return false;
   if (facts.locationStatus[current] !== facts.locationStatus[previous]) return false;
   repairPlannedTimes(orderLocations, facts, previous, current, reporter);
+  // Two arrived at one place are the visit the driver is on, however far apart the plan put them.
   return (
     facts.place[current] === facts.place[previous] &&
-    isNumberWithinRange(facts.arrival[current], facts.completion[previous], GROUPING_WINDOW_MS) &&
+    (facts.locationStatus[current] === LocationStatus.ARRIVED ||
+      isNumberWithinRange(facts.arrival[current], facts.completion[previous], GROUPING_WINDOW_MS)) &&
     isValidLocationStatus(facts.locationStatus[current])
   );
 }

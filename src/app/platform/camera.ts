@@ -68,17 +68,22 @@ const BUTTON_STYLE =
 @Injectable()
 export class BrowserCamera extends Camera {
   async takePicture(options: PictureOptions): Promise<string> {
-    const stream = await this.openStream();
+    const stream = await this.openStream(options);
     return stream ? this.viewfinder(stream, options) : this.chooseFile(options);
   }
 
   /** The camera's stream; undefined when the browser has none to offer. A refusal is a failure. */
-  private async openStream(): Promise<MediaStream | undefined> {
+  private async openStream(options: PictureOptions): Promise<MediaStream | undefined> {
     // Outside a secure context the browser gives no mediaDevices at all.
     if (!('mediaDevices' in navigator)) return undefined;
     const devices = navigator.mediaDevices;
     try {
-      return await devices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+      // Without a size asked for, browsers give 640 x 480 whatever the camera can do.
+      const longSide = Math.max(options.width, options.height);
+      return await devices.getUserMedia({
+        video: { facingMode: { ideal: 'environment' }, width: { ideal: longSide } },
+        audio: false,
+      });
     } catch (error) {
       if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'OverconstrainedError'))
         return undefined;

@@ -78,8 +78,8 @@ export class DeferredLiveOrderUpdates extends LiveOrderUpdates {
     return this.withStore((store) => store.removeOrder(orderId));
   }
 
-  refetchAfterReconnect(): Promise<unknown> {
-    return this.withStore((store) => store.refetchAfterReconnect());
+  refetchAfterReconnect(afterDrop?: boolean): Promise<unknown> {
+    return this.withStore((store) => store.refetchAfterReconnect(afterDrop));
   }
 
   /** Acts at once when the store is there, so an announcement is handled in the task it arrived in. */

@@ -18,6 +18,8 @@ import { provideFakePlatform } from '../../testing/platform/provide-fake-platfor
 import { provideScreenRouter } from '../../testing/core/provide-screen-router';
 import { LoginError, SessionService } from './session.service';
 import { DayLoader, DeferredLiveOrderUpdates } from './day-loader';
+import { StartScreen } from './start-screen';
+import { orderJson } from '../../testing/orders/order-json';
 
 const DRIVER_TOKEN = makeJwt(driverClaims({ user_id: 11, driver_id: 21 }));
 const DISPATCHER_TOKEN = makeJwt({
@@ -40,7 +42,7 @@ describe('SessionService', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: LiveOrderUpdates, useExisting: DeferredLiveOrderUpdates },
-        provideScreenRouter(['login', 'stops']),
+        provideScreenRouter(['login', 'stops', 'on-vehicle', 'group/:groupID', 'group/:groupID/contacts']),
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -90,6 +92,31 @@ describe('SessionService', () => {
       expect(currentUrl()).toBe('/home/(stopRouterOutlet:stops)');
       expect(day()).toEqual(STARTED);
       expect(TestBed.inject(FakePush).unregistrations).toBe(0);
+    });
+
+    it.each<[string, string, unknown[], string[]]>([
+      ['a stop group the store holds, under the overview', 'group/0', [orderJson()], ['stops', 'group/0']],
+      ['its page, under its group screen', 'group/0/contacts', [orderJson()], ['stops', 'group/0', 'group/0/contacts']],
+      ['the overview for a group the store does not hold', 'group/0', [], ['stops']],
+      ['a top-level screen alone', 'on-vehicle', [], ['on-vehicle']],
+    ])('opens the screen a reload was on: %s', async (_case, requested, orders, history) => {
+      secure.entries.set('id_token', DRIVER_TOKEN);
+      TestBed.inject(StartScreen).remember(requested);
+      const resuming = session().resume();
+      (await request('/v1/mobile-app/orders')).flush(orders);
+      expect(await resuming).toBe(true);
+      expect(TestBed.inject(ScreenNavigator).history).toEqual(history);
+      expect(currentUrl()).toBe(screenPath(history.at(-1)!));
+    });
+
+    it('a login after a start without a stored login opens the overview, whatever the reload was on', async () => {
+      TestBed.inject(StartScreen).remember('on-vehicle');
+      expect(await session().resume()).toBe(false);
+      const loggingIn = session().logIn('driver@example.com', 'secret');
+      (await request('/v1/authenticate')).flush({ token: DRIVER_TOKEN });
+      (await request('/v1/mobile-app/orders')).flush([]);
+      expect(await loggingIn).toEqual({ started: true });
+      expect(TestBed.inject(ScreenNavigator).history).toEqual(['stops']);
     });
 
     it('starts nothing without a stored login; the phone leaves push', async () => {

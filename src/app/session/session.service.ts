@@ -11,6 +11,7 @@ import { ErrorMessageService } from '../core/error-message.service';
 import { ScreenNavigator } from '../core/screen-navigator.service';
 import { OUTLET, screenPath } from '../core/screen-paths';
 import { DayLoader } from './day-loader';
+import { StartScreen, screensToReopen } from './start-screen';
 import { log } from '../core/logger';
 
 /** Entries of the secure store and the key-value store that keep the last login for the form. */
@@ -54,6 +55,7 @@ export class SessionService {
   private readonly navigator = inject(ScreenNavigator);
   private readonly dayLoader = inject(DayLoader);
   private readonly router = inject(Router);
+  private readonly startScreen = inject(StartScreen);
 
   /** The saved e-mail (or the older username entry) and the saved password. */
   async savedLogin(): Promise<SavedLogin> {
@@ -73,9 +75,11 @@ export class SessionService {
     // The auth service restores the stored token on its own; its expiry is only known once that is done.
     await this.auth.restored;
     const storedToken = await this.secureStore.get(ID_TOKEN);
+    // Asked for by this start only: after a login the day opens on the overview.
+    const requested = this.startScreen.take();
     if (storedToken !== null && !this.auth.isTokenExpired()) {
       this.auth.setLoginStatus(true);
-      await this.startDay();
+      await this.startDay(requested);
       return true;
     }
     this.push.unregister().catch((error: unknown) => log.info('Push unregistration failed', error));
@@ -111,8 +115,11 @@ export class SessionService {
     return { started: true };
   }
 
-  /** Starts the services of a logged-in driver and opens the stops overview as the only screen of the history. */
-  private async startDay(): Promise<void> {
+  /**
+   * Starts the services of a logged-in driver and opens the stops overview as the only screen of the
+   * history, or the screen a reload was on, with the screens below it.
+   */
+  private async startDay(requested?: string): Promise<void> {
     // The overview's code travels with the day's and while the orders do, instead of after them; a
     // failure here is the navigation's to report.
     const loading = this.dayLoader.load();
@@ -126,7 +133,12 @@ export class SessionService {
     await outbox.start();
     await store.init();
     void this.auth.initFirebase();
-    await this.navigator.navigateTo(screenPath('stops'), { clearHistory: true });
+    const [first, ...above] =
+      requested === undefined
+        ? ['stops']
+        : screensToReopen(requested, (groupId) => store.getOrderLocationGroup(groupId).length > 0);
+    await this.navigator.navigateTo(screenPath(first), { clearHistory: true });
+    for (const screen of above) await this.navigator.navigateTo(screenPath(screen));
   }
 
   /** Fetches a screen's code through the route table; a failure is the navigation's to report. */

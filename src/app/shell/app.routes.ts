@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 import { HomeComponent } from './home.component';
 import { OUTLET } from '../core/screen-paths';
 import { historyGuard } from '../core/screen-navigator.service';
+import { loginFirstGuard } from '../session/start-screen';
 
 // Screens load lazily so the first screen's bundle stays small (the map engine especially).
 export const routes: Routes = [
@@ -9,7 +10,7 @@ export const routes: Routes = [
   {
     path: 'home',
     component: HomeComponent,
-    canActivateChild: [historyGuard],
+    canActivateChild: [historyGuard, loginFirstGuard],
     children: [
       {
         path: 'login',

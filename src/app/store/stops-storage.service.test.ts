@@ -21,6 +21,7 @@ import {
   statusJson,
 } from '../../testing/orders/order-json';
 import { FakeAppLifecycle } from '../../testing/platform/fake-app-lifecycle';
+import { FakeConnectivity } from '../../testing/platform/fake-connectivity';
 import { FakeLiveSocket } from '../../testing/platform/fake-live-socket';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
 import { Answer, BAD_BODIES, NOTHING_BODIES, receiptId, StoreServer } from '../../testing/store/store-server';
@@ -790,6 +791,59 @@ describe('answers that arrive after the login session that asked for them', () =
 
     expect(heldIds()).toEqual([4]);
     expect(server.takeReceipts()).toEqual([]);
+  });
+});
+
+describe('back online after a start without network', () => {
+  const network = (): FakeConnectivity => TestBed.inject(FakeConnectivity);
+
+  async function startedOffline(): Promise<void> {
+    network().set(false);
+    const done = store.init();
+    StoreServer.answer(server.allOrders(), { status: 0 });
+    await done;
+    told = [];
+  }
+
+  it.each<[string, () => unknown]>([
+    ['the network comes back', () => network().set(true)],
+    ['the live channel opens for the first time', () => store.refetchAfterReconnect(false)],
+  ])('%s: all orders are fetched once, and the failure is over', async (_, comeBack) => {
+    await startedOffline();
+    expect(store.fetchFailed()).toBe(true);
+
+    comeBack();
+    comeBack();
+    const requests = server.takeOthers();
+    expect(requests).toHaveLength(1);
+    StoreServer.answer(requests[0], { status: 200, body: [order(7)] });
+    await vi.waitFor(() => expect(store.fetchFailed()).toBe(false));
+    expect(heldIds()).toEqual([7]);
+    expect(told).toEqual([new_order]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the last fetch was answered',
+      async () => {
+        const done = store.init();
+        StoreServer.answer(server.allOrders(), { status: 200, body: [order(7)] });
+        await done;
+      },
+    ],
+    ['the day has not started', () => Promise.resolve()],
+    [
+      'the driver logged out',
+      async () => {
+        await startedOffline();
+        await TestBed.inject(UserAuthService).logout();
+      },
+    ],
+  ])('nothing is fetched when %s', async (_, before) => {
+    await before();
+    network().set(true);
+    expect(store.refetchAfterReconnect(false)).toBeUndefined();
+    expect(server.takeOthers()).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ import { OrgOrder } from '../domain/mob-app-order';
 import { OrgOrderLocation } from '../domain/order-location';
 import { LocationStatus, OrderStatus } from '../domain/status';
 import { AppLifecycle, LifecycleHandle } from '../platform/app-lifecycle';
+import { Connectivity } from '../platform/connectivity';
 import { ErrorMessageService } from '../core/error-message.service';
 import { Notices } from '../core/notices.service';
 import { DayArchive } from './day-archive';
@@ -67,9 +68,13 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
   private readonly lifecycle = inject(AppLifecycle);
   private readonly archive = inject(DayArchive);
   private readonly reach = inject(ServerReach);
+  private readonly connectivity = inject(Connectivity);
   serverState: ServerStateListener | undefined;
   private logoutListener: Subscription | undefined;
   private handles: LifecycleHandle[] = [];
+  private stopWatchingNetwork: (() => void) | undefined;
+  /** Fetches of all orders under way. */
+  private fullFetchesInFlight = 0;
   /** The notification of the current task and what later ones in it asked for. */
   private openNotification: { toldAt: number; pending: StorageNotifier | undefined } | undefined;
   /**
@@ -107,6 +112,11 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
         if (this.isCurrentOrdersOld()) void this.fetchOrders();
       }),
     ];
+    this.stopWatchingNetwork?.();
+    // A day started without network shows what it had; back online it fetches without waiting for a pull.
+    this.stopWatchingNetwork = this.connectivity.onChange((online) => {
+      if (online) void this.catchUp();
+    });
     const cleanings = this.cleanings;
     await this.fetchOrders();
     if (cleanings === this.cleanings) this.isInit = true;
@@ -118,6 +128,15 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
 
   /** Loads all orders. Gives true when the server answered, nothing when the fetch failed or came too late. */
   async fetchOrders(): Promise<true | undefined> {
+    this.fullFetchesInFlight += 1;
+    try {
+      return await this.fetchAllOrders();
+    } finally {
+      this.fullFetchesInFlight -= 1;
+    }
+  }
+
+  private async fetchAllOrders(): Promise<true | undefined> {
     this.last_order_update = new Date();
     this.lastFullFetch = this.last_order_update.getTime();
     const session = this.cleanings;
@@ -151,8 +170,18 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
    * staleness limit, so a channel that keeps dropping right after opening cannot become a stream of full
    * fetches.
    */
-  refetchAfterReconnect(): Promise<true | undefined> | undefined {
+  refetchAfterReconnect(afterDrop = true): Promise<true | undefined> | undefined {
+    if (!afterDrop) return this.catchUp();
     if (this.lastFullFetch !== undefined && Date.now() - this.lastFullFetch <= STALE_AFTER_MS) return undefined;
+    return this.fetchOrders();
+  }
+
+  /**
+   * The server may be reachable again (the network or the live channel came back): fetches all orders when
+   * the last fetch of a started day failed and none is under way.
+   */
+  private catchUp(): Promise<true | undefined> | undefined {
+    if (!this.isInit || !this.fetchFailed() || this.fullFetchesInFlight > 0) return undefined;
     return this.fetchOrders();
   }
 
@@ -263,6 +292,8 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     const owner = this.owner();
     if (owner !== undefined) this.archive.clear(owner);
     this.reach.reset();
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = undefined;
     this.clear();
     this.forgetReceipts();
     this.order_location_ids_to_sign = undefined;

@@ -15,6 +15,8 @@ import { provideScreenRouter } from '../core/provide-screen-router';
 @Injectable()
 export class RecordingLiveOrderUpdates extends LiveOrderUpdates {
   readonly calls: string[] = [];
+  /** How often the channel opened for the first time and asked whether the day needs a fetch. */
+  firstOpenings = 0;
 
   newWebsocketOrder(orderId: number): Promise<void> {
     this.calls.push(`new ${orderId}`);
@@ -31,8 +33,9 @@ export class RecordingLiveOrderUpdates extends LiveOrderUpdates {
     return true;
   }
 
-  refetchAfterReconnect(): Promise<boolean> {
-    this.calls.push('fetch');
+  refetchAfterReconnect(afterDrop = true): Promise<boolean> {
+    if (afterDrop) this.calls.push('fetch');
+    else this.firstOpenings += 1;
     return Promise.resolve(true);
   }
 }

@@ -131,7 +131,7 @@ describe('GroupDocumentationComponent states and back', () => {
     await screen.takePicture();
     screen.goBack();
     screen.changeTitleTag(DocumentationTitleTags.OTHER);
-    expect([screen.comment(), screen.pictures()]).toEqual(['Wet boxes', [fakeJpeg(PHOTO_A, 50)]]);
+    expect([screen.comment(), screen.pictures()]).toEqual(['Wet boxes', [fakeJpeg(PHOTO_A, 85)]]);
   });
 });
 
@@ -170,7 +170,7 @@ describe('GroupDocumentationComponent records', () => {
     // One photograph after the other, each with the record's id.
     for (const photo of [PHOTO_A, PHOTO_B]) {
       const [upload] = images();
-      expect(upload.request.body).toMatchObject({ irregularity_id: 777, image_base64: fakeJpeg(photo, 50) });
+      expect(upload.request.body).toMatchObject({ irregularity_id: 777, image_base64: fakeJpeg(photo, 85) });
       upload.flush({});
       await settle();
     }
@@ -184,7 +184,7 @@ describe('GroupDocumentationComponent records', () => {
     const screen = await openDamages();
     for (let taken = 0; taken < 3; taken += 1) await screen.takePicture();
     screen.removePicture(1);
-    expect(screen.pictures()).toEqual([fakeJpeg(PHOTO_A, 50), fakeJpeg(PHOTO_C, 50)]);
+    expect(screen.pictures()).toEqual([fakeJpeg(PHOTO_A, 85), fakeJpeg(PHOTO_C, 85)]);
 
     screen.createDocumentation();
     expect(await toastText()).toBe('notice_irregularity_saved');
@@ -197,7 +197,7 @@ describe('GroupDocumentationComponent records', () => {
       upload.flush({});
       await settle();
     }
-    expect(sent).toEqual([fakeJpeg(PHOTO_A, 50), fakeJpeg(PHOTO_C, 50)]);
+    expect(sent).toEqual([fakeJpeg(PHOTO_A, 85), fakeJpeg(PHOTO_C, 85)]);
   });
 
   it('keeps a record the server cannot take now, shown as recorded and waiting to be sent', async () => {
@@ -300,18 +300,21 @@ describe('GroupDocumentationComponent camera and keyboard', () => {
     ['android', true],
     ['ios', false],
     ['web', false],
-  ])('on %s takes a 150 x 150 picture at JPEG quality 50 (permission asked: %s)', async (platform, asked) => {
-    TestBed.inject(FakePlatformInfo).platform = platform;
-    const camera = TestBed.inject(FakeCamera);
-    camera.pictures.push(PHOTO_A);
-    const screen = await openDamages();
-    await screen.takePicture();
-    expect(screen.pictures()).toEqual([fakeJpeg(PHOTO_A, 50)]);
-    expect(camera.requests[0]).toMatchObject({ width: 150, height: 150, saveToGallery: false });
-    expect(TestBed.inject(FakePermissions).requests).toEqual(
-      asked ? [{ permissions: [AndroidPermission.CAMERA], explanation: 'App need the following permissions' }] : [],
-    );
-  });
+  ])(
+    'on %s takes a picture of up to 1280 x 1280 at the best JPEG quality that fits (permission asked: %s)',
+    async (platform, asked) => {
+      TestBed.inject(FakePlatformInfo).platform = platform;
+      const camera = TestBed.inject(FakeCamera);
+      camera.pictures.push(PHOTO_A);
+      const screen = await openDamages();
+      await screen.takePicture();
+      expect(screen.pictures()).toEqual([fakeJpeg(PHOTO_A, 85)]);
+      expect(camera.requests[0]).toMatchObject({ width: 1280, height: 1280, saveToGallery: false });
+      expect(TestBed.inject(FakePermissions).requests).toEqual(
+        asked ? [{ permissions: [AndroidPermission.CAMERA], explanation: 'App need the following permissions' }] : [],
+      );
+    },
+  );
 
   it.each([
     ['a refused permission', () => (TestBed.inject(FakePermissions).grantOnRequest = false)],

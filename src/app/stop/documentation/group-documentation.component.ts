@@ -28,11 +28,10 @@ import {
   locationNameIn,
   showsPictures,
 } from './documentation-view';
+import { PHOTOGRAPH_SIZE, encodePhotograph } from './photograph';
 
-/** Photographs fit inside this many pixels each way; the server keeps them small. */
-export const PICTURE_SIZE = 150;
-/** JPEG quality of photographs, 0 (smallest) to 100. */
-export const PICTURE_QUALITY = 50;
+/** The photographs taken are shown this many pixels each way. */
+export const THUMBNAIL_SIZE = 150;
 export const POSTPONE_HOURS = [1, 2, 3] as const;
 const CAMERA_PERMISSION_EXPLANATION = 'App need the following permissions';
 
@@ -64,7 +63,7 @@ export class GroupDocumentationComponent {
   protected readonly tags = DocumentationTitleTags;
   protected readonly kinds = IRREGULARITY_KINDS;
   protected readonly postponeHours = POSTPONE_HOURS;
-  protected readonly pictureSize = PICTURE_SIZE;
+  protected readonly pictureSize = THUMBNAIL_SIZE;
   /** The caption of an order location in the choice list. */
   protected readonly forKey = forKey;
 
@@ -206,13 +205,13 @@ export class GroupDocumentationComponent {
     let picture: string;
     try {
       const photograph = await this.camera.takePicture({
-        width: PICTURE_SIZE,
-        height: PICTURE_SIZE,
+        width: PHOTOGRAPH_SIZE,
+        height: PHOTOGRAPH_SIZE,
         saveToGallery: false,
         captureLabel: this.translate.instant('irregularity_take_picture') as string,
         cancelLabel: this.translate.instant('modal_cancel_button') as string,
       });
-      picture = await this.encoder.toJpegDataUrl(photograph, PICTURE_QUALITY);
+      picture = await encodePhotograph(this.encoder, photograph);
     } catch (error) {
       this.errors.captureError(error);
       return;

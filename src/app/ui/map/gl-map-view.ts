@@ -58,6 +58,7 @@ export interface GlMap {
   readonly touchZoomRotate: { disableRotation(): void };
   readonly keyboard: { disableRotation(): void };
   resize(): unknown;
+  setStyle(style: string): unknown;
   remove(): void;
 }
 
@@ -148,7 +149,9 @@ export class GlMapView implements MapView {
 
   /**
    * Creates the map in the container and resolves once its style has loaded. The engine's errors
-   * (a style or tile that failed to load) go to `onError`; a map whose style never loads never resolves.
+   * (a style or tile that failed to load) go to `onError`. A style that failed to load (no network) is
+   * asked for again each time `whenOnline` calls back, until it loads; `whenOnline` gives the function that
+   * stops it.
    */
   static open(
     gl: GlModule,
@@ -156,6 +159,7 @@ export class GlMapView implements MapView {
     container: HTMLElement,
     options: MapViewOptions,
     onError: (error: unknown) => void,
+    whenOnline?: (again: () => void) => () => void,
   ): Promise<GlMapView> {
     return new Promise((resolve) => {
       const map = new gl.Map({
@@ -174,9 +178,20 @@ export class GlMapView implements MapView {
       map.touchZoomRotate.disableRotation();
       map.keyboard.disableRotation();
       map.addControl(new gl.NavigationControl({ showCompass: true, showZoom: false, visualizePitch: false }), 'top-right');
-      map.on('error', (event) => onError(event instanceof Error ? event : ((event as { error?: unknown }).error ?? event)));
+      let failedBeforeLoad = false;
+      map.on('error', (event) => {
+        failedBeforeLoad = true;
+        onError(event instanceof Error ? event : ((event as { error?: unknown }).error ?? event));
+      });
+      // The engines do not fetch a failed style again by themselves: the map would wait for it for good.
+      const stopWaiting = whenOnline?.(() => {
+        if (!failedBeforeLoad) return;
+        failedBeforeLoad = false;
+        map.setStyle(options.styleUrl);
+      });
       const onLoad = (): void => {
         map.off('load', onLoad);
+        stopWaiting?.();
         resolve(new GlMapView(gl, map, engine));
       };
       map.on('load', onLoad);

@@ -90,6 +90,7 @@ export async function openMap(
   container: HTMLElement,
   options: MapViewOptions,
   onError: (error: unknown) => void,
+  whenOnline?: (again: () => void) => () => void,
 ): Promise<GlMapView> {
   if (usesMapbox(options)) {
     const [mod] = await Promise.all([import('mapbox-gl'), loadStyleSheet(MAPBOX_CSS)]);
@@ -98,7 +99,7 @@ export async function openMap(
     // The worker bundled inside mapbox-gl breaks under our bundler; the build ships the standalone one.
     mapboxgl.workerUrl = MAPBOX_WORKER;
     const gl: GlModule = mapboxgl;
-    return GlMapView.open(gl, 'mapbox', container, options, onError);
+    return GlMapView.open(gl, 'mapbox', container, options, onError, whenOnline);
   }
   await Promise.all([loadScript(MAPLIBRE_JS), loadStyleSheet(MAPLIBRE_CSS)]);
   if (!('maplibregl' in window)) throw new Error('The map engine did not start');
@@ -106,5 +107,5 @@ export async function openMap(
   // The script ran in the task that loaded it; the map's creation (WebGL, workers, style) gets its own.
   await nextTask();
   const gl: GlModule = maplibre;
-  return GlMapView.open(gl, 'maplibre', container, options, onError);
+  return GlMapView.open(gl, 'maplibre', container, options, onError, whenOnline);
 }

@@ -12,6 +12,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Connectivity } from '../../platform/connectivity';
 import { AndroidPermission, RuntimePermissions } from '../../platform/permissions';
 import { environment } from '../../core/environment';
 import { ErrorMessageService } from '../../core/error-message.service';
@@ -56,6 +57,7 @@ const IDLE_TIMEOUT_MS = 3000;
 export class MapViewComponent {
   private readonly errors = inject(ErrorMessageService);
   private readonly permissions = inject(RuntimePermissions);
+  private readonly connectivity = inject(Connectivity);
 
   readonly accessToken = input('');
   readonly styleUrl = input.required<string>();
@@ -75,6 +77,8 @@ export class MapViewComponent {
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
   private view: GlMapView | undefined;
   private destroyed = false;
+  /** Stops asking for a style that failed to load each time the network comes back. */
+  private stopWatchingNetwork: (() => void) | undefined;
 
   constructor() {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -90,6 +94,7 @@ export class MapViewComponent {
       clearTimeout(timer);
       cancelIdle?.();
       resizes?.disconnect();
+      this.stopWatchingNetwork?.();
       if (!environment.production) delete globalThis.__mapState;
       this.view?.destroy();
       this.view = undefined;
@@ -108,6 +113,7 @@ export class MapViewComponent {
         this.container().nativeElement,
         { accessToken: this.accessToken(), styleUrl: this.styleUrl(), zoom: this.zoom(), center: this.center() },
         (error) => this.errors.captureError(error),
+        (again) => this.whenOnline(again),
       );
     } catch (error) {
       this.errors.captureError(error);
@@ -126,6 +132,18 @@ export class MapViewComponent {
     }
     this.mapReady.emit(view);
     await this.askForLocation();
+  }
+
+  /** A map started without network gets its style when the network is back. */
+  private whenOnline(again: () => void): () => void {
+    const stop = this.connectivity.onChange((online) => {
+      if (online) again();
+    });
+    this.stopWatchingNetwork = stop;
+    return () => {
+      stop();
+      this.stopWatchingNetwork = undefined;
+    };
   }
 
   private showUnavailable(): void {
