@@ -10,6 +10,7 @@ import {
 import { provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { provideIonic } from '../core/ionic.providers';
 import { LiveOrderUpdates } from '../api/live-order-updates';
+import { serverClockInterceptor } from '../api/server-clock.interceptor';
 import { tokenInterceptor } from '../api/token.interceptor';
 import { providePlatform } from '../platform/platform.providers';
 import { provideWebAppWorker } from '../platform/web-app-worker';
@@ -32,7 +33,8 @@ export const appConfig: ApplicationConfig = {
     // A refused browser back restores the browser's position instead of rewriting its entry.
     // Screens take their route's parameters as inputs (Ionic's outlet binds them only with this on).
     provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' }), withComponentInputBinding()),
-    provideHttpClient(withInterceptors([tokenInterceptor])),
+    // The server's clock is read off every answer, also the ones the token's interceptor turns into a logout.
+    provideHttpClient(withInterceptors([serverClockInterceptor, tokenInterceptor])),
     // The live channel hands its announcements to the stop store, whose code comes with the first day.
     { provide: LiveOrderUpdates, useExisting: DeferredLiveOrderUpdates },
     provideTranslation(),

@@ -39,7 +39,7 @@ export interface OutboxEntry {
   tries: number;
   /** A try ended without a clear answer: the server may have taken it already. */
   uncertain: boolean;
-  /** Not sent again before this time (ms since the epoch). */
+  /** Not sent again before this time of `monotonicNow` (kept entries start again at 0: a start tries at once). */
   notBefore: number;
   /** The server took it; kept (without images) until a fetch shows the server's own state. */
   acceptedAt?: number;
