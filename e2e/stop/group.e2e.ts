@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { login } from '../support/login';
 import { completeWithoutSignature } from './sign-screen';
@@ -206,6 +207,41 @@ test.describe('group screen', () => {
     expect(Object.values(await serverStatuses(sandbox, 5008))).toEqual([10, 2]);
     await snap(page, 'group-single-arrived');
   });
+
+  for (const [name, tapTwice] of [
+    ['a double click', (page: Page, x: number, y: number) => page.mouse.dblclick(x, y)],
+    [
+      'a second tap 55 ms after the first',
+      async (page: Page, x: number, y: number) => {
+        await page.mouse.click(x, y);
+        await page.waitForTimeout(55);
+        await page.mouse.click(x, y);
+      },
+    ],
+  ] as const) {
+    test(`${name} on "Arrived at pickup" only arrives; the pickup takes a tap of its own`, async ({ page, sandbox }) => {
+      await login(page, sandbox, 'driver@example.com');
+      await openStop(page, 'Nydalen Byggvare');
+      const screen = group(page);
+      await expect(screen.action).toHaveText('Arrived at pickup');
+      // Where the thumb lands once the screen has slid in.
+      await screen.action.click({ trial: true });
+      const box = await screen.action.boundingBox();
+      if (!box) throw new Error('The action button has no box');
+      await tapTwice(page, box.x + box.width / 2, box.y + box.height / 2);
+      await expect(screen.status).toHaveText('Arrived');
+      await expect(screen.action).toHaveText('Pick up');
+      await expect(screen.action).toBeEnabled();
+      await expect.poll(async () => Object.values(await serverStatuses(sandbox, 5008))).toEqual([ARRIVED, 2]);
+      expect((await statusUpdates(sandbox)).map((update) => update.location_status_id)).toEqual([ARRIVED]);
+      await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)/);
+
+      await screen.action.click();
+      await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+      await expect.poll(async () => Object.values(await serverStatuses(sandbox, 5008))[0]).toBe(COMPLETE);
+      expect((await statusUpdates(sandbox)).map((update) => update.location_status_id)).toEqual([ARRIVED, COMPLETE]);
+    });
+  }
 
   test('a slow server never holds the driver up: arrive and pick up go one after the other, in order', async ({
     page,

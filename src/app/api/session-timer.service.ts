@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { ErrorMessageService } from '../core/error-message.service';
 import { Notices } from '../core/notices.service';
+import { ServerClock } from '../core/server-clock';
 import { ScreenNavigator } from '../core/screen-navigator.service';
 import { screenPath } from '../core/screen-paths';
 import { Registrations } from './registrations';
@@ -28,6 +29,7 @@ export class SessionTimer {
   /** Taken when a warning is due: the login screen that starts the timer needs no texts of its own. */
   private readonly injector = inject(Injector);
   private readonly errors = inject(ErrorMessageService);
+  private readonly clock = inject(ServerClock);
 
   private timer: ReturnType<typeof setTimeout> | undefined;
   private warned = false;
@@ -52,7 +54,7 @@ export class SessionTimer {
     this.timer = undefined;
     const expiry = this.auth.getTokenExpirationDate();
     if (expiry === undefined || !this.auth.isLoggedIn()) return;
-    const left = expiry.getTime() - Date.now();
+    const left = expiry.getTime() - this.clock.now();
     if (left <= 0) {
       void this.expire();
       return;

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { base64Url, driverClaims, makeJwt, withoutExp } from '../../testing/api/tokens';
 import { provideApiTesting } from '../../testing/api/provide-api-testing';
 import { FakeAppLifecycle } from '../../testing/platform/fake-app-lifecycle';
+import { FakeKeyValueStore } from '../../testing/platform/fake-key-value-store';
 import { FakePermissions } from '../../testing/platform/fake-permissions';
 import { FakePlatformInfo } from '../../testing/platform/fake-platform-info';
 import { positionAt } from '../../testing/platform/fake-positioning';
@@ -12,6 +13,7 @@ import { FakeSecureStore } from '../../testing/platform/fake-secure-store';
 import { AndroidPermission } from '../platform/permissions';
 import { environment } from '../core/environment';
 import { ErrorMessageService } from '../core/error-message.service';
+import { CLOCK_OFFSET, ServerClock } from '../core/server-clock';
 import { UserAuthService } from './user-auth.service';
 
 const API = 'https://api.example.com/api';
@@ -152,6 +154,31 @@ describe('UserAuthService', () => {
       auth.setJWTToken({ exp: variant === 'text-numbers' ? String(exp) : exp });
       expect(auth.getTokenExpirationDate()?.toISOString()).toBe('2033-05-18T03:33:20.000Z');
       expect(auth.isTokenExpired()).toBe(expired);
+    });
+
+    it.each([
+      ['two hours fast (by the server three hours are left)', 2, false],
+      ['two hours slow (by the server it ran out an hour ago)', -2, true],
+    ])("a phone %s: the server's clock judges the login", (_case, phoneAheadHours, expired) => {
+      const exp = 2_000_000_000;
+      // By the phone's own clock the login has an hour left.
+      const serverNow = exp * 1000 - 3_600_000 - phoneAheadHours * 3_600_000;
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(exp * 1000 - 3_600_000);
+      const auth = TestBed.inject(UserAuthService);
+      auth.setJWTToken({ exp });
+      TestBed.inject(ServerClock).observe(new Date(serverNow).toUTCString());
+      expect(auth.isTokenExpired()).toBe(expired);
+    });
+
+    it('a stored login is judged by the difference to the server kept from the last start', async () => {
+      // The phone is two hours fast; a one-hour login taken at the server's now.
+      const serverNow = Date.UTC(2026, 11, 23, 8);
+      vi.useFakeTimers({ now: serverNow + 2 * 3_600_000, toFake: ['Date'] });
+      TestBed.inject(FakeKeyValueStore).entries.set(CLOCK_OFFSET, String(-2 * 3_600_000));
+      secure.entries.set('id_token', makeJwt(driverClaims({ exp: serverNow / 1000 + 3600 })));
+      const auth = await restoredAuth();
+      expect([auth.isLoggedIn(), auth.isTokenExpired(), secure.entries.has('id_token')]).toEqual([true, false, true]);
     });
 
     // A token without an expiry holds until the server answers 401; one whose expiry cannot be read does not.

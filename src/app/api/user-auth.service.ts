@@ -13,6 +13,7 @@ import { env, environment } from '../core/environment';
 import { ErrorMessageService } from '../core/error-message.service';
 import { log } from '../core/logger';
 import { ReportUser, ReportedUser } from '../core/reported-user';
+import { ServerClock } from '../core/server-clock';
 import { pathSegment } from './identifier';
 import { JWToken } from './jwt-token';
 
@@ -43,6 +44,7 @@ export class UserAuthService {
   private readonly push = inject(Push);
   private readonly permissions = inject(RuntimePermissions);
   private readonly errors = inject(ErrorMessageService);
+  private readonly clock = inject(ServerClock);
 
   private readonly logouts = new Subject<boolean>();
   /** Publishes true at the start of every logout, while the token is still known. */
@@ -116,15 +118,16 @@ export class UserAuthService {
   }
 
   /**
-   * True when the expiry is now or earlier. A token without `exp` never runs out here: it holds until our
-   * server answers 401. No token at all, or an `exp` that is there but cannot be read, counts as expired.
+   * True when the expiry is now or earlier by the server's clock (the phone's may be hours off). A token
+   * without `exp` never runs out here: it holds until our server answers 401. No token at all, or an `exp`
+   * that is there but cannot be read, counts as expired.
    */
   isTokenExpired(): boolean {
     const token = this.jwToken;
     if (!token) return true;
     if (token.exp === undefined || token.exp === null) return false;
     const expiry = this.getTokenExpirationDate();
-    return expiry === undefined || expiry.getTime() <= Date.now();
+    return expiry === undefined || expiry.getTime() <= this.clock.now();
   }
 
   /** Every attempt starts logged out: the old login is torn down before the request leaves. */
@@ -240,6 +243,8 @@ export class UserAuthService {
       this.errors.captureError(error);
       return;
     }
+    // The stored login is judged by the server's clock as the last start knew it.
+    await this.clock.restored;
     if (stored === null || this.settled) return;
     this.jwToken = this.parsePlainJWT(stored);
     this.plainToken = stored;

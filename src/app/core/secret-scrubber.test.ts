@@ -19,6 +19,21 @@ const TEXTS: [string, string, string][] = [
   ['a token followed by its value', 'Using token abc123 now', `Using token ${FILTERED} now`],
   ['a token in a query', '/api/x?token=abc&keep=1', `/api/x?token=${FILTERED}&keep=1`],
   ['a password in a query', '/login?password=hunter2', `/login?password=${FILTERED}`],
+  ['a German password with a colon', 'Passwort: geheim123', `Passwort: ${FILTERED}`],
+  ['a German password in a sentence', 'Mein Passwort ist geheim123', `Mein Passwort ist ${FILTERED}`],
+  ['a German password with "lautet"', 'das Kennwort lautet Sommer2024', `das Kennwort lautet ${FILTERED}`],
+  ['a Norwegian password with its owner', 'passordet mitt er hemmelig', `passordet mitt er ${FILTERED}`],
+  ['a Norwegian definite password', 'Passordet er hemmelig', `Passordet er ${FILTERED}`],
+  ['an English password with its owner', 'your password: hunter2', `your password: ${FILTERED}`],
+  ['a short form with an equals sign', 'pw=hunter2', `pw=${FILTERED}`],
+  ['a short form with a colon', 'user ola pw: hunter2', `user ola pw: ${FILTERED}`],
+  ['a short form in a query', '/login?user=ola&pw=hunter2', `/login?user=ola&pw=${FILTERED}`],
+  ['a short form as a JSON key', '{"pw":"hunter2"}', `{"pw":"${FILTERED}"}`],
+  ['a German JSON password', '{"passwort":"geheim"}', `{"passwort":"${FILTERED}"}`],
+  ['an address and a password', 'login user@example.com / secret', `login user@example.com / ${FILTERED}`],
+  ['an address and a password after a slash', 'ola@example.com /secret', `ola@example.com /${FILTERED}`],
+  ['an address and a password after a colon', 'try user@example.com:secret', `try user@example.com:${FILTERED}`],
+  ['the user info of an address', 'https://ola:secret@example.com/x', `https://ola:${FILTERED}@example.com/x`],
 ];
 
 /** Texts that only talk about secrets stay readable. */
@@ -30,6 +45,30 @@ const HARMLESS = [
   'the token',
   'Lagerbygning'.repeat(8000),
   'chunk-ABCDEFGH.js?v=12345678',
+  // The app's own texts about passwords, in every language it speaks.
+  'Please enter your password',
+  'Forgot your password?',
+  'Wrong e-mail address or password',
+  'Bitte geben Sie Ihr Passwort ein',
+  'Passwort vergessen?',
+  'Falsche E-Mail-Adresse oder falsches Passwort',
+  'Skriv inn passordet ditt',
+  'Glemt passordet?',
+  'Feil e-postadresse eller passord',
+  'passordet mangler',
+  'Passwort fehlt',
+  'Passwort ist falsch',
+  'passordet er feil',
+  'mitt passord er utløpt',
+  // Short forms and addresses in ordinary text.
+  'pwa-elements loaded',
+  'the PW series',
+  'Login failed for driver@example.com: 500',
+  'Sent to driver@example.com',
+  'GET http://127.0.0.1:8100/api/v1/mobile-app/orders',
+  'https://ola@example.com/x and https://ola@example.com:8080/y',
+  'driver@example.com'.repeat(5000),
+  '@a.b'.repeat(20000),
 ];
 
 /** Every place a report carries data, with the secret put there. */

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { PhoneStorage, StorageUnavailable } from './phone-storage';
 import { completion, seal, SealedValue, SealingDatabase, unseal } from './secure-store';
 
 /** One stored record: its id inside its owner's collection, and its text. */
@@ -60,25 +61,67 @@ function ownerRange(collection: string, owner: string): IDBKeyRange {
   return IDBKeyRange.bound([collection, owner], [collection, owner, []]);
 }
 
+/** Records of a phone that keeps nothing: they last as long as the page. */
+export class MemoryRecords extends SealedRecords {
+  private readonly records = new Map<string, { readonly key: RecordKey; readonly value: string }>();
+
+  put(collection: string, owner: string, id: string, value: string): Promise<void> {
+    const key: RecordKey = [collection, owner, id];
+    this.records.set(binding(key), { key, value });
+    return Promise.resolve();
+  }
+
+  all(collection: string, owner: string): Promise<StoredRecord[]> {
+    return Promise.resolve(this.of(collection, owner).map(({ key, value }) => ({ id: key[2], value })));
+  }
+
+  delete(collection: string, owner: string, id: string): Promise<void> {
+    this.records.delete(binding([collection, owner, id]));
+    return Promise.resolve();
+  }
+
+  clear(collection: string, owner: string): Promise<void> {
+    for (const { key } of this.of(collection, owner)) this.records.delete(binding(key));
+    return Promise.resolve();
+  }
+
+  owners(collection: string): Promise<string[]> {
+    const owners = new Set<string>();
+    for (const { key } of this.records.values()) if (key[0] === collection) owners.add(key[1]);
+    return Promise.resolve([...owners]);
+  }
+
+  private of(collection: string, owner: string) {
+    return [...this.records.values()].filter(({ key }) => key[0] === collection && key[1] === owner);
+  }
+}
+
 /**
  * IndexedDB with AES-GCM under a non-extractable WebCrypto key of its own. The shells' web views have
- * both, so they keep the records the same way; a copy of the database gives no personal data.
+ * both, so they keep the records the same way; a copy of the database gives no personal data. Where the
+ * phone has no IndexedDB, the records are held in memory only.
  */
 @Injectable()
 export class IndexedDbSealedRecords extends SealedRecords {
   private readonly store = new SealingDatabase(DATABASE, RECORDS);
+  private readonly phone = inject(PhoneStorage);
+  private memory: MemoryRecords | undefined;
 
   async put(collection: string, owner: string, id: string, value: string): Promise<void> {
+    const database = await this.open();
+    if (!database) return this.memory?.put(collection, owner, id, value);
     const key: RecordKey = [collection, owner, id];
     const sealed = await seal(await this.sealingKey(), binding(key), value);
     const record: StoredSealedRecord = { key, iv: sealed.iv, data: sealed.data };
-    const transaction = (await this.open()).transaction(RECORDS, 'readwrite');
+    const transaction = database.transaction(RECORDS, 'readwrite');
     transaction.objectStore(RECORDS).put(record, key);
     await transactionDone(transaction);
   }
 
   async all(collection: string, owner: string): Promise<StoredRecord[]> {
-    const store = (await this.open()).transaction(RECORDS).objectStore(RECORDS);
+    const database = await this.open();
+    if (!database) return this.memory?.all(collection, owner) ?? [];
+    const store = database.transaction(RECORDS).objectStore(RECORDS);
     const stored: unknown[] = await completion(store.getAll(ownerRange(collection, owner)));
     const sealingKey = await this.sealingKey();
     const records: StoredRecord[] = [];
@@ -95,27 +138,42 @@ export class IndexedDbSealedRecords extends SealedRecords {
   }
 
   async delete(collection: string, owner: string, id: string): Promise<void> {
-    const transaction = (await this.open()).transaction(RECORDS, 'readwrite');
+    const database = await this.open();
+    if (!database) return this.memory?.delete(collection, owner, id);
+    const transaction = database.transaction(RECORDS, 'readwrite');
     transaction.objectStore(RECORDS).delete([collection, owner, id]);
     await transactionDone(transaction);
   }
 
   async clear(collection: string, owner: string): Promise<void> {
-    const transaction = (await this.open()).transaction(RECORDS, 'readwrite');
+    const database = await this.open();
+    if (!database) return this.memory?.clear(collection, owner);
+    const transaction = database.transaction(RECORDS, 'readwrite');
     transaction.objectStore(RECORDS).delete(ownerRange(collection, owner));
     await transactionDone(transaction);
   }
 
   async owners(collection: string): Promise<string[]> {
-    const store = (await this.open()).transaction(RECORDS).objectStore(RECORDS);
+    const database = await this.open();
+    if (!database) return this.memory?.owners(collection) ?? [];
+    const store = database.transaction(RECORDS).objectStore(RECORDS);
     const keys = await completion(store.getAllKeys(IDBKeyRange.bound([collection], [collection, []])));
     const owners = new Set<string>();
     for (const key of keys) if (Array.isArray(key) && typeof key[1] === 'string') owners.add(key[1]);
     return [...owners];
   }
 
-  private open(): Promise<IDBDatabase> {
-    return this.store.open();
+  /** The database, or nothing where the phone keeps nothing (then the records live in memory). */
+  private async open(): Promise<IDBDatabase | undefined> {
+    if (this.memory) return undefined;
+    try {
+      return await this.store.open();
+    } catch (error) {
+      if (!(error instanceof StorageUnavailable)) throw error;
+      this.memory ??= new MemoryRecords();
+      this.phone.lost(error);
+      return undefined;
+    }
   }
 
   private sealingKey(): Promise<CryptoKey> {

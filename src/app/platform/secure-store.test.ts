@@ -1,7 +1,9 @@
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { TestBed } from '@angular/core/testing';
 import { FakeSecureStoragePlugin } from '../../testing/platform/fake-plugins';
-import { CapacitorSecureStore, SECURE_STORAGE_PLUGIN, createSealingKey, seal, unseal } from './secure-store';
+import { PhoneStorage } from './phone-storage';
+import { IndexedDbSealedRecords } from './sealed-records';
+import { BrowserSecureStore, CapacitorSecureStore, SECURE_STORAGE_PLUGIN, createSealingKey, seal, unseal } from './secure-store';
 
 // The browser store's IndexedDB half runs in the browser tests; its cryptography runs here on the
 // same WebCrypto API.
@@ -70,5 +72,43 @@ describe('CapacitorSecureStore', () => {
   it('a value that is not text reads as nothing', async () => {
     plugin.stored.set('qPass', '{"a":1}');
     expect(await store.get('qPass')).toBeNull();
+  });
+});
+
+// The test browser has no IndexedDB: it is the phone that keeps nothing (a private window).
+describe('a phone without IndexedDB', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [BrowserSecureStore, IndexedDbSealedRecords] });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  it('the secure store holds its values in memory and says the phone keeps nothing', async () => {
+    expect(typeof indexedDB).toBe('undefined');
+    const store = TestBed.inject(BrowserSecureStore);
+    expect(TestBed.inject(PhoneStorage).unavailable()).toBe(false);
+    expect(await store.get('id_token')).toBeNull();
+    await store.set('id_token', 'a token');
+    expect(await store.get('id_token')).toBe('a token');
+    await store.remove('id_token');
+    expect(await store.get('id_token')).toBeNull();
+    expect(TestBed.inject(PhoneStorage).unavailable()).toBe(true);
+  });
+
+  it('sealed records live in memory, per owner and collection', async () => {
+    const records = TestBed.inject(IndexedDbSealedRecords);
+    await records.put('outbox', '11', 'a', 'first');
+    await records.put('outbox', '11', 'b', 'second');
+    await records.put('outbox', '12', 'a', 'other driver');
+    await records.put('day', '11', 'a', 'the day');
+    expect(await records.all('outbox', '11')).toEqual([
+      { id: 'a', value: 'first' },
+      { id: 'b', value: 'second' },
+    ]);
+    expect((await records.owners('outbox')).sort()).toEqual(['11', '12']);
+    await records.delete('outbox', '11', 'a');
+    await records.clear('outbox', '12');
+    expect([await records.all('outbox', '11'), await records.owners('outbox')]).toEqual([[{ id: 'b', value: 'second' }], ['11']]);
+    expect(await records.all('day', '11')).toEqual([{ id: 'a', value: 'the day' }]);
+    expect(TestBed.inject(PhoneStorage).unavailable()).toBe(true);
   });
 });

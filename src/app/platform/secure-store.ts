@@ -5,6 +5,7 @@ import {
   type SecureStoragePlugin as AparajitaSecureStorage,
 } from '@aparajita/capacitor-secure-storage';
 import { log } from '../core/logger';
+import { PhoneStorage, StorageUnavailable } from './phone-storage';
 
 /** Secrets (the login token, the saved password): never kept as plain text anywhere. */
 export abstract class SecureStore {
@@ -60,6 +61,8 @@ const DATABASE = 'driver-app-secure-store';
 const KEYS = 'keys';
 const VALUES = 'values';
 const SEALING_KEY = 'sealing-key';
+/** A database that has not opened by then never will (a broken profile leaves the request unanswered). */
+export const OPEN_TIMEOUT_MS = 5_000;
 
 export function completion<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -81,15 +84,33 @@ export class SealingDatabase {
     private readonly values: string,
   ) {}
 
+  /** Fails with `StorageUnavailable` where the phone has no IndexedDB or cannot open it. */
   open(): Promise<IDBDatabase> {
     this.database ??= new Promise((resolve, reject) => {
-      const request = indexedDB.open(this.name, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(KEYS);
-        request.result.createObjectStore(this.values);
+      if (typeof indexedDB === 'undefined') {
+        reject(new StorageUnavailable());
+        return;
+      }
+      const timer = setTimeout(() => reject(new StorageUnavailable('no answer')), OPEN_TIMEOUT_MS);
+      const fail = (cause: unknown) => {
+        clearTimeout(timer);
+        reject(new StorageUnavailable(cause));
       };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      try {
+        const request = indexedDB.open(this.name, 1);
+        request.onupgradeneeded = () => {
+          request.result.createObjectStore(KEYS);
+          request.result.createObjectStore(this.values);
+        };
+        request.onsuccess = () => {
+          clearTimeout(timer);
+          resolve(request.result);
+        };
+        request.onerror = () => fail(request.error);
+      } catch (error) {
+        // Some browsers refuse at once (a private window), others only through the request.
+        fail(error);
+      }
     });
     return this.database;
   }
@@ -136,9 +157,14 @@ function isSealedValue(value: unknown): value is SealedValue {
 @Injectable()
 export class BrowserSecureStore extends SecureStore {
   private readonly store = new SealingDatabase(DATABASE, VALUES);
+  private readonly phone = inject(PhoneStorage);
+  /** Where a phone that keeps nothing holds the values: they last as long as the page. */
+  private memory: Map<string, string> | undefined;
 
   async get(key: string): Promise<string | null> {
-    const stored: unknown = await completion((await this.open()).transaction(VALUES).objectStore(VALUES).get(key));
+    const database = await this.open();
+    if (!database) return this.memory?.get(key) ?? null;
+    const stored: unknown = await completion(database.transaction(VALUES).objectStore(VALUES).get(key));
     if (!isSealedValue(stored)) return null;
     try {
       return await unseal(await this.sealingKey(), key, stored);
@@ -151,16 +177,35 @@ export class BrowserSecureStore extends SecureStore {
   }
 
   async set(key: string, value: string): Promise<void> {
+    const database = await this.open();
+    if (!database) {
+      this.memory?.set(key, value);
+      return;
+    }
     const sealed = await seal(await this.sealingKey(), key, value);
-    await completion((await this.open()).transaction(VALUES, 'readwrite').objectStore(VALUES).put(sealed, key));
+    await completion(database.transaction(VALUES, 'readwrite').objectStore(VALUES).put(sealed, key));
   }
 
   async remove(key: string): Promise<void> {
-    await completion((await this.open()).transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
+    const database = await this.open();
+    if (!database) {
+      this.memory?.delete(key);
+      return;
+    }
+    await completion(database.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
   }
 
-  private open(): Promise<IDBDatabase> {
-    return this.store.open();
+  /** The database, or nothing where the phone keeps nothing (then the values live in memory). */
+  private async open(): Promise<IDBDatabase | undefined> {
+    if (this.memory) return undefined;
+    try {
+      return await this.store.open();
+    } catch (error) {
+      if (!(error instanceof StorageUnavailable)) throw error;
+      this.memory ??= new Map();
+      this.phone.lost(error);
+      return undefined;
+    }
   }
 
   private sealingKey(): Promise<CryptoKey> {

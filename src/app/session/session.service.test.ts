@@ -134,6 +134,17 @@ describe('SessionService', () => {
       http.expectNone((candidate) => candidate.url.includes('/v1/mobile-app/orders'));
     });
 
+    it('ends on the login screen when the server refuses the stored login at the first fetch', async () => {
+      secure.entries.set('id_token', DRIVER_TOKEN);
+      const resuming = session().resume();
+      const fetch = await request('/v1/mobile-app/orders');
+      void auth().expireSession();
+      fetch.flush(null, { status: 401, statusText: 'Unauthorized' });
+      expect(await resuming).toBe(false);
+      expect(currentUrl()).toBe('/home/(stopRouterOutlet:login)');
+      expect(auth().takeSessionEnded()).toBe(true);
+    });
+
     it('hands the live channel announcements to the store once the day runs', async () => {
       secure.entries.set('id_token', DRIVER_TOKEN);
       const resuming = session().resume();
@@ -189,6 +200,28 @@ describe('SessionService', () => {
       expect(auth().plainToken).toBe(token);
       expect(auth().getJWTToken()?.driver_id).toBe(21);
       expect(day()).toEqual(STARTED);
+    });
+
+    it('refuses a login answer whose token has already run out: no day starts and nothing is kept', async () => {
+      const loggingIn = session().logIn('driver@example.com', 'Pa55word');
+      (await request('/v1/authenticate')).flush({ token: EXPIRED_TOKEN });
+      expect(await loggingIn).toEqual({ started: false, error: 'error_login_not_accepted' });
+      expect([secure.entries.has('id_token'), secure.entries.has('qPass')]).toEqual([false, false]);
+      expect(day()).toEqual(NO_DAY);
+      http.expectNone((candidate) => candidate.url.includes('/v1/mobile-app/orders'));
+    });
+
+    it('leaves the driver on the login screen when the server refuses the new login at the first fetch', async () => {
+      const loggingIn = session().logIn('driver@example.com', 'Pa55word');
+      (await request('/v1/authenticate')).flush({ token: DRIVER_TOKEN });
+      const fetch = await request('/v1/mobile-app/orders');
+      // What the token's interceptor does with a 401 of our server.
+      void auth().expireSession();
+      fetch.flush(null, { status: 401, statusText: 'Unauthorized' });
+      expect(await loggingIn).toEqual({ started: false, error: 'error_login_not_accepted' });
+      expect(currentUrl()).toBe('/home/(stopRouterOutlet:login)');
+      expect(auth().takeSessionEnded()).toBe(false);
+      expect(day()).toMatchObject({ loggedIn: false, push: false, history: ['login'] });
     });
 
     it('refuses an account that is not a driver and logs it out', async () => {

@@ -29,6 +29,7 @@ export type LoginError =
   | 'error_server_unavailable'
   | 'error_unexpected_answer'
   | 'error_day_not_started'
+  | 'error_login_not_accepted'
   | 'session_expired';
 
 /** A login's end: the day started, or it did not and the screen says why (nothing for an unknown refusal). */
@@ -79,8 +80,8 @@ export class SessionService {
     const requested = this.startScreen.take();
     if (storedToken !== null && !this.auth.isTokenExpired()) {
       this.auth.setLoginStatus(true);
-      await this.startDay(requested);
-      return true;
+      // A stored login the server no longer takes ends the start on the login screen, which says why.
+      return this.startDay(requested);
     }
     this.push.unregister().catch((error: unknown) => log.info('Push unregistration failed', error));
     return false;
@@ -106,20 +107,29 @@ export class SessionService {
       await this.auth.logout();
       return { started: false, error: 'not_a_driver' };
     }
+    // A login that has run out by the server's own clock would end at the first request, on an empty day.
+    if (this.auth.isTokenExpired()) {
+      await this.auth.logout();
+      return { started: false, error: 'error_login_not_accepted' };
+    }
     await this.secureStore.set(ID_TOKEN, token);
     this.auth.setLoginStatus(true);
     await this.keyValues.set(USERNAME, email);
     await this.secureStore.set(SAVED_EMAIL, email);
     await this.secureStore.set(SAVED_PASSWORD, password);
-    await this.startDay();
-    return { started: true };
+    if (await this.startDay()) return { started: true };
+    // The server refused the new login at once (a 401 on the first fetch): the driver is told so, not that
+    // a session of his ran out.
+    this.auth.takeSessionEnded();
+    return { started: false, error: 'error_login_not_accepted' };
   }
 
   /**
    * Starts the services of a logged-in driver and opens the stops overview as the only screen of the
-   * history, or the screen a reload was on, with the screens below it.
+   * history, or the screen a reload was on, with the screens below it; false when the login ended on the
+   * way (the server refused it), with the login screen left open.
    */
-  private async startDay(requested?: string): Promise<void> {
+  private async startDay(requested?: string): Promise<boolean> {
     // The overview's code travels with the day's and while the orders do, instead of after them; a
     // failure here is the navigation's to report.
     const loading = this.dayLoader.load();
@@ -132,6 +142,7 @@ export class SessionService {
     // Before the first fetch: the driver's unsent changes are laid over what the server gives.
     await outbox.start();
     await store.init();
+    if (!this.auth.isLoggedIn()) return false;
     void this.auth.initFirebase();
     const [first, ...above] =
       requested === undefined
@@ -139,6 +150,7 @@ export class SessionService {
         : screensToReopen(requested, (groupId) => store.getOrderLocationGroup(groupId).length > 0);
     await this.navigator.navigateTo(screenPath(first), { clearHistory: true });
     for (const screen of above) await this.navigator.navigateTo(screenPath(screen));
+    return true;
   }
 
   /** Fetches a screen's code through the route table; a failure is the navigation's to report. */

@@ -10,6 +10,7 @@ import {
 import { provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { provideIonic } from '../core/ionic.providers';
 import { LiveOrderUpdates } from '../api/live-order-updates';
+import { serverClockInterceptor } from '../api/server-clock.interceptor';
 import { tokenInterceptor } from '../api/token.interceptor';
 import { backgroundHttpInterceptor } from '../platform/background-http';
 import { providePlatform } from '../platform/platform.providers';
@@ -33,8 +34,9 @@ export const appConfig: ApplicationConfig = {
     // A refused browser back restores the browser's position instead of rewriting its entry.
     // Screens take their route's parameters as inputs (Ionic's outlet binds them only with this on).
     provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' }), withComponentInputBinding()),
-    // In the background the shells send through the phone's own HTTP: the web view's is throttled there.
-    provideHttpClient(withInterceptors([tokenInterceptor, backgroundHttpInterceptor])),
+    // The server's clock is read off every answer, also the ones the token's interceptor turns into a logout;
+    // in the background the shells send through the phone's own HTTP: the web view's is throttled there.
+    provideHttpClient(withInterceptors([serverClockInterceptor, tokenInterceptor, backgroundHttpInterceptor])),
     // The live channel hands its announcements to the stop store, whose code comes with the first day.
     { provide: LiveOrderUpdates, useExisting: DeferredLiveOrderUpdates },
     provideTranslation(),

@@ -14,13 +14,15 @@ const BASE_PIECE_PREFIX = 'base-';
  */
 export const PIECE_CHARACTERS = 256 * 1024;
 const FETCHED_AT = 'fetched-at';
+const OFFLINE_SINCE = 'offline-since';
 const ORDER_PREFIX = 'order-';
 const GONE = 'null';
 
-/** The driver's orders as the server last gave them, and when. */
+/** The driver's orders as the server last gave them, and when; and when the server stopped answering, if it did. */
 export interface KeptDay {
   readonly orders: unknown[];
   readonly fetchedAt: Date;
+  readonly offlineSince?: Date;
 }
 
 /**
@@ -55,6 +57,15 @@ export class DayArchive {
     this.write(() => this.records.put(COLLECTION, owner, `${ORDER_PREFIX}${orderId}`, order ?? GONE));
   }
 
+  /** The moment the server stopped answering (nothing once it answers again), for the next start to show. */
+  saveOfflineSince(owner: string, since: Date | undefined): void {
+    this.write(() =>
+      since === undefined
+        ? this.records.delete(COLLECTION, owner, OFFLINE_SINCE)
+        : this.records.put(COLLECTION, owner, OFFLINE_SINCE, since.toISOString()),
+    );
+  }
+
   async load(owner: string): Promise<KeptDay | undefined> {
     await this.writes;
     const stored = await this.records.all(COLLECTION, owner);
@@ -84,7 +95,10 @@ export class DayArchive {
       if (isJsonObject(order)) orders.set(orderId, order);
       else orders.delete(orderId);
     }
-    return { orders: [...orders.values()], fetchedAt };
+    const offlineSince = new Date(byId.get(OFFLINE_SINCE) ?? '');
+    // An outage noted before the day was fetched is over.
+    if (Number.isNaN(offlineSince.getTime()) || offlineSince < fetchedAt) return { orders: [...orders.values()], fetchedAt };
+    return { orders: [...orders.values()], fetchedAt, offlineSince };
   }
 
   /** At logout: the day holds customers' names and addresses. */

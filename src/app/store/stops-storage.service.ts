@@ -94,6 +94,11 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     const ordersService = inject(OrdersService);
     super(inject(ErrorMessageService), (id) => ordersService.orderLocationReceived(id));
     this.ordersService = ordersService;
+    // The moment an outage began is kept beside the day, so that a restart shows that one.
+    this.reach.keepWith((since) => {
+      const owner = this.owner();
+      if (owner !== undefined) this.archive.saveOfflineSince(owner, since);
+    });
   }
 
   /** Registers the store's handlers and loads the orders; does nothing once initialised. */
@@ -153,6 +158,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
       return undefined;
     }
     this.reach.answered();
+    this.reach.dayFetched();
     if (owner !== undefined) this.archive.saveDay(owner, answer.text ?? '[]', new Date(startedAt));
     this.serverState?.fetched(startedAt);
     if (answer.body) {
@@ -349,7 +355,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     const reporter = new OncePerTopic(this.reporter);
     this.setOrders(day.orders.map((json) => new OrgOrder(json, reporter)));
     this.assignAllOrderLocations();
-    this.reach.offlineFrom(day.fetchedAt);
+    this.reach.offlineFrom(day.fetchedAt, day.offlineSince);
     this.notify(StorageNotifier.new_order);
   }
 

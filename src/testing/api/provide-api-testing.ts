@@ -4,6 +4,7 @@ import { EnvironmentProviders, Injectable, Provider } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { LiveOrderUpdates } from '../../app/api/live-order-updates';
+import { serverClockInterceptor } from '../../app/api/server-clock.interceptor';
 import { tokenInterceptor } from '../../app/api/token.interceptor';
 import { provideFakePlatform } from '../platform/provide-fake-platform';
 import { provideScreenRouter } from '../core/provide-screen-router';
@@ -47,7 +48,7 @@ export class RecordingLiveOrderUpdates extends LiveOrderUpdates {
 export function provideApiTesting(): (Provider | EnvironmentProviders)[] {
   return [
     provideFakePlatform(),
-    provideHttpClient(withInterceptors([tokenInterceptor])),
+    provideHttpClient(withInterceptors([serverClockInterceptor, tokenInterceptor])),
     provideHttpClientTesting(),
     provideIonicAngular(),
     // Services that tell the driver something (a notice) find their texts as the app's do.

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { OpenAddress } from '../../platform/open-address';
+import { PhoneStorage } from '../../platform/phone-storage';
 import { AndroidPermission, RuntimePermissions } from '../../platform/permissions';
 import { PlatformInfo } from '../../platform/platform-info';
 import { UserAuthService } from '../../api/user-auth.service';
@@ -48,6 +49,8 @@ export class LoginComponent implements OnInit {
   /** The developer view's server base text. */
   protected readonly developerUrl = signal('http://');
   protected readonly developerViewAt = DEVELOPER_VIEW_AT;
+  /** The phone keeps nothing (a private window): the login and unsent work last only while the app is open. */
+  protected readonly storageUnavailable = inject(PhoneStorage).unavailable;
 
   /** The typed login; the fields are disabled while `loading`. */
   protected readonly email = signal('');
@@ -63,14 +66,15 @@ export class LoginComponent implements OnInit {
   /** A stored login goes straight on; otherwise the form shows the saved login and why the last session ended. */
   private async open(): Promise<void> {
     this.loading.set(true);
-    if (await this.addresses.restore()) this.developerCounter.set(DEVELOPER_OVERRIDE_COUNTER);
-    const saved = await this.session.savedLogin();
-    this.email.set(saved.email);
-    this.password.set(saved.password);
     try {
+      if (await this.addresses.restore()) this.developerCounter.set(DEVELOPER_OVERRIDE_COUNTER);
+      const saved = await this.session.savedLogin();
+      this.email.set(saved.email);
+      this.password.set(saved.password);
       const started = await this.session.resume();
       if (!started && this.auth.takeSessionEnded()) this.error.set('session_expired');
     } catch (error) {
+      // Whatever the phone's stores did, the form is usable: a login needs none of them.
       this.dayNotStarted(error);
     }
     this.loading.set(false);

@@ -17,7 +17,7 @@ import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
 import { alertText, removeOverlays, toastText } from '../../../testing/core/overlays';
 import { OrderJson } from '../../../testing/orders/order-json';
 import { accessibleName, allByRole, getByRole, hasText, namesByRole, queryByRole } from '../../../testing/screen-queries';
-import { GroupComponent } from './group.component';
+import { GroupComponent, SETTLE_AFTER_STATUS_CHANGE_MS } from './group.component';
 
 const bed = new StopScreenBed();
 
@@ -326,11 +326,34 @@ describe('GroupComponent actions', () => {
     expect(group.shows('outbox_stop_unsent')).toBe(true);
     expect(await answerStatus(200)).toMatchObject({ order_location_ids: [70231], location_status_id: LocationStatus.ARRIVED });
     await vi.waitFor(() => expect(group.shows('outbox_stop_unsent')).toBe(false));
-    expect([group.busy(), group.shows('location_status_arrived'), group.actionEnabled()]).toEqual([false, true, true]);
+    expect([group.busy(), group.shows('location_status_arrived')]).toEqual([false, true]);
+    await vi.waitFor(() => expect(group.actionEnabled()).toBe(true), { timeout: 2000 });
     expect(group.actionText()).toBe(GroupConfimButtonTags.PICKUP);
     expect(group.infoButtons().at(-1)).toBe('irregularity_title');
     expect(bed.store.findLocation(70231)?.location_status.order_status_name).toBe('ARRIVED');
   });
+
+  it.each([
+    ['a single pickup', () => [orderJson()], 70231, GroupConfimButtonTags.PICKUP],
+    ['a batch', () => depotRun(2), 100, GroupConfimButtonTags.VIEW_PICKUPS],
+  ])(
+    'a second tap right after arriving at %s does nothing, until the arrival has been shown for a while',
+    async (_case, day, id, next) => {
+      bed.load(day());
+      const group = await openGroupOf(id);
+      group.tapAction();
+      group.tapAction();
+      expect(group.actionText()).toBe(next);
+      expect(group.actionEnabled()).toBe(false);
+      group.tapAction();
+      const started = Date.now();
+      await vi.waitFor(() => expect(group.actionEnabled()).toBe(true), { timeout: 2000 });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(SETTLE_AFTER_STATUS_CHANGE_MS - 50);
+      expect(bed.outbox.list().filter((entry) => entry.write.kind === 'status')).toHaveLength(1);
+      expect([group.ticks(), statuses([id])]).toEqual([[], [LocationStatus.ARRIVED]]);
+      await answerStatus(200);
+    },
+  );
 
   it.each([
     ['a single group', () => [orderJson()], 70231],

@@ -2,6 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -45,6 +47,11 @@ import {
 const RETRY_MS = 500;
 /** A completion stays on screen this long before the screen closes, so the driver sees it went through. */
 const LEAVE_AFTER_COMPLETION_MS = 500;
+/**
+ * After a status change the button takes no tap until the new state is drawn and this long after: the
+ * second tap of a double tap would otherwise land on the next step ("Arrived", then "Pick up").
+ */
+export const SETTLE_AFTER_STATUS_CHANGE_MS = 700;
 
 /** What the driver is told when stops of the open group leave his list without his doing. */
 export const GONE_MESSAGES: Readonly<Record<'cancelled' | 'withdrawn' | 'unknown', string>> = {
@@ -86,6 +93,7 @@ export class GroupComponent {
   private readonly navigator = inject(ScreenNavigator);
   private readonly notices = inject(Notices);
   private readonly alerts = inject(Alerts);
+  private readonly injector = inject(Injector);
 
   /** The route's group id, as text. */
   readonly groupID = input<string>();
@@ -97,6 +105,8 @@ export class GroupComponent {
   protected readonly navigation_buttons = signal<GroupInfoButton[]>([]);
   protected readonly state = signal<GroupState>(0);
   protected readonly loading = signal(false);
+  /** A status change was just made: the button waits until the driver has seen its result. */
+  protected readonly settling = signal(false);
 
   /**
    * The ticked order locations by id. The records' `selected` follows it, but a rebuild of the store clears
@@ -240,7 +250,7 @@ export class GroupComponent {
 
   protected groupAction(): void {
     const first = this.order_locations().at(0);
-    if (!this.loaded() || !first || this.loading()) return;
+    if (!this.loaded() || !first || this.loading() || this.settling()) return;
     const typeId = first.location_type.location_type_id;
     const statusId = first.location_status.order_status_id;
     this.loading.set(true);
@@ -325,6 +335,7 @@ export class GroupComponent {
       return false;
     }
     this.outbox.changeStatus(held.map(idOf), LocationStatus.ARRIVED);
+    this.settleAfterStatusChange();
     return true;
   }
 
@@ -332,6 +343,22 @@ export class GroupComponent {
     // The completed members leave the group in the rebuild that follows; the screen closes on its own.
     this.leaving = true;
     this.outbox.changeStatus(orderLocations.map(idOf), LocationStatus.COMPLETE);
+    this.settleAfterStatusChange();
+  }
+
+  /** Holds the button from now until the new state has been drawn, and a while after. */
+  private settleAfterStatusChange(): void {
+    this.settling.set(true);
+    afterNextRender(
+      () => {
+        const timer = setTimeout(() => {
+          this.timers.delete(timer);
+          this.settling.set(false);
+        }, SETTLE_AFTER_STATUS_CHANGE_MS);
+        this.timers.add(timer);
+      },
+      { injector: this.injector },
+    );
   }
 
   protected markAll(): void {

@@ -214,7 +214,7 @@ describe('SignOrderComponent', () => {
     await open([200]);
     await submitWithName('Ola Berg');
     expect(bed.navigator.history).toEqual(['stops']);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
     answer(bed.http.expectOne(signUrl(200)), 500);
     await vi.advanceTimersByTimeAsync(999);
     bed.http.expectNone(batchUrl());
@@ -263,7 +263,7 @@ describe('SignOrderComponent', () => {
     await settle();
     fixture.destroy();
     await bed.navigator.navigateRelative('../group/3');
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
     answer(completion(), 500);
     await vi.advanceTimersByTimeAsync(1000);
     answer(completion(), 200);

@@ -21,6 +21,7 @@ import { ErrorMessageService } from '../../core/error-message.service';
 import { Alerts } from '../../core/ionic.providers';
 import { Notices } from '../../core/notices.service';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
+import { ServerClock } from '../../core/server-clock';
 import { OutboxService } from '../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ModalComponent } from '../../ui/modal/modal.component';
@@ -51,6 +52,7 @@ export class SignOrderComponent implements OnDestroy {
   private readonly notices = inject(Notices);
   private readonly alerts = inject(Alerts);
   private readonly translate = inject(TranslateService);
+  private readonly clock = inject(ServerClock);
 
   private readonly padCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('pad');
   private pad: SignatureSurface | undefined;
@@ -126,7 +128,8 @@ export class SignOrderComponent implements OnDestroy {
     if (this.completing) return;
     this.completing = true;
     this.loading.set(true);
-    const signedAt = new Date();
+    // The server's time, which the phone's clock may be hours off.
+    const signedAt = new Date(this.clock.now());
     const image = await this.signatureImage();
     if (image === undefined) {
       this.completing = false;

@@ -43,11 +43,11 @@ export interface OutboxEntry {
   /** A batch whose stops are partly no longer the driver's goes on for the rest. */
   write: OutboxWrite;
   tries: number;
-  /** When the first try of those still failing failed (ms since the epoch). */
+  /** When the first try of those still failing failed, on `monotonicNow`'s clock. */
   failingSince?: number;
   /** A try ended without a clear answer: the server may have taken it already. */
   uncertain: boolean;
-  /** Not sent again before this time (ms since the epoch). */
+  /** Not sent again before this time of `monotonicNow` (kept entries start again at 0: a start tries at once). */
   notBefore: number;
   /** The server took it; kept (without images) until a fetch shows the server's own state. */
   acceptedAt?: number;

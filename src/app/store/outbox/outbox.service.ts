@@ -14,6 +14,7 @@ import { AppLifecycle, LifecycleHandle } from '../../platform/app-lifecycle';
 import { Connectivity } from '../../platform/connectivity';
 import { SealedRecords } from '../../platform/sealed-records';
 import { ErrorMessageService } from '../../core/error-message.service';
+import { ServerClock, monotonicNow } from '../../core/server-clock';
 import { ServerReach } from '../server-reach';
 import { LocalChanges, OrderId } from '../stop-collection';
 import { ServerStateListener, StopsStorageService } from '../stops-storage.service';
@@ -139,6 +140,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   private readonly lifecycle = inject(AppLifecycle);
   private readonly reach = inject(ServerReach);
   private readonly errors = inject(ErrorMessageService);
+  private readonly clock = inject(ServerClock);
 
   private entries: OutboxEntry[] = [];
   /** The driver the entries belong to. */
@@ -313,7 +315,8 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     return typeof id === 'number' ? String(id) : undefined;
   }
 
-  private add(write: OutboxWrite, orderLocations: readonly OrgOrderLocation[], at = new Date()): OutboxEntry {
+  /** An action is dated by the server's clock: the phone's may be hours off. */
+  private add(write: OutboxWrite, orderLocations: readonly OrgOrderLocation[], at = new Date(this.clock.now())): OutboxEntry {
     this.owner ??= this.currentDriver();
     const seq = this.nextSeq++;
     const entry: OutboxEntry = {
@@ -338,7 +341,8 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     clearTimeout(this.timer);
     this.timer = undefined;
     if (!this.running) return;
-    const now = Date.now();
+    // Waits run on a clock that a phone's clock set back cannot stretch.
+    const now = monotonicNow();
     for (const entry of sendable(this.entries, this.inFlight, now, MAX_IN_FLIGHT - this.inFlight.size)) void this.send(entry);
     const wake = nextWake(this.entries, this.inFlight, now);
     if (wake !== undefined) this.timer = setTimeout(() => this.pump(), wake - now);
@@ -502,8 +506,8 @@ export class OutboxService implements LocalChanges, ServerStateListener {
         return;
       case 'retry':
         if (outcome.status === 0) this.reach.unanswered();
-        entry.failingSince ??= Date.now();
-        entry.notBefore = Date.now() + retryDelay(entry.tries);
+        entry.failingSince ??= monotonicNow();
+        entry.notBefore = monotonicNow() + retryDelay(entry.tries);
         this.persist(entry);
         return;
       case 'unauthorised':

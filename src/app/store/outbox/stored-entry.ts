@@ -73,7 +73,6 @@ export function parseEntry(stored: string): OutboxEntry | undefined {
   }
   const acceptedAt = json['acceptedAt'];
   const irregularityId = json['irregularityId'];
-  const failingSince = json['failingSince'];
   const ids = (key: string): number[] =>
     Array.isArray(json[key]) ? (json[key] as unknown[]).filter((id): id is number => Number.isInteger(id)) : [];
   return {
@@ -88,10 +87,10 @@ export function parseEntry(stored: string): OutboxEntry | undefined {
     write,
     tries: numberOr(json, 'tries', 0),
     uncertain: json['uncertain'] === true,
-    // A restart tries again at once.
+    // A restart tries again at once, and a failing signature's patience starts again: both are kept on
+    // a clock that begins anew with every start.
     notBefore: 0,
     ...(typeof acceptedAt === 'number' ? { acceptedAt } : {}),
-    ...(typeof failingSince === 'number' && Number.isFinite(failingSince) ? { failingSince } : {}),
     ...(typeof irregularityId === 'number' ? { irregularityId } : {}),
   };
 }

@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, LOCALE_ID, computed, inject, input, output, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { UserAuthService } from '../../api/user-auth.service';
 import { WebSocketService } from '../../api/web-socket.service';
@@ -14,6 +14,11 @@ import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { screenPath } from '../../core/screen-paths';
 
 const TOP_LEVEL_PATHS: ReadonlySet<string> = new Set(Object.values(ActionBarPaths));
+
+/** The same day of the phone's calendar. */
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
 
 /**
  * The top bar of the screens after login: the logo that opens the full-screen menu, an optional back
@@ -39,12 +44,20 @@ export class ActionBarComponent {
   private readonly reach = inject(ServerReach);
   private readonly alerts = inject(Alerts);
   private readonly translate = inject(TranslateService);
+  private readonly locale = inject(LOCALE_ID);
 
   readonly unsentCount = this.outbox.pendingCount;
-  /** "HH:mm" of the last contact while the server does not answer. */
+  /**
+   * While the server does not answer: "HH:mm" of the last contact, and the date of the day on show when it
+   * is a kept day of an earlier date, which must never pass for today's.
+   */
   readonly offlineSince = computed(() => {
     const since = this.reach.offlineSince();
-    return since === undefined ? undefined : formatDate(since, 'HH:mm', 'en-US');
+    if (since === undefined) return undefined;
+    const time = formatDate(since, 'HH:mm', 'en-US');
+    const fetchedAt = this.reach.keptDayFetchedAt();
+    if (fetchedAt === undefined || sameDay(fetchedAt, new Date())) return { key: 'offline_since', time };
+    return { key: 'offline_kept_day', time, date: formatDate(fetchedAt, 'd MMM', this.locale) };
   });
 
   readonly allowBackButton = input(false);
