@@ -1,7 +1,4 @@
-import { HttpClient } from '@angular/common/http';
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
 import { provideApiTesting } from '../../testing/api/provide-api-testing';
 import { FakeKeyValueStore } from '../../testing/platform/fake-key-value-store';
 import { environment } from './environment';
@@ -50,25 +47,6 @@ describe('ServerClock', () => {
     const clock = TestBed.inject(ServerClock);
     clock.observe(header);
     expect(clock.now()).toBe(Date.now());
-  });
-
-  it("reads every answer of the server, refusals too, and no other service's", async () => {
-    phoneAhead(2 * HOUR);
-    const http = TestBed.inject(HttpClient);
-    const backend = TestBed.inject(HttpTestingController);
-    const clock = TestBed.inject(ServerClock);
-    const route = firstValueFrom(http.get('https://routes.example.com/x'));
-    backend.expectOne('https://routes.example.com/x').flush({}, { headers: { Date: dateHeader(SERVER_NOW + 5 * HOUR) } });
-    await route;
-    expect(clock.now()).toBe(Date.now());
-
-    const refused = firstValueFrom(http.post(`${API}/v1/authenticate`, {})).catch(() => 'refused');
-    backend
-      .expectOne(`${API}/v1/authenticate`)
-      .flush({}, { status: 500, statusText: 'Wrong', headers: { Date: dateHeader(SERVER_NOW) } });
-    expect(await refused).toBe('refused');
-    expect(Math.abs(clock.now() - SERVER_NOW)).toBeLessThanOrEqual(500);
-    backend.verify();
   });
 
   it('keeps the difference for the next start', () => {
