@@ -1,6 +1,6 @@
 /**
  * Runs every benchmark in this folder, one process each so they do not disturb one another, and
- * prints their figures. Benchmarks measure; they never fail a build on a number.
+ * prints their figures (with the garbage collector exposed, for the heap figures). Benchmarks measure; they never fail a build on a number.
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -17,7 +17,7 @@ const benches = readdirSync(here)
 let failed = 0;
 for (const bench of benches) {
   console.log(`\n== ${bench}`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', join(here, bench)], { stdio: 'inherit' });
+  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, bench)], { stdio: 'inherit' });
   if (result.status !== 0) failed++;
 }
 process.exitCode = failed === 0 ? 0 : 1;

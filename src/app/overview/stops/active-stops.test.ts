@@ -6,7 +6,7 @@ import { sortOrderLocations, StopCollection } from '../../store/stop-collection'
 import { generateDay } from '../../../testing/orders/day-generator';
 import { OrderJson, OrderLocationJson, statusJson } from '../../../testing/orders/order-json';
 import { createDisplayData, DisplayRows } from './active-order-element/display-row';
-import { activeStops } from './active-stops';
+import { activeStops, listStep } from './active-stops';
 
 const silent = { captureError: () => undefined };
 
@@ -129,5 +129,29 @@ describe('the active list after live changes', () => {
       ),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('a step of the active list', () => {
+  it('follows only the list handed out just before it', () => {
+    const day = generateDay({ orderLocations: 40, seed: 3 });
+    const store = new StopCollection(silent, () => Promise.resolve());
+    store.setOrders(day.map((json) => new OrgOrder(json, silent)));
+    store.assignAllOrderLocations();
+    const lists = [activeStops(store).orderLocations];
+    for (const json of day.slice(0, 3)) {
+      store.setOrder(new OrgOrder(json, silent));
+      lists.push(activeStops(store).orderLocations);
+    }
+    const [first, second, third, fourth] = lists;
+    expect(listStep(first)).toBeUndefined();
+    expect(listStep(second)?.follows(first)).toBe(true);
+    expect(listStep(fourth)?.follows(third)).toBe(true);
+    // An equal copy is not the list handed out, and a reader two steps behind builds all again.
+    expect(listStep(fourth)?.follows([...third])).toBe(false);
+    expect(listStep(fourth)?.follows(second)).toBe(false);
+    expect(listStep(fourth)?.follows(undefined)).toBe(false);
+    // Nothing of an earlier list is reachable from a step but its number.
+    expect(Object.values(listStep(fourth) ?? {})).not.toContain(third);
   });
 });

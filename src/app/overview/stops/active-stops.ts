@@ -19,7 +19,11 @@ type Store = Pick<
 
 /** How an active list came from the one before it, for readers that follow it a change at a time. */
 export interface ListStep {
-  readonly previous: readonly OrgOrderLocation[];
+  /**
+   * Whether `list` is the one this step came from. The step knows it by number only: holding that list
+   * would hold the step it came with and so every list of the day before it.
+   */
+  follows(list: readonly OrgOrderLocation[] | undefined): boolean;
   /** Stop group ids whose members may differ from those in `previous`. */
   readonly groups: ReadonlySet<number>;
   /** The members of a stop group that are on the list, in the list's order. */
@@ -44,12 +48,21 @@ interface Kept {
   ranks: number[];
   /** Every start and sort key can be compared: without, there is no place a binary search can find. */
   sortable: boolean;
-  /** The copy of `list` last handed out, which the next step names as its `previous`. */
-  handedOut: readonly OrgOrderLocation[];
+  /** The number of the copy of `list` last handed out, which the next step follows. */
+  handedOut: number;
 }
 
 const keptPerStore = new WeakMap<Store, Kept>();
 const steps = new WeakMap<readonly OrgOrderLocation[], ListStep>();
+/** Every list handed out gets a number of its own. */
+const listNumbers = new WeakMap<readonly OrgOrderLocation[], number>();
+let lastListNumber = 0;
+
+function numbered(list: readonly OrgOrderLocation[]): number {
+  lastListNumber += 1;
+  listNumbers.set(list, lastListNumber);
+  return lastListNumber;
+}
 
 /** How `list`, given by `activeStops`, came from the list before it; nothing when it was made anew. */
 export function listStep(list: readonly OrgOrderLocation[]): ListStep | undefined {
@@ -68,15 +81,20 @@ export function activeStops(store: Store): ActiveStops {
     kept.generation = store.generation;
     const result = { orders: kept.orders.slice(), orderLocations: kept.list.slice() };
     if (groups.size <= MAX_STEP_GROUPS) {
-      steps.set(result.orderLocations, { previous: kept.handedOut, groups, members: (id) => activeMembers(store, id) });
+      const previous = kept.handedOut;
+      steps.set(result.orderLocations, {
+        follows: (list) => list !== undefined && listNumbers.get(list) === previous,
+        groups,
+        members: (id) => activeMembers(store, id),
+      });
     }
-    kept.handedOut = result.orderLocations;
+    kept.handedOut = numbered(result.orderLocations);
     return result;
   }
   const fresh = allActive(store);
   keptPerStore.set(store, fresh);
   const result = { orders: fresh.orders.slice(), orderLocations: fresh.list.slice() };
-  fresh.handedOut = result.orderLocations;
+  fresh.handedOut = numbered(result.orderLocations);
   return result;
 }
 
@@ -106,7 +124,7 @@ function allActive(store: Store): Kept {
     keys: [],
     ranks: [],
     sortable: true,
-    handedOut: [],
+    handedOut: 0,
   };
   const orderIds = new Set<OrgOrder['order_id']>();
   for (const order of store.orders.values()) {

@@ -81,8 +81,7 @@ export class DisplayRows {
   /** One row per stop group, earliest first; a location outside every group belongs to no row. */
   build(orderLocations: readonly OrgOrderLocation[] | null | undefined): DisplayRow[] {
     const step = orderLocations ? listStep(orderLocations) : undefined;
-    const rows =
-      step && step.previous === this.built ? this.follow(step.groups, (id) => step.members(id)) : this.buildAll(orderLocations);
+    const rows = step?.follows(this.built) ? this.follow(step.groups, (id) => step.members(id)) : this.buildAll(orderLocations);
     this.built = orderLocations ?? undefined;
     this.rows = rows;
     return rows.slice();
