@@ -11,7 +11,7 @@
  *
  * Figures only, beside their goals. Run with `npx tsx bench/start-up.bench.ts` (builds first, a few minutes).
  */
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { dirname, join } from 'node:path';
@@ -75,10 +75,15 @@ interface FirstRows {
   /** What those tasks block beyond 50 ms each, summed, as total blocking time counts them. */
   blockingAfterRowsMs: number;
   longestBeforeRowsMs: number;
+  /** One JSON.parse of the same answer's text, in the same page at the same CPU rate. */
+  parseMs: number;
+  /** Input delay of taps on the list while the map starts: the longest, and how many taps there were. */
+  longestTapDelayMs: number;
+  taps: number;
 }
 
 /** Logs in at 4x CPU and reads, in the page's own clock, the orders answer's end, the first row and the long tasks. */
-async function firstRows(browser: Browser, sandbox: Sandbox): Promise<FirstRows> {
+async function firstRows(browser: Browser, sandbox: Sandbox, token: string): Promise<FirstRows> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     permissions: ['geolocation'],
@@ -90,6 +95,9 @@ async function firstRows(browser: Browser, sandbox: Sandbox): Promise<FirstRows>
   await page.addInitScript(`(() => {
     const tasks = [];
     globalThis.__longTasks = tasks;
+    globalThis.__tapDelays = [];
+    // How long a tap waited for the main thread: from the moment it happened to its first handler.
+    addEventListener('pointerdown', (event) => globalThis.__tapDelays.push(performance.now() - event.timeStamp), true);
     new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]); })
       .observe({ type: 'longtask', buffered: true });
     new MutationObserver(() => {
@@ -105,11 +113,12 @@ async function firstRows(browser: Browser, sandbox: Sandbox): Promise<FirstRows>
   await page.getByTestId('login-password').locator('input').fill(DRIVER.password);
   await page.getByTestId('login-submit').click();
   await page.waitForFunction('globalThis.__firstRowAt !== undefined', undefined, { timeout: 120_000 });
-  await page.waitForTimeout(AFTER_ROWS_MS);
-  const figures = await page.evaluate<{ answer: number; row: number; tasks: [number, number][] }>(`(() => {
+  await tapWhileTheMapStarts(page);
+  const figures = await page.evaluate<{ answer: number; row: number; tasks: [number, number][]; taps: number[] }>(`(() => {
     const answer = performance.getEntriesByType('resource').find((e) => /\\/mobile-app\\/orders(\\?|$)/.test(e.name));
-    return { answer: answer ? answer.responseEnd : NaN, row: globalThis.__firstRowAt, tasks: globalThis.__longTasks };
+    return { answer: answer ? answer.responseEnd : NaN, row: globalThis.__firstRowAt, tasks: globalThis.__longTasks, taps: globalThis.__tapDelays };
   })()`);
+  const parseMs = await parseInPage(page, `${sandbox.apiUrl}/v1/mobile-app/orders`, token);
   await context.close();
   const afterAnswer = figures.tasks.filter(([start, duration]) => start + duration >= figures.answer);
   const longest = (tasks: [number, number][]): number => tasks.reduce((max, [, duration]) => Math.max(max, duration), 0);
@@ -120,7 +129,40 @@ async function firstRows(browser: Browser, sandbox: Sandbox): Promise<FirstRows>
     longestBeforeRowsMs: longest(afterAnswer.filter(([start]) => start < figures.row)),
     longestAfterRowsMs: longest(afterRows),
     blockingAfterRowsMs: afterRows.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
+    parseMs,
+    longestTapDelayMs: figures.taps.reduce((max, delay) => Math.max(max, delay), 0),
+    taps: figures.taps.length,
   };
+}
+
+/**
+ * Taps the list beside its second row (where a tap opens nothing) every 100 ms from the first rows until
+ * the map has had its time to start, as a driver scrolling or choosing a stop then would.
+ */
+async function tapWhileTheMapStarts(page: Page): Promise<void> {
+  const rows = page.locator('[data-testid="stop-row"]');
+  const box = (await rows.nth(1).boundingBox()) ?? (await rows.first().boundingBox());
+  if (!box) throw new Error('No row to tap beside');
+  const x = Math.min(box.x + box.width + 20, 385);
+  const until = Date.now() + AFTER_ROWS_MS;
+  while (Date.now() < until) {
+    await page.mouse.click(x, box.y + box.height / 2);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** The median of three JSON.parse runs of the orders answer's text, in the page at its CPU rate. */
+async function parseInPage(page: Page, url: string, token: string): Promise<number> {
+  return page.evaluate<number>(`(async () => {
+    const text = await (await fetch(${JSON.stringify(url)}, { headers: { authorization: ${JSON.stringify(token)} } })).text();
+    const runs = [];
+    for (let run = 0; run < 3; run++) {
+      const started = performance.now();
+      JSON.parse(text);
+      runs.push(performance.now() - started);
+    }
+    return runs.sort((a, b) => a - b)[1];
+  })()`);
 }
 
 async function locationCount(sandbox: Sandbox): Promise<number> {
@@ -134,13 +176,16 @@ async function main(): Promise<void> {
   const served = await serveProductionBuild();
   const { sandbox } = served;
   try {
-    console.log(`Lighthouse mobile, median of ${RUNS} runs`);
-    printLighthouse('login page', await lighthouseRuns(sandbox, false), 'score >= 0.95, LCP <= 2.0 s');
-    printLighthouse(
-      'overview, stored session',
-      await lighthouseRuns(sandbox, true),
-      'score >= 0.95, LCP <= 2.0 s, TBT <= 200 ms',
-    );
+    // A quick look at the first rows alone: START_UP_ROWS_ONLY=1.
+    if (process.env['START_UP_ROWS_ONLY'] !== '1') {
+      console.log(`Lighthouse mobile, median of ${RUNS} runs`);
+      printLighthouse('login page', await lighthouseRuns(sandbox, false), 'score >= 0.95, LCP <= 2.0 s');
+      printLighthouse(
+        'overview, stored session',
+        await lighthouseRuns(sandbox, true),
+        'score >= 0.95, LCP <= 2.0 s, TBT <= 200 ms',
+      );
+    }
 
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -156,13 +201,21 @@ async function main(): Promise<void> {
         sandbox.reset(extraOrders > 0 ? extraOrders : Math.ceil((10_000 - demo) / 2));
         const locations = await locationCount(sandbox);
         const runs: FirstRows[] = [];
-        for (let run = 0; run < RUNS; run++) runs.push(await firstRows(browser, sandbox));
+        const token = await sandbox.issueToken(DRIVER.email);
+        for (let run = 0; run < RUNS; run++) runs.push(await firstRows(browser, sandbox, token));
+        const rows = median(runs.map((r) => r.answerToRowsMs));
+        const parse = median(runs.map((r) => r.parseMs));
         console.log(
           `${what.padEnd(24)} (${locations} order locations): first rows ${median(runs.map((r) => r.answerToRowsMs)).toFixed(0)} ms, ` +
             `longest task ${median(runs.map((r) => r.longestTaskMs)).toFixed(0)} ms ` +
             `(before the first rows ${median(runs.map((r) => r.longestBeforeRowsMs)).toFixed(0)} ms), ` +
             `after the rows (map start) ${median(runs.map((r) => r.longestAfterRowsMs)).toFixed(0)} ms, ` +
             `blocking ${median(runs.map((r) => r.blockingAfterRowsMs)).toFixed(0)} ms   (goal: ${goal}, no task over 200 ms)`,
+        );
+        console.log(
+          `${''.padEnd(24)} one JSON.parse of the answer ${parse.toFixed(0)} ms: first rows = ${(rows / parse).toFixed(1)}x the parse; ` +
+            `taps on the list while the map starts: longest input delay ${median(runs.map((r) => r.longestTapDelayMs)).toFixed(0)} ms ` +
+            `over ${median(runs.map((r) => r.taps))} taps   (goal: at most 4x the parse at 10,000; taps answered within 100 ms)`,
         );
         sandbox.reset(0);
       }

@@ -2,7 +2,8 @@
  * Lets a build's index.html ask, next to the main script, for what the first screen needs later: the
  * login screen's chunk and the chunks it imports (Angular preloads only the initial ones, so the login
  * chunk was asked for only after the translation file had arrived), and the Latin Poppins text font.
- * Chunk names carry the build's hashes, so this runs on the build's output.
+ * Chunk names carry the build's hashes, so this runs on the build's output. It also writes the texts of the
+ * login form's copy in index.html, in every language, from the build's translation files.
  *
  * Usage: `tsx scripts/preload-first-screen.ts <build folder>...`
  */
@@ -17,6 +18,9 @@ const NGSW_CONFIG = join('node_modules', '@angular', 'service-worker', 'ngsw-con
 /** The login screen's component selector, as its compiled definition names it. */
 const FIRST_SCREEN = '"app-login"';
 const FONT = /^poppins-latin-400-normal-[A-Z0-9]+\.woff2$/;
+const TEXTS_PLACE = '/* first-screen-texts */ {}';
+const TEXT_KEY = /data-(?:text|placeholder)="(\w+)"/g;
+const LANGUAGES = ['en', 'nb', 'de'];
 const STATIC_IMPORT = /(?:^|[;}])\s*import\s*(?:[^"';]*?from\s*)?"\.\/([\w.-]+\.js)"/g;
 
 async function staticImports(folder: string, file: string, seen: Set<string>): Promise<void> {
@@ -43,6 +47,7 @@ async function preload(folder: string): Promise<void> {
     .map((chunk) => `<link rel="modulepreload" href="${chunk}">`);
   const font = (await readdir(join(folder, 'media')).catch(() => [])).find((name) => FONT.test(name));
   if (font) links.unshift(`<link rel="preload" href="media/${font}" as="font" type="font/woff2" crossorigin>`);
+  index = await withFormTexts(folder, index);
   const main = /<script src="main[^"]*\.js" type="module"><\/script>/.exec(index);
   if (!main) throw new Error(`The index.html of ${folder} loads no main script`);
   index = index.replace(main[0], `${links.join('')}${main[0]}`);
@@ -54,6 +59,19 @@ async function preload(folder: string): Promise<void> {
     execFileSync(process.execPath, [NGSW_CONFIG, relative(process.cwd(), folder), 'ngsw-config.json', '/'], { stdio: 'inherit' });
   }
   console.log(`preloads the login screen in ${folder}: ${links.length} links`);
+}
+
+/** The texts the early login form names by key, per language: what the app would show there. */
+async function withFormTexts(folder: string, index: string): Promise<string> {
+  if (!index.includes(TEXTS_PLACE)) throw new Error(`The index.html of ${folder} has no place for the login form's texts`);
+  const keys = [...new Set([...index.matchAll(TEXT_KEY)].map((match) => match[1]))];
+  const texts: Record<string, Record<string, string>> = {};
+  for (const language of LANGUAGES) {
+    const all = JSON.parse(await readFile(join(folder, 'assets', 'i18n', `${language}.json`), 'utf8')) as Record<string, unknown>;
+    texts[language] = Object.fromEntries(keys.flatMap((key) => (typeof all[key] === 'string' ? [[key, all[key]]] : [])));
+  }
+  // As a script's object: "<" written out so no text can close the script element.
+  return index.replace(TEXTS_PLACE, JSON.stringify(texts).replaceAll('<', '\\u003c'));
 }
 
 async function main(folders: string[]): Promise<void> {

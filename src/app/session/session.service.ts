@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { isJwtShaped } from '../api/jwt-token';
 import { ID_TOKEN, SAVED_PASSWORD, UserAuthService } from '../api/user-auth.service';
 import { isJsonObject } from '../domain/json';
+import { FirstScreen } from '../platform/first-screen';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Push } from '../platform/push';
 import { SecureStore } from '../platform/secure-store';
@@ -57,6 +58,12 @@ export class SessionService {
   private readonly dayLoader = inject(DayLoader);
   private readonly router = inject(Router);
   private readonly startScreen = inject(StartScreen);
+  private readonly firstScreen = inject(FirstScreen);
+
+  constructor() {
+    // The next start shows the login form from its first paint again.
+    this.auth.logoutSubject.subscribe(() => this.firstScreen.dayEnded());
+  }
 
   /** The saved e-mail (or the older username entry) and the saved password. */
   async savedLogin(): Promise<SavedLogin> {
@@ -143,6 +150,8 @@ export class SessionService {
     await outbox.start();
     await store.init();
     if (!this.auth.isLoggedIn()) return false;
+    // While the login lasts, a start goes straight on: it shows the busy screen, not the login form's copy.
+    this.firstScreen.dayStarted(this.auth.getTokenExpirationDate());
     void this.auth.initFirebase();
     const [first, ...above] =
       requested === undefined

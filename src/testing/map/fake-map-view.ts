@@ -15,6 +15,7 @@ export class FakeMapView implements MapView {
   /** The zoom level a fitted viewport ends at. */
   fittedZoom = 12;
   readonly zoomChanges: { level: number; animated: boolean }[] = [];
+  readonly fits: { bounds: MapBounds; animated: boolean }[] = [];
   readonly failing = new Set<Operation>();
 
   addMarkers(markers: readonly MapMarker[]): Promise<void> {
@@ -55,8 +56,9 @@ export class FakeMapView implements MapView {
     });
   }
 
-  setViewport(bounds: MapBounds): Promise<void> {
+  setViewport(bounds: MapBounds, animated: boolean): Promise<void> {
     return this.run('setViewport', () => {
+      this.fits.push({ bounds, animated });
       this.viewport = bounds;
       this.zoom = this.fittedZoom;
     });

@@ -6,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { LiveOrderUpdates } from '../../api/live-order-updates';
 import { UserAuthService } from '../../api/user-auth.service';
+import { DAY_RUNS_UNTIL } from '../../platform/first-screen';
 import { AndroidPermission } from '../../platform/permissions';
 import { DeferredLiveOrderUpdates } from '../../session/day-loader';
 import { environment } from '../../core/environment';
@@ -153,6 +154,49 @@ describe('LoginComponent', () => {
       await openScreen();
       expect([field('E-mail').value, field('Password').value]).toEqual(['saved@example.com', 'secret']);
       expect(TestBed.inject(FakePush).unregistrations).toBe(1);
+    });
+  });
+
+  describe('the form index.html paints before the scripts', () => {
+    /** The early form as the page holds it, with what the driver typed there. */
+    function earlyForm(email: string, password: string, submitted = false): HTMLElement {
+      const early = document.createElement('main');
+      early.id = 'early-login';
+      early.innerHTML = '<form><input name="email" type="email" /><input name="password" type="password" /></form>';
+      early.querySelector<HTMLInputElement>('[name="email"]')!.value = email;
+      early.querySelector<HTMLInputElement>('[name="password"]')!.value = password;
+      if (submitted) early.dataset['submitted'] = 'true';
+      document.body.append(early);
+      return early;
+    }
+
+    afterEach(() => document.getElementById('early-login')?.remove());
+
+    it('takes what was typed there and the focus; an untouched field keeps the saved login', async () => {
+      secure.entries.set('qEmail', 'saved@example.com');
+      secure.entries.set('qPass', 'secret');
+      const early = earlyForm('typed@example.com', '');
+      early.querySelector<HTMLInputElement>('[name="password"]')!.focus();
+      await openScreen();
+      await vi.waitFor(() => expect(document.getElementById('early-login')).toBeNull());
+      expect([field('E-mail').value, field('Password').value]).toEqual(['typed@example.com', 'secret']);
+      expect(document.activeElement).toBe(field('Password'));
+      await logIn(field('E-mail').value, field('Password').value);
+      expect((await request('/v1/authenticate')).request.body).toEqual({ email: 'typed@example.com', password: 'secret' });
+    });
+
+    it('answers a "Sign in" tapped there, and tells the next start whether a day runs', async () => {
+      earlyForm('Driver@Example.com', 'Pa55word', true);
+      fixture = TestBed.createComponent(LoginComponent);
+      fixture.autoDetectChanges();
+      const login = await request('/v1/authenticate');
+      expect(login.request.body).toEqual({ email: 'driver@example.com', password: 'Pa55word' });
+      const expiry = Math.floor(Date.now() / 1000) + 3600;
+      login.flush({ token: makeJwt(driverClaims({ user_id: 11, driver_id: 21, exp: expiry })) });
+      (await request('/v1/mobile-app/orders')).flush([]);
+      await vi.waitFor(() => expect(localStorage.getItem(DAY_RUNS_UNTIL)).toBe(String(expiry * 1000)));
+      await TestBed.inject(UserAuthService).logout();
+      expect(localStorage.getItem(DAY_RUNS_UNTIL)).toBeNull();
     });
   });
 

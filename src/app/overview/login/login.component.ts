@@ -1,5 +1,17 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  WritableSignal,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { EarlyField, FirstScreen } from '../../platform/first-screen';
 import { OpenAddress } from '../../platform/open-address';
 import { PhoneStorage } from '../../platform/phone-storage';
 import { AndroidPermission, RuntimePermissions } from '../../platform/permissions';
@@ -31,7 +43,6 @@ const LOCATION_PERMISSIONS = [AndroidPermission.ACCESS_COARSE_LOCATION, AndroidP
   selector: 'app-login',
   imports: [TranslatePipe],
   templateUrl: './login.component.html',
-  styleUrl: './login.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginComponent implements OnInit {
@@ -42,6 +53,10 @@ export class LoginComponent implements OnInit {
   private readonly platform = inject(PlatformInfo);
   private readonly openAddress = inject(OpenAddress);
   private readonly errors = inject(ErrorMessageService);
+  private readonly firstScreen = inject(FirstScreen);
+  private readonly injector = inject(Injector);
+  private readonly emailField = viewChild<ElementRef<HTMLInputElement>>('emailField');
+  private readonly passwordField = viewChild<ElementRef<HTMLInputElement>>('passwordField');
 
   protected readonly loading = signal(false);
   protected readonly error = signal<LoginError | undefined>(undefined);
@@ -78,6 +93,20 @@ export class LoginComponent implements OnInit {
       this.dayNotStarted(error);
     }
     this.loading.set(false);
+    if (this.firstScreen.hasEarlyLogin()) afterNextRender(() => this.takeOverEarlyLogin(), { injector: this.injector });
+  }
+
+  /**
+   * The copy of the form that index.html painted lies over this one, drawn the same: once this one is
+   * usable, what the driver typed there moves here with the focus and the caret, and the copy goes, all in
+   * one task. A field left empty there keeps the saved login; a tap on "Sign in" there is answered now.
+   */
+  private takeOverEarlyLogin(): void {
+    const early = this.firstScreen.takeEarlyLogin();
+    if (!early) return;
+    adoptField(early.email, this.email, this.emailField()?.nativeElement);
+    adoptField(early.password, this.password, this.passwordField()?.nativeElement);
+    if (early.submitted && !this.loading()) void this.askPermissions();
   }
 
   /** The form's submit: the page stays, the login starts; Android needs the location permissions first. */
@@ -163,5 +192,22 @@ export class LoginComponent implements OnInit {
   private async applyOverride(addresses: ServerAddresses): Promise<void> {
     this.developerCounter.set(DEVELOPER_OVERRIDE_COUNTER);
     await this.addresses.use(addresses);
+  }
+}
+
+function adoptField(early: EarlyField, value: WritableSignal<string>, input: HTMLInputElement | undefined): void {
+  if (!input) return;
+  if (early.value !== '') {
+    value.set(early.value);
+    input.value = early.value;
+  }
+  if (!early.focused) return;
+  input.focus();
+  if (early.selection) {
+    try {
+      input.setSelectionRange(...early.selection);
+    } catch {
+      // E-mail fields refuse selections; the caret stays at the end there.
+    }
   }
 }

@@ -105,6 +105,22 @@ describe('OverviewMap', () => {
     expect(map.zoomChanges.every((change) => change.animated)).toBe(true);
   });
 
+  it('jumps to the first route and its margin, and moves to the later ones', async () => {
+    map.fittedZoom = 13;
+    drawWithVehicle();
+    (await routeRequest()).flush({ trips: [{ geometry: { coordinates: [[10.8, 59.92]] } }] });
+    await vi.waitFor(() => expect(map.zoomChanges).toEqual([{ level: 12, animated: false }]));
+    expect(map.fits.map((fit) => fit.animated)).toEqual([false]);
+    expect(map.lines.has(10)).toBe(true);
+
+    map.zoom = 13;
+    void drawing.drawNextLocationMarker(stop('Later stop'));
+    (await routeRequest()).flush({ trips: [{ geometry: { coordinates: [[10.8, 59.92]] } }] });
+    await vi.waitFor(() => expect(map.zoomChanges).toHaveLength(2));
+    expect(map.fits.map((fit) => fit.animated)).toEqual([false, true]);
+    expect(map.zoomChanges[1]).toEqual({ level: 12, animated: true });
+  });
+
   it('keeps one zoom-out pending: a new fit replaces it, also after a failed fit', async () => {
     map.fittedZoom = 14;
     vi.useFakeTimers();

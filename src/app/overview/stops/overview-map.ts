@@ -80,6 +80,11 @@ export class OverviewMap {
   mapboxMap: MapView | undefined;
 
   private mapUnavailable = false;
+  /**
+   * The map has been fitted to a route once. The first fit jumps: at the map's start every animated
+   * frame is a long task on a cheap phone, and the driver has not seen the map anywhere else yet.
+   */
+  private fitted = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -90,6 +95,7 @@ export class OverviewMap {
 
   onMapReady(map: MapView): void {
     this.mapboxMap = map;
+    this.fitted = false;
   }
 
   /** Without a map there are no markers to wait for: the list is all there is, and it works. */
@@ -264,7 +270,8 @@ export class OverviewMap {
       await map.removeLines([ROUTE_LINE_ID]);
       await map.addLine({ id: ROUTE_LINE_ID, points, opacity: 1, color: ROUTE_COLOUR });
       this.routeDrawn = true;
-      this.setMapViewport(getViewportBounds(from, marker), true);
+      this.setMapViewport(getViewportBounds(from, marker), this.fitted);
+      this.fitted = true;
       this.map_error.set(undefined);
     } catch {
       this.map_error.set(new Error(this.translate.instant('error_could_not_get_route')));
@@ -281,15 +288,16 @@ export class OverviewMap {
         clearTimeout(this.zoomout_timeout_id);
         this.zoomout_timeout_id = setTimeout(() => {
           this.zoomout_timeout_id = undefined;
-          void this.zoomOut(map);
+          void this.zoomOut(map, animated);
         }, ZOOM_OUT_MS);
       });
   }
 
-  private async zoomOut(map: MapView): Promise<void> {
+  /** The fit's margin, moved to as the fit was: a jump after a jump. */
+  private async zoomOut(map: MapView, animated: boolean): Promise<void> {
     try {
       const zoom = await map.getZoomLevel();
-      if (zoom > ZOOM_OUT_ABOVE) await map.setZoomLevel(zoom - 1, true);
+      if (zoom > ZOOM_OUT_ABOVE) await map.setZoomLevel(zoom - 1, animated);
     } catch (error) {
       this.errors.captureError(error);
     }

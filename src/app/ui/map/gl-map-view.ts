@@ -59,6 +59,8 @@ export interface GlMap {
   readonly keyboard: { disableRotation(): void };
   resize(): unknown;
   setStyle(style: string): unknown;
+  /** MapLibre's; Mapbox GL keeps the ratio it started with. */
+  setPixelRatio?(ratio: number): void;
   remove(): void;
 }
 
@@ -85,6 +87,14 @@ const USER_MARKER_ICON = 'res://user_marker';
  * move costs a cheap phone in proportion to the pixels drawn.
  */
 const MAX_PIXEL_RATIO = 2;
+/**
+ * The first frames (style, labels, the route's fit) are drawn at one device pixel per CSS pixel: each
+ * costs a quarter of a frame at twice the ratio, so a tap during the map's start is not held behind
+ * them. The full ratio follows once the page is idle.
+ */
+const FIRST_FRAMES_PIXEL_RATIO = 1;
+/** Longest wait for that idle moment. */
+const SHARPEN_TIMEOUT_MS = 5000;
 /** A fitted viewport that does not finish in this time is taken as done (the camera was taken over). */
 const CAMERA_SETTLE_MS = 1500;
 
@@ -140,6 +150,8 @@ interface PlacedMarker {
 export class GlMapView implements MapView {
   private readonly markers = new Map<number, PlacedMarker>();
   private readonly lines = new Set<number>();
+  /** The idle callback (or timer) that raises the pixel ratio after the first frames. */
+  private sharpening: number | undefined;
 
   constructor(
     private readonly gl: GlModule,
@@ -173,7 +185,7 @@ export class GlMapView implements MapView {
         touchPitch: false,
         // Labels appear at once instead of fading in over several frames.
         fadeDuration: 0,
-        pixelRatio: Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO),
+        pixelRatio: FIRST_FRAMES_PIXEL_RATIO,
       });
       map.touchZoomRotate.disableRotation();
       map.keyboard.disableRotation();
@@ -192,7 +204,9 @@ export class GlMapView implements MapView {
       const onLoad = (): void => {
         map.off('load', onLoad);
         stopWaiting?.();
-        resolve(new GlMapView(gl, map, engine));
+        const view = new GlMapView(gl, map, engine);
+        view.sharpenWhenIdle();
+        resolve(view);
       };
       map.on('load', onLoad);
     });
@@ -302,12 +316,30 @@ export class GlMapView implements MapView {
     });
   }
 
+  /** The screen's own pixel ratio (capped), once the browser has nothing more urgent to do. */
+  private sharpenWhenIdle(): void {
+    const ratio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+    if (ratio <= FIRST_FRAMES_PIXEL_RATIO || !this.map.setPixelRatio) return;
+    const sharpen = (): void => {
+      this.sharpening = undefined;
+      this.map.setPixelRatio?.(ratio);
+    };
+    this.sharpening =
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(sharpen, { timeout: SHARPEN_TIMEOUT_MS })
+        : window.setTimeout(sharpen, SHARPEN_TIMEOUT_MS);
+  }
+
   /** Lays the map out again after its container changed size. */
   resize(): void {
     this.map.resize();
   }
 
   destroy(): void {
+    if (this.sharpening !== undefined) {
+      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(this.sharpening);
+      else clearTimeout(this.sharpening);
+    }
     this.markers.clear();
     this.lines.clear();
     this.map.remove();
