@@ -32,6 +32,14 @@ export interface EarlyLogin {
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
   private readonly document = inject(DOCUMENT);
+  private markUsable: () => void = () => undefined;
+  /** Settles once the first screen can be used: the login form, or the overview's first rows. */
+  readonly usable = new Promise<void>((resolve) => (this.markUsable = resolve));
+
+  /** The screen the driver first sees can be used now; later calls change nothing. */
+  isUsable(): void {
+    this.markUsable();
+  }
 
   dayStarted(until: Date | undefined): void {
     this.write(() => {

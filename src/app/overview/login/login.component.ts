@@ -81,12 +81,13 @@ export class LoginComponent implements OnInit {
   /** A stored login goes straight on; otherwise the form shows the saved login and why the last session ended. */
   private async open(): Promise<void> {
     this.loading.set(true);
+    let started = false;
     try {
       if (await this.addresses.restore()) this.developerCounter.set(DEVELOPER_OVERRIDE_COUNTER);
       const saved = await this.session.savedLogin();
       this.email.set(saved.email);
       this.password.set(saved.password);
-      const started = await this.session.resume();
+      started = await this.session.resume();
       if (!started && this.auth.takeSessionEnded()) this.error.set('session_expired');
     } catch (error) {
       // Whatever the phone's stores did, the form is usable: a login needs none of them.
@@ -94,6 +95,8 @@ export class LoginComponent implements OnInit {
     }
     this.loading.set(false);
     if (this.firstScreen.hasEarlyLogin()) afterNextRender(() => this.takeOverEarlyLogin(), { injector: this.injector });
+    // A stored login has opened the overview instead, which says so itself.
+    if (!started) this.firstScreen.isUsable();
   }
 
   /**

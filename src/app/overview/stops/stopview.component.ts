@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationCancel, NavigationError, NavigationStart, Router } from '@angular/router';
 import type { RefresherCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
@@ -11,6 +11,7 @@ import { valueText } from '../../domain/base-classes';
 import { ActionBarPaths } from '../../domain/enumerators';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
+import { FirstScreen } from '../../platform/first-screen';
 import { HardwareBackButton } from '../../platform/hardware-back-button';
 import { PlatformInfo } from '../../platform/platform-info';
 import { settings } from '../../core/environment';
@@ -90,6 +91,9 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
 
   constructor() {
     this.show_map.set(true);
+    // The first rows come with the first view: from then on the phone may fetch its offline copy.
+    const firstScreen = inject(FirstScreen);
+    afterNextRender(() => firstScreen.isUsable());
     if (this.platform.isAndroid) this.backButton.setHandler(() => this.onHardwareBack());
     // The next screen starts its work (marking stops seen, say) before Ionic tells this one it is leaving.
     this.router.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => {
