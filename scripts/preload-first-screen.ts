@@ -17,7 +17,9 @@ const NGSW_CONFIG = join('node_modules', '@angular', 'service-worker', 'ngsw-con
 
 /** The login screen's component selector, as its compiled definition names it. */
 const FIRST_SCREEN = '"app-login"';
-const FONT = /^poppins-latin-400-normal-[A-Z0-9]+\.woff2$/;
+const FONT = /^poppins-latin-400-normal(?:-[A-Z0-9]+)?\.woff2$/;
+/** The family the login form's copy in index.html is drawn in: the text font, waited for. */
+const EARLY_FONT = 'Poppins first paint';
 const TEXTS_PLACE = '/* first-screen-texts */ {}';
 const TEXT_KEY = /data-(?:text|placeholder)="(\w+)"/g;
 const LANGUAGES = ['en', 'nb', 'de'];
@@ -46,7 +48,15 @@ async function preload(folder: string): Promise<void> {
     .filter((chunk) => !index.includes(`"${chunk}"`))
     .map((chunk) => `<link rel="modulepreload" href="${chunk}">`);
   const font = (await readdir(join(folder, 'media')).catch(() => [])).find((name) => FONT.test(name));
-  if (font) links.unshift(`<link rel="preload" href="media/${font}" as="font" type="font/woff2" crossorigin>`);
+  if (font) {
+    links.unshift(`<link rel="preload" href="media/${font}" as="font" type="font/woff2" crossorigin>`);
+    // The login form's copy waits for the text font instead of painting with a stand-in first: drawn in
+    // another font, the app's form taking it over would paint larger text, and count as a new largest paint.
+    index = index.replace(
+      '</head>',
+      `<style>@font-face{font-family:'${EARLY_FONT}';font-display:block;font-weight:400;src:url(media/${font}) format('woff2')}</style></head>`,
+    );
+  }
   index = await withFormTexts(folder, index);
   const main = /<script src="main[^"]*\.js" type="module"><\/script>/.exec(index);
   if (!main) throw new Error(`The index.html of ${folder} loads no main script`);
