@@ -1,5 +1,6 @@
 import { ErrorReporter } from './error-reporter';
 import { numberFrom } from './field-kinds';
+import { isoInstant } from './iso-instant';
 import { isJsonObject, JsonObject } from './json';
 
 /**
@@ -198,8 +199,8 @@ export abstract class CheckedRecord extends TypeErrorHandler {
   protected instant(json: JsonObject, key: string, reportMissing: boolean): Date {
     const value = json[key];
     if (typeof value === 'string' && value !== '') {
-      const date = new Date(value);
-      if (!Number.isNaN(date.getTime())) return date;
+      const time = isoInstant(value);
+      if (!Number.isNaN(time)) return new Date(time);
     }
     if (reportMissing) this.missing(key);
     return new Date(0);
