@@ -16,3 +16,17 @@ export function firstIdleMoment(): Promise<void> {
     else addEventListener('load', whenIdle, { once: true });
   });
 }
+
+/** Longest wait for an idle moment between pieces of background work. */
+const BACKGROUND_TIMEOUT_MS = 2000;
+
+/**
+ * Resolves at the browser's next idle moment, or after two seconds of none: background work done in
+ * such steps never delays what the driver waits for (the first rows after a fetch, a tap).
+ */
+export function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: BACKGROUND_TIMEOUT_MS });
+    else setTimeout(resolve, 0);
+  });
+}

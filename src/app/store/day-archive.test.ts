@@ -9,7 +9,7 @@ import { driverClaims } from '../../testing/api/tokens';
 import { orderJson } from '../../testing/orders/order-json';
 import { FakeSealedRecords } from '../../testing/platform/fake-sealed-records';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
-import { PIECE_CHARACTERS, textPieces } from './day-archive';
+import { DayArchive, PIECE_CHARACTERS, textPieces } from './day-archive';
 import { ServerReach } from './server-reach';
 import { StopsStorageService } from './stops-storage.service';
 
@@ -35,9 +35,11 @@ async function fetchAnswered(store: StopsStorageService, answer: () => void): Pr
   const fetching = store.fetchOrders();
   answer();
   await fetching;
-  // The archive writes after the answer; let them land.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await written();
 }
+
+/** The archive writes after the answer, at idle moments; lets them land. */
+const written = (): Promise<void> => TestBed.inject(DayArchive).whenWritten();
 
 const http = (): HttpTestingController => TestBed.inject(HttpTestingController);
 const noAnswer = (): void =>
@@ -60,7 +62,7 @@ describe('the kept day', () => {
     const live = store.updatedWebsocketOrder(2);
     http().expectOne(`${environment.API_URL}/v1/mobile-app/order/2`).flush(null, { status: 204, statusText: 'No Content' });
     await live;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await written();
     const kept = new Map(TestBed.inject(FakeSealedRecords).records);
 
     store = start(kept);
@@ -80,10 +82,10 @@ describe('the kept day', () => {
       .expectOne(ORDERS)
       .flush([orderJson({ order_id: 1 })]);
     await init;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await written();
     expect(TestBed.inject(FakeSealedRecords).records.size).toBeGreaterThan(0);
     await TestBed.inject(UserAuthService).logout();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await written();
     expect([...TestBed.inject(FakeSealedRecords).records.keys()].filter((key) => key.startsWith('day/'))).toEqual([]);
   });
 });

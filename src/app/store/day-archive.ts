@@ -3,6 +3,7 @@ import { numberFrom } from '../domain/field-kinds';
 import { isJsonObject } from '../domain/json';
 import { SealedRecords } from '../platform/sealed-records';
 import { ErrorMessageService } from '../core/error-message.service';
+import { idleMoment } from '../core/first-idle-moment';
 
 const COLLECTION = 'day';
 /** The day's text is kept in pieces `base-0`, `base-1`, ...; this record says how many. */
@@ -42,11 +43,15 @@ export class DayArchive {
    */
   saveDay(owner: string, orders: string, fetchedAt: Date): void {
     this.write(async () => {
+      await idleMoment();
       await this.records.clear(COLLECTION, owner);
       const pieces = textPieces(orders);
-      // Each put is a task of its own: the browser draws between them.
-      for (const [index, piece] of pieces.entries())
+      // Each piece is sealed at an idle moment of its own: after the day's first rows, and never in the
+      // way of a tap.
+      for (const [index, piece] of pieces.entries()) {
+        await idleMoment();
         await this.records.put(COLLECTION, owner, `${BASE_PIECE_PREFIX}${index}`, piece);
+      }
       await this.records.put(COLLECTION, owner, BASE_PIECES, String(pieces.length));
       await this.records.put(COLLECTION, owner, FETCHED_AT, fetchedAt.toISOString());
     });
@@ -102,6 +107,11 @@ export class DayArchive {
   }
 
   /** At logout: the day holds customers' names and addresses. */
+  /** Settles once every write asked for so far has landed (or failed and been reported). */
+  whenWritten(): Promise<void> {
+    return this.writes;
+  }
+
   clear(owner: string): void {
     this.write(() => this.records.clear(COLLECTION, owner));
   }
