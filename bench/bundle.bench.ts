@@ -5,15 +5,15 @@
  * the page asked for until the login form could be used (its fonts loaded) and the network rested; the
  * page's idle-time work (Sentry's client, the alert's code) is held until then, so it never falls into the
  * first download by a race, and what it fetches is printed apart. Also says whether a map engine came along.
- * Goal: first download at most 170 kB brotli.
+ * Goal: first download at most 160 kB brotli. The bare starter of `bench/starter` is counted the same way, beside it.
  *
  * Run with `npx tsx bench/bundle.bench.ts` (it builds into a temporary folder, about 30 s).
  */
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
-import { kb, KB, serveProductionBuild } from './support/served-build';
+import { kb, KB, serveProductionBuild, serveStarterBuild } from './support/served-build';
 
-const GOAL_KB = 170;
+const GOAL_KB = 160;
 
 interface Download {
   url: string;
@@ -56,8 +56,8 @@ async function networkRest(inFlight: ReadonlySet<string>): Promise<void> {
   }
 }
 
-/** Every response of one opening of the login screen, with the bytes the network carried for it. */
-async function loginDownloads(page: Page, url: string): Promise<Download[]> {
+/** Every response of one opening of the first screen, with the bytes the network carried for it. */
+async function firstScreenDownloads(page: Page, url: string, ready: string): Promise<Download[]> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   const seen = new Map<string, Download>();
@@ -89,7 +89,7 @@ async function loginDownloads(page: Page, url: string): Promise<Download[]> {
   });
   await page.addInitScript(HOLD_IDLE_WORK);
   await page.goto(url);
-  await page.getByTestId('login-submit').waitFor();
+  await page.getByTestId(ready).waitFor();
   await page.evaluate('document.fonts.ready.then(() => undefined)');
   await networkRest(inFlight);
   usable = true;
@@ -98,10 +98,51 @@ async function loginDownloads(page: Page, url: string): Promise<Download[]> {
   return [...seen.values()].filter((entry) => !entry.url.startsWith('data:'));
 }
 
+/** The bare starter's first screen, as the app's is counted: its first download, brotli, in bytes of bodies. */
+async function starterDownload(browser: Browser): Promise<number> {
+  const starter = await serveStarterBuild();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const downloads = await firstScreenDownloads(page, starter.sandbox.url, 'starter-ready');
+    await context.close();
+    return downloads.filter((d) => d.first).reduce((n, d) => n + d.body, 0);
+  } finally {
+    await starter.close();
+  }
+}
+
+/**
+ * A first visit with the service worker allowed: when the worker's own downloads (the whole app for the
+ * offline copy) begin against the moment the login form was usable, and how many come in the first 15 s.
+ */
+async function workerInstall(browser: Browser, url: string): Promise<string> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
+  const started = Date.now();
+  const workerRequests: { at: number; url: string }[] = [];
+  context.on('request', (request) => {
+    if (request.serviceWorker()) workerRequests.push({ at: Date.now() - started, url: request.url() });
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('login-submit').waitFor();
+  await page.waitForFunction(() => !(document.querySelector('[data-testid="login-submit"]') as HTMLButtonElement).disabled);
+  const usableAt = Date.now() - started;
+  await page.waitForTimeout(Math.max(0, 15_000 - usableAt));
+  await context.close();
+  const first = workerRequests.at(0);
+  const early = workerRequests.filter((r) => r.at < usableAt).length;
+  return first
+    ? `the service worker's first download ${first.at - usableAt} ms after the form was usable (at ${usableAt} ms); ` +
+        `${workerRequests.length} worker requests in the first 15 s, ${early} of them before the form was usable`
+    : `no service worker download in the first 15 s (the form usable at ${usableAt} ms)`;
+}
+
 async function main(): Promise<void> {
   const served = await serveProductionBuild();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
+    const starterBytes = await starterDownload(browser);
     for (const [label, headers] of [
       ['brotli', {}],
       ['gzip', { 'accept-encoding': 'gzip' }],
@@ -113,7 +154,7 @@ async function main(): Promise<void> {
         serviceWorkers: 'block',
       });
       const page = await context.newPage();
-      const downloads = await loginDownloads(page, served.sandbox.url);
+      const downloads = await firstScreenDownloads(page, served.sandbox.url, 'login-submit');
       await context.close();
       const sum = (list: Download[], pick: (d: Download) => number): number => list.reduce((n, d) => n + pick(d), 0);
       const first = downloads.filter((d) => d.first);
@@ -130,11 +171,17 @@ async function main(): Promise<void> {
           console.log(`  ${kb(d.body).padStart(9)}  ${d.first ? 'first' : 'later'}  ${new URL(d.url).pathname}`);
         const names = downloads.map((d) => d.url).join(' ');
         console.log(`  a map engine chunk among them: ${/maplibre|mapbox/.test(names)}`);
+        const favicons = downloads.filter((d) => new URL(d.url).pathname.endsWith('/favicon.svg')).length;
+        console.log(`  favicon.svg fetched ${favicons} times`);
         console.log(
-          `goal: first download <= ${GOAL_KB} kB brotli; measured ${(sum(first, (d) => d.body) / KB).toFixed(1)} kB of bodies`,
+          `goal: first download <= ${GOAL_KB} kB brotli; measured ${(sum(first, (d) => d.body) / KB).toFixed(1)} kB of bodies; ` +
+            `the bare starter ${kb(starterBytes)} (the app ${(sum(first, (d) => d.body) / starterBytes).toFixed(2)}x the starter)`,
         );
       }
     }
+    console.log(
+      `first visit: ${await workerInstall(browser, served.sandbox.url)}   (goal: after the first screen is usable and idle)`,
+    );
   } finally {
     await browser.close();
     await served.close();

@@ -18,7 +18,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../e2e/support/chromium';
 import type { Sandbox } from '../sandbox/src/server';
-import { DRIVER, median, OSLO, serveProductionBuild } from './support/served-build';
+import { DRIVER, median, OSLO, serveProductionBuild, serveStarterBuild } from './support/served-build';
 
 const RUNS = 3;
 const CPU_SLOWDOWN = 4;
@@ -59,12 +59,27 @@ async function lighthouseRuns(sandbox: Sandbox, withSession: boolean): Promise<L
   return runs;
 }
 
-function printLighthouse(what: string, runs: Lighthouse[], goal: string): void {
+function lighthouseLine(runs: Lighthouse[]): string {
   const m = (pick: (r: Lighthouse) => number): number => median(runs.map(pick));
-  console.log(
-    `${what.padEnd(34)} score ${m((r) => r.score).toFixed(2)}, LCP ${(m((r) => r.lcp) / 1000).toFixed(2)} s, ` +
-      `TBT ${m((r) => r.tbt).toFixed(0)} ms, CLS ${m((r) => r.cls).toFixed(3)}   (goal: ${goal})`,
+  return (
+    `score ${m((r) => r.score).toFixed(2)}, LCP ${(m((r) => r.lcp) / 1000).toFixed(2)} s, ` +
+    `TBT ${m((r) => r.tbt).toFixed(0)} ms, CLS ${m((r) => r.cls).toFixed(3)}`
   );
+}
+
+function printLighthouse(what: string, runs: Lighthouse[], goal: string, starter: Lighthouse[]): void {
+  console.log(`${what.padEnd(34)} ${lighthouseLine(runs)}   (goal: ${goal})`);
+  console.log(`${'  the bare starter'.padEnd(34)} ${lighthouseLine(starter)}`);
+}
+
+/** Lighthouse of the bare starter of `bench/starter`, served the same way, in the same run. */
+async function starterLighthouse(): Promise<Lighthouse[]> {
+  const starter = await serveStarterBuild();
+  try {
+    return await lighthouseRuns(starter.sandbox, false);
+  } finally {
+    await starter.close();
+  }
 }
 
 interface FirstRows {
@@ -179,11 +194,13 @@ async function main(): Promise<void> {
     // A quick look at the first rows alone: START_UP_ROWS_ONLY=1.
     if (process.env['START_UP_ROWS_ONLY'] !== '1') {
       console.log(`Lighthouse mobile, median of ${RUNS} runs`);
-      printLighthouse('login page', await lighthouseRuns(sandbox, false), 'score >= 0.95, LCP <= 2.0 s');
+      const starter = await starterLighthouse();
+      printLighthouse('login page', await lighthouseRuns(sandbox, false), 'score >= 0.95, LCP <= 2.0 s', starter);
       printLighthouse(
         'overview, stored session',
         await lighthouseRuns(sandbox, true),
         'score >= 0.95, LCP <= 2.0 s, TBT <= 200 ms',
+        starter,
       );
     }
 

@@ -13,7 +13,19 @@ export interface ServedBuild {
  * A production build of the app for the sandbox (its origin, its Sentry endpoint), precompressed as
  * every build is, in a temporary folder, served by a sandbox on a free port as a real host would serve it.
  */
-export async function serveProductionBuild(): Promise<ServedBuild> {
+export function serveProductionBuild(): Promise<ServedBuild> {
+  return serveBuild(['driver-app', '--configuration', 'sandbox-production'], true);
+}
+
+/**
+ * The bare starter of `bench/starter` (Ionic's blank app on the same Angular and Ionic), built for
+ * production, precompressed and served the same way: what the figures are set beside.
+ */
+export function serveStarterBuild(): Promise<ServedBuild> {
+  return serveBuild(['bench-starter'], false);
+}
+
+async function serveBuild(project: string[], appSteps: boolean): Promise<ServedBuild> {
   const out = mkdtempSync(join(tmpdir(), 'bench-build-'));
   const env = { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' };
   const run = (command: string, args: string[]): void => {
@@ -23,8 +35,9 @@ export async function serveProductionBuild(): Promise<ServedBuild> {
       throw new Error(`${command} ${args.join(' ')} failed`);
     }
   };
-  run('npx', ['ng', 'build', '--configuration', 'sandbox-production', '--output-path', out]);
-  run('npx', ['tsx', 'scripts/preload-first-screen.ts', join(out, 'browser')]);
+  run('npx', ['ng', 'build', ...project, '--output-path', out]);
+  // The app's own build steps: the first screen's preloads and the login form's texts.
+  if (appSteps) run('npx', ['tsx', 'scripts/preload-first-screen.ts', join(out, 'browser')]);
   run('npx', ['tsx', 'scripts/precompress.ts', join(out, 'browser')]);
   const sandbox = await startSandbox({ port: 0, db: ':memory:', appDir: join(out, 'browser') });
   return {
