@@ -22,8 +22,10 @@ import { DRIVER, median, OSLO, serveProductionBuild, serveStarterBuild } from '.
 
 const RUNS = 3;
 const CPU_SLOWDOWN = 4;
-/** After the first rows: the map engine starts in idle time, and its tasks count too. */
+/** After the first rows the list is tapped this long, while the map engine would start in idle time. */
 const AFTER_ROWS_MS = 4000;
+/** Once the map is there, its first frames' tasks count too. */
+const MAP_FRAMES_MS = 2000;
 const here = dirname(fileURLToPath(import.meta.url));
 const execFileAsync = promisify(execFile);
 
@@ -95,6 +97,8 @@ interface FirstRows {
   /** Input delay of taps on the list while the map starts: the longest, and how many taps there were. */
   longestTapDelayMs: number;
   taps: number;
+  /** From the last tap until the map's canvas was there. */
+  mapAfterTapsMs: number;
 }
 
 /** Logs in at 4x CPU and reads, in the page's own clock, the orders answer's end, the first row and the long tasks. */
@@ -129,6 +133,11 @@ async function firstRows(browser: Browser, sandbox: Sandbox, token: string): Pro
   await page.getByTestId('login-submit').click();
   await page.waitForFunction('globalThis.__firstRowAt !== undefined', undefined, { timeout: 120_000 });
   await tapWhileTheMapStarts(page);
+  const tapsEnded = Date.now();
+  // The map is never given up for the taps: it comes once they stop, and its first frames count too.
+  await page.locator('.maplibregl-canvas').waitFor({ state: 'attached', timeout: 30_000 });
+  const mapAfterTapsMs = Date.now() - tapsEnded;
+  await page.waitForTimeout(MAP_FRAMES_MS);
   const figures = await page.evaluate<{ answer: number; row: number; tasks: [number, number][]; taps: number[] }>(`(() => {
     const answer = performance.getEntriesByType('resource').find((e) => /\\/mobile-app\\/orders(\\?|$)/.test(e.name));
     return { answer: answer ? answer.responseEnd : NaN, row: globalThis.__firstRowAt, tasks: globalThis.__longTasks, taps: globalThis.__tapDelays };
@@ -147,6 +156,7 @@ async function firstRows(browser: Browser, sandbox: Sandbox, token: string): Pro
     parseMs,
     longestTapDelayMs: figures.taps.reduce((max, delay) => Math.max(max, delay), 0),
     taps: figures.taps.length,
+    mapAfterTapsMs,
   };
 }
 
@@ -232,7 +242,8 @@ async function main(): Promise<void> {
         console.log(
           `${''.padEnd(24)} one JSON.parse of the answer ${parse.toFixed(0)} ms: first rows = ${(rows / parse).toFixed(1)}x the parse; ` +
             `taps on the list while the map starts: longest input delay ${median(runs.map((r) => r.longestTapDelayMs)).toFixed(0)} ms ` +
-            `over ${median(runs.map((r) => r.taps))} taps   (goal: at most 4x the parse at 10,000; taps answered within 100 ms)`,
+            `over ${median(runs.map((r) => r.taps))} taps, the map there ${median(runs.map((r) => r.mapAfterTapsMs)).toFixed(0)} ms after the last   ` +
+            `(goal: at most 4x the parse at 10,000; taps answered within 100 ms)`,
         );
         sandbox.reset(0);
       }

@@ -84,13 +84,15 @@ export function usesMapbox(options: Pick<MapViewOptions, 'accessToken' | 'styleU
 
 /**
  * Loads the engine the options call for and opens a map in the container. The engines are loaded only
- * here, on demand, so neither is in the bundle of the first screen.
+ * here, on demand, so neither is in the bundle of the first screen. The map is created once
+ * `beforeCreate` has settled: in a task of its own, and when the caller allows.
  */
 export async function openMap(
   container: HTMLElement,
   options: MapViewOptions,
   onError: (error: unknown) => void,
   whenOnline?: (again: () => void) => () => void,
+  beforeCreate: () => Promise<void> = nextTask,
 ): Promise<GlMapView> {
   if (usesMapbox(options)) {
     const [mod] = await Promise.all([import('mapbox-gl'), loadStyleSheet(MAPBOX_CSS)]);
@@ -99,13 +101,14 @@ export async function openMap(
     // The worker bundled inside mapbox-gl breaks under our bundler; the build ships the standalone one.
     mapboxgl.workerUrl = MAPBOX_WORKER;
     const gl: GlModule = mapboxgl;
+    await beforeCreate();
     return GlMapView.open(gl, 'mapbox', container, options, onError, whenOnline);
   }
   await Promise.all([loadScript(MAPLIBRE_JS), loadStyleSheet(MAPLIBRE_CSS)]);
   if (!('maplibregl' in window)) throw new Error('The map engine did not start');
   const maplibre = window.maplibregl;
   // The script ran in the task that loaded it; the map's creation (WebGL, workers, style) gets its own.
-  await nextTask();
+  await beforeCreate();
   const gl: GlModule = maplibre;
   return GlMapView.open(gl, 'maplibre', container, options, onError, whenOnline);
 }

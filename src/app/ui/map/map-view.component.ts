@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
   ElementRef,
   ViewEncapsulation,
@@ -17,6 +18,7 @@ import { AndroidPermission, RuntimePermissions } from '../../platform/permission
 import { environment } from '../../core/environment';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { GlMapView } from './gl-map-view';
+import { InputRest } from './input-rest';
 import { openMap, webGlAvailable } from './map-engine';
 import { MapPosition, MapState, MapView } from './map-view';
 
@@ -39,6 +41,8 @@ function whenIdle(work: () => void): () => void {
 
 /** Longest wait for an idle moment; a screen that never rests still gets its map. */
 const IDLE_TIMEOUT_MS = 3000;
+/** The engine is started, and its map created, only after the driver has left the screen alone this long. */
+const INPUT_REST_MS = 1000;
 
 /**
  * The map. It loads its engine on first use (Mapbox GL with an access token, MapLibre GL with the
@@ -79,6 +83,7 @@ export class MapViewComponent {
   private destroyed = false;
   /** Stops asking for a style that failed to load each time the network comes back. */
   private stopWatchingNetwork: (() => void) | undefined;
+  private readonly rest = new InputRest(inject(DOCUMENT), INPUT_REST_MS);
 
   constructor() {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -95,6 +100,7 @@ export class MapViewComponent {
       cancelIdle?.();
       resizes?.disconnect();
       this.stopWatchingNetwork?.();
+      this.rest.stop();
       if (!environment.production) delete globalThis.__mapState;
       this.view?.destroy();
       this.view = undefined;
@@ -102,6 +108,7 @@ export class MapViewComponent {
   }
 
   private async start(): Promise<void> {
+    await this.rest.rested();
     if (this.destroyed) return;
     if (!webGlAvailable()) {
       this.showUnavailable();
@@ -114,6 +121,7 @@ export class MapViewComponent {
         { accessToken: this.accessToken(), styleUrl: this.styleUrl(), zoom: this.zoom(), center: this.center() },
         (error) => this.errors.captureError(error),
         (again) => this.whenOnline(again),
+        () => this.rest.rested(),
       );
     } catch (error) {
       this.errors.captureError(error);
