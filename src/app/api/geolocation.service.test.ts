@@ -278,4 +278,54 @@ describe('GeolocationService', () => {
     await settle();
     expect(background.log).toEqual(['start GpsUpdateService26']);
   });
+
+  describe('the position at a tap', () => {
+    const START = positionAt(59.91, 10.75);
+    const MOVED = positionAt(59.95, 10.77);
+    let now: number;
+
+    beforeEach(() => {
+      now = 1_000_000;
+      vi.spyOn(performance, 'now').mockImplementation(() => now);
+    });
+
+    it.each([
+      ['a fix the watch left out, just now', 0, (fake: FakePositioning) => fake.deliverFix(MOVED), MOVED, undefined],
+      ['the watch position of 4 s ago', 4_000, (fake: FakePositioning) => fake.deliver(MOVED), MOVED, undefined],
+      [
+        'the watch position of 40 s ago, with its age',
+        40_000,
+        (fake: FakePositioning) => fake.deliver(MOVED),
+        MOVED,
+        'The position at the tap is 40 s old',
+      ],
+    ])('is %s', async (_what, later, fix, position, logged) => {
+      positioning.current = START;
+      await watching();
+      fix(positioning);
+      now += later;
+      const lines = vi.mocked(console.log).mock.calls.length;
+      expect(service.positionAtTap()).toEqual({ position, age: later });
+      const written = vi
+        .mocked(console.log)
+        .mock.calls.slice(lines)
+        .map(([line]) => line as unknown);
+      expect(written).toEqual(logged === undefined ? [] : [logged]);
+      // What the server and the map were told moves no quicker for it.
+      expect(published).toEqual(later === 0 ? [START] : [START, MOVED]);
+    });
+
+    it('is nothing before the first fix, and says so', () => {
+      expect(service.positionAtTap()).toEqual({ position: undefined, age: undefined });
+      expect(console.log).toHaveBeenCalledWith('No position known at the tap');
+    });
+
+    it('a fix that comes after a logout is not taken', async () => {
+      positioning.current = START;
+      await watching();
+      await auth.logout();
+      positioning.deliverFix(MOVED);
+      expect(service.positionAtTap().position).toEqual(START);
+    });
+  });
 });

@@ -8,6 +8,7 @@ import { AndroidPermission, RuntimePermissions } from '../platform/permissions';
 import { PlatformInfo } from '../platform/platform-info';
 import { PositionRecord, Positioning, WatchOptions } from '../platform/positioning';
 import { ErrorMessageService } from '../core/error-message.service';
+import { monotonicNow } from '../core/server-clock';
 import { Registrations } from './registrations';
 import { UserAuthService } from './user-auth.service';
 import { log } from '../core/logger';
@@ -15,6 +16,17 @@ import { log } from '../core/logger';
 export const GEO_WATCH_ID = 'geoWatchID';
 
 export const WATCH_OPTIONS: WatchOptions = { interval: 30 * SECOND, fastestInterval: 15 * SECOND, highAccuracy: true };
+
+/** A fix at most this old is where the phone is at a tap; an older one is sent with its age written to the log. */
+export const FRESH_FIX_AGE = 5 * SECOND;
+
+/** Where the phone was when the driver acted. */
+export interface TapPosition {
+  /** The latest fix, or nothing before the first. */
+  readonly position: PositionRecord | undefined;
+  /** Milliseconds between that fix coming in and the tap. */
+  readonly age: number | undefined;
+}
 
 /** The timer id kept as JSON under `geoWatchID`; anything unreadable names no timer. */
 function timerId(stored: string): number | undefined {
@@ -45,8 +57,7 @@ export class GeolocationService {
   private readonly auth = inject(UserAuthService);
   private readonly errors = inject(ErrorMessageService);
 
-  /** The last known position, or nothing before the first. */
-  location: PositionRecord | undefined;
+  private published: PositionRecord | undefined;
   readonly gps_update_subject = new Subject<PositionRecord>();
   /** The id of the running position watch. */
   watchId: string | undefined;
@@ -62,6 +73,21 @@ export class GeolocationService {
   private readonly stopOnLogout = new Registrations();
   /** Where and when the last position was published. */
   private lastPublished: { latitude: number; longitude: number; at: number } | undefined;
+  /**
+   * The latest fix from any source, published or not, and when it came. Its age runs on the monotonic clock:
+   * a fix's own time is the satellites' or the phone's clock, which may be hours off the other.
+   */
+  private latestFix: { position: PositionRecord; at: number } | undefined;
+
+  /** The last known position, or nothing before the first; it is also the latest fix when it comes. */
+  get location(): PositionRecord | undefined {
+    return this.published;
+  }
+
+  set location(position: PositionRecord | undefined) {
+    this.published = position;
+    this.noteFix(position);
+  }
 
   init(): void {
     this.removeEventListeners();
@@ -103,6 +129,9 @@ export class GeolocationService {
         position: (position) => {
           if (this.auth.isLoggedIn()) this.publish(position);
           else this.stopWatchingLocation().catch(logFailure('Stopping the watch'));
+        },
+        fix: (position) => {
+          if (this.auth.isLoggedIn()) this.noteFix(position);
         },
         error: (error) => log.info('Position watch error', error),
       });
@@ -148,6 +177,22 @@ export class GeolocationService {
     await this.background.stop(await this.serviceName);
   }
 
+  /**
+   * Where the phone is as the driver taps: the latest fix the phone gave, also one the watch did not pass on
+   * for coming within its shortest interval. The server takes no age with a position, so a fix older than a
+   * few seconds is written to the log with its age.
+   */
+  positionAtTap(): TapPosition {
+    const fix = this.latestFix;
+    if (fix === undefined) {
+      log.info('No position known at the tap');
+      return { position: undefined, age: undefined };
+    }
+    const age = Math.max(0, monotonicNow() - fix.at);
+    if (age > FRESH_FIX_AGE) log.info(`The position at the tap is ${Math.round(age / SECOND)} s old`);
+    return { position: fix.position, age };
+  }
+
   /** Detaches this service's suspend, resume and exit handlers and ends its own listeners. */
   removeEventListeners(): void {
     this.listeners.clear();
@@ -171,6 +216,10 @@ export class GeolocationService {
     }
     this.lastPublished = { latitude: position.latitude, longitude: position.longitude, at: now };
     this.gps_update_subject.next(position);
+  }
+
+  private noteFix(position: PositionRecord | undefined): void {
+    this.latestFix = position && { position, at: monotonicNow() };
   }
 
   private async backgroundServiceName(): Promise<string> {

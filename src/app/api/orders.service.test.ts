@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { addressJson, deliveryJson, inOtherKinds, locationJson, orderJson } from '../../testing/orders/order-json';
 import { driverClaims, makeJwt } from '../../testing/api/tokens';
 import { provideApiTesting } from '../../testing/api/provide-api-testing';
-import { positionAt } from '../../testing/platform/fake-positioning';
+import { FakePositioning, positionAt } from '../../testing/platform/fake-positioning';
 import { FakeSecureStore } from '../../testing/platform/fake-secure-store';
 import { BAD_BODIES } from '../../testing/store/store-server';
 import { OrgOrder } from '../domain/mob-app-order';
@@ -321,6 +321,22 @@ describe('OrdersService', () => {
       expect(request.request.method).toBe(method);
       expect(request.request.body).toEqual(body);
       request.flush({ irregularity_id: 88 });
+      await pending;
+    });
+
+    it('a write carries where the phone is, also when the watch has not passed that fix on yet', async () => {
+      const geolocation = TestBed.inject(GeolocationService);
+      const positioning = TestBed.inject(FakePositioning);
+      positioning.current = positionAt(59.9, 10.7);
+      geolocation.init();
+      await geolocation.startWatchingLocation();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      positioning.deliverFix(positionAt(59.95, 10.77));
+      const pending = orders.updateLocationBatch([1], LocationStatus.ARRIVED);
+      const request = backend.expectOne(`${MOBILE}/batch/location-status`);
+      expect(request.request.body).toMatchObject({ latitude: 59.95, longitude: 10.77 });
+      expect(geolocation.location).toEqual(positionAt(59.9, 10.7));
+      request.flush({});
       await pending;
     });
 

@@ -225,10 +225,10 @@ export class OrdersService {
     return `${environment.API_URL}/v1/mobile-app`;
   }
 
-  /** The last known position; 0 and 0 before the first. */
+  /** Where the phone is now, for a write the driver makes at this moment; 0 and 0 before the first position. */
   position(): PositionInBody {
-    const location = this.geolocation.location;
-    return { latitude: location?.latitude ?? 0, longitude: location?.longitude ?? 0 };
+    const { position } = this.geolocation.positionAtTap();
+    return { latitude: position?.latitude ?? 0, longitude: position?.longitude ?? 0 };
   }
 
   private fetchList(url: string): Promise<HttpGetEvent<OrgOrder[]>> {

@@ -76,11 +76,15 @@ function toRecord(location: Location): PositionRecord {
 
 type WatcherCallback = Parameters<BackgroundWatcherPlugin['addWatcher']>[1];
 
-/** The plugin's callback, passing positions on no closer together than `fastestInterval` milliseconds. */
+/**
+ * The plugin's callback, passing positions on no closer together than `fastestInterval` milliseconds;
+ * `onFix` has every one.
+ */
 export function spacedPositions(
   fastestInterval: number,
   onPosition: (position: PositionRecord) => void,
   onError: (error: Error) => void,
+  onFix: (position: PositionRecord) => void = () => undefined,
 ): WatcherCallback {
   let last = Number.NEGATIVE_INFINITY;
   return (location, error) => {
@@ -89,10 +93,12 @@ export function spacedPositions(
       return;
     }
     if (!location) return;
+    const position = toRecord(location);
+    onFix(position);
     const now = Date.now();
     if (now - last < fastestInterval) return;
     last = now;
-    onPosition(toRecord(location));
+    onPosition(position);
   };
 }
 

@@ -4,7 +4,8 @@ import { FakeBackgroundWatcherPlugin } from '../../testing/platform/fake-plugins
 import { FakePlatformInfo } from '../../testing/platform/fake-platform-info';
 import { BACKGROUND_WATCHER_PLUGIN } from './background-location';
 import { PlatformInfo } from './platform-info';
-import { CapacitorPositioning, PositionRecord } from './positioning';
+import { positionAt } from '../../testing/platform/fake-positioning';
+import { CapacitorPositioning, PositionRecord, spacedWatch } from './positioning';
 
 // iOS keeps the watch going in the background through the background watcher.
 
@@ -40,9 +41,10 @@ describe('CapacitorPositioning on iOS', () => {
 
   it('watches in the background, asking for "Always", with the shortest interval between positions', async () => {
     const positions: PositionRecord[] = [];
+    const fixes: PositionRecord[] = [];
     const id = await positioning.watchPosition(
       { interval: 30_000, fastestInterval: 15_000, highAccuracy: true },
-      { position: (position) => positions.push(position), error: () => undefined },
+      { position: (position) => positions.push(position), fix: (position) => fixes.push(position), error: () => undefined },
     );
     expect([...plugin.watchers.values()].map(([options]) => options)).toEqual([
       { ...TEXTS, requestPermissions: true, stale: false, distanceFilter: 0 },
@@ -53,7 +55,35 @@ describe('CapacitorPositioning on iOS', () => {
     vi.setSystemTime(15_000);
     plugin.measure(59.93, 10.77);
     expect(positions.map((position) => position.latitude)).toEqual([59.91, 59.93]);
+    // The one left out still tells where the phone was.
+    expect(fixes.map((position) => position.latitude)).toEqual([59.91, 59.92, 59.93]);
     await positioning.clearWatch(id);
     expect(plugin.calls).toEqual(['addWatcher w1', 'removeWatcher w1']);
+  });
+});
+
+describe('spacedWatch', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('passes positions on at most once per shortest interval, and every fix as a fix', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(0);
+    const positions: number[] = [];
+    const fixes: number[] = [];
+    const spaced = spacedWatch(15_000, {
+      position: (position) => positions.push(position.latitude),
+      fix: (position) => fixes.push(position.latitude),
+    });
+    for (const [at, latitude] of [
+      [0, 59.91],
+      [1_000, 59.92],
+      [14_999, 59.93],
+      [15_000, 59.94],
+    ]) {
+      vi.setSystemTime(at);
+      spaced(positionAt(latitude, 10.75));
+    }
+    expect(positions).toEqual([59.91, 59.94]);
+    expect(fixes).toEqual([59.91, 59.92, 59.93, 59.94]);
   });
 });

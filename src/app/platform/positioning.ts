@@ -31,8 +31,29 @@ export interface WatchOptions {
 }
 
 export interface WatchCallbacks {
+  /** The positions of the watch, no closer together than its shortest interval. */
   position(position: PositionRecord): void;
+  /**
+   * Every fix the phone gives while the watch runs, also those left out of `position` for coming too soon:
+   * where the phone is at a tap is known from them.
+   */
+  fix(position: PositionRecord): void;
   error(error: unknown): void;
+}
+
+/** Positions no closer together than the shortest interval go on as the watch's; every one is a fix. */
+export function spacedWatch(
+  fastestInterval: number,
+  callbacks: Pick<WatchCallbacks, 'position' | 'fix'>,
+): (position: PositionRecord) => void {
+  let last = Number.NEGATIVE_INFINITY;
+  return (position) => {
+    callbacks.fix(position);
+    const now = Date.now();
+    if (now - last < fastestInterval) return;
+    last = now;
+    callbacks.position(position);
+  };
 }
 
 /** The phone's positioning service. */
@@ -93,14 +114,9 @@ export class BrowserPositioning extends Positioning {
   }
 
   watchPosition(options: WatchOptions, callbacks: WatchCallbacks): Promise<string> {
-    let last = Number.NEGATIVE_INFINITY;
+    const spaced = spacedWatch(options.fastestInterval, callbacks);
     const id = navigator.geolocation.watchPosition(
-      (position) => {
-        const now = Date.now();
-        if (now - last < options.fastestInterval) return;
-        last = now;
-        callbacks.position(toRecord(position.coords, position.timestamp));
-      },
+      (position) => spaced(toRecord(position.coords, position.timestamp)),
       (error) => callbacks.error(error),
       { enableHighAccuracy: options.highAccuracy, maximumAge: 0 },
     );
@@ -112,6 +128,9 @@ export class BrowserPositioning extends Positioning {
     return Promise.resolve();
   }
 }
+
+/** Android: fixes closer together than this are not asked of the phone. */
+const SHORTEST_FIX_INTERVAL = 1000;
 
 function fromCapacitor(position: Position): PositionRecord {
   return toRecord(position.coords, position.timestamp);
@@ -150,15 +169,18 @@ export class CapacitorPositioning extends Positioning {
     if (this.platform.isIos) {
       const id = await this.watcher.addWatcher(
         { ...backgroundNotification(this.translate), requestPermissions: true, stale: false, distanceFilter: 0 },
-        spacedPositions(options.fastestInterval, callbacks.position, callbacks.error),
+        spacedPositions(options.fastestInterval, callbacks.position, callbacks.error, callbacks.fix),
       );
       this.backgroundWatches.add(id);
       return id;
     }
+    // Android measures every `interval` for us; the fixes it has sooner for another app (a navigation app
+    // running) cost nothing and tell where the phone is at a tap. The watch's positions keep their spacing.
+    const spaced = spacedWatch(options.fastestInterval, callbacks);
     return Geolocation.watchPosition(
-      { enableHighAccuracy: options.highAccuracy, timeout: options.interval, minimumUpdateInterval: options.fastestInterval },
+      { enableHighAccuracy: options.highAccuracy, timeout: options.interval, minimumUpdateInterval: SHORTEST_FIX_INTERVAL },
       (position, error: unknown) => {
-        if (position) callbacks.position(fromCapacitor(position));
+        if (position) spaced(fromCapacitor(position));
         else callbacks.error(error);
       },
     );

@@ -41,7 +41,15 @@ export class FakePositioning extends Positioning {
 
   /** Hands a position to every running watch. */
   deliver(position: PositionRecord): void {
-    for (const watch of [...this.watches.values()]) watch.callbacks.position(position);
+    for (const watch of [...this.watches.values()]) {
+      watch.callbacks.fix(position);
+      watch.callbacks.position(position);
+    }
+  }
+
+  /** A fix that comes too soon after the last position to be one of the watch's. */
+  deliverFix(position: PositionRecord): void {
+    for (const watch of [...this.watches.values()]) watch.callbacks.fix(position);
   }
 
   failWatches(error: unknown): void {
