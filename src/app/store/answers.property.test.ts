@@ -146,5 +146,6 @@ describe('the stop store answered with any body', () => {
       ),
       { numRuns: 300 },
     );
-  });
+    // 300 runs take about 2 s alone; a machine busy with builds beside it may take several times that.
+  }, 30_000);
 });
