@@ -1,5 +1,6 @@
-/** Longest run of decimal digits Unicode keeps in one block before a script's next block starts. */
 const DIGIT_BLOCK = 10;
+/** The longest run of neighbouring digit blocks (the five styles of mathematical digits) and some. */
+const LONGEST_RUN = 100;
 
 const DECIMAL_DIGIT = /\p{Nd}/u;
 
@@ -10,7 +11,7 @@ const DECIMAL_DIGIT = /\p{Nd}/u;
 function digitValue(digit: string): number {
   const code = digit.codePointAt(0) ?? 0;
   let start = code;
-  while (start > 0 && code - start < 4 * DIGIT_BLOCK && DECIMAL_DIGIT.test(String.fromCodePoint(start - 1))) start -= 1;
+  while (start > 0 && code - start < LONGEST_RUN && DECIMAL_DIGIT.test(String.fromCodePoint(start - 1))) start -= 1;
   return (code - start) % DIGIT_BLOCK;
 }
 
