@@ -86,7 +86,7 @@ describe('group display data', () => {
     [
       'without a planned arrival: the window',
       { estimated_arrival: new Date(0).toISOString() },
-      `${hhmm('2026-12-23T07:00:00Z')} - ${hhmm('2026-12-23T10:30:00Z')}`,
+      `<short_time_window>: ${hhmm('2026-12-23T07:00:00Z')} - ${hhmm('2026-12-23T10:30:00Z')}`,
       '2026-12-23T07:00:00.000Z',
     ],
   ])('the time line of a group %s', (_case, change, title, date) => {

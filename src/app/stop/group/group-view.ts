@@ -131,7 +131,8 @@ export function setTimeFields(
     data.time_title = `${text(tag)}: ${clock(date)}`;
     data.date = date;
   } else {
-    data.time_title = `${clock(first.earliest)} - ${clock(last.latest)}`;
+    // Labelled like the other time lines, so a window is never read as an arrival.
+    data.time_title = `${text('short_time_window')}: ${clock(first.earliest)} - ${clock(last.latest)}`;
     data.date = first.earliest;
   }
 }

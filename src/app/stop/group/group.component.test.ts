@@ -252,7 +252,7 @@ describe('GroupComponent display data', () => {
       }),
     );
     const group = await openGroup('0');
-    expect(group.shows(`${hhmm('2026-12-23T06:15:00Z')} - ${hhmm('2026-12-23T10:30:00Z')}`)).toBe(true);
+    expect(group.shows(`short_time_window: ${hhmm('2026-12-23T06:15:00Z')} - ${hhmm('2026-12-23T10:30:00Z')}`)).toBe(true);
     expect(group.shows('23. Dec')).toBe(true);
   });
 

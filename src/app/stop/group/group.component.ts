@@ -28,6 +28,7 @@ import { OutboxService, Refusal } from '../../store/outbox/outbox.service';
 import { OrderArrival, StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { AddressComponent } from '../../ui/address/address.component';
+import { FigurePipe } from '../../ui/figure.pipe';
 import { quantityUnitKey } from '../../ui/units';
 import { GroupHeaderGridComponent } from '../group-header-grid/group-header-grid.component';
 import { GroupInfoButton, GroupInfoButtonsComponent } from '../group-info-buttons/group-info-buttons.component';
@@ -72,6 +73,7 @@ function isId(id: number | null | undefined): id is number {
 @Component({
   selector: 'app-group',
   imports: [
+    FigurePipe,
     IonContent,
     IonFooter,
     IonSpinner,
