@@ -41,7 +41,8 @@ export function documentFileName(document: OrgDocument): string {
 export function groupDocumentRows(list: readonly OrgOrderLocation[]): DocumentRow[] {
   return list.flatMap((orderLocation) => {
     const serial = orderLocation.order_serial_code;
-    const order = serial === null || serial < 0 ? '' : `#${serial} · `;
+    // A number the server left out is held as -1.
+    const order = serial === null || serial === -1 || serial === '' ? '' : `#${serial} · `;
     return orderLocation.documents.map((document) => ({ document, label: `${order}${documentFileName(document)}` }));
   });
 }

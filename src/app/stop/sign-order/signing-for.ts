@@ -1,3 +1,4 @@
+import { SerialCode } from '../../domain/field-kinds';
 import { OrgOrderLocation } from '../../domain/order-location';
 
 /** What one signature covers, as the receiver reads it before signing. */
@@ -14,7 +15,8 @@ export interface SigningFor {
 export function signingFor(deliveries: readonly OrgOrderLocation[]): SigningFor {
   const serials = deliveries
     .map((delivery) => delivery.order_serial_code)
-    .filter((serial): serial is number => serial !== null && serial >= 0);
+    // A number the server left out is held as -1.
+    .filter((serial): serial is SerialCode => serial !== null && serial !== -1 && serial !== '');
   const recipients = [...new Set(deliveries.map((delivery) => delivery.location.name ?? '').filter((name) => name))];
   // A count the server left out (-1) adds nothing rather than taking one away.
   const parcels = deliveries.reduce((sum, delivery) => sum + Math.max(0, delivery.parcels ?? 0), 0);
