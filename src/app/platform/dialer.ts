@@ -19,7 +19,9 @@ export abstract class Dialer {
  * "#" would start a fragment.
  */
 export function telAddress(phoneNumber: string): string {
-  return `tel:${westernDigits(phoneNumber).replace(/[^\d+*#,;]/g, '').replaceAll('#', '%23')}`;
+  return `tel:${westernDigits(phoneNumber)
+    .replace(/[^\d+*#,;]/g, '')
+    .replaceAll('#', '%23')}`;
 }
 
 /**
