@@ -6,12 +6,16 @@ import { stopsOf } from '../stop/stop-data';
 
 const COMPLETE = 6;
 
-/** Whether the middle of the element is what a tap there reaches, nothing (a notice, say) lying over it. */
-function onTop(locator: Locator): Promise<boolean> {
+/** Whether the element is wholly clear of the notice shown: no part of it lies under the notice's box. */
+function clearOfNotice(locator: Locator): Promise<boolean> {
   return locator.evaluate((element) => {
     const box = element.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && (hit === element || element.contains(hit));
+    const notices = Array.from(document.querySelectorAll('ion-toast'))
+      .map((toast) => toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect())
+      .filter((wrapper): wrapper is DOMRect => wrapper !== undefined && wrapper.height > 0);
+    return notices.every(
+      (notice) => notice.bottom <= box.top || notice.top >= box.bottom || notice.right <= box.left || notice.left >= box.right,
+    );
   });
 }
 
@@ -103,16 +107,20 @@ test.describe('what the overview tells at a glance', () => {
     await sandbox.control('POST', 'orders', { driver: 'driver@example.com' });
     const notice = page.getByTestId('notice');
     await expect(notice).toBeVisible();
-    await expect.poll(() => onTop(first.locator('.name'))).toBe(true);
-    expect(await onTop(first.locator('.badge'))).toBe(true);
+    // Once it has slid in.
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    expect(await clearOfNotice(first.locator('.name'))).toBe(true);
+    expect(await clearOfNotice(first.locator('.badge'))).toBe(true);
     await page.screenshot({ path: 'e2e/screenshots/stops-notice-expanded.png' });
 
+    await expect(notice).toHaveCount(0, { timeout: 10_000 });
     await openStop(page, 'Nordvik Bygg Ullevål');
     await sandbox.control('POST', 'orders', { driver: 'driver@example.com' });
-    await expect(notice.last()).toBeVisible();
-    const name = group(page).screen.locator('.location-name');
-    await expect.poll(() => onTop(name)).toBe(true);
-    expect(await onTop(group(page).action)).toBe(true);
+    await expect(notice).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    expect(await clearOfNotice(group(page).screen.locator('.location-name'))).toBe(true);
+    expect(await clearOfNotice(group(page).title)).toBe(true);
+    expect(await clearOfNotice(group(page).action)).toBe(true);
     await page.screenshot({ path: 'e2e/screenshots/group-notice.png' });
   });
 });
