@@ -70,16 +70,13 @@ test.describe('what the overview tells at a glance', () => {
     await expect(page.getByTestId('day-progress')).toHaveText('2 of 22 stops done');
   });
 
-  test('offline, unsent and not refreshed make one status line, and the next stop stays in sight', async ({
-    page,
-    context,
-    sandbox,
-  }) => {
+  test('offline, unsent and not refreshed make one status line, and the next stop stays in sight', async ({ page, sandbox }) => {
     await login(page, sandbox);
     const first = page.getByTestId('stop-row').first();
     const firstName = await first.locator('.name').textContent();
     await openStop(page, 'Nydalen Byggvare');
-    await context.setOffline(true);
+    // The server stops answering: the arrival stays unsent and the pull finds nobody.
+    await sandbox.control('POST', 'faults', { path: '/api/**', drop: true, times: 1000 });
     await group(page).action.click();
     await expect(group(page).status).toHaveText('Arrived');
     await group(page).back.click();
