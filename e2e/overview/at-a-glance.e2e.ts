@@ -22,19 +22,6 @@ function clearOfNotice(locator: Locator): Promise<boolean> {
 /** The status line of the screen shown; the screens below stay alive, hidden. */
 const strips = (page: Page) => page.getByTestId('status-strip').filter({ visible: true });
 
-async function pullList(page: Page): Promise<void> {
-  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing|refresher-completing/, { timeout: 3000 });
-  const list = page.locator('app-stopview:not(.ion-page-hidden) app-active-order-stops cdk-virtual-scroll-viewport');
-  // Only a list scrolled to its top is pulled down.
-  await list.evaluate((viewport) => viewport.scrollTo({ top: 0 }));
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 20);
-  await page.mouse.up();
-}
-
 test.describe('what the overview tells at a glance', () => {
   test('marks the goods on board and the deliveries whose pickup is not done, and the day’s progress', async ({
     page,
@@ -81,7 +68,10 @@ test.describe('what the overview tells at a glance', () => {
     await expect(group(page).status).toHaveText('Arrived');
     await group(page).back.click();
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
-    await pullList(page);
+    // A start without the server: the kept day with the unsent arrival, its fetch failed.
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
 
     await expect(strips(page)).toHaveCount(1);
     const strip = strips(page);
