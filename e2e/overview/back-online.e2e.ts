@@ -39,7 +39,7 @@ test.describe('back online after a start without network', () => {
     await page.reload();
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
     const refreshFailed = page.getByTestId('stops-refresh-failed');
-    await expect(refreshFailed).toHaveText('The list could not be refreshed. Pull down to try again');
+    await expect(refreshFailed).toHaveText('List not refreshed');
     await expect(stopRow(page, 'Alnabru Terminal')).toBeVisible();
     await expect(page.locator('app-stopview .map-busy')).toBeVisible();
 

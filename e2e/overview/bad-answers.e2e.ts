@@ -120,7 +120,7 @@ test.describe('answers that cannot be read', () => {
     await answerRaw(sandbox, 'GET', ORDERS, '[{"order_id": 5001', 'application/json');
     await pullList(page);
     const notice = page.getByTestId('stops-refresh-failed');
-    await expect(notice).toHaveText('The list could not be refreshed. Pull down to try again');
+    await expect(notice).toHaveText('List not refreshed');
     await expect(rows.locator('.name')).toHaveText(shown);
     await page.screenshot({ path: 'e2e/screenshots/stops-refresh-failed.png' });
 

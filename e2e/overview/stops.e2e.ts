@@ -130,7 +130,7 @@ test.describe('stops overview', () => {
 
     const created = await sandbox.control<{ order: { order_id: number } }>('POST', 'orders', earlyOrder('Live Bakeri'));
     await expect(rows(page).first().locator('.name')).toHaveText('Live Bakeri');
-    await expect(rows(page).first().locator('.badge')).toHaveText(/^\d\d:\d\d$/);
+    await expect(rows(page).first().locator('.badge')).toHaveText(/^ETA \d\d:\d\d$/);
 
     // The map follows: the new first stop is the next stop.
     await expect

@@ -1,7 +1,7 @@
 import { expect, test } from '../support/fixtures';
 import { login } from '../support/login';
 import { completeWithoutSignature } from './sign-screen';
-import { completeTicked, group, openStop, serverStatuses, snap, statusUpdates } from './group-screen';
+import { group, openStop, serverStatuses, snap, statusUpdates, stopRows } from './group-screen';
 
 const DEPOT = 'Alnabru Terminal';
 const DEPOT_ORDERS = [5001, 5002, 5003, 5004, 5005];
@@ -25,7 +25,12 @@ for (const variant of VARIANTS) {
       await expect(screen.status).toHaveText('Arrived');
       await screen.action.click();
       for (const index of [1, 2]) await screen.ticks.nth(index).click();
-      await completeTicked(page);
+      await screen.action.click();
+      // The screen stays on the three still to pick up there; the driver goes on to a delivery first.
+      await expect(screen.rows).toHaveCount(3);
+      await screen.back.click();
+      await screen.back.click();
+      await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
 
       await openStop(page, SECOND_DELIVERY);
       await expect(screen.header).toContainText(SECOND_DELIVERY);
@@ -50,9 +55,10 @@ for (const variant of VARIANTS) {
       expect(order.order_status.order_status_id).toBe(5);
 
       // One row for the three left at the depot in the morning (and the afternoon's single pickup there).
-      const depotRows = page.getByTestId('stop-row').filter({ hasText: DEPOT });
-      await expect(depotRows).toHaveCount(2);
+      const depotRows = stopRows(page, DEPOT);
       await expect(depotRows.first().locator('.caption')).toHaveText('Batch pickup (3)');
+      // No single pickup of the morning beside it (the afternoon's own pickup is further down the list).
+      await expect(depotRows.filter({ has: page.locator('.badge', { hasText: /0[78]:\d\d$/ }) })).toHaveCount(1);
       await openStop(page, DEPOT);
       await expect(screen.title).toHaveText('Batch pickup (3)');
       await expect(screen.status).toHaveText('Arrived');

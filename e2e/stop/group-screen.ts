@@ -59,7 +59,12 @@ export async function pickupIds(sandbox: Sandbox, orderId: number): Promise<numb
 
 /** The overview's row of the first stop group at a place (rows are ordered by time). */
 export function stopRow(page: Page, place: string): Locator {
-  return page.getByTestId('stop-row').filter({ hasText: place }).first();
+  return stopRows(page, place).first();
+}
+
+/** The overview's rows of the stop groups at a place, by the place's name (a row may name others). */
+export function stopRows(page: Page, place: string): Locator {
+  return page.getByTestId('stop-row').filter({ has: page.locator('.name', { hasText: place }) });
 }
 
 /**
@@ -96,6 +101,8 @@ export function group(page: Page) {
     hint: screen.getByTestId('group-action-hint'),
     error: screen.getByRole('alert'),
     rows: screen.getByTestId('group-rows').locator('li'),
+    /** The orders of a batch as listed before choosing. */
+    orders: screen.getByTestId('group-orders').locator('li'),
     ticks: screen.getByRole('checkbox'),
     markAll: screen.getByRole('button', { name: 'Mark all' }),
     infoButton: (text: string | RegExp) => screen.locator('app-group-info-buttons').getByRole('button', { name: text }),

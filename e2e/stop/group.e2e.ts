@@ -12,6 +12,7 @@ import {
   snap,
   statusUpdates,
   stopRow,
+  stopRows,
 } from './group-screen';
 
 const DEPOT_ORDERS = [5001, 5002, 5003, 5004, 5005];
@@ -26,6 +27,10 @@ test.describe('group screen', () => {
     await expect(screen.title).toHaveText('Batch pickup (5)');
     await expect(screen.status).toHaveText('Dispatched');
     await expect(screen.action).toHaveText('Arrived at pickup');
+    // The orders to pick up are listed before arriving, without boxes to tick yet.
+    await expect(screen.orders).toHaveCount(5);
+    await expect(screen.orders.nth(0).getByTestId('group-row-order')).toHaveText('#20401 · Nordvik Bygg AS');
+    await expect(screen.ticks).toHaveCount(0);
     // Two of the depot's pickups (orders 5001 and 5003) had not been opened before: they are marked seen now, and only they.
     const unseen = [...(await pickupIds(sandbox, 5001)), ...(await pickupIds(sandbox, 5003))];
     await expect
@@ -51,22 +56,40 @@ test.describe('group screen', () => {
     await expect(screen.rows).toHaveCount(5);
     await expect(screen.action).toHaveText('Pick up');
     await expect(screen.action).toBeDisabled();
-    await expect(screen.error).toHaveText('Tick at least one order to continue');
-    await expect(screen.hint).toHaveText('Tick the orders to pick up');
+    // Nothing tapped yet: the empty boxes say it, no reproach under the button.
+    await expect(screen.error).toHaveCount(0);
+    await expect(screen.hint).toHaveCount(0);
     // One sofa is one piece, twelve crates are pieces.
     await expect(screen.rows.nth(2)).toContainText(/1 pc(?!s)/);
     await expect(screen.rows.nth(3)).toContainText('12 pcs');
     await expect(screen.rows.nth(2).getByTestId('group-row-order')).toHaveText('#20403 · Frogner Interiør AS');
     await snap(page, 'group-choose-nothing-ticked');
 
-    for (const index of [0, 1, 2]) await screen.ticks.nth(index).click();
+    // A box ticked and unticked again: now the hint says what to do.
+    await screen.ticks.nth(0).click();
+    await screen.ticks.nth(0).click();
+    await expect(screen.error).toHaveText('Tick at least one order to continue');
+    await expect(screen.hint).toHaveText('Tick the orders to pick up');
+
+    // The box, or anywhere else on the card.
+    await screen.ticks.nth(0).click();
+    await screen.rows.nth(1).click({ position: { x: 60, y: 12 } });
+    await screen.rows.nth(2).click({ position: { x: 60, y: 50 } });
+    await expect(screen.ticks.nth(1)).toHaveAttribute('aria-checked', 'true');
     await expect(screen.ticks.nth(2)).toHaveAttribute('aria-checked', 'true');
     await expect(screen.action).toBeEnabled();
     await expect(screen.error).toHaveCount(0);
     await expect(screen.hint).toHaveCount(0);
     await snap(page, 'group-choose-three-ticked');
 
-    await completeTicked(page);
+    // Picked up, the screen stays at the depot with the two still to pick up there, nothing ticked.
+    await screen.action.click();
+    await expect(screen.rows).toHaveCount(2);
+    await expect(screen.ticks.nth(0)).toHaveAttribute('aria-checked', 'false');
+    await expect(screen.action).toHaveText('Pick up');
+    await expect(page.getByTestId('notice')).toHaveText('3 picked up, 2 still to pick up here');
+    await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)$/);
+    await expect.poll(async () => (await statusUpdates(sandbox)).length).toBe(2);
     const completion = (await statusUpdates(sandbox))[1];
     expect(completion.location_status_id).toBe(COMPLETE);
     expect(completion.order_location_ids).toHaveLength(3);
@@ -78,11 +101,14 @@ test.describe('group screen', () => {
     expect(completion.order_location_ids.map((id) => server[id])).toEqual([COMPLETE, COMPLETE, COMPLETE]);
     expect(untouched.map((id) => server[id])).toEqual([ARRIVED, ARRIVED]);
 
-    // The remaining two form the depot's stop now, still arrived.
+    await snap(page, 'group-batch-remaining-two');
+
+    // The remaining two form the depot's stop on the list too, still arrived.
+    await screen.back.click();
+    await screen.back.click();
     await openStop(page, 'Alnabru Terminal');
     await expect(screen.title).toHaveText('Batch pickup (2)');
     await expect(screen.status).toHaveText('Arrived');
-    await snap(page, 'group-batch-remaining-two');
   });
 
   test('ticking the first, third and fifth of the depot batch leaves the other two one stop', async ({ page, sandbox }) => {
@@ -93,7 +119,9 @@ test.describe('group screen', () => {
     await expect(screen.action).toHaveText('Choose pickups');
     await screen.action.click();
     for (const index of [0, 2, 4]) await screen.ticks.nth(index).click();
-    await completeTicked(page);
+    await screen.action.click();
+    await expect(screen.rows).toHaveCount(2);
+    await expect.poll(async () => (await statusUpdates(sandbox)).length).toBe(2);
 
     const [arrival, completion] = await statusUpdates(sandbox);
     expect(completion.location_status_id).toBe(COMPLETE);
@@ -103,9 +131,12 @@ test.describe('group screen', () => {
     expect(arrival.order_location_ids.map((id) => server[id])).toEqual([COMPLETE, ARRIVED, COMPLETE, ARRIVED, COMPLETE]);
 
     // One row for the two left at the depot (and the afternoon's single pickup there), not one each.
-    const depotRows = page.getByTestId('stop-row').filter({ hasText: 'Alnabru Terminal' });
-    await expect(depotRows).toHaveCount(2);
+    await screen.back.click();
+    await screen.back.click();
+    const depotRows = stopRows(page, 'Alnabru Terminal');
     await expect(depotRows.first().locator('.caption')).toHaveText('Batch pickup (2)');
+    // No single pickup of the morning beside it (the afternoon's own pickup is further down the list).
+    await expect(depotRows.filter({ has: page.locator('.badge', { hasText: /0[78]:\d\d$/ }) })).toHaveCount(1);
     await openStop(page, 'Alnabru Terminal');
     await expect(screen.title).toHaveText('Batch pickup (2)');
     await expect(screen.status).toHaveText('Arrived');

@@ -76,7 +76,7 @@ test.describe('group information pages', () => {
     await group(page).infoButton('Documents').click();
     const info = page_(page);
     await expect(info.heading).toHaveText('Documents');
-    await expect(info.rows).toHaveText(['waybill.pdf', 'waybill.pdf']);
+    await expect(info.rows).toHaveText(['#20401 · waybill.pdf', '#20403 · waybill.pdf']);
     await snap(page, 'info-documents');
 
     const opened = context.waitForEvent('page');

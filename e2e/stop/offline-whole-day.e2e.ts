@@ -48,6 +48,10 @@ test.describe('a whole driver day without network', () => {
     await group(page).action.click();
     for (const index of [0, 1, 2]) await group(page).ticks.nth(index).click();
     await group(page).action.click();
+    // The screen stays on the two still to pick up there; the driver leaves them for later.
+    await expect(group(page).rows).toHaveCount(2);
+    await group(page).back.click();
+    await group(page).back.click();
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
     await expect(unsent(page)).toHaveText('2 not sent');
     await expect(offlineSince(page)).toContainText('Offline since');

@@ -21,11 +21,11 @@ describe('Notices', () => {
   it.each([
     ['the driver’s own action', {}, 0],
     ['news from dispatch', { buzz: true }, 1],
-  ])('confirms %s with a line at the top, buzzing %i times', async (_case, options, buzzes) => {
+  ])('confirms %s with a line at the bottom, buzzing %i times', async (_case, options, buzzes) => {
     const notices = TestBed.inject(Notices);
     await notices.show('notice_delivery_completed', undefined, options);
     expect(shown()).toEqual(['notice_delivery_completed']);
-    expect(document.querySelector('ion-toast')?.position).toBe('top');
+    expect(document.querySelector('ion-toast')?.position).toBe('bottom');
     expect(TestBed.inject(FakeHaptics).buzzes).toBe(buzzes);
   });
 

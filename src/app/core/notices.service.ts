@@ -14,8 +14,21 @@ export interface NoticeOptions {
 }
 
 /**
- * Short confirmations the driver may ignore: a line at the top of the screen that goes by itself. A new
- * one replaces the one shown, so a burst of news never stacks up over the screen.
+ * The place a notice stands above: the footer of the screen shown (the group screen's action button), or
+ * the screen's bottom. Screens Ionic keeps alive underneath are passed over.
+ */
+function noticeAnchor(): HTMLElement | undefined {
+  const candidates = document.querySelectorAll<HTMLElement>(
+    '.ion-page:not(.ion-page-hidden) ion-footer, .ion-page:not(.ion-page-hidden) [data-notice-anchor]',
+  );
+  return Array.from(candidates).find((candidate) => candidate.getClientRects().length > 0);
+}
+
+/**
+ * Short confirmations the driver may ignore: a line at the bottom of the screen, above its action buttons,
+ * that goes by itself. Not at the top: there it would cover the stop's name on a stop screen, and the next
+ * stop on the raised list. A new one replaces the one shown, so a burst of news never stacks up over the
+ * screen.
  */
 @Injectable({ providedIn: 'root' })
 export class Notices {
@@ -32,7 +45,8 @@ export class Notices {
       const toast = await this.toasts.create({
         message: this.translate.instant(key, params) as string,
         duration: options.duration ?? NOTICE_MS,
-        position: 'top',
+        position: 'bottom',
+        positionAnchor: noticeAnchor(),
         cssClass: 'notice',
         htmlAttributes: { 'data-testid': 'notice' },
       });

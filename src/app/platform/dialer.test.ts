@@ -8,6 +8,8 @@ describe('telAddress', () => {
     ['(22) 33-44-55', 'tel:22334455'],
     ['*21#', 'tel:*21%23'],
     ['javascript:alert(1)', 'tel:1'],
+    ['+٤٧ ٩١٢ ٣٤ ٥٦٧', 'tel:+4791234567'],
+    ['＋４７ ９１２ ３４ ５６７', 'tel:+4791234567'],
   ])('%j dials %s', (number, address) => {
     expect(telAddress(number)).toBe(address);
   });

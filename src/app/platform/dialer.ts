@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { westernDigits } from '../domain/phone-numbers';
 import { AppLauncher } from './app-launcher';
 
 /** The phone's dialer. */
@@ -13,9 +14,14 @@ export abstract class Dialer {
   abstract dial(phoneNumber: string, askUser: boolean): Promise<void>;
 }
 
-/** The `tel:` address of a number as people write it ("+47 912 34 567"); "#" would start a fragment. */
+/**
+ * The `tel:` address of a number as people write it ("+47 912 34 567", or in another script's digits);
+ * "#" would start a fragment.
+ */
 export function telAddress(phoneNumber: string): string {
-  return `tel:${phoneNumber.replace(/[^\d+*#,;]/g, '').replaceAll('#', '%23')}`;
+  return `tel:${westernDigits(phoneNumber)
+    .replace(/[^\d+*#,;]/g, '')
+    .replaceAll('#', '%23')}`;
 }
 
 /**

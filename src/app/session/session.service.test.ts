@@ -258,6 +258,11 @@ describe('SessionService', () => {
         'error_server_unavailable',
       ],
       [
+        'a server turning logins away (429)',
+        (login) => login.flush({ detail: 'Too many requests' }, { status: 429, statusText: 'Too Many Requests' }),
+        'error_server_busy',
+      ],
+      [
         'a success whose body is no JSON',
         (login) => login.error(new ProgressEvent('parse'), { status: 200, statusText: 'OK' }),
         'error_unexpected_answer',

@@ -28,6 +28,7 @@ export type LoginError =
   | 'wrong_information'
   | 'error_server_no_response'
   | 'error_server_unavailable'
+  | 'error_server_busy'
   | 'error_unexpected_answer'
   | 'error_day_not_started'
   | 'error_login_not_accepted'
@@ -176,13 +177,15 @@ const SERVER_UNAVAILABLE: ReadonlySet<number> = new Set([502, 503, 504]);
 
 /**
  * What a failed login answer tells the driver: wrong credentials (the server's 500), no server at all,
- * a server that is down, or a success whose body could not be read.
+ * a server that is down, a server too busy to take the login, or a success whose body could not be read.
  */
 export function loginFailureMessage(error: unknown): LoginError | undefined {
   if (!(error instanceof HttpErrorResponse)) return 'error_unexpected_answer';
   if (error.status === 500) return 'wrong_information';
   if (error.status === 0 && error.statusText === 'Unknown Error') return 'error_server_no_response';
   if (SERVER_UNAVAILABLE.has(error.status)) return 'error_server_unavailable';
+  // Too many logins at once: the server turns some away for a moment, so trying again shortly helps.
+  if (error.status === 429) return 'error_server_busy';
   // The HTTP client reports a success status whose body is not JSON as a failure with that status.
   if (error.status >= 200 && error.status < 300) return 'error_unexpected_answer';
   return undefined;

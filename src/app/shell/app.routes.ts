@@ -69,6 +69,10 @@ export const routes: Routes = [
         outlet: OUTLET,
         loadComponent: () => import('../stop/info/group-documents.component').then((m) => m.GroupDocumentsComponent),
       },
+      // An address of no screen (an old bookmark, a typing slip) opens the login, which goes on to the
+      // overview when the driver is logged in, instead of a blank page.
+      { path: '**', outlet: OUTLET, redirectTo: 'login' },
     ],
   },
+  { path: '**', redirectTo: '/home' },
 ];

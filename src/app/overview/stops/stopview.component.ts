@@ -1,3 +1,4 @@
+import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationCancel, NavigationError, NavigationStart, Router } from '@angular/router';
@@ -24,6 +25,7 @@ import { MapViewComponent } from '../../ui/map/map-view.component';
 import { ReadinessComponent } from '../../ui/readiness/readiness.component';
 import { ActiveOrderStops } from './active-order-element/active-order-stops.component';
 import { activeStops } from './active-stops';
+import { DayProgress, dayProgress } from './day-progress';
 import { log } from '../../core/logger';
 import { OverviewMap } from './overview-map';
 
@@ -39,7 +41,7 @@ const LIST_REBUILD_MS = 1;
  */
 @Component({
   selector: 'app-stopview',
-  imports: [ActionBarComponent, ActiveOrderStops, IonSpinner, MapViewComponent, ReadinessComponent, TranslatePipe],
+  imports: [ActionBarComponent, ActiveOrderStops, DatePipe, IonSpinner, MapViewComponent, ReadinessComponent, TranslatePipe],
   templateUrl: './stopview.component.html',
   styleUrl: './stopview.component.scss',
   providers: [OverviewMap],
@@ -74,6 +76,9 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
   readonly loadFailed = computed(() => this.store.fetchFailed() && this.order_locations().length === 0);
   readonly refreshFailed = computed(() => this.store.fetchFailed() && this.order_locations().length > 0);
   readonly accessToken = settings.mapboxAccessToken;
+  /** The day's stops done of all, and the day they belong to. */
+  readonly progress = signal<DayProgress>({ done: 0, total: 0 });
+  readonly today = signal(new Date());
 
   protected readonly styleUrl = settings.mapStyleUrl;
   protected readonly startZoom = START_ZOOM;
@@ -184,6 +189,8 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
     const { orders, orderLocations } = activeStops(this.store);
     this.orders.set(orders);
     this.order_locations.set(orderLocations);
+    this.progress.set(dayProgress(this.store.order_locations.values()));
+    this.today.set(new Date());
   }
 
   handleNewLocationData(): void {

@@ -12,6 +12,7 @@ import { AndroidPermission, RuntimePermissions } from '../../platform/permission
 import { PlatformInfo } from '../../platform/platform-info';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { Notices } from '../../core/notices.service';
+import { TextsOfEveryLanguage } from '../../core/texts-of-every-language';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { OutboxService } from '../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
@@ -40,6 +41,9 @@ const CAMERA_PERMISSION_EXPLANATION = 'App need the following permissions';
  * order location: damages, comment or other with an optional comment and photographs, or nobody there
  * with a postponement of one to three hours or the record alone. Group -1 only lists.
  */
+/** Every kind a record may carry, those this screen no longer offers included. */
+const RECORDED_KINDS: readonly string[] = [...IRREGULARITY_KINDS, DocumentationTitleTags.CORRECT_INFORMATION];
+
 @Component({
   selector: 'app-group-documentation',
   imports: [ActionBarComponent, DatePipe, IonContent, TranslatePipe],
@@ -83,9 +87,23 @@ export class GroupDocumentationComponent {
     const id = this.group_id();
     return id !== undefined && id >= 0;
   });
+  /** The kinds' texts in every language, each pointing to its key; empty until the texts are read. */
+  private readonly kindTexts = signal<ReadonlyMap<string, string>>(new Map());
 
   constructor() {
     this.getParamData();
+    void inject(TextsOfEveryLanguage)
+      .keysOf(RECORDED_KINDS)
+      .then((texts) => this.kindTexts.set(texts));
+  }
+
+  /**
+   * A record's kind in the driver's language: the kind travels as the text of the phone that recorded it.
+   * A text the app does not know (typed at the office) shows as it came.
+   */
+  protected kindName(record: Documentation): string {
+    const key = TextsOfEveryLanguage.keyIn(this.kindTexts(), record.irregularity_type);
+    return key === undefined ? (record.irregularity_type ?? '') : (this.translate.instant(key) as string);
   }
 
   /** The group is read again whenever the route gives another id. */

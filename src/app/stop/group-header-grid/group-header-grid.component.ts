@@ -2,6 +2,7 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LocationStatus } from '../../domain/status';
+import { FigurePipe } from '../../ui/figure.pipe';
 import { quantityUnitKey } from '../../ui/units';
 
 type Badge = 'outlined' | 'arrived' | 'complete' | 'plain';
@@ -15,7 +16,7 @@ const BADGES: ReadonlyMap<number | null, Badge> = new Map<number | null, Badge>(
 /** The header of a stop group; it shows what it is given and nothing else. */
 @Component({
   selector: 'app-group-header-grid',
-  imports: [DatePipe, TranslatePipe],
+  imports: [DatePipe, FigurePipe, TranslatePipe],
   templateUrl: './group-header-grid.component.html',
   styleUrl: './group-header-grid.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -86,7 +86,7 @@ describe('group display data', () => {
     [
       'without a planned arrival: the window',
       { estimated_arrival: new Date(0).toISOString() },
-      `${hhmm('2026-12-23T07:00:00Z')} - ${hhmm('2026-12-23T10:30:00Z')}`,
+      `<short_time_window>: ${hhmm('2026-12-23T07:00:00Z')} - ${hhmm('2026-12-23T10:30:00Z')}`,
       '2026-12-23T07:00:00.000Z',
     ],
   ])('the time line of a group %s', (_case, change, title, date) => {
@@ -163,11 +163,12 @@ describe('group enabled rule', () => {
   });
 
   it.each([
-    [true, false, 'Alnabru', undefined],
-    [false, true, 'Alnabru', { key: 'group_hint_tick_first' }],
-    [false, false, 'Alnabru', { key: 'group_hint_pickup_first', place: 'Alnabru' }],
-    [false, false, '', { key: 'group_hint_pickup_first_unnamed' }],
-  ])('allowed %s, pickup %s, pickup place "%s": hint %j', (allowed, pickup, place, hint) => {
-    expect(blockedHint(allowed, pickup, place)).toEqual(hint);
+    [true, false, 'Alnabru', true, undefined],
+    [false, true, 'Alnabru', true, { key: 'group_hint_tick_first' }],
+    [false, true, 'Alnabru', false, undefined],
+    [false, false, 'Alnabru', false, { key: 'group_hint_pickup_first', place: 'Alnabru' }],
+    [false, false, '', true, { key: 'group_hint_pickup_first_unnamed' }],
+  ])('allowed %s, pickup %s, pickup place "%s", a box touched %s: hint %j', (allowed, pickup, place, touched, hint) => {
+    expect(blockedHint(allowed, pickup, place, touched)).toEqual(hint);
   });
 });

@@ -131,7 +131,8 @@ export function setTimeFields(
     data.time_title = `${text(tag)}: ${clock(date)}`;
     data.date = date;
   } else {
-    data.time_title = `${clock(first.earliest)} - ${clock(last.latest)}`;
+    // Labelled like the other time lines, so a window is never read as an arrival.
+    data.time_title = `${text('short_time_window')}: ${clock(first.earliest)} - ${clock(last.latest)}`;
     data.date = first.earliest;
   }
 }
@@ -237,9 +238,18 @@ export function enabledRule(
   return { allowed: false, messageKey: 'group_error_pickup_not_complete' };
 }
 
-export function blockedHint(allowed: boolean, pickup: boolean, pickupPlace: string | null | undefined): BlockedHint | undefined {
+/**
+ * Why the action button is disabled. "Tick one first" waits until the driver has touched a box: before that
+ * the list with its empty boxes says it plainly, and a hint there would read as a reproach.
+ */
+export function blockedHint(
+  allowed: boolean,
+  pickup: boolean,
+  pickupPlace: string | null | undefined,
+  touched: boolean,
+): BlockedHint | undefined {
   if (allowed) return undefined;
-  if (pickup) return { key: 'group_hint_tick_first' };
+  if (pickup) return touched ? { key: 'group_hint_tick_first' } : undefined;
   return pickupPlace ? { key: 'group_hint_pickup_first', place: pickupPlace } : { key: 'group_hint_pickup_first_unnamed' };
 }
 

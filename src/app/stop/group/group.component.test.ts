@@ -149,7 +149,7 @@ describe('GroupComponent opening', () => {
   it('opens group 0 like any other and marks unseen order locations seen at once, the outbox sending the marks', async () => {
     bed.load(depotRun(3, { pickup: (index) => ({ is_seen: index === 0 }) }));
     const group = await openGroup('0');
-    expect(group.headings()).toEqual(['location_type_batch_pickup (3)', 'Alnabru Terminal']);
+    expect(group.headings()).toEqual(['location_type_batch_pickup (3)', 'Alnabru Terminal', 'group_pickup_for']);
     expect([101, 102].map((id) => bed.store.findLocation(id)?.is_seen)).toEqual([true, true]);
 
     const marks = bed.http.match(isSeenMark);
@@ -186,7 +186,7 @@ describe('GroupComponent opening', () => {
       expect(waiting.headings()).toEqual([]);
       const asked = vi.spyOn(bed.store, 'getOrderLocationGroup');
       vi.advanceTimersByTime(500);
-      expect(waiting.headings()).toEqual(['location_type_batch_pickup (2)', 'Alnabru Terminal']);
+      expect(waiting.headings()).toEqual(['location_type_batch_pickup (2)', 'Alnabru Terminal', 'group_pickup_for']);
       expect(waiting.busy()).toBe(false);
       // Only the screen still shown asked again.
       expect(asked).toHaveBeenCalledTimes(1);
@@ -252,7 +252,7 @@ describe('GroupComponent display data', () => {
       }),
     );
     const group = await openGroup('0');
-    expect(group.shows(`${hhmm('2026-12-23T06:15:00Z')} - ${hhmm('2026-12-23T10:30:00Z')}`)).toBe(true);
+    expect(group.shows(`short_time_window: ${hhmm('2026-12-23T06:15:00Z')} - ${hhmm('2026-12-23T10:30:00Z')}`)).toBe(true);
     expect(group.shows('23. Dec')).toBe(true);
   });
 
@@ -291,10 +291,23 @@ describe('GroupComponent enabled rule', () => {
       [tickName(20401, 'Customer 2'), false],
     ]);
     expect(group.actionText()).toBe(GroupConfimButtonTags.PICKUP);
-    expect([group.actionEnabled(), group.error()]).toEqual([false, 'group_error_no_selected']);
-    expect(group.shows('group_hint_tick_first')).toBe(true);
+    // Nothing touched yet: disabled, without a word.
+    expect([group.actionEnabled(), group.error(), group.shows('group_hint_tick_first')]).toEqual([false, undefined, false]);
     group.tapTick(1);
     expect([group.actionEnabled(), group.error()]).toEqual([true, undefined]);
+    group.tapTick(1);
+    expect([group.actionEnabled(), group.error(), group.shows('group_hint_tick_first')]).toEqual([
+      false,
+      'group_error_no_selected',
+      true,
+    ]);
+  });
+
+  it('lists a batch’s orders before arriving, without boxes to tick', async () => {
+    bed.load(depotRun(3));
+    const group = await openGroup('0');
+    expect(group.shows(/^#20402/)).toBe(true);
+    expect(group.ticks()).toEqual([]);
   });
 
   it.each([
@@ -379,7 +392,7 @@ describe('GroupComponent actions', () => {
     await vi.waitFor(() => expect(group.shows('outbox_stop_unsent')).toBe(false));
   });
 
-  it('completes three ticked pickups of five: only their ids are sent, the screen leaves 500 ms later, two stay arrived', async () => {
+  it('completes three ticked pickups of five: only their ids are sent, and the screen stays on the two left', async () => {
     bed.load(depotRun(5, { pickup: () => ({ location_status: statusJson(LocationStatus.ARRIVED) }) }));
     const group = await openGroup('0');
     const back = vi.spyOn(bed.navigator, 'back');
@@ -393,17 +406,39 @@ describe('GroupComponent actions', () => {
         order_location_ids: [100, 101, 102],
         location_status_id: LocationStatus.COMPLETE,
       });
-      expect(group.busy()).toBe(true);
+      vi.advanceTimersByTime(1000);
       expect(back).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(500);
-      expect([group.ticks(), group.busy()]).toEqual([[], false]);
-      expect(back).toHaveBeenCalled();
+      expect(group.busy()).toBe(false);
+      expect(group.ticks()).toEqual([
+        [tickName(20403, 'Customer 4'), false],
+        [tickName(20404, 'Customer 5'), false],
+      ]);
+      expect(group.actionText()).toBe(GroupConfimButtonTags.PICKUP);
     } finally {
       vi.useRealTimers();
     }
     expect(statuses([100, 101, 102, 103, 104])).toEqual([6, 6, 6, 10, 10]);
     const remaining = bed.store.getOrderLocationGroup(bed.store.findLocation(103)?.group_id ?? -1);
     expect(remaining.map((orderLocation) => orderLocation.order_location_id)).toEqual([103, 104]);
+  });
+
+  it('completes every ticked pickup of a batch and leaves 500 ms later', async () => {
+    bed.load(depotRun(2, { pickup: () => ({ location_status: statusJson(LocationStatus.ARRIVED) }) }));
+    const group = await openGroup('0');
+    const back = vi.spyOn(bed.navigator, 'back');
+    group.tapAction();
+    group.tapTick(0);
+    group.tapTick(1);
+    vi.useFakeTimers();
+    try {
+      group.tapAction();
+      await answerStatus(200);
+      expect(back).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(500);
+      expect(back).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -28,6 +29,7 @@ import { OutboxService, Refusal } from '../../store/outbox/outbox.service';
 import { OrderArrival, StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { AddressComponent } from '../../ui/address/address.component';
+import { FigurePipe } from '../../ui/figure.pipe';
 import { quantityUnitKey } from '../../ui/units';
 import { GroupHeaderGridComponent } from '../group-header-grid/group-header-grid.component';
 import { GroupInfoButton, GroupInfoButtonsComponent } from '../group-info-buttons/group-info-buttons.component';
@@ -72,6 +74,8 @@ function isId(id: number | null | undefined): id is number {
 @Component({
   selector: 'app-group',
   imports: [
+    FigurePipe,
+    NgTemplateOutlet,
     IonContent,
     IonFooter,
     IonSpinner,
@@ -114,6 +118,8 @@ export class GroupComponent {
    * them on the records again: a box drawn ticked is always one the button acts on.
    */
   private readonly ticked = signal<ReadonlySet<number>>(new Set());
+  /** The driver has ticked or unticked something since the list was shown: only then is "tick one" news. */
+  private readonly touched = signal(false);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private retry: ReturnType<typeof setTimeout> | undefined;
   /** The screen is on its way out (its own completion, or its stops are gone): the store's news no longer apply. */
@@ -138,6 +144,7 @@ export class GroupComponent {
   /** The text shown in red above the action button, in a non-production build only. */
   protected readonly error = computed(() => {
     const key = this.rule().messageKey;
+    if (key === 'group_error_no_selected' && !this.touched()) return undefined;
     return key === undefined || environment.production ? undefined : (this.translate.instant(key) as string);
   });
 
@@ -154,8 +161,11 @@ export class GroupComponent {
 
   /** Why the action button is disabled, in the driver's words: shown under it in every build. */
   protected readonly blockedHint = computed(() =>
-    blockedHint(this.groupActionAllowed(), this.isPickup(), this.order_locations()[0]?.pair?.name),
+    blockedHint(this.groupActionAllowed(), this.isPickup(), this.order_locations()[0]?.pair?.name, this.touched()),
   );
+
+  /** A batch lists its orders in every state; only while choosing can they be ticked. */
+  protected readonly listsOrders = computed(() => this.order_locations().length > 1);
 
   protected readonly unitKey = quantityUnitKey;
 
@@ -222,7 +232,12 @@ export class GroupComponent {
       this.leaveBecause(GONE_MESSAGES.unknown);
       return;
     }
-    const anchor = this.store.findLocation(held[0].order_location_id);
+    // A member just completed left the group: the group is where the members still to do are.
+    const anchor =
+      held
+        .map((orderLocation) => this.store.findLocation(orderLocation.order_location_id))
+        .find((found) => found && found.location_status.order_status_id !== LocationStatus.COMPLETE) ??
+      this.store.findLocation(held[0].order_location_id);
     if (!anchor) return;
     const group = this.store.getOrderLocationGroup(anchor.group_id);
     if (group.length === 0) return;
@@ -302,11 +317,28 @@ export class GroupComponent {
       this.store.setOrderLocationsToSign(ticked.map((orderLocation) => orderLocation.order_location_id));
       this.signOrder();
       this.loading.set(false);
+    } else if (ticked.length < list.length) {
+      this.pickUpSome(ticked);
     } else {
       this.setStopsAsComplete(ticked);
       // Busy until the screen closes: nothing more may be done for this group.
       this.leaveAfterCompletion(() => this.loading.set(false));
     }
+  }
+
+  /**
+   * Part of a batch picked up: the driver is still at the place with the rest to pick up, so the screen
+   * stays on them, nothing ticked, instead of sending him back to the list to find the place again.
+   */
+  private pickUpSome(ticked: readonly OrgOrderLocation[]): void {
+    this.ticked.set(new Set());
+    this.touched.set(false);
+    // The store rebuilds at once and the screen follows it to the group of the members still to do.
+    this.outbox.changeStatus(ticked.map(idOf), LocationStatus.COMPLETE);
+    this.setState(this.order_locations().length > 1 ? 1 : 0);
+    this.setDisplayData();
+    this.loading.set(false);
+    void this.notices.show('group_picked_up_some', { count: ticked.length, left: this.order_locations().length });
   }
 
   /**
@@ -363,11 +395,14 @@ export class GroupComponent {
 
   protected markAll(): void {
     const list = this.order_locations();
+    this.touched.set(true);
     this.ticked.set(new Set(list.map(idOf)));
     this.keepTicks(list);
   }
 
   protected toggle(orderLocation: OrgOrderLocation): void {
+    if (this.state() !== 1) return;
+    this.touched.set(true);
     const id = idOf(orderLocation);
     const ticks = new Set(this.ticked());
     if (ticks.has(id)) ticks.delete(id);

@@ -1,11 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { Contact } from '../../domain/contact';
 import { Dialer } from '../../platform/dialer';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { GroupInfoFrameComponent } from './group-info-frame.component';
 import { GroupInfoPage } from './group-info-page';
-import { groupContacts } from './group-info-rows';
+import { ContactRow, groupContactRows } from './group-info-rows';
 
 const CALL_PERMISSION_EXPLANATION = 'App Needs This Permission To Make Phone Calls';
 
@@ -24,8 +23,9 @@ export class GroupContactsComponent extends GroupInfoPage {
 
   protected readonly contacts = computed(() => this.getContacts());
 
-  protected getContacts(): Contact[] {
-    return groupContacts(this.order_locations());
+  /** Each contact person once, with every number of its phone field as a tap of its own. */
+  protected getContacts(): ContactRow[] {
+    return groupContactRows(this.order_locations());
   }
 
   protected async callPhone(phoneNumber: string | null): Promise<void> {

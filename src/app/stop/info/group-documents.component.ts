@@ -7,7 +7,7 @@ import { Notices } from '../../core/notices.service';
 import { serverResource } from '../../api/server-address';
 import { GroupInfoFrameComponent } from './group-info-frame.component';
 import { GroupInfoPage } from './group-info-page';
-import { groupDocuments } from './group-info-rows';
+import { DocumentRow, groupDocumentRows } from './group-info-rows';
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
@@ -24,11 +24,8 @@ export class GroupDocumentsComponent extends GroupInfoPage {
   private readonly errors = inject(ErrorMessageService);
   private readonly notices = inject(Notices);
 
-  protected readonly documents = computed(() => this.getDocuments());
-
-  protected getDocuments(): OrgDocument[] {
-    return groupDocuments(this.order_locations());
-  }
+  /** Each document with its order's number, so two waybills of two orders tell apart. */
+  protected readonly documents = computed<DocumentRow[]>(() => groupDocumentRows(this.order_locations()));
 
   /**
    * The address comes from the server; a relative one is on the server's origin. Only web addresses leave

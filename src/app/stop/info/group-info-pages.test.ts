@@ -98,6 +98,21 @@ describe('GroupContactsComponent', () => {
     expect(page.buttons()).toEqual(['Kari Hansen - +4791234567']);
   });
 
+  it('offers each number of a field holding two, and dials each as digits', async () => {
+    bed.load(
+      depotRun(1, {
+        pickup: () => ({
+          location: locationJson({ contacts: [contactJson({ phone_number: '+47 912 34 567 / ٢٢ ٣٣ ٤٤ ٥٥' })] }),
+        }),
+      }),
+    );
+    const page = await contactsOf('0');
+    expect(page.buttons()).toEqual(['Kari Hansen - +47 912 34 567', 'Kari Hansen - ٢٢ ٣٣ ٤٤ ٥٥']);
+    expect(page.rowCount()).toBe(1);
+    await page.tap('Kari Hansen - ٢٢ ٣٣ ٤٤ ٥٥');
+    expect((TestBed.inject(Dialer) as FakeDialer).calls).toEqual([{ phoneNumber: '٢٢ ٣٣ ٤٤ ٥٥', askUser: false }]);
+  });
+
   it.each<[PlatformName, boolean, string[], { phoneNumber: string; askUser: boolean }[]]>([
     ['android', true, ['App Needs This Permission To Make Phone Calls'], [{ phoneNumber: '+4791234567', askUser: false }]],
     ['android', false, ['App Needs This Permission To Make Phone Calls'], []],
@@ -197,7 +212,13 @@ describe('GroupDocumentsComponent', () => {
       }),
     ]);
     const page = await openPage(GroupDocumentsComponent, 'group/0/documents', '0');
-    expect(page.buttons()).toEqual(['waybill.pdf', 'safety-sheet.pdf']);
+    expect(page.buttons()).toEqual(['#20400 · waybill.pdf', '#20400 · safety-sheet.pdf']);
+  });
+
+  it('names two files of the same name by their orders', async () => {
+    bed.load(depotRun(2, { order: (index) => ({ documents: [documentJson({ document_id: 900 + index })] }) }));
+    const page = await openPage(GroupDocumentsComponent, 'group/0/documents', '0');
+    expect(page.buttons()).toEqual(['#20400 · waybill.pdf', '#20401 · waybill.pdf']);
   });
 
   const serverOrigin = (): string => new URL(environment.API_URL).origin;
@@ -217,7 +238,7 @@ describe('GroupDocumentsComponent', () => {
     const page = await openPage(GroupDocumentsComponent, 'group/0/documents', '0');
     const capture = vi.spyOn(bed.errors, 'captureError');
     const told = vi.spyOn(TestBed.inject(Notices), 'show').mockResolvedValue();
-    await page.tap('waybill.pdf');
+    await page.tap('#20400 · waybill.pdf');
     expect((TestBed.inject(OpenAddress) as FakeOpenAddress).opened).toEqual(opens ? [opens()] : []);
     if (opens) {
       expect(capture).not.toHaveBeenCalled();
@@ -237,7 +258,7 @@ describe('GroupDocumentsComponent', () => {
     vi.spyOn(TestBed.inject(OpenAddress), 'open').mockRejectedValue(new Error('No application could open the address'));
     const capture = vi.spyOn(bed.errors, 'captureError');
     const told = vi.spyOn(TestBed.inject(Notices), 'show').mockResolvedValue();
-    await page.tap('waybill.pdf');
+    await page.tap('#20400 · waybill.pdf');
     expect(told.mock.calls).toEqual([['document_not_opened']]);
     expect(capture).toHaveBeenCalledTimes(1);
   });

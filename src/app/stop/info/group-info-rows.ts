@@ -2,6 +2,7 @@ import { Contact } from '../../domain/contact';
 import { OrgDocument } from '../../domain/documentation';
 import { LocationTypeEnum } from '../../domain/enumerators';
 import { OrgOrderLocation } from '../../domain/order-location';
+import { phoneNumbers } from '../../domain/phone-numbers';
 import { removeDuplicateContacts } from '../../domain/stop-grouping';
 
 /** One row of the instructions page. */
@@ -25,9 +26,40 @@ export function groupContacts(list: readonly OrgOrderLocation[]): Contact[] {
   return removeDuplicateContacts(list.flatMap((orderLocation) => orderLocation.location.contacts));
 }
 
-/** The documents of the group's orders. */
-export function groupDocuments(list: readonly OrgOrderLocation[]): OrgDocument[] {
-  return list.flatMap((orderLocation) => orderLocation.documents);
+/** A document as its button names it: its order's number and its file name ("#20402 · waybill.pdf"). */
+export interface DocumentRow {
+  readonly document: OrgDocument;
+  readonly label: string;
+}
+
+/** "waybill.pdf" */
+export function documentFileName(document: OrgDocument): string {
+  return `${document.name ?? ''}.${document.extension ?? ''}`;
+}
+
+/** The documents of the group's orders, each named with its order's number. */
+export function groupDocumentRows(list: readonly OrgOrderLocation[]): DocumentRow[] {
+  return list.flatMap((orderLocation) => {
+    const serial = orderLocation.order_serial_code;
+    // A number the server left out is held as -1.
+    const order = serial === null || serial === -1 || serial === '' ? '' : `#${serial} · `;
+    return orderLocation.documents.map((document) => ({ document, label: `${order}${documentFileName(document)}` }));
+  });
+}
+
+/** One contact person's numbers, each its own tap: a field may hold several ("mobile / office"). */
+export interface ContactRow {
+  readonly contact: Contact;
+  readonly numbers: readonly string[];
+}
+
+/** The group's contact persons, each with the numbers written in its phone field. */
+export function groupContactRows(list: readonly OrgOrderLocation[]): ContactRow[] {
+  return groupContacts(list).map((contact) => {
+    const numbers = phoneNumbers(contact.phone_number);
+    // A person without a number is still listed, with the field as it came.
+    return { contact, numbers: numbers.length > 0 ? numbers : [contact.phone_number ?? ''] };
+  });
 }
 
 export function instructionData(orderLocation: OrgOrderLocation | undefined): InstructionData {

@@ -8,7 +8,7 @@ import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
 import { fakeJpeg } from '../../../testing/platform/fake-image-encoder';
 import { FakeSignaturePads, FakeSignatureSurface } from '../../../testing/platform/fake-signature-pads';
 import { answerAlert, removeOverlays, toastText } from '../../../testing/core/overlays';
-import { getByRole, queryByRole } from '../../../testing/screen-queries';
+import { allByRole, getByRole, queryByRole } from '../../../testing/screen-queries';
 import { SignOrderComponent } from './sign-order.component';
 
 const DRAWING = 'data:image/png;base64,ZHJhd2luZw==';
@@ -59,8 +59,9 @@ class SignScreen {
     getByRole(dialog, 'button', { name: 'modal_cancel_button' }).click();
   }
 
+  /** Types the name into the field above the pad; the dialog's field holds the same name. */
   typeName(name: string): void {
-    const field = getByRole(this.root, 'textbox', { name: 'sign_order_signee_name' }) as HTMLInputElement;
+    const [field] = allByRole(this.root, 'textbox', { name: 'sign_order_signee_name' }) as HTMLInputElement[];
     field.value = name;
     field.dispatchEvent(new Event('input'));
   }

@@ -4,6 +4,7 @@ import {
   ElementRef,
   OnDestroy,
   afterNextRender,
+  computed,
   inject,
   signal,
   viewChild,
@@ -25,6 +26,8 @@ import { ServerClock } from '../../core/server-clock';
 import { OutboxService } from '../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ModalComponent } from '../../ui/modal/modal.component';
+import { quantityUnitKey } from '../../ui/units';
+import { SigningFor, signingFor } from './signing-for';
 
 /** JPEG quality of the signature, 0 (smallest) to 100: a black line on white survives the strongest compression. */
 export const SIGNATURE_QUALITY = 0;
@@ -55,6 +58,7 @@ export class SignOrderComponent implements OnDestroy {
   private readonly clock = inject(ServerClock);
 
   private readonly padCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('pad');
+  private readonly nameField = viewChild<ElementRef<HTMLInputElement>>('signee');
   private pad: SignatureSurface | undefined;
   /** A submit or the no-signature button has started the completion; a second tap must not start another. */
   private completing = false;
@@ -65,6 +69,11 @@ export class SignOrderComponent implements OnDestroy {
   /** 0: drawing; 1: the dialog with the name field. */
   protected readonly step = signal<0 | 1>(0);
   protected readonly loading = signal(false);
+  /** What the receiver signs for: the orders, where, and how many pieces. */
+  protected readonly signing = computed<SigningFor>(() =>
+    signingFor(this.ol_ids.map((id) => this.store.findLocation(id)).filter((found) => found !== undefined)),
+  );
+  protected readonly unitKey = quantityUnitKey;
 
   constructor() {
     afterNextRender(() => {
@@ -80,7 +89,12 @@ export class SignOrderComponent implements OnDestroy {
   ionViewDidEnter(): void {
     // A swipe would leave the screen in the middle of a signature stroke.
     if (this.outlet) this.outlet.swipeGesture = false;
-    if (this.ol_ids.length === 0) this.goBack(1);
+    if (this.ol_ids.length === 0) {
+      this.goBack(1);
+      return;
+    }
+    // The receiver's name comes first, before the pad is handed over.
+    this.nameField()?.nativeElement.focus();
   }
 
   ionViewWillLeave(): void {

@@ -22,8 +22,9 @@ function sameDay(a: Date, b: Date): boolean {
 
 /**
  * The top bar of the screens after login: the logo that opens the full-screen menu, an optional back
- * arrow, a strip while the server cannot be reached or the live channel is down, and the count of the
- * driver's actions that are not sent yet. It never navigates back by itself: the
+ * arrow, and one status line under it that says at once what stands between the phone and the server: no
+ * server or no live channel, the driver's actions not sent yet, a list that could not be refreshed. One line
+ * rather than a strip each, so the screen under it keeps its room. It never navigates back by itself: the
  * host decides what back means.
  */
 @Component({
@@ -61,6 +62,8 @@ export class ActionBarComponent {
   });
 
   readonly allowBackButton = input(false);
+  /** The host's list is shown from an earlier fetch because the last one failed. */
+  readonly refreshFailed = input(false);
   readonly _goBack = output<boolean>();
 
   readonly expanded = signal(false);

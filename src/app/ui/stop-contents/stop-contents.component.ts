@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { FigurePipe } from '../figure.pipe';
 import { quantityUnitKey } from '../units';
 
 /** Goods of one stop or of a total; hosts fill it from `parcels`, `total_weight` and `total_volume`. */
@@ -18,7 +19,7 @@ export function contentsValue(value: number | null | undefined): string {
 /** One line with the parcels, weight and volume of a stop or of a total. */
 @Component({
   selector: 'app-stop-contents',
-  imports: [TranslatePipe],
+  imports: [FigurePipe, TranslatePipe],
   templateUrl: './stop-contents.component.html',
   styleUrl: './stop-contents.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -44,6 +44,7 @@ function row(overrides: Partial<DisplayRow> = {}): DisplayRow {
     address_region: 'Oslo',
     latitude: 59.9466,
     longitude: 10.7766,
+    pickups: [],
     ...overrides,
   };
 }

@@ -22,11 +22,15 @@ import { ErrorMessageService } from '../../../core/error-message.service';
 import { Notices } from '../../../core/notices.service';
 import { ScreenNavigator } from '../../../core/screen-navigator.service';
 import { OutboxService } from '../../../store/outbox/outbox.service';
-import { DisplayRow, DisplayRows } from './display-row';
+import { StopsStorageService } from '../../../store/stops-storage.service';
+import { DisplayRow, DisplayRows, GoodsMark, goodsMark } from './display-row';
 import { log } from '../../../core/logger';
 
-/** Height of one row in pixels; the virtual list needs it fixed to place rows it has not drawn. */
-export const ROW_HEIGHT = 128;
+/**
+ * Height of one row in pixels; the virtual list needs it fixed to place rows it has not drawn. Every row has
+ * room for the line that says why a delivery cannot be done yet.
+ */
+export const ROW_HEIGHT = 148;
 
 /**
  * The open stop groups, one row each, earliest first. The first row is the next stop: it is drawn
@@ -56,6 +60,7 @@ export class ActiveOrderStops {
   private readonly notices = inject(Notices);
   private readonly navigator = inject(ScreenNavigator);
   private readonly translate = inject(TranslateService);
+  private readonly store = inject(StopsStorageService);
 
   readonly order_locations = input<readonly OrgOrderLocation[] | null | undefined>([]);
   readonly refresh = output<RefresherCustomEvent>();
@@ -88,6 +93,18 @@ export class ActiveOrderStops {
   protected hasUnsent(row: DisplayRow): boolean {
     const unsent = this.outbox.unsentOrderLocations();
     return row.order_location_ids.some((id) => unsent.has(id));
+  }
+
+  /**
+   * Whether a delivery's goods are on board or its pickup is still to do; read at every redraw, and every
+   * change of the store hands the list a new list, which redraws it.
+   */
+  protected goodsOf(row: DisplayRow): GoodsMark | undefined {
+    return goodsMark(row, (id) => this.store.findLocation(id));
+  }
+
+  protected pendingPlace(mark: GoodsMark | undefined): string {
+    return mark?.kind === 'pickup_pending' ? mark.place : '';
   }
 
   protected trackRow(_index: number, row: DisplayRow): number {

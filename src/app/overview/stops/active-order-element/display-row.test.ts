@@ -1,6 +1,7 @@
 import { OrgOrderLocation } from '../../../domain/order-location';
 import { addressJson, deliveryJson, locationJson, pickupJson } from '../../../../testing/orders/order-json';
-import { createDisplayData, DisplayRows } from './display-row';
+import { LocationStatus } from '../../../domain/status';
+import { createDisplayData, DisplayRows, goodsMark } from './display-row';
 
 interface Member {
   id: number;
@@ -88,6 +89,7 @@ describe('createDisplayData', () => {
         address_region: 'Oslo',
         latitude: 59.9282,
         longitude: 10.8411,
+        pickups: [],
       },
     ]);
   });
@@ -197,5 +199,58 @@ describe('DisplayRows', () => {
     expect(second[1].name).toBe('Moved');
     expect(second[2]).not.toBe(first[2]);
     expect(second).toEqual(createDisplayData([list[0], replaced, list[2]]));
+  });
+});
+
+describe('goodsMark', () => {
+  /** A delivery whose order's pickup has the id and the place given. */
+  function delivery(id: number, pickupId: number, pickupPlace: string): OrgOrderLocation {
+    const orderLocation = member({ id, group: 0, start: 0 });
+    orderLocation.pair.order_location_id = pickupId;
+    orderLocation.pair.name = pickupPlace;
+    return orderLocation;
+  }
+
+  function pickup(id: number, status: LocationStatus, place = 'Depot'): OrgOrderLocation {
+    const orderLocation = member({ id, group: 9, start: 0, type: 1, name: place });
+    orderLocation.location_status.order_status_id = status;
+    return orderLocation;
+  }
+
+  const held =
+    (...pickups: OrgOrderLocation[]) =>
+    (id: number) =>
+      pickups.find((p) => p.order_location_id === id);
+
+  it.each([
+    ['its pickup done', [delivery(2, 1, 'Depot')], [pickup(1, LocationStatus.COMPLETE)], { kind: 'on_board' }],
+    [
+      'its pickup only arrived at',
+      [delivery(2, 1, 'Depot')],
+      [pickup(1, LocationStatus.ARRIVED, 'Alnabru Terminal')],
+      { kind: 'pickup_pending', place: 'Alnabru Terminal' },
+    ],
+    ['its pickup not on the phone', [delivery(2, 1, 'Økern Lager')], [], { kind: 'pickup_pending', place: 'Økern Lager' }],
+    [
+      'a batch, one pickup still to do',
+      [delivery(2, 1, 'Depot'), delivery(4, 3, 'Økern Lager')],
+      [pickup(1, LocationStatus.COMPLETE), pickup(3, LocationStatus.DISPATCHED, 'Økern Lager')],
+      { kind: 'pickup_pending', place: 'Økern Lager' },
+    ],
+    [
+      'a batch, every pickup done',
+      [delivery(2, 1, 'Depot'), delivery(4, 3, 'Økern Lager')],
+      [pickup(1, LocationStatus.COMPLETE), pickup(3, LocationStatus.COMPLETE)],
+      { kind: 'on_board' },
+    ],
+  ])('a delivery with %s', (_case, members, pickups, mark) => {
+    const [row] = createDisplayData(members);
+    expect(goodsMark(row, held(...pickups))).toEqual(mark);
+  });
+
+  it('says nothing of a pickup, nor of a delivery without a known pickup', () => {
+    const [pickupRow] = createDisplayData([member({ id: 1, group: 0, start: 0, type: 1 })]);
+    const [orphanRow] = createDisplayData([delivery(2, -1, '')]);
+    expect([goodsMark(pickupRow, held()), goodsMark(orphanRow, held())]).toEqual([undefined, undefined]);
   });
 });

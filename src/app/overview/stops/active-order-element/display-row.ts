@@ -1,5 +1,7 @@
+import { LocationTypeEnum } from '../../../domain/enumerators';
 import { getLocationTypeTranslationTag } from '../../../domain/helper-functions';
 import { OrgOrderLocation } from '../../../domain/order-location';
+import { LocationStatus } from '../../../domain/status';
 import { log } from '../../../core/logger';
 import { listStep } from '../active-stops';
 
@@ -21,6 +23,45 @@ export interface DisplayRow {
   address_region: string;
   latitude: number | null;
   longitude: number | null;
+  /** For a delivery: the pickup of each member's order, by id, with the place it is picked up at. */
+  pickups: readonly RowPickup[];
+}
+
+export interface RowPickup {
+  readonly order_location_id: number;
+  readonly place: string;
+}
+
+/**
+ * What the row says of a delivery's goods: on board when every member's pickup is done, else not yet
+ * deliverable, naming the first place whose pickup is still to do. A pickup, or a delivery without a
+ * known pickup, says nothing.
+ */
+export type GoodsMark = { readonly kind: 'on_board' } | { readonly kind: 'pickup_pending'; readonly place: string };
+
+export function goodsMark(
+  row: Pick<DisplayRow, 'pickups'>,
+  findLocation: (orderLocationId: number) => OrgOrderLocation | undefined,
+): GoodsMark | undefined {
+  if (row.pickups.length === 0) return undefined;
+  for (const pickup of row.pickups) {
+    const held = findLocation(pickup.order_location_id);
+    // A pickup the phone does not hold cannot be shown done: the group screen will not deliver it either.
+    if (held?.location_status.order_status_id !== LocationStatus.COMPLETE) {
+      return { kind: 'pickup_pending', place: held?.location.name || pickup.place };
+    }
+  }
+  return { kind: 'on_board' };
+}
+
+function pickupsOf(members: readonly OrgOrderLocation[]): RowPickup[] {
+  const pickups: RowPickup[] = [];
+  for (const member of members) {
+    if (member.location_type.location_type_id !== LocationTypeEnum.delivery) continue;
+    const id = member.pair.order_location_id;
+    if (typeof id === 'number' && id >= 0) pickups.push({ order_location_id: id, place: member.pair.name ?? '' });
+  }
+  return pickups;
 }
 
 const MIXED_TYPES_WARNING = 'One or more of the orderlocations in a group is of a differenty location type';
@@ -56,6 +97,7 @@ function rowOf(groupId: number, members: readonly OrgOrderLocation[]): DisplayRo
     address_region: address.region ?? '',
     latitude: address.latitude ?? null,
     longitude: address.longitude ?? null,
+    pickups: pickupsOf(members),
   };
 }
 
