@@ -38,6 +38,8 @@ describe('SessionTimer', () => {
   const channel = () => TestBed.inject(FakeLiveSocket).last?.state;
 
   beforeEach(() => {
+    // Test files share one page: another file's late notices must not count here.
+    removeOverlays();
     vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     TestBed.configureTestingModule({ providers: [...provideApiTesting(), provideTranslateService()] });
     auth = TestBed.inject(UserAuthService);

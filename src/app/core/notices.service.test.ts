@@ -8,6 +8,8 @@ import { Notices } from './notices.service';
 
 describe('Notices', () => {
   beforeEach(() => {
+    // Test files share one page: another file's late notices must not count here.
+    removeOverlays();
     TestBed.configureTestingModule({ providers: [provideFakePlatform(), provideIonicAngular(), provideTranslateService()] });
   });
 

@@ -34,6 +34,8 @@ describe('PushNotices', () => {
   let groups: Map<number, number>;
 
   beforeEach(async () => {
+    // Test files share one page: another file's late notices must not count here.
+    removeOverlays();
     TestBed.configureTestingModule({
       providers: [
         provideFakePlatform(),

@@ -111,6 +111,8 @@ describe('ActiveOrderStops', () => {
   describe('mapNavigate', () => {
     let console$: ReturnType<typeof vi.spyOn>;
     beforeEach(() => {
+      // Test files share one page: another file's late notices must not count here.
+      removeOverlays();
       console$ = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     });
 
