@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { DEMO_PASSWORD, loginForm } from '../support/login';
+import { DEMO_PASSWORD, login, loginForm } from '../support/login';
+import { openStop } from '../stop/group-screen';
 
 interface LoggedRequest {
   path: string;
@@ -117,5 +118,20 @@ test.describe('the login form before the scripts', () => {
     await again();
     await expect(page.locator('#early-login')).toHaveCount(0);
     await expect(loginForm(page).email).toHaveValue('driver@example.com');
+  });
+
+  test.describe('with logins that carry no end', () => {
+    test.use({ sandboxVariant: 'no-exp' });
+
+    test('a reload opens the overview, which takes taps: the copy of the form does not stay over it', async ({
+      page,
+      sandbox,
+    }) => {
+      await login(page, sandbox);
+      await page.reload();
+      await expect(page).toHaveURL(OVERVIEW);
+      await expect(page.locator('#early-login')).toHaveCount(0);
+      await openStop(page, 'Nydalen Byggvare');
+    });
   });
 });

@@ -41,11 +41,9 @@ export class FirstScreen {
     this.markUsable();
   }
 
+  /** A login without an end (`until` missing) runs until the logout. */
   dayStarted(until: Date | undefined): void {
-    this.write(() => {
-      if (until) localStorage.setItem(DAY_RUNS_UNTIL, String(until.getTime()));
-      else localStorage.removeItem(DAY_RUNS_UNTIL);
-    });
+    this.write(() => localStorage.setItem(DAY_RUNS_UNTIL, String(until ? until.getTime() : Infinity)));
   }
 
   dayEnded(): void {

@@ -172,6 +172,22 @@ describe('LoginComponent', () => {
 
     afterEach(() => document.getElementById('early-login')?.remove());
 
+    it.each([
+      ['that runs out', 3600],
+      ['without an end', undefined],
+    ])('goes when a stored login %s opens the overview instead, and the next start knows a day runs', async (_case, lasts) => {
+      const claims = driverClaims({ user_id: 11, driver_id: 21, exp: lasts && Math.floor(Date.now() / 1000) + lasts });
+      secure.entries.set('id_token', makeJwt(claims));
+      earlyForm('', '');
+      fixture = TestBed.createComponent(LoginComponent);
+      fixture.autoDetectChanges();
+      (await request('/v1/mobile-app/orders')).flush([]);
+      await vi.waitFor(() => expect(currentUrl()).toBe('/home/(stopRouterOutlet:stops)'));
+      // Left on the page, the copy would lie over the overview and take its taps.
+      await vi.waitFor(() => expect(document.getElementById('early-login')).toBeNull());
+      expect(Number(localStorage.getItem(DAY_RUNS_UNTIL))).toBeGreaterThan(Date.now());
+    });
+
     it('takes what was typed there and the focus; an untouched field keeps the saved login', async () => {
       secure.entries.set('qEmail', 'saved@example.com');
       secure.entries.set('qPass', 'secret');

@@ -94,9 +94,14 @@ export class LoginComponent implements OnInit {
       this.dayNotStarted(error);
     }
     this.loading.set(false);
+    if (started) {
+      // A stored login has opened the overview instead, which says so itself. The copy of the form goes
+      // with this screen: left on the page, it would lie over the overview and take its taps.
+      this.firstScreen.takeEarlyLogin();
+      return;
+    }
     if (this.firstScreen.hasEarlyLogin()) afterNextRender(() => this.takeOverEarlyLogin(), { injector: this.injector });
-    // A stored login has opened the overview instead, which says so itself.
-    if (!started) this.firstScreen.isUsable();
+    this.firstScreen.isUsable();
   }
 
   /**
