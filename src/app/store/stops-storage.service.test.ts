@@ -226,6 +226,25 @@ describe('fetchOrders', () => {
 
     expect(store.fetchFailed()).toBe(false);
   });
+
+  const answered: Answer = { status: 200, body: [order(7)] };
+  const unanswered: Answer = { status: 0 };
+  it.each<[string, Answer, Answer, boolean]>([
+    ['answered, then an older one failing late leaves it standing', answered, unanswered, false],
+    ['failing, then an older one answered late has refreshed the list', unanswered, answered, false],
+    ['failing, then an older one failing late is a failure', unanswered, unanswered, true],
+  ])('a fetch %s', async (_kind, newerAnswer, olderAnswer, failed) => {
+    const older = store.fetchOrders();
+    const newer = store.fetchOrders();
+    const [first, second] = server.takeOthers();
+    StoreServer.answer(second, newerAnswer);
+    await newer;
+
+    StoreServer.answer(first, olderAnswer);
+    await older;
+
+    expect(store.fetchFailed()).toBe(failed);
+  });
 });
 
 describe('live announcements', () => {

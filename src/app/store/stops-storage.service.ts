@@ -75,6 +75,9 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
   private stopWatchingNetwork: (() => void) | undefined;
   /** Fetches of all orders under way. */
   private fullFetchesInFlight = 0;
+  /** Fetches of all orders started, and the number of the latest started of those that brought the list. */
+  private fullFetchesStarted = 0;
+  private newestAnsweredFetch = 0;
   /** The notification of the current task and what later ones in it asked for. */
   private openNotification: { toldAt: number; pending: StorageNotifier | undefined } | undefined;
   /**
@@ -144,19 +147,25 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
   private async fetchAllOrders(): Promise<true | undefined> {
     this.last_order_update = new Date();
     this.lastFullFetch = this.last_order_update.getTime();
+    const fetchNumber = ++this.fullFetchesStarted;
     const session = this.cleanings;
     const startedAt = Date.now();
     const owner = this.owner();
     const answer = await this.ordersService.getAllOrders();
     if (session !== this.cleanings) return undefined;
-    this.fetchFailed.set(!answer.ok);
     if (!answer.ok) {
       log.info(`Got status: ${answer.status} when fetching orders`);
+      // Begun before a fetch that has since brought the list (say on a connection that went down while a pull
+      // got through): it says nothing about the list or the server now.
+      if (fetchNumber < this.newestAnsweredFetch) return undefined;
+      this.fetchFailed.set(true);
       if (answer.status === 0) this.reach.unanswered();
       else this.reach.answered();
       if (this.orders.size === 0 && owner !== undefined) await this.restoreKeptDay(owner);
       return undefined;
     }
+    this.newestAnsweredFetch = Math.max(this.newestAnsweredFetch, fetchNumber);
+    this.fetchFailed.set(false);
     this.reach.answered();
     this.reach.dayFetched();
     if (owner !== undefined) this.archive.saveDay(owner, answer.text ?? '[]', new Date(startedAt));
