@@ -1,6 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
+import { onEachServer, WRITING_SERVERS } from '../support/variants';
+import { documentationScreen } from './documentation-screen';
 import { group, openStop, requests, snap, stopRow } from './group-screen';
 import {
   ARRIVED,
@@ -26,26 +28,31 @@ async function arriveOffline(page: Page, context: BrowserContext, sandbox: Sandb
 }
 
 test.describe('a driver day without network', () => {
-  test('a record whose answer is lost is not recorded twice, its photograph follows with its id', async ({ page, sandbox }) => {
-    await arriveAt(sandbox, SITE_ORDER);
-    await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/irregularities', drop_answer: true });
-    await login(page, sandbox);
-    await recordDamages(page, 'Answer lost', 1);
-    await expect(page.getByTestId('group-unsent')).toHaveCount(0, { timeout: 15_000 });
+  onEachServer(WRITING_SERVERS, () => {
+    test('a record whose answer is lost is not recorded twice, its photograph follows with its id', async ({ page, sandbox }) => {
+      await arriveAt(sandbox, SITE_ORDER);
+      await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/irregularities', drop_answer: true });
+      await login(page, sandbox);
+      await recordDamages(page, 'Answer lost', 1);
+      await expect(page.getByTestId('group-unsent')).toHaveCount(0, { timeout: 15_000 });
 
-    const sent = await writes(sandbox);
-    const records = sent.filter((request) => request.path === '/api/v1/irregularities');
-    expect(records).toHaveLength(1);
-    expect(records[0]).toMatchObject({ status: 200, answer_dropped: true });
-    const id = records[0].answer?.['irregularity_id'];
-    const photos = sent.filter((request) => request.path === '/api/v1/irregularity-images');
-    expect(photos.map((photo) => [photo.status, (photo.body as { irregularity_id: number }).irregularity_id])).toEqual([
-      [200, id],
-    ]);
-    const site = await detail(sandbox, SITE_ORDER);
-    expect(
-      site.order.destinations[0].documentation.filter((record) => record.irregularity_comment === 'Answer lost'),
-    ).toHaveLength(1);
+      const sent = await writes(sandbox);
+      const records = sent.filter((request) => request.path === '/api/v1/irregularities');
+      expect(records).toHaveLength(1);
+      expect(records[0]).toMatchObject({ status: 200, answer_dropped: true });
+      const id = records[0].answer?.['irregularity_id'];
+      const photos = sent.filter((request) => request.path === '/api/v1/irregularity-images');
+      expect(photos.map((photo) => [photo.status, (photo.body as { irregularity_id: number }).irregularity_id])).toEqual([
+        [200, id],
+      ]);
+      const site = await detail(sandbox, SITE_ORDER);
+      expect(
+        site.order.destinations[0].documentation.filter((record) => record.irregularity_comment === 'Answer lost'),
+      ).toHaveLength(1);
+      // The stop lists it once: the server's record is known for the one the phone kept.
+      await group(page).infoButton('Irregularities').click();
+      await expect(documentationScreen(page).records.filter({ hasText: 'Answer lost' })).toHaveCount(1);
+    });
   });
 
   test('a page closed while a record is on its way is reopened without losing or repeating it', async ({
