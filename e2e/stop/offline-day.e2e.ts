@@ -2,21 +2,31 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { onEachServer, WRITING_SERVERS } from '../support/variants';
+import { stopsOf } from './stop-data';
 import { documentationScreen } from './documentation-screen';
 import { group, openStop, requests, snap, stopRow } from './group-screen';
 import {
   ARRIVED,
+  COMPLETE,
   NOBODY_ORDER,
   NOBODY_PLACE,
   ON_BOARD_ORDER,
   ON_BOARD_PLACE,
   SITE_ORDER,
+  SITE_PLACE,
   arriveAt,
   detail,
   recordDamages,
   unsent,
   writes,
 } from './outbox-support';
+
+const DEPOT_ORDERS = [5001, 5002, 5003, 5004, 5005];
+/** Order 5002: its pickup, one of the depot batch's five, is postponed. */
+const POSTPONED_ORDER = 5002;
+const UNASSIGNED = 1;
+const DISPATCHED = 2;
+const STATUS_CHANGE = '/api/v1/mobile-app/batch/location-status';
 
 /** Logs in, opens the stop where nobody will be there, loses the network and arrives there. */
 async function arriveOffline(page: Page, context: BrowserContext, sandbox: Sandbox): Promise<void> {
@@ -155,5 +165,95 @@ test.describe('a driver day without network', () => {
       .poll(async () => (await detail(sandbox, NOBODY_ORDER)).order.origins[0].location_status.order_status_id)
       .toBe(ARRIVED);
     await expect(unsent(page)).toHaveCount(0);
+  });
+});
+
+test.describe('a postponement behind an unsent batch arrival', () => {
+  onEachServer(['', 'unassign-first'], () => {
+    test("the batch's other orders are arrived at on the server; the postponed one is handed back with its record", async ({
+      page,
+      context,
+      sandbox,
+    }) => {
+      // The irregularities of a site already arrived at, opened once online, so that the screen's code is
+      // loaded (this build keeps no offline copy of it).
+      await arriveAt(sandbox, SITE_ORDER);
+      await login(page, sandbox);
+      await openStop(page, SITE_PLACE);
+      await group(page).infoButton('Irregularities').click();
+      const screen = documentationScreen(page);
+      await expect(screen.title).toHaveText('Irregularities');
+      await screen.back.click();
+      await group(page).back.click();
+      await openStop(page, 'Alnabru Terminal');
+      await context.setOffline(true);
+      await group(page).action.click();
+      await expect(group(page).status).toHaveText('Arrived');
+      await group(page).infoButton('Irregularities').click();
+      await screen.newButton.click();
+      await screen.choices.nth(1).click();
+      await expect(screen.selected).toHaveText('Pick up for: Café Løkka');
+      await screen.kind('No one there').click();
+      await screen.comment.fill('Ramp closed, offline');
+      await screen.postpone(1).click();
+      await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+      await expect(unsent(page)).toHaveText('3 not sent');
+
+      await context.setOffline(false);
+      await expect(unsent(page)).toHaveCount(0, { timeout: 30_000 });
+      // Nothing was refused, so the driver is told nothing.
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
+      const pickups: Record<number, number> = {};
+      for (const orderId of DEPOT_ORDERS) pickups[orderId] = (await stopsOf(sandbox, orderId)).pickup;
+      const statusOf = async (orderId: number) =>
+        (await detail(sandbox, orderId)).order.origins[0].location_status.order_status_id;
+      for (const orderId of [5001, 5003, 5004, 5005]) expect(await statusOf(orderId), `order ${orderId}`).toBe(ARRIVED);
+      const postponed = await detail(sandbox, POSTPONED_ORDER);
+      expect(postponed.postponements.map((stored) => [stored.order_location_id, stored.hours])).toEqual([
+        [pickups[POSTPONED_ORDER], 1],
+      ]);
+      expect(
+        postponed.order.origins[0].documentation
+          .filter((stored) => stored.irregularity_comment === 'Ramp closed, offline')
+          .map((stored) => stored.irregularity_type),
+      ).toEqual(['No one there']);
+      expect(postponed.order.order_status.order_status_id).toBe(UNASSIGNED);
+      expect(postponed.order.origins[0].location_status.order_status_id).toBe(DISPATCHED);
+      // The arrival named all five and went first; nothing was refused.
+      const sent = await writes(sandbox);
+      expect(sent.map((request) => request.status)).toEqual([200, 200, 200]);
+      expect(sent[0].body).toMatchObject({ order_location_ids: DEPOT_ORDERS.map((orderId) => pickups[orderId]) });
+    });
+  });
+});
+
+test.describe('a completion sent again to a server that answers a repeat with 409', () => {
+  test.use({ sandboxVariant: 'strict-repeat' });
+
+  test('is taken as done, since the server holds it: nobody is told and the stop stays completed', async ({ page, sandbox }) => {
+    await login(page, sandbox);
+    await openStop(page, NOBODY_PLACE);
+    await group(page).action.click();
+    await expect(group(page).status).toHaveText('Arrived');
+    await expect(page.getByTestId('group-unsent')).toHaveCount(0);
+
+    // The completion is carried out, but its answer is lost on the way back: the app sends it again.
+    await sandbox.control('POST', 'faults', { method: 'POST', path: STATUS_CHANGE, drop_answer: true });
+    await group(page).action.click();
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+    await expect
+      .poll(async () => (await requests(sandbox, STATUS_CHANGE, 'POST')).map((request) => request.status), { timeout: 15_000 })
+      .toEqual([200, 200, 409]);
+    await expect(unsent(page)).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(stopRow(page, NOBODY_PLACE)).toHaveCount(0);
+    const { pickup } = await stopsOf(sandbox, NOBODY_ORDER);
+    expect((await detail(sandbox, NOBODY_ORDER)).order.origins[0].location_status.order_status_id).toBe(COMPLETE);
+    expect((await requests(sandbox, STATUS_CHANGE, 'POST')).map((request) => request.body)).toEqual([
+      expect.objectContaining({ order_location_ids: [pickup], location_status_id: ARRIVED }),
+      expect.objectContaining({ order_location_ids: [pickup], location_status_id: COMPLETE }),
+      expect.objectContaining({ order_location_ids: [pickup], location_status_id: COMPLETE }),
+    ]);
   });
 });
