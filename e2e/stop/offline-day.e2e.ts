@@ -22,8 +22,6 @@ import {
 } from './outbox-support';
 
 const DEPOT_ORDERS = [5001, 5002, 5003, 5004, 5005];
-/** Order 5002: its pickup, one of the depot batch's five, is postponed. */
-const POSTPONED_ORDER = 5002;
 const UNASSIGNED = 1;
 const DISPATCHED = 2;
 const STATUS_CHANGE = '/api/v1/mobile-app/batch/location-status';
@@ -168,63 +166,110 @@ test.describe('a driver day without network', () => {
   });
 });
 
-test.describe('a postponement behind an unsent batch arrival', () => {
-  onEachServer(['', 'unassign-first'], () => {
-    test("the batch's other orders are arrived at on the server; the postponed one is handed back with its record", async ({
-      page,
-      context,
-      sandbox,
-    }) => {
-      // The irregularities of a site already arrived at, opened once online, so that the screen's code is
-      // loaded (this build keeps no offline copy of it).
-      await arriveAt(sandbox, SITE_ORDER);
-      await login(page, sandbox);
-      await openStop(page, SITE_PLACE);
-      await group(page).infoButton('Irregularities').click();
-      const screen = documentationScreen(page);
-      await expect(screen.title).toHaveText('Irregularities');
-      await screen.back.click();
-      await group(page).back.click();
-      await openStop(page, 'Alnabru Terminal');
-      await context.setOffline(true);
-      await group(page).action.click();
-      await expect(group(page).status).toHaveText('Arrived');
+/** A stop of an order of the depot batch that nobody is at, found while the batch's own changes wait unsent. */
+interface PostponedStop {
+  what: string;
+  orderId: number;
+  /** Which of the order's stops is postponed. */
+  stop: 'pickup' | 'delivery';
+  /** The batch's changes and the driver's actions up to the "nobody there", done offline from the batch's screen. */
+  reach(page: Page, screen: ReturnType<typeof documentationScreen>): Promise<void>;
+  /** The depot pickups' statuses the server then holds, 5001 to 5005 (the postponed stop's own aside). */
+  pickups: number[];
+  unsent: string;
+}
+
+const POSTPONED_STOPS: PostponedStop[] = [
+  {
+    what: 'its pickup, one of the batch arrived at',
+    orderId: 5002,
+    stop: 'pickup',
+    async reach(page, screen) {
       await group(page).infoButton('Irregularities').click();
       await screen.newButton.click();
       await screen.choices.nth(1).click();
       await expect(screen.selected).toHaveText('Pick up for: Café Løkka');
       await screen.kind('No one there').click();
-      await screen.comment.fill('Ramp closed, offline');
-      await screen.postpone(1).click();
+    },
+    pickups: [ARRIVED, DISPATCHED, ARRIVED, ARRIVED, ARRIVED],
+    unsent: '3 not sent',
+  },
+  {
+    what: 'its delivery, after the batch picked up',
+    orderId: 5003,
+    stop: 'delivery',
+    async reach(page, screen) {
+      await group(page).action.click();
+      for (const index of [0, 1, 2]) await group(page).ticks.nth(index).click();
+      await group(page).action.click();
       await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
-      await expect(unsent(page)).toHaveText('3 not sent');
+      await openStop(page, 'Frogner Interiør');
+      await group(page).action.click();
+      await expect(group(page).status).toHaveText('Arrived');
+      await group(page).infoButton('Irregularities').click();
+      await screen.newButton.click();
+      await screen.kind('No one there').click();
+    },
+    pickups: [COMPLETE, COMPLETE, COMPLETE, ARRIVED, ARRIVED],
+    unsent: '5 not sent',
+  },
+];
 
-      await context.setOffline(false);
-      await expect(unsent(page)).toHaveCount(0, { timeout: 30_000 });
-      // Nothing was refused, so the driver is told nothing.
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+test.describe('a postponement behind the unsent changes of a batch', () => {
+  onEachServer(['', 'unassign-first'], () => {
+    for (const postponed of POSTPONED_STOPS) {
+      test(`of ${postponed.what}: the batch's other orders reach the server, the postponed one is handed back with its record`, async ({
+        page,
+        context,
+        sandbox,
+      }) => {
+        // The irregularities of a site already arrived at, opened once online, so that the screen's code is
+        // loaded (this build keeps no offline copy of it).
+        await arriveAt(sandbox, SITE_ORDER);
+        await login(page, sandbox);
+        await openStop(page, SITE_PLACE);
+        await group(page).infoButton('Irregularities').click();
+        const screen = documentationScreen(page);
+        await expect(screen.title).toHaveText('Irregularities');
+        await screen.back.click();
+        await group(page).back.click();
+        await openStop(page, 'Alnabru Terminal');
+        await context.setOffline(true);
+        await group(page).action.click();
+        await expect(group(page).status).toHaveText('Arrived');
+        await postponed.reach(page, screen);
+        await screen.comment.fill('Closed, offline');
+        await screen.postpone(1).click();
+        await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+        await expect(unsent(page)).toHaveText(postponed.unsent);
 
-      const pickups: Record<number, number> = {};
-      for (const orderId of DEPOT_ORDERS) pickups[orderId] = (await stopsOf(sandbox, orderId)).pickup;
-      const statusOf = async (orderId: number) =>
-        (await detail(sandbox, orderId)).order.origins[0].location_status.order_status_id;
-      for (const orderId of [5001, 5003, 5004, 5005]) expect(await statusOf(orderId), `order ${orderId}`).toBe(ARRIVED);
-      const postponed = await detail(sandbox, POSTPONED_ORDER);
-      expect(postponed.postponements.map((stored) => [stored.order_location_id, stored.hours])).toEqual([
-        [pickups[POSTPONED_ORDER], 1],
-      ]);
-      expect(
-        postponed.order.origins[0].documentation
-          .filter((stored) => stored.irregularity_comment === 'Ramp closed, offline')
-          .map((stored) => stored.irregularity_type),
-      ).toEqual(['No one there']);
-      expect(postponed.order.order_status.order_status_id).toBe(UNASSIGNED);
-      expect(postponed.order.origins[0].location_status.order_status_id).toBe(DISPATCHED);
-      // The arrival named all five and went first; nothing was refused.
-      const sent = await writes(sandbox);
-      expect(sent.map((request) => request.status)).toEqual([200, 200, 200]);
-      expect(sent[0].body).toMatchObject({ order_location_ids: DEPOT_ORDERS.map((orderId) => pickups[orderId]) });
-    });
+        // The network comes back slowly: the batch's first change is a while on its way, time enough for a
+        // later action on another stop to overtake it if the app let it.
+        await sandbox.control('POST', 'faults', { method: 'POST', path: STATUS_CHANGE, delay_ms: 1500 });
+        await context.setOffline(false);
+        await expect(unsent(page)).toHaveCount(0, { timeout: 30_000 });
+        // Nothing was refused, so the driver is told nothing.
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        expect((await writes(sandbox)).filter((request) => request.status !== 200)).toEqual([]);
+
+        const pickups: number[] = [];
+        for (const orderId of DEPOT_ORDERS)
+          pickups.push((await detail(sandbox, orderId)).order.origins[0].location_status.order_status_id);
+        expect(pickups).toEqual(postponed.pickups);
+        const held = await detail(sandbox, postponed.orderId);
+        const stop = postponed.stop === 'pickup' ? held.order.origins[0] : held.order.destinations[0];
+        expect(held.postponements.map((stored) => [stored.order_location_id, stored.hours])).toEqual([
+          [stop.order_location_id, 1],
+        ]);
+        expect(
+          stop.documentation
+            .filter((stored) => stored.irregularity_comment === 'Closed, offline')
+            .map((stored) => stored.irregularity_type),
+        ).toEqual(['No one there']);
+        expect(stop.location_status.order_status_id).toBe(DISPATCHED);
+        expect(held.order.order_status.order_status_id).toBe(UNASSIGNED);
+      });
+    }
   });
 });
 
