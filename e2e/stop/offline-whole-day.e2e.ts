@@ -121,10 +121,11 @@ test.describe('a whole driver day without network', () => {
       await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);
       await expect(stopRow(page, NOBODY_PLACE)).toHaveCount(0);
 
-      // The network comes back unsteadily: the first status change and the first record are carried out, but
-      // their answers are cut on the way back.
-      for (const path of [STATUS_CHANGE, '/api/v1/irregularities'])
-        await sandbox.control('POST', 'faults', { method: 'POST', path, drop_answer: true });
+      // The network comes back unsteadily: the first record is carried out, but its answer is cut on the way
+      // back. (A status change whose answer is lost, sent again to a server that refuses repeats, has its own
+      // test: here a failed try of the offline time already counts, so its next one would wait up to half a
+      // minute.)
+      await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/irregularities', drop_answer: true });
       const onlineAt = Date.now();
       await context.setOffline(false);
       await expect(unsent(page)).toHaveCount(0, { timeout: 30_000 });
@@ -137,7 +138,6 @@ test.describe('a whole driver day without network', () => {
       // sends such a write again or finds it taken, so "exactly once" is what the server holds, below.
       const logged = await writes(sandbox);
       expect(logged.filter((request) => request.answer_dropped).map((request) => request.path)).toEqual([
-        STATUS_CHANGE,
         '/api/v1/irregularities',
       ]);
       const taken = logged.filter((request) => request.status === 200 || request.status === null);
