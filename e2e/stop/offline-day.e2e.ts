@@ -202,6 +202,10 @@ const POSTPONED_STOPS: PostponedStop[] = [
       await group(page).action.click();
       for (const index of [0, 1, 2]) await group(page).ticks.nth(index).click();
       await group(page).action.click();
+      // The screen stays on the two still to pick up there; the driver leaves them for later.
+      await expect(group(page).rows).toHaveCount(2);
+      await group(page).back.click();
+      await group(page).back.click();
       await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
       await openStop(page, 'Frogner Interiør');
       await group(page).action.click();
