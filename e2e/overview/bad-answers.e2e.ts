@@ -3,8 +3,32 @@ import { expect, test, type Sandbox } from '../support/fixtures';
 import { DEMO_PASSWORD, login, openLogin } from '../support/login';
 
 interface LoggedRequest {
+  method: string;
   path: string;
+  body: unknown;
   status: number | 'dropped' | null;
+}
+
+interface MapMarker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  subtitle: string;
+}
+
+/** The markers the map engine holds, as the development build exposes them. */
+function mapMarkers(page: Page): Promise<MapMarker[] | undefined> {
+  return page.evaluate(() => (globalThis as { __mapState?: { markers: MapMarker[] } }).__mapState?.markers);
+}
+
+/** The driver's orders as the server answers them now, with every order and order location id written as text. */
+async function ordersWithTextIds(sandbox: Sandbox): Promise<string> {
+  const token = await sandbox.server.issueToken('driver@example.com');
+  const answer = await fetch(`${sandbox.url}${ORDERS}`, { headers: { authorization: token } });
+  expect(answer.status).toBe(200);
+  return JSON.stringify(await answer.json(), (key, value: unknown) =>
+    (key === 'order_id' || key === 'order_location_id') && typeof value === 'number' ? String(value) : value,
+  );
 }
 
 const ORDERS = '/api/v1/mobile-app/orders';
@@ -35,7 +59,7 @@ async function pullList(page: Page): Promise<void> {
 }
 
 /** An order of one pickup and one delivery of its own, early in the day, announced live when created. */
-function ownOrder(name: string) {
+function ownOrder(name: string, latitude = 59.9103) {
   const at = (hours: number): string => {
     const date = new Date();
     date.setUTCHours(hours, 0, 0, 0);
@@ -52,7 +76,7 @@ function ownOrder(name: string) {
   return {
     driver: 'driver@example.com',
     customer: name,
-    origins: [{ place: place(name, 59.9103, 10.7468), at: at(5) }],
+    origins: [{ place: place(name, latitude, 10.7468), at: at(5) }],
     destinations: [{ place: place(`${name} drop`, 59.9226, 10.7594), at: at(6) }],
   };
 }
@@ -81,6 +105,89 @@ test.describe('answers that say nothing to give', () => {
     await expect.poll(async () => (await loggedStatuses(sandbox, path)).length).toBe(before + 1);
 
     await expect(row).toHaveCount(0);
+  });
+});
+
+test.describe('answers in the kinds other servers write', () => {
+  test.describe('decimals as text', () => {
+    test.use({ sandboxVariant: 'text-numbers' });
+
+    test('a stop whose latitude comes as "59.9" is on the map as the next stop, and its route is asked', async ({
+      page,
+      sandbox,
+    }) => {
+      const created = await sandbox.control<{ order: { order_id: number } }>('POST', 'orders', {
+        ...ownOrder('Tekst Kaffebar', 59.9),
+        announce: false,
+      });
+      const token = await sandbox.server.issueToken('driver@example.com');
+      const answer = await fetch(`${sandbox.server.apiUrl}/v1/mobile-app/order/${created.order.order_id}`, {
+        headers: { authorization: token },
+      });
+      // The server writes it as text.
+      expect(await answer.text()).toContain('"latitude":"59.9"');
+      await login(page, sandbox);
+      await expect(page.getByTestId('stop-row').first()).toContainText('Tekst Kaffebar');
+
+      await expect
+        .poll(async () => (await mapMarkers(page))?.find((marker) => marker.id === 2), { timeout: 15_000 })
+        .toMatchObject({ latitude: 59.9, longitude: 10.7468 });
+      await expect
+        .poll(async () =>
+          (await sandbox.control<LoggedRequest[]>('GET', 'requests?prefix=/mapbox/')).map((request) => request.path),
+        )
+        .toContain('/mapbox/optimized-trips/v1/mapbox/driving/10.7522,59.9139;10.7468,59.9');
+    });
+  });
+
+  test('ids written as text: the day is listed and a status change names the stops by their numbers', async ({
+    page,
+    sandbox,
+  }) => {
+    await answerRaw(sandbox, 'GET', ORDERS, await ordersWithTextIds(sandbox), 'application/json');
+    await sandbox.control('DELETE', 'requests');
+    await login(page, sandbox);
+    await expect(page.getByTestId('stops-load-failed')).toHaveCount(0);
+    const depot = page.getByTestId('stop-row').filter({ hasText: 'Alnabru Terminal' }).first();
+    await expect(depot).toBeVisible();
+    expect(await loggedStatuses(sandbox, ORDERS)).toEqual([200]);
+
+    await depot.locator('button.details').click();
+    const group = page.locator('app-group:not(.ion-page-hidden)');
+    await expect(group.locator('.header-title')).toHaveText('Batch pickup (5)');
+    await group.getByTestId('group-action').click();
+    await expect(group.getByTestId('group-status')).toHaveText('Arrived');
+    await expect(group.getByTestId('group-unsent')).toHaveCount(0);
+
+    const pickups: number[] = [];
+    for (const orderId of [5001, 5002, 5003, 5004, 5005]) {
+      const { order } = await sandbox.control<{ order: { origins: { order_location_id: number }[] } }>(
+        'GET',
+        `orders/${orderId}`,
+      );
+      pickups.push(order.origins[0].order_location_id);
+    }
+    const changes = (await sandbox.control<LoggedRequest[]>('GET', 'requests?method=POST&prefix=/api/v1/mobile-app/batch/')).map(
+      (request) => [request.body, request.status],
+    );
+    expect(changes).toEqual([[expect.objectContaining({ order_location_ids: pickups, location_status_id: 10 }), 200]]);
+  });
+});
+
+test.describe('a login token without an expiry', () => {
+  test.use({ sandboxVariant: 'no-exp' });
+
+  test('starts the day, and the kept login opens it again after a reload', async ({ page, sandbox }) => {
+    await login(page, sandbox);
+    await expect(page.getByTestId('stop-row').first()).toBeVisible();
+
+    await page.reload();
+    await expect(page).toHaveURL(OVERVIEW);
+    await expect(page.getByTestId('stop-row').first()).toBeVisible();
+    const fetches = (await sandbox.control<LoggedRequest[]>('GET', `requests?prefix=${encodeURIComponent(ORDERS)}`)).filter(
+      (request) => request.path === ORDERS,
+    );
+    expect(fetches.map((request) => request.status)).toEqual([200, 200]);
   });
 });
 

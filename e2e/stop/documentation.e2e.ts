@@ -4,6 +4,7 @@ import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { group, openStop, requests, stopRow } from './group-screen';
 import { arriveAndFindNobodyThere, documentationScreen, takePhotograph } from './documentation-screen';
+import { onEachServer, WRITING_SERVERS } from '../support/variants';
 import { detail, ON_BOARD_ORDER, writes } from './outbox-support';
 import { decodeImage, stopsOf } from './stop-data';
 
@@ -182,35 +183,46 @@ test.describe('irregularity screen', () => {
     expect(await requests(sandbox, '/api/v1/mobile-app/stops/', 'POST')).toEqual([]);
   });
 
-  test('postpones a stop by 2 hours: the order leaves the overview, which opens with a fresh history', async ({
-    page,
-    sandbox,
-  }) => {
-    await login(page, sandbox);
-    const screen = await arriveAndFindNobodyThere(page, ON_BOARD_PLACE);
-    await screen.comment.fill('Shop closed, nobody answers');
+  onEachServer(WRITING_SERVERS, () => {
+    test('postpones a stop by 2 hours: the order leaves the overview, which opens with a fresh history', async ({
+      page,
+      sandbox,
+    }) => {
+      await login(page, sandbox);
+      const screen = await arriveAndFindNobodyThere(page, ON_BOARD_PLACE);
+      await screen.comment.fill('Shop closed, nobody answers');
 
-    await screen.postpone(2).click();
-    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
-    await expect(page.getByTestId('unsent-count')).toHaveCount(0);
+      await screen.postpone(2).click();
+      await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+      await expect(page.getByTestId('unsent-count')).toHaveCount(0);
 
-    const { delivery } = await stopsOf(sandbox, 5009);
-    const [postponement, ...more] = await requests(sandbox, '/api/v1/mobile-app/stops/', 'POST');
-    expect(more).toEqual([]);
-    expect(postponement.path).toBe(`/api/v1/mobile-app/stops/${delivery}/postpone`);
-    expect(postponement.body).toEqual({ order_location_id: delivery, hours: 2 });
-    expect((await irregularities(sandbox)).map((record) => [record.irregularity_type, record.irregularity_comment])).toEqual([
-      ['No one there', 'Shop closed, nobody answers'],
-    ]);
-    // The record was taken, sent while the order was still the driver's.
-    expect((await requests(sandbox, '/api/v1/irregularities', 'POST')).map((request) => request.status)).toEqual([200]);
-    await expect(stopRow(page, 'Alnabru Terminal')).toHaveCount(1);
-    await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);
+      const { delivery } = await stopsOf(sandbox, 5009);
+      const [postponement, ...more] = await requests(sandbox, '/api/v1/mobile-app/stops/', 'POST');
+      expect(more).toEqual([]);
+      expect(postponement.path).toBe(`/api/v1/mobile-app/stops/${delivery}/postpone`);
+      expect(postponement.body).toEqual({ order_location_id: delivery, hours: 2 });
+      expect((await irregularities(sandbox)).map((record) => [record.irregularity_type, record.irregularity_comment])).toEqual([
+        ['No one there', 'Shop closed, nobody answers'],
+      ]);
+      // The record was taken, sent while the order was still the driver's.
+      expect((await requests(sandbox, '/api/v1/irregularities', 'POST')).map((request) => request.status)).toEqual([200]);
+      // The server holds the postponement and the record, each once, and has the order back from the driver.
+      const held = await detail(sandbox, 5009);
+      expect(held.postponements.map((stored) => [stored.order_location_id, stored.hours])).toEqual([[delivery, 2]]);
+      expect(
+        held.order.destinations[0].documentation
+          .filter((stored) => stored.irregularity_comment === 'Shop closed, nobody answers')
+          .map((stored) => stored.irregularity_type),
+      ).toEqual(['No one there']);
+      expect(held.order.order_status.order_status_id).toBe(UNASSIGNED);
+      await expect(stopRow(page, 'Alnabru Terminal')).toHaveCount(1);
+      await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);
 
-    // Nothing to go back to: the browser's back stays on the overview.
-    await page.goBack();
-    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
-    await expect(page.locator('app-stopview')).toBeVisible();
+      // Nothing to go back to: the browser's back stays on the overview.
+      await page.goBack();
+      await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+      await expect(page.locator('app-stopview')).toBeVisible();
+    });
   });
 
   test('a batch offers its order locations first; back climbs one level at a time', async ({ page, sandbox }) => {

@@ -124,3 +124,11 @@ export async function snap(page: Page, name: string): Promise<void> {
   await expectAccessible(page);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
+
+/**
+ * `snap` on the plain sandbox; nothing on another server's run of the same test, which shows the same
+ * screens and would write over the same files.
+ */
+export function snapOn(variant: string): (page: Page, name: string) => Promise<void> {
+  return variant === '' ? snap : () => Promise.resolve();
+}

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { login } from '../support/login';
+import { onEachServer, WRITING_SERVERS } from '../support/variants';
 import { completeWithoutSignature } from './sign-screen';
 import {
   completeTicked,
@@ -10,6 +11,7 @@ import {
   requests,
   serverStatuses,
   snap,
+  snapOn,
   statusUpdates,
   stopRow,
   stopRows,
@@ -111,40 +113,6 @@ test.describe('group screen', () => {
     await expect(screen.status).toHaveText('Arrived');
   });
 
-  test('ticking the first, third and fifth of the depot batch leaves the other two one stop', async ({ page, sandbox }) => {
-    await login(page, sandbox, 'driver@example.com');
-    await openStop(page, 'Alnabru Terminal');
-    const screen = group(page);
-    await screen.action.click();
-    await expect(screen.action).toHaveText('Choose pickups');
-    await screen.action.click();
-    for (const index of [0, 2, 4]) await screen.ticks.nth(index).click();
-    await screen.action.click();
-    await expect(screen.rows).toHaveCount(2);
-    await expect.poll(async () => (await statusUpdates(sandbox)).length).toBe(2);
-
-    const [arrival, completion] = await statusUpdates(sandbox);
-    expect(completion.location_status_id).toBe(COMPLETE);
-    expect(completion.order_location_ids).toEqual([0, 2, 4].map((index) => arrival.order_location_ids[index]));
-    const server: Record<number, number> = {};
-    for (const orderId of DEPOT_ORDERS) Object.assign(server, await serverStatuses(sandbox, orderId));
-    expect(arrival.order_location_ids.map((id) => server[id])).toEqual([COMPLETE, ARRIVED, COMPLETE, ARRIVED, COMPLETE]);
-
-    // One row for the two left at the depot (and the afternoon's single pickup there), not one each.
-    await screen.back.click();
-    await screen.back.click();
-    const depotRows = stopRows(page, 'Alnabru Terminal');
-    await expect(depotRows.first().locator('.caption')).toHaveText('Batch pickup (2)');
-    // No single pickup of the morning beside it (the afternoon's own pickup is further down the list).
-    await expect(depotRows.filter({ has: page.locator('.badge', { hasText: /0[78]:\d\d$/ }) })).toHaveCount(1);
-    await openStop(page, 'Alnabru Terminal');
-    await expect(screen.title).toHaveText('Batch pickup (2)');
-    await expect(screen.status).toHaveText('Arrived');
-    await screen.action.click();
-    await expect(screen.rows).toHaveCount(2);
-    await snap(page, 'group-batch-second-and-fourth');
-  });
-
   test('a delivery group whose pickup is not complete keeps its button disabled', async ({ page, sandbox }) => {
     await login(page, sandbox, 'driver@example.com');
     await openStop(page, 'Storo Storsenter');
@@ -160,51 +128,89 @@ test.describe('group screen', () => {
     expect(await statusUpdates(sandbox)).toEqual([]);
   });
 
-  test('delivers a batch without a signature', async ({ page, sandbox }) => {
-    await login(page, sandbox, 'driver@example.com');
-    const screen = group(page);
+  // Arriving at a batch and completing part of it, and a delivery without a signature, on every server whose
+  // answers to writes differ.
+  onEachServer(WRITING_SERVERS, (variant) => {
+    test('ticking the first, third and fifth of the depot batch leaves the other two one stop', async ({ page, sandbox }) => {
+      await login(page, sandbox, 'driver@example.com');
+      await openStop(page, 'Alnabru Terminal');
+      const screen = group(page);
+      await screen.action.click();
+      await expect(screen.action).toHaveText('Choose pickups');
+      await screen.action.click();
+      for (const index of [0, 2, 4]) await screen.ticks.nth(index).click();
+      await screen.action.click();
+      await expect(screen.rows).toHaveCount(2);
+      await expect.poll(async () => (await statusUpdates(sandbox)).length).toBe(2);
 
-    // First the goods: both pickups at Økern.
-    await openStop(page, 'Økern Lager');
-    await screen.action.click();
-    await expect(screen.action).toHaveText('Choose pickups');
-    await screen.action.click();
-    await screen.markAll.click();
-    await completeTicked(page);
+      const [arrival, completion] = await statusUpdates(sandbox);
+      expect(completion.location_status_id).toBe(COMPLETE);
+      expect(completion.order_location_ids).toEqual([0, 2, 4].map((index) => arrival.order_location_ids[index]));
+      const server: Record<number, number> = {};
+      for (const orderId of DEPOT_ORDERS) Object.assign(server, await serverStatuses(sandbox, orderId));
+      expect(arrival.order_location_ids.map((id) => server[id])).toEqual([COMPLETE, ARRIVED, COMPLETE, ARRIVED, COMPLETE]);
 
-    await openStop(page, 'Storo Storsenter');
-    await expect(screen.error).toHaveCount(0);
-    await screen.action.click();
-    await expect(screen.action).toHaveText('Choose deliveries');
-    await screen.action.click();
-    await expect(screen.action).toHaveText('Deliver');
-    // A delivery batch needs no tick to be enabled; a tap with nothing ticked does nothing.
-    await expect(screen.action).toBeEnabled();
-    await expect(screen.hint).toHaveCount(0);
-    // The two rows share their place and their pickup: the order tells them apart.
-    await expect(screen.rows.nth(0).getByTestId('group-row-order')).toHaveText('#20406 · Storo Storsenter');
-    await expect(screen.rows.nth(0)).toContainText('4 pallets of groceries');
-    await expect(screen.rows.nth(1).getByTestId('group-row-order')).toHaveText('#20407 · Storo Storsenter');
-    await expect(screen.rows.nth(1)).toContainText('2 pallets of drinks');
-    await screen.action.click();
-    await expect(page.getByTestId('notice')).toContainText('Nothing delivered: tick the deliveries to complete first');
-    await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)/);
-    await screen.markAll.click();
-    await snap(page, 'group-choose-deliveries');
-    await screen.action.click();
-    await expect(page).toHaveURL(/stopRouterOutlet:sign\)/);
-    await completeWithoutSignature(page);
-    await expect(page).toHaveURL(/stopRouterOutlet:stops\)/);
+      // One row for the two left at the depot (and the afternoon's single pickup there), not one each.
+      await screen.back.click();
+      await screen.back.click();
+      const depotRows = stopRows(page, 'Alnabru Terminal');
+      await expect(depotRows.first().locator('.caption')).toHaveText('Batch pickup (2)');
+      // No single pickup of the morning beside it (the afternoon's own pickup is further down the list).
+      await expect(depotRows.filter({ has: page.locator('.badge', { hasText: /0[78]:\d\d$/ }) })).toHaveCount(1);
+      await openStop(page, 'Alnabru Terminal');
+      await expect(screen.title).toHaveText('Batch pickup (2)');
+      await expect(screen.status).toHaveText('Arrived');
+      await screen.action.click();
+      await expect(screen.rows).toHaveCount(2);
+      await snapOn(variant)(page, 'group-batch-second-and-fourth');
+    });
 
-    const deliveries = { ...(await serverStatuses(sandbox, 5006)), ...(await serverStatuses(sandbox, 5007)) };
-    const completion = (await statusUpdates(sandbox)).at(-1);
-    expect(completion?.location_status_id).toBe(COMPLETE);
-    expect(completion?.order_location_ids.map((id) => deliveries[id])).toEqual([COMPLETE, COMPLETE]);
-    // Without a signature nothing is signed: no signature upload at all.
-    expect(
-      (await requests(sandbox, '/api/v1/mobile-app/', 'PUT')).filter((request) => request.path.endsWith('/location-sign')),
-    ).toEqual([]);
-    await expect(stopRow(page, 'Storo Storsenter')).toHaveCount(0);
+    test('delivers a batch without a signature', async ({ page, sandbox }) => {
+      await login(page, sandbox, 'driver@example.com');
+      const screen = group(page);
+
+      // First the goods: both pickups at Økern.
+      await openStop(page, 'Økern Lager');
+      await screen.action.click();
+      await expect(screen.action).toHaveText('Choose pickups');
+      await screen.action.click();
+      await screen.markAll.click();
+      await completeTicked(page);
+
+      await openStop(page, 'Storo Storsenter');
+      await expect(screen.error).toHaveCount(0);
+      await screen.action.click();
+      await expect(screen.action).toHaveText('Choose deliveries');
+      await screen.action.click();
+      await expect(screen.action).toHaveText('Deliver');
+      // A delivery batch needs no tick to be enabled; a tap with nothing ticked does nothing.
+      await expect(screen.action).toBeEnabled();
+      await expect(screen.hint).toHaveCount(0);
+      // The two rows share their place and their pickup: the order tells them apart.
+      await expect(screen.rows.nth(0).getByTestId('group-row-order')).toHaveText('#20406 · Storo Storsenter');
+      await expect(screen.rows.nth(0)).toContainText('4 pallets of groceries');
+      await expect(screen.rows.nth(1).getByTestId('group-row-order')).toHaveText('#20407 · Storo Storsenter');
+      await expect(screen.rows.nth(1)).toContainText('2 pallets of drinks');
+      await screen.action.click();
+      await expect(page.getByTestId('notice')).toContainText('Nothing delivered: tick the deliveries to complete first');
+      await expect(page).toHaveURL(/stopRouterOutlet:group\/\d+\)/);
+      await screen.markAll.click();
+      await snapOn(variant)(page, 'group-choose-deliveries');
+      await screen.action.click();
+      await expect(page).toHaveURL(/stopRouterOutlet:sign\)/);
+      await completeWithoutSignature(page);
+      await expect(page).toHaveURL(/stopRouterOutlet:stops\)/);
+
+      const deliveries = { ...(await serverStatuses(sandbox, 5006)), ...(await serverStatuses(sandbox, 5007)) };
+      const completion = (await statusUpdates(sandbox)).at(-1);
+      expect(completion?.location_status_id).toBe(COMPLETE);
+      expect(completion?.order_location_ids.map((id) => deliveries[id])).toEqual([COMPLETE, COMPLETE]);
+      // Without a signature nothing is signed: no signature upload at all.
+      expect(
+        (await requests(sandbox, '/api/v1/mobile-app/', 'PUT')).filter((request) => request.path.endsWith('/location-sign')),
+      ).toEqual([]);
+      await expect(stopRow(page, 'Storo Storsenter')).toHaveCount(0);
+    });
   });
 
   test('an arrival answered 500 shows as done at once, marked unsent, and reaches the server by itself', async ({

@@ -23,6 +23,7 @@ export interface OrderDetail {
   order: { order_status: { order_status_id: number }; origins: LocationDetail[]; destinations: LocationDetail[] };
   signatures: { order_location_id: number; signature_name: string }[];
   irregularity_images: { irregularity_id: number }[];
+  postponements: { order_location_id: number; hours: number }[];
 }
 
 export interface LocationDetail {
@@ -33,6 +34,8 @@ export interface LocationDetail {
 
 export interface Accepted extends LoggedRequest {
   answer?: Record<string, unknown>;
+  /** The server carried the request out, but a fault cut its answer on the way. */
+  answer_dropped?: boolean;
 }
 
 /** The top bar's count of the screen shown (the screens below stay alive, hidden). */

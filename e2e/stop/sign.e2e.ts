@@ -3,6 +3,8 @@ import { expectAccessible } from '../support/accessibility';
 import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { completeTicked, group, openStop, requests, serverStatuses, statusUpdates, stopRow } from './group-screen';
+import { onEachServer, WRITING_SERVERS } from '../support/variants';
+import { detail } from './outbox-support';
 import { completeWithoutSignature, drawSignature, signScreen } from './sign-screen';
 import { decodeImage, stopsOf } from './stop-data';
 
@@ -95,40 +97,53 @@ test.describe('signature screen', () => {
     await expectLeftOverview(page, ON_BOARD_PLACE);
   });
 
-  test('one signature covers a batch: the same image, time and name for every order location', async ({ page, sandbox }) => {
-    await login(page, sandbox);
-    const screen = group(page);
-    await openStop(page, 'Økern Lager');
-    await screen.action.click();
-    await screen.action.click();
-    await screen.markAll.click();
-    await completeTicked(page);
+  onEachServer(WRITING_SERVERS, () => {
+    test('one signature covers a batch: the same image, time and name for every order location', async ({ page, sandbox }) => {
+      await login(page, sandbox);
+      const screen = group(page);
+      await openStop(page, 'Økern Lager');
+      await screen.action.click();
+      await screen.action.click();
+      await screen.markAll.click();
+      await completeTicked(page);
 
-    await openStop(page, 'Storo Storsenter');
-    await screen.action.click();
-    await expect(screen.action).toHaveText('Choose deliveries');
-    await screen.action.click();
-    await screen.markAll.click();
-    await screen.action.click();
-    await expect(page).toHaveURL(/stopRouterOutlet:sign\)$/);
+      await openStop(page, 'Storo Storsenter');
+      await screen.action.click();
+      await expect(screen.action).toHaveText('Choose deliveries');
+      await screen.action.click();
+      await screen.markAll.click();
+      await screen.action.click();
+      await expect(page).toHaveURL(/stopRouterOutlet:sign\)$/);
 
-    const sign = signScreen(page);
-    await drawSignature(page);
-    await sign.submit.click();
-    await sign.name.fill('Lars Vik');
-    await sign.dialogSubmit.click();
-    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+      const sign = signScreen(page);
+      await drawSignature(page);
+      await sign.submit.click();
+      await sign.name.fill('Lars Vik');
+      await sign.dialogSubmit.click();
+      await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
 
-    const uploads = await signatureUploads(sandbox);
-    const completion = (await statusUpdates(sandbox)).at(-1);
-    expect(completion?.location_status_id).toBe(COMPLETE);
-    expect(uploads.map((upload) => upload.order_location_id).sort()).toEqual([...(completion?.order_location_ids ?? [])].sort());
-    expect(uploads).toHaveLength(2);
-    expect(new Set(uploads.map((upload) => upload.sign_base64)).size).toBe(1);
-    expect(new Set(uploads.map((upload) => upload.date)).size).toBe(1);
-    expect(new Set(uploads.map((upload) => upload.signature_name))).toEqual(new Set(['Lars Vik']));
-    expect((await decodeImage(page, uploads[0].sign_base64)).dark).toBeGreaterThan(0.002);
-    await expectLeftOverview(page, 'Storo Storsenter');
+      const uploads = await signatureUploads(sandbox);
+      const completion = (await statusUpdates(sandbox)).at(-1);
+      expect(completion?.location_status_id).toBe(COMPLETE);
+      expect(uploads.map((upload) => upload.order_location_id).sort()).toEqual(
+        [...(completion?.order_location_ids ?? [])].sort(),
+      );
+      expect(uploads).toHaveLength(2);
+      expect(new Set(uploads.map((upload) => upload.sign_base64)).size).toBe(1);
+      expect(new Set(uploads.map((upload) => upload.date)).size).toBe(1);
+      expect(new Set(uploads.map((upload) => upload.signature_name))).toEqual(new Set(['Lars Vik']));
+      expect((await decodeImage(page, uploads[0].sign_base64)).dark).toBeGreaterThan(0.002);
+      // The server holds one signature and the completion for each of the two.
+      for (const orderId of [5006, 5007]) {
+        const { order, signatures } = await detail(sandbox, orderId);
+        const delivery = order.destinations[0];
+        expect(signatures.map((stored) => [stored.order_location_id, stored.signature_name])).toEqual([
+          [delivery.order_location_id, 'Lars Vik'],
+        ]);
+        expect(delivery.location_status.order_status_id).toBe(COMPLETE);
+      }
+      await expectLeftOverview(page, 'Storo Storsenter');
+    });
   });
 
   test('a completion answered 500 three times: the overview opens at once, counts it unsent, and it goes through once', async ({
