@@ -1,0 +1,26 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ARRIVAL_RADIUS_CHOICES, DriverSettings, FAR_AWAY_CHOICES } from '../../core/driver-settings.service';
+
+/** The driver's choices, in the menu; each takes effect at once and is kept on the phone. */
+@Component({
+  selector: 'app-settings-panel',
+  imports: [TranslatePipe],
+  templateUrl: './settings-panel.component.html',
+  styleUrl: './settings-panel.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SettingsPanelComponent {
+  private readonly settings = inject(DriverSettings);
+  protected readonly values = this.settings.values;
+  protected readonly arrivalChoices = ARRIVAL_RADIUS_CHOICES;
+  protected readonly farChoices = FAR_AWAY_CHOICES;
+
+  protected chooseArrivalRadius(event: Event): void {
+    void this.settings.change({ arrivalRadius: Number((event.target as HTMLSelectElement).value) });
+  }
+
+  protected chooseFarAway(event: Event): void {
+    void this.settings.change({ farAway: Number((event.target as HTMLSelectElement).value) });
+  }
+}
