@@ -24,6 +24,7 @@ import { CanvasSignaturePads, SignaturePads } from './signature-pad';
 import { BrowserConnectivity, CapacitorConnectivity, Connectivity } from './connectivity';
 import { IndexedDbSealedRecords, SealedRecords } from './sealed-records';
 import { BrowserHaptics, CapacitorHaptics, Haptics } from './haptics';
+import { BrowserMessageHandOff, CapacitorMessageHandOff, MessageHandOff } from './message-hand-off';
 
 type Capability = [token: abstract new (...args: never[]) => unknown, browser: Type<unknown>, shell: Type<unknown>];
 
@@ -56,6 +57,7 @@ const CAPABILITIES: readonly Capability[] = [
   // The shells' web views keep IndexedDB and WebCrypto like the browser.
   [SealedRecords, IndexedDbSealedRecords, IndexedDbSealedRecords],
   [Haptics, BrowserHaptics, CapacitorHaptics],
+  [MessageHandOff, BrowserMessageHandOff, CapacitorMessageHandOff],
 ];
 
 export function providePlatform(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {

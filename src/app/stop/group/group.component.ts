@@ -36,6 +36,7 @@ import { GroupHeaderGridComponent } from '../group-header-grid/group-header-grid
 import { GroupInfoButton, GroupInfoButtonsComponent } from '../group-info-buttons/group-info-buttons.component';
 import { log } from '../../core/logger';
 import { routeGroupId } from '../route-group-id';
+import { OnMyWayComponent } from '../on-my-way/on-my-way.component';
 import {
   GroupDisplayData,
   GroupState,
@@ -85,6 +86,7 @@ function isId(id: number | null | undefined): id is number {
     AddressComponent,
     GroupHeaderGridComponent,
     GroupInfoButtonsComponent,
+    OnMyWayComponent,
   ],
   templateUrl: './group.component.html',
   styleUrl: './group.component.scss',
