@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ARRIVAL_RADIUS_CHOICES, DriverSettings, FAR_AWAY_CHOICES } from '../../core/driver-settings.service';
+import { ARRIVAL_RADIUS_CHOICES, DriverSettings, FAR_AWAY_CHOICES, ThemeChoice } from '../../core/driver-settings.service';
 
 /** The driver's choices, in the menu; each takes effect at once and is kept on the phone. */
 @Component({
@@ -15,6 +15,14 @@ export class SettingsPanelComponent {
   protected readonly values = this.settings.values;
   protected readonly arrivalChoices = ARRIVAL_RADIUS_CHOICES;
   protected readonly farChoices = FAR_AWAY_CHOICES;
+  protected readonly themes: readonly { value: ThemeChoice; label: string }[] = [
+    { value: 'phone', label: 'settings_theme_phone' },
+    { value: 'sunlight', label: 'settings_theme_sunlight' },
+  ];
+
+  protected chooseTheme(theme: ThemeChoice): void {
+    void this.settings.change({ theme });
+  }
 
   protected chooseArrivalRadius(event: Event): void {
     void this.settings.change({ arrivalRadius: Number((event.target as HTMLSelectElement).value) });
