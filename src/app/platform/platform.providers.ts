@@ -25,6 +25,7 @@ import { BrowserConnectivity, CapacitorConnectivity, Connectivity } from './conn
 import { IndexedDbSealedRecords, SealedRecords } from './sealed-records';
 import { BrowserHaptics, CapacitorHaptics, Haptics } from './haptics';
 import { BrowserMessageHandOff, CapacitorMessageHandOff, MessageHandOff } from './message-hand-off';
+import { BarcodeScanner, BrowserBarcodeScanner, CapacitorBarcodeScanner } from './barcode-scanner';
 
 type Capability = [token: abstract new (...args: never[]) => unknown, browser: Type<unknown>, shell: Type<unknown>];
 
@@ -58,6 +59,7 @@ const CAPABILITIES: readonly Capability[] = [
   [SealedRecords, IndexedDbSealedRecords, IndexedDbSealedRecords],
   [Haptics, BrowserHaptics, CapacitorHaptics],
   [MessageHandOff, BrowserMessageHandOff, CapacitorMessageHandOff],
+  [BarcodeScanner, BrowserBarcodeScanner, CapacitorBarcodeScanner],
 ];
 
 export function providePlatform(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {

@@ -25,6 +25,8 @@ import { SealedRecords } from '../../app/platform/sealed-records';
 import { Haptics } from '../../app/platform/haptics';
 import { MessageHandOff } from '../../app/platform/message-hand-off';
 import { FakeMessageHandOff } from './fake-message-hand-off';
+import { BarcodeScanner } from '../../app/platform/barcode-scanner';
+import { FakeBarcodeScanner } from './fake-barcode-scanner';
 import { FakeConnectivity } from './fake-connectivity';
 import { FakeHaptics } from './fake-haptics';
 import { FakeSealedRecords } from './fake-sealed-records';
@@ -80,6 +82,7 @@ const FAKES: readonly [abstract new (...args: never[]) => unknown, Type<unknown>
   [SealedRecords, FakeSealedRecords],
   [Haptics, FakeHaptics],
   [MessageHandOff, FakeMessageHandOff],
+  [BarcodeScanner, FakeBarcodeScanner],
 ];
 
 export function provideFakePlatform(): EnvironmentProviders {

@@ -21,6 +21,7 @@ import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { ArrivalPromptComponent } from '../../ui/arrival/arrival-prompt.component';
+import { FindStopComponent } from '../find-stop/find-stop.component';
 import { MapView } from '../../ui/map/map-view';
 import { MapViewComponent } from '../../ui/map/map-view.component';
 import { ReadinessComponent } from '../../ui/readiness/readiness.component';
@@ -47,6 +48,7 @@ const LIST_REBUILD_MS = 1;
     ActiveOrderStops,
     ArrivalPromptComponent,
     DatePipe,
+    FindStopComponent,
     IonSpinner,
     MapViewComponent,
     ReadinessComponent,
