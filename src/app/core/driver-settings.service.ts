@@ -1,12 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
+import type { NavigationApp } from '../platform/directions-hand-off';
 import { KeyValueStore } from '../platform/key-value-store';
 import { log } from './logger';
 
 /** How the screens are drawn: light or dark as the phone is set, or strong contrast for bright sun. */
 export type ThemeChoice = 'phone' | 'sunlight';
-
-/** The navigation application the driver hands his stops to; `default` is the phone's own choice. */
-export type NavigationAppChoice = 'default' | 'google' | 'waze' | 'apple';
 
 export interface DriverSettingsValues {
   readonly theme: ThemeChoice;
@@ -14,7 +12,8 @@ export interface DriverSettingsValues {
   readonly arrivalRadius: number;
   /** Metres from a stop's place beyond which completing it asks first; 0 never asks. */
   readonly farAway: number;
-  readonly navigationApp: NavigationAppChoice;
+  /** Where the stops' places are handed; `default` is the phone's own choice. */
+  readonly navigationApp: NavigationApp;
 }
 
 export const DEFAULT_DRIVER_SETTINGS: DriverSettingsValues = {
@@ -30,7 +29,7 @@ export const ARRIVAL_RADIUS_CHOICES: readonly number[] = [50, 100, 150, 250, 500
 export const FAR_AWAY_CHOICES: readonly number[] = [500, 1000, 2000, 5000, 0];
 
 const THEMES: ReadonlySet<string> = new Set<ThemeChoice>(['phone', 'sunlight']);
-const NAVIGATION_APPS: ReadonlySet<string> = new Set<NavigationAppChoice>(['default', 'google', 'waze', 'apple']);
+const NAVIGATION_APPS: ReadonlySet<string> = new Set<NavigationApp>(['default', 'google', 'waze', 'apple']);
 
 /** Kept per phone, not per driver: the phone's owner sets it once for whoever drives with it. */
 export const DRIVER_SETTINGS_KEY = 'driver_settings';

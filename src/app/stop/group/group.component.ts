@@ -37,6 +37,7 @@ import { GroupInfoButton, GroupInfoButtonsComponent } from '../group-info-button
 import { log } from '../../core/logger';
 import { routeGroupId } from '../route-group-id';
 import { OnMyWayComponent } from '../on-my-way/on-my-way.component';
+import { NavigateHereComponent } from '../navigate-here/navigate-here.component';
 import {
   GroupDisplayData,
   GroupState,
@@ -87,6 +88,7 @@ function isId(id: number | null | undefined): id is number {
     GroupHeaderGridComponent,
     GroupInfoButtonsComponent,
     OnMyWayComponent,
+    NavigateHereComponent,
   ],
   templateUrl: './group.component.html',
   styleUrl: './group.component.scss',
