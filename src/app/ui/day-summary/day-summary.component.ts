@@ -45,7 +45,9 @@ export class DaySummaryComponent {
   }
 
   private async loadCompleted(): Promise<void> {
-    const answer = await this.ordersService.getCompletedOrders(new Date());
+    // Noon of today, as the completed stops screen asks: the same calendar day in UTC for zones from -11 to +12.
+    const now = new Date();
+    const answer = await this.ordersService.getCompletedOrders(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12));
     if (answer?.ok) this.completedToday.set(answer.body ?? []);
     else this.partial.set(true);
   }
