@@ -127,10 +127,12 @@ describe('Android manifest', () => {
     const queries = /<queries>([\s\S]*?)<\/queries>/.exec(MANIFEST)?.[1] ?? '';
     expect([...queries.matchAll(/<package android:name="([^"]+)"/g)].map((match) => match[1])).toEqual([
       'com.google.android.apps.maps',
+      'com.waze',
     ]);
     expect([...queries.matchAll(/<data android:scheme="([^"]+)"/g)].map((match) => match[1])).toEqual([
       'google.navigation',
       'geo',
+      'waze',
     ]);
   });
 
@@ -267,7 +269,7 @@ describe('iOS property list', () => {
   });
 
   it('may ask whether the maps apps of the directions hand-off are there', () => {
-    expect(plistValue(INFO_PLIST, 'LSApplicationQueriesSchemes')).toEqual(['maps', 'comgooglemaps']);
+    expect(plistValue(INFO_PLIST, 'LSApplicationQueriesSchemes')).toEqual(['maps', 'comgooglemaps', 'waze']);
   });
 
   it('forwards push messages that wake the app in the background to the messaging plugin', () => {

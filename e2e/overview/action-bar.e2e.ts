@@ -32,7 +32,14 @@ test.describe('action bar', () => {
     await expect(top.logo.getByTestId('action-bar-menu-hint')).toBeVisible();
     await top.logo.click();
     await expect(top.menu).toBeVisible();
-    await expect(top.menu.getByRole('button')).toHaveText(['', 'Order overview', 'On board', 'Completed stops', 'Log out']);
+    await expect(top.menu.getByRole('button')).toHaveText([
+      '',
+      'Order overview',
+      'On board',
+      'Completed stops',
+      'Settings',
+      'Log out',
+    ]);
     await expectAccessible(page);
     await page.screenshot({ path: 'e2e/screenshots/action-bar-menu.png' });
 

@@ -192,7 +192,13 @@ test.describe('stops overview', () => {
     await login(page, sandbox);
     const first = rows(page).first();
     await expect(first).toBeVisible();
+    // The next stop's button says so; the others name their place.
     await expect(rows(page).nth(1).getByRole('button', { name: 'Navigate to the next stop' })).toHaveCount(0);
+    await expect(
+      rows(page)
+        .nth(1)
+        .getByRole('button', { name: /^Navigate to \S/ }),
+    ).toBeVisible();
 
     // No internet here: the maps service is answered in the browser.
     await page

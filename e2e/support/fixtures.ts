@@ -29,6 +29,12 @@ interface TestFixtures {
    * `test.use({ sandboxVariant: 'empty-ok,no-exp' })`. Every test's reset sets them, so none outlives its test.
    */
   sandboxVariant: string;
+  /**
+   * Whether completing a stop far from its place asks first. The tests stand at one place in Oslo for
+   * every stop of the day, so the question would come at nearly every completion: it is off unless a test
+   * turns it on (`test.use({ farAwayCheck: true })`) or sets it in the menu.
+   */
+  farAwayCheck: boolean;
   /** The development build's sandbox, reset to the demo day before the test. */
   sandbox: Sandbox;
   /** The production-flagged build's sandbox, reset before the test. */
@@ -69,6 +75,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   sandboxVariant: ['', { option: true }],
+  farAwayCheck: [false, { option: true }],
+  context: async ({ context, farAwayCheck }, use) => {
+    if (!farAwayCheck) {
+      await context.addInitScript(() => {
+        if (localStorage.getItem('driver_settings') === null) localStorage.setItem('driver_settings', '{"farAway":0}');
+      });
+    }
+    await use(context);
+  },
   sandbox: async ({ sandboxes, sandboxVariant }, use) => {
     await sandboxes.development.control('POST', 'reset', { variant: sandboxVariant });
     await use(sandboxes.development);

@@ -16,7 +16,7 @@ import { UserAuthService } from './user-auth.service';
 
 /** The driving route between the points of a route request, as the route service gives it. */
 export interface RouteAnswer {
-  trips?: { geometry?: { coordinates?: [longitude: number, latitude: number][] } }[];
+  trips?: { geometry?: { coordinates?: [longitude: number, latitude: number][] }; duration?: number }[];
   [member: string]: unknown;
 }
 

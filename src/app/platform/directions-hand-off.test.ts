@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakePlatformInfo } from '../../testing/platform/fake-platform-info';
-import { CapacitorDirectionsHandOff, LAUNCHER_PLUGIN } from './directions-hand-off';
+import { CapacitorDirectionsHandOff, LAUNCHER_PLUGIN, NavigationApp, NavigationAppMissing } from './directions-hand-off';
 import { PlatformInfo, PlatformName } from './platform-info';
 
 const STOP = { latitude: 59.9139, longitude: 10.7522 };
@@ -34,8 +34,9 @@ describe('CapacitorDirectionsHandOff', () => {
   }
 
   it.each<[PlatformName, string[], string]>([
-    ['android', ['google.navigation:', 'geo:'], 'google.navigation:q=59.9139,10.7522&mode=d'],
-    ['android', ['geo:'], 'geo:59.9139,10.7522?q=59.9139,10.7522'],
+    // The phone's default is the system's choice of maps app; Google's navigation only stands in for it.
+    ['android', ['google.navigation:', 'geo:'], 'geo:59.9139,10.7522?q=59.9139,10.7522'],
+    ['android', ['google.navigation:'], 'google.navigation:q=59.9139,10.7522&mode=d'],
     ['ios', ['maps:', 'comgooglemaps:'], 'maps://?daddr=59.9139,10.7522&dirflg=d'],
     ['ios', ['comgooglemaps:'], 'comgooglemaps://?daddr=59.9139,10.7522&directionsmode=driving'],
   ])('on %s with %j it opens %s', async (platform, installed, url) => {
@@ -49,6 +50,33 @@ describe('CapacitorDirectionsHandOff', () => {
     const handOff = onPhone(platform, []);
     await expect(handOff.isAvailable()).resolves.toBe(false);
     await expect(handOff.navigate(STOP)).rejects.toThrow('No navigation application can take the destination');
+    expect(opened).toEqual([]);
+  });
+
+  it.each<[PlatformName, NavigationApp, string]>([
+    ['android', 'google', 'google.navigation:q=59.9139,10.7522&mode=d'],
+    ['android', 'waze', 'waze://?ll=59.9139,10.7522&navigate=yes'],
+    ['ios', 'google', 'comgooglemaps://?daddr=59.9139,10.7522&directionsmode=driving'],
+    ['ios', 'waze', 'waze://?ll=59.9139,10.7522&navigate=yes'],
+    ['ios', 'apple', 'maps://?daddr=59.9139,10.7522&dirflg=d'],
+  ])("on %s the driver's choice of %s opens %s", async (platform, app, url) => {
+    const handOff = onPhone(platform, ['geo:', 'google.navigation:', 'comgooglemaps:', 'maps:', 'waze:']);
+    await handOff.navigate(STOP, app);
+    expect(opened).toEqual([url]);
+  });
+
+  it.each<[PlatformName, string[], NavigationApp[]]>([
+    ['android', ['geo:', 'google.navigation:', 'waze:'], ['default', 'google', 'waze']],
+    ['android', ['geo:'], ['default']],
+    ['ios', ['maps:', 'waze:'], ['default', 'apple', 'waze']],
+  ])('on %s with %j it offers %j', async (platform, installed, apps) => {
+    await expect(onPhone(platform, installed).installedApps()).resolves.toEqual(apps);
+  });
+
+  it('says which chosen app is missing, and opens nothing', async () => {
+    const failure = onPhone('android', ['geo:']).navigate(STOP, 'waze');
+    await expect(failure).rejects.toBeInstanceOf(NavigationAppMissing);
+    await expect(failure).rejects.toMatchObject({ app: 'waze' });
     expect(opened).toEqual([]);
   });
 

@@ -24,6 +24,8 @@ import { CanvasSignaturePads, SignaturePads } from './signature-pad';
 import { BrowserConnectivity, CapacitorConnectivity, Connectivity } from './connectivity';
 import { IndexedDbSealedRecords, SealedRecords } from './sealed-records';
 import { BrowserHaptics, CapacitorHaptics, Haptics } from './haptics';
+import { BrowserMessageHandOff, CapacitorMessageHandOff, MessageHandOff } from './message-hand-off';
+import { BarcodeScanner, BrowserBarcodeScanner, CapacitorBarcodeScanner } from './barcode-scanner';
 
 type Capability = [token: abstract new (...args: never[]) => unknown, browser: Type<unknown>, shell: Type<unknown>];
 
@@ -56,6 +58,8 @@ const CAPABILITIES: readonly Capability[] = [
   // The shells' web views keep IndexedDB and WebCrypto like the browser.
   [SealedRecords, IndexedDbSealedRecords, IndexedDbSealedRecords],
   [Haptics, BrowserHaptics, CapacitorHaptics],
+  [MessageHandOff, BrowserMessageHandOff, CapacitorMessageHandOff],
+  [BarcodeScanner, BrowserBarcodeScanner, CapacitorBarcodeScanner],
 ];
 
 export function providePlatform(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {

@@ -21,6 +21,7 @@ import { SentryErrorHandler } from '../core/sentry-error-handler';
 import { SentrySingleton } from '../core/sentry.service';
 import { provideUpdatePrompt } from './start-up';
 import { provideTranslation } from '../core/translation';
+import { ThemeService } from '../core/theme.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -29,6 +30,8 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: SentryErrorHandler },
     // Reporting is ready before the first screen.
     provideAppInitializer(() => void inject(SentrySingleton)),
+    // The driver's theme from the first screen on.
+    provideAppInitializer(() => void inject(ThemeService)),
     providePlatform(),
     provideIonic({ mode: 'md' }),
     // A refused browser back restores the browser's position instead of rewriting its entry.

@@ -23,6 +23,10 @@ import { UpdatePrompt } from '../../app/platform/update-prompt';
 import { Connectivity } from '../../app/platform/connectivity';
 import { SealedRecords } from '../../app/platform/sealed-records';
 import { Haptics } from '../../app/platform/haptics';
+import { MessageHandOff } from '../../app/platform/message-hand-off';
+import { FakeMessageHandOff } from './fake-message-hand-off';
+import { BarcodeScanner } from '../../app/platform/barcode-scanner';
+import { FakeBarcodeScanner } from './fake-barcode-scanner';
 import { FakeConnectivity } from './fake-connectivity';
 import { FakeHaptics } from './fake-haptics';
 import { FakeSealedRecords } from './fake-sealed-records';
@@ -77,6 +81,8 @@ const FAKES: readonly [abstract new (...args: never[]) => unknown, Type<unknown>
   [Connectivity, FakeConnectivity],
   [SealedRecords, FakeSealedRecords],
   [Haptics, FakeHaptics],
+  [MessageHandOff, FakeMessageHandOff],
+  [BarcodeScanner, FakeBarcodeScanner],
 ];
 
 export function provideFakePlatform(): EnvironmentProviders {

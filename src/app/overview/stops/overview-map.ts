@@ -4,6 +4,7 @@ import { OrdersService } from '../../api/orders.service';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { MapBounds, MapPosition, MapView } from '../../ui/map/map-view';
+import { RouteEstimate } from '../../store/route-estimate';
 
 /** The vehicle's last position as the overview holds it; no position while latitude or longitude is missing or 0. */
 export interface VehiclePosition {
@@ -65,6 +66,7 @@ export class OverviewMap {
   private readonly ordersService = inject(OrdersService);
   private readonly errors = inject(ErrorMessageService);
   private readonly translate = inject(TranslateService);
+  private readonly estimate = inject(RouteEstimate);
 
   /** The map's busy indicator spins. */
   readonly loading_markers = signal(false);
@@ -85,6 +87,8 @@ export class OverviewMap {
    * frame is a long task on a cheap phone, and the driver has not seen the map anywhere else yet.
    */
   private fitted = false;
+  /** The order location the next-stop marker stands for, whose arrival time the route gives. */
+  private routedTo: number | null = null;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -215,6 +219,7 @@ export class OverviewMap {
     const map = this.mapboxMap;
     if (!map) return;
     this.loading_markers.set(true);
+    this.routedTo = orderLocation.order_location_id;
     const address = orderLocation.location.address;
     const marker: NextStopMarker = {
       id: NEXT_STOP_MARKER_ID,
@@ -252,6 +257,8 @@ export class OverviewMap {
       this.map_error.set(new Error(this.translate.instant('error_could_not_get_route')));
       return;
     }
+    const startedAt = Date.now();
+    const routedTo = this.routedTo;
     try {
       const answer = await this.ordersService.mapboxDirections(
         `${from.longitude},${from.latitude};${marker.longitude},${marker.latitude}`,
@@ -270,6 +277,7 @@ export class OverviewMap {
       await map.removeLines([ROUTE_LINE_ID]);
       await map.addLine({ id: ROUTE_LINE_ID, points, opacity: 1, color: ROUTE_COLOUR });
       this.routeDrawn = true;
+      this.estimate.routed(routedTo, trip.duration, startedAt);
       this.setMapViewport(getViewportBounds(from, marker), this.fitted);
       this.fitted = true;
       this.map_error.set(undefined);
@@ -309,6 +317,8 @@ export class OverviewMap {
     this.nextLocationMarker = undefined;
     map.removeLines(everyLine ? undefined : [ROUTE_LINE_ID]).catch((error: unknown) => this.errors.captureError(error));
     this.routeDrawn = false;
+    this.routedTo = null;
+    this.estimate.clear();
   }
 
   private placeMarker(map: MapView, marker: NextStopMarker, how: 'add' | 'update'): Promise<void> {

@@ -20,6 +20,8 @@ import { ErrorMessageService } from '../../core/error-message.service';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
+import { ArrivalPromptComponent } from '../../ui/arrival/arrival-prompt.component';
+import { FindStopComponent } from '../find-stop/find-stop.component';
 import { MapView } from '../../ui/map/map-view';
 import { MapViewComponent } from '../../ui/map/map-view.component';
 import { ReadinessComponent } from '../../ui/readiness/readiness.component';
@@ -41,7 +43,17 @@ const LIST_REBUILD_MS = 1;
  */
 @Component({
   selector: 'app-stopview',
-  imports: [ActionBarComponent, ActiveOrderStops, DatePipe, IonSpinner, MapViewComponent, ReadinessComponent, TranslatePipe],
+  imports: [
+    ActionBarComponent,
+    ActiveOrderStops,
+    ArrivalPromptComponent,
+    DatePipe,
+    FindStopComponent,
+    IonSpinner,
+    MapViewComponent,
+    ReadinessComponent,
+    TranslatePipe,
+  ],
   templateUrl: './stopview.component.html',
   styleUrl: './stopview.component.scss',
   providers: [OverviewMap],

@@ -30,11 +30,14 @@ import { OrderArrival, StopsStorageService } from '../../store/stops-storage.ser
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { AddressComponent } from '../../ui/address/address.component';
 import { FigurePipe } from '../../ui/figure.pipe';
+import { FarFromStopCheck } from '../../ui/arrival/far-from-stop';
 import { quantityUnitKey } from '../../ui/units';
 import { GroupHeaderGridComponent } from '../group-header-grid/group-header-grid.component';
 import { GroupInfoButton, GroupInfoButtonsComponent } from '../group-info-buttons/group-info-buttons.component';
 import { log } from '../../core/logger';
 import { routeGroupId } from '../route-group-id';
+import { OnMyWayComponent } from '../on-my-way/on-my-way.component';
+import { NavigateHereComponent } from '../navigate-here/navigate-here.component';
 import {
   GroupDisplayData,
   GroupState,
@@ -84,6 +87,8 @@ function isId(id: number | null | undefined): id is number {
     AddressComponent,
     GroupHeaderGridComponent,
     GroupInfoButtonsComponent,
+    OnMyWayComponent,
+    NavigateHereComponent,
   ],
   templateUrl: './group.component.html',
   styleUrl: './group.component.scss',
@@ -98,6 +103,7 @@ export class GroupComponent {
   private readonly notices = inject(Notices);
   private readonly alerts = inject(Alerts);
   private readonly injector = inject(Injector);
+  private readonly farFromStop = inject(FarFromStopCheck);
 
   /** The route's group id, as text. */
   readonly groupID = input<string>();
@@ -269,8 +275,14 @@ export class GroupComponent {
     const typeId = first.location_type.location_type_id;
     const statusId = first.location_status.order_status_id;
     this.loading.set(true);
-    if (this.order_locations().length > 1) this.handleBatchCompletion(typeId, statusId);
-    else this.handleSingleCompletion(typeId, statusId);
+    const batch = this.order_locations().length > 1;
+    const completes =
+      statusId === LocationStatus.ARRIVED && (!batch || (this.state() === 1 && this.tickedOf(this.order_locations()).length > 0));
+    const act = (): void =>
+      batch ? this.handleBatchCompletion(typeId, statusId) : this.handleSingleCompletion(typeId, statusId);
+    const near = completes ? this.farFromStop.mayComplete(first) : true;
+    if (near === true) act();
+    else void near.then((goOn) => (goOn ? act() : this.loading.set(false)));
   }
 
   private handleSingleCompletion(typeId: number | null, statusId: number | null): void {

@@ -12,6 +12,8 @@ import { OutboxService } from '../../store/outbox/outbox.service';
 import { ServerReach } from '../../store/server-reach';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { screenPath } from '../../core/screen-paths';
+import { DaySummaryComponent } from '../day-summary/day-summary.component';
+import { SettingsPanelComponent } from '../settings/settings-panel.component';
 
 const TOP_LEVEL_PATHS: ReadonlySet<string> = new Set(Object.values(ActionBarPaths));
 
@@ -29,7 +31,7 @@ function sameDay(a: Date, b: Date): boolean {
  */
 @Component({
   selector: 'app-action-bar',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, DaySummaryComponent, SettingsPanelComponent],
   templateUrl: './action-bar.component.html',
   styleUrl: './action-bar.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -67,6 +69,8 @@ export class ActionBarComponent {
   readonly _goBack = output<boolean>();
 
   readonly expanded = signal(false);
+  /** The menu shows its entries with the day's figures, or the settings. */
+  readonly menuPage = signal<'main' | 'settings'>('main');
   readonly paths = ActionBarPaths;
 
   /** Whether the live channel is open; read at every redraw, and a redraw follows every change of it. */
@@ -79,6 +83,7 @@ export class ActionBarComponent {
   }
 
   tapLogo(): void {
+    this.menuPage.set('main');
     this.expanded.set(true);
   }
 

@@ -17,14 +17,11 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OrgOrderLocation } from '../../../domain/order-location';
-import { DirectionsHandOff } from '../../../platform/directions-hand-off';
-import { ErrorMessageService } from '../../../core/error-message.service';
-import { Notices } from '../../../core/notices.service';
 import { ScreenNavigator } from '../../../core/screen-navigator.service';
 import { OutboxService } from '../../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../../store/stops-storage.service';
+import { NavigationLauncher } from '../../../ui/navigation/navigation-launcher';
 import { DisplayRow, DisplayRows, GoodsMark, goodsMark } from './display-row';
-import { log } from '../../../core/logger';
 
 /**
  * Height of one row in pixels; the virtual list needs it fixed to place rows it has not drawn. Every row has
@@ -55,9 +52,7 @@ export const ROW_HEIGHT = 148;
 })
 export class ActiveOrderStops {
   private readonly outbox = inject(OutboxService);
-  private readonly handOff = inject(DirectionsHandOff);
-  private readonly errors = inject(ErrorMessageService);
-  private readonly notices = inject(Notices);
+  private readonly launcher = inject(NavigationLauncher);
   private readonly navigator = inject(ScreenNavigator);
   private readonly translate = inject(TranslateService);
   private readonly store = inject(StopsStorageService);
@@ -123,31 +118,8 @@ export class ActiveOrderStops {
   }
 
   /** A tap on the button always ends in the navigation app or in a line that says why not. */
-  async mapNavigate(position: { latitude: number | null; longitude: number | null }): Promise<void> {
-    const { latitude, longitude } = position;
-    if (latitude === null || longitude === null) {
-      log.info('The next stop has no position to navigate to');
-      void this.notices.show('navigation_no_position');
-      return;
-    }
-    let available: boolean;
-    try {
-      available = await this.handOff.isAvailable();
-    } catch (error) {
-      this.errors.captureError(error);
-      void this.notices.show('navigation_unavailable');
-      return;
-    }
-    if (!available) {
-      void this.notices.show('navigation_unavailable');
-      return;
-    }
-    try {
-      await this.handOff.navigate({ latitude, longitude });
-    } catch (error) {
-      this.errors.captureError(error);
-      void this.notices.show('navigation_unavailable');
-    }
+  mapNavigate(position: { latitude: number | null; longitude: number | null }): Promise<void> {
+    return this.launcher.navigate(position);
   }
 
   refreshList(event: RefresherCustomEvent): void {
