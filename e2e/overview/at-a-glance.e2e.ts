@@ -32,12 +32,7 @@ test.describe('what the overview tells at a glance', () => {
     await expect(page.getByTestId('day-progress')).toHaveText('1 of 22 stops done');
     await expect(page.getByTestId('day-date')).toHaveText(today);
 
-    // Picked up this morning: its goods are on board.
     await page.locator('app-stopview').getByRole('button', { name: 'Show the whole list' }).click();
-    const onBoard = stopRow(page, 'Grønland Dagligvare');
-    await openAndReturn(page, onBoard);
-    await expect(onBoard.getByTestId('stop-row-on-board')).toHaveText('On board');
-    await expect(onBoard.getByTestId('stop-row-blocked')).toHaveCount(0);
     // Its goods wait at the depot: the row says so, and where.
     const site = stopRow(page, 'Nordvik Bygg Ullevål');
     await expect(site.getByTestId('stop-row-blocked')).toHaveText('Not picked up');
@@ -55,6 +50,13 @@ test.describe('what the overview tells at a glance', () => {
     await expect(site.getByTestId('stop-row-on-board')).toHaveText('On board');
     await expect(site.getByTestId('stop-row-blocked-reason')).toHaveCount(0);
     await expect(page.getByTestId('day-progress')).toHaveText('2 of 22 stops done');
+
+    // Picked up this morning: its goods are on board. Last, as opening it scrolls the list down to it,
+    // past the rows above, which the list then no longer draws.
+    const onBoard = stopRow(page, 'Grønland Dagligvare');
+    await openAndReturn(page, onBoard);
+    await expect(onBoard.getByTestId('stop-row-on-board')).toHaveText('On board');
+    await expect(onBoard.getByTestId('stop-row-blocked')).toHaveCount(0);
   });
 
   test('offline, unsent and not refreshed make one status line, and the next stop stays in sight', async ({ page, sandbox }) => {

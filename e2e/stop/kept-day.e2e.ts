@@ -84,6 +84,9 @@ test.describe('the kept day', () => {
     await expect(offlineSince(page)).toHaveText(`Offline since ${time}`);
     expect((await shown(page, fetchedAt)).time).not.toBe(time);
 
+    // Back on the overview: a reload on the group screen would open that screen again.
+    await group(page).back.click();
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
     await page.waitForTimeout(1000);
     await page.reload();
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
