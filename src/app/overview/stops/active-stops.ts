@@ -26,12 +26,17 @@ export interface ListStep {
   follows(list: readonly OrgOrderLocation[] | undefined): boolean;
   /** Stop group ids whose members may differ from those in `previous`. */
   readonly groups: ReadonlySet<number>;
+  /**
+   * Stop groups of `groups` whose members on the list are those of one group in `previous` under a new
+   * id: new id to the id before.
+   */
+  readonly renumbered: ReadonlyMap<number, number>;
   /** The members of a stop group that are on the list, in the list's order. */
   members(groupId: number): OrgOrderLocation[];
 }
 
 /** Changes of more stop groups than this are read as a new list. */
-const MAX_STEP_GROUPS = 256;
+const MAX_STEP_GROUPS = 100_000;
 
 /**
  * The list last given per store, kept in its order with what it was sorted by: planned start, then the
@@ -85,6 +90,7 @@ export function activeStops(store: Store): ActiveStops {
       steps.set(result.orderLocations, {
         follows: (list) => list !== undefined && listNumbers.get(list) === previous,
         groups,
+        renumbered: changes.length === 1 ? changes[0].renumbered : new Map(),
         members: (id) => activeMembers(store, id),
       });
     }
