@@ -35,8 +35,11 @@ export interface ListStep {
   members(groupId: number): OrgOrderLocation[];
 }
 
-/** Changes of more stop groups than this are read as a new list. */
-const MAX_STEP_GROUPS = 100_000;
+/**
+ * Changes of more stop groups than this, besides those only renumbered (whose rows are taken over), are
+ * read as a new list.
+ */
+const MAX_STEP_GROUPS = 256;
 
 /**
  * The list last given per store, kept in its order with what it was sorted by: planned start, then the
@@ -85,12 +88,14 @@ export function activeStops(store: Store): ActiveStops {
     const groups = new Set(changes.flatMap((change) => [...change.groups]));
     kept.generation = store.generation;
     const result = { orders: kept.orders.slice(), orderLocations: kept.list.slice() };
-    if (groups.size <= MAX_STEP_GROUPS) {
+    // Renumberings of several changes in a row are not composed: their groups count as changed.
+    const renumbered = changes.length === 1 ? changes[0].renumbered : new Map<number, number>();
+    if (groups.size - renumbered.size <= MAX_STEP_GROUPS) {
       const previous = kept.handedOut;
       steps.set(result.orderLocations, {
         follows: (list) => list !== undefined && listNumbers.get(list) === previous,
         groups,
-        renumbered: changes.length === 1 ? changes[0].renumbered : new Map(),
+        renumbered,
         members: (id) => activeMembers(store, id),
       });
     }
