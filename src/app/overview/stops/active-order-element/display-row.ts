@@ -130,6 +130,34 @@ export class DisplayRows {
   }
 
   /**
+   * The first `count` rows that `build` would give, made from the list alone and kept nowhere, so a
+   * screen can show its first rows before the rest are built; nothing when the list is not in order of
+   * planned start or has fewer groups, and only `build` can tell.
+   */
+  first(orderLocations: readonly OrgOrderLocation[], count: number): DisplayRow[] | undefined {
+    // In start order, a group's first member is its earliest: the groups first seen up to the
+    // count-th, with every one that ties with it, hold the first rows.
+    const members = new Map<number, OrgOrderLocation[]>();
+    let boundary = Number.NaN;
+    let previous = -Infinity;
+    for (const orderLocation of orderLocations) {
+      const start = orderLocation.estimated_start.getTime();
+      // An unreadable start sorts first, wherever it stands in the list.
+      if (!Number.isFinite(start) || start < previous) return undefined;
+      previous = start;
+      const groupId = orderLocation.group_id;
+      if (!Number.isInteger(groupId) || groupId < 0 || members.has(groupId)) continue;
+      if (members.size >= count && start > boundary) continue;
+      members.set(groupId, []);
+      if (members.size === count) boundary = start;
+    }
+    if (members.size < count) return undefined;
+    for (const orderLocation of orderLocations) members.get(orderLocation.group_id)?.push(orderLocation);
+    const rows = [...members].map(([groupId, groupMembers]) => rowOf(groupId, groupMembers));
+    return inPlaceOrder(rows).slice(0, count);
+  }
+
+  /**
    * The rows of the named stop groups made again from their members, the others kept as they are. A
    * change renumbers the groups between the places an order left and joined: such a group's row is its
    * row before under the new id, not made again. The rows are set in one pass, so many named groups cost
