@@ -23,6 +23,7 @@ import { OutboxService } from '../../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../../store/stops-storage.service';
 import { NavigationLauncher } from '../../../ui/navigation/navigation-launcher';
 import { DisplayRow, DisplayRows, GoodsMark, goodsMark } from './display-row';
+import { idleMoment } from '../../../core/first-idle-moment';
 import { afterNextPaint } from '../../../core/next-paint';
 
 /**
@@ -89,7 +90,10 @@ export class ActiveOrderStops {
   constructor() {
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
-      void afterNextPaint().then(() => this.allRowsDue.set(true));
+      // After the paint, at the first moment the browser has nothing else to do: a tap then goes first.
+      void afterNextPaint()
+        .then(idleMoment)
+        .then(() => this.allRowsDue.set(true));
       const viewport = this.viewport();
       if (!viewport) return;
       // The screen stays alive hidden (size 0) while stop screens are on top, and the list changes meanwhile;
