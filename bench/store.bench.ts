@@ -9,6 +9,7 @@
  * It drives `StopCollection`, the part of `StopsStorageService` that changes data without waiting for the
  * server; the service adds only one notification per change, which no one listens to here.
  */
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { setImmediate } from 'node:timers/promises';
 import { ErrorReporter } from '../src/app/domain/error-reporter';
@@ -141,7 +142,7 @@ async function main(): Promise<void> {
   const line = (what: string, n: number, ms: number, f: Figures): string =>
     `${what.padEnd(14)} ${n.toLocaleString('en-US').padStart(6)} order locations: ${ms.toFixed(2).padStart(6)} ms ` +
     `(${f.groups} stop groups, ${f.receiptsPerRebuild} receipt requests)`;
-  console.log(`StopCollection, median of ${RUNS} runs`);
+  console.log(`StopCollection, median of ${RUNS} runs (load average ${loadavg()[0].toFixed(1)})`);
   console.log(line('full rebuild', 1_000, small.rebuildMs, small));
   console.log(line('full rebuild', 10_000, large.rebuildMs, large));
   console.log(line('status change', 1_000, small.statusChangeMs, small));

@@ -133,7 +133,7 @@ function membership(orderLocations: readonly OrgOrderLocation[]): Map<number, st
 }
 
 describe('StopGrouping after changes', () => {
-  it('gives, after any changes, what grouping all afresh gives, and names every stop group whose members changed', () => {
+  it('gives, after any changes, what grouping all afresh gives, and names every stop group whose members changed or were renumbered', () => {
     fc.assert(
       fc.property(fc.array(orderLocationFields, { maxLength: 30 }), fc.array(change, { maxLength: 6 }), (fields, changes) => {
         const reporter = new RecordingReporter();
@@ -181,6 +181,12 @@ describe('StopGrouping after changes', () => {
           const after = membership(grouping.sequence);
           for (const groupId of new Set([...before.keys(), ...after.keys()])) {
             if (before.get(groupId) !== after.get(groupId)) expect(result?.groups.has(groupId)).toBe(true);
+          }
+          // A renumbered group holds exactly the records of the group it names, and both are named.
+          for (const [groupId, old] of result?.renumbered ?? []) {
+            expect(after.get(groupId)).toBeDefined();
+            expect(after.get(groupId)).toBe(before.get(old));
+            expect(result?.groups.has(groupId) && result.groups.has(old)).toBe(true);
           }
           for (const [groupId, ids] of after) {
             expect(

@@ -86,6 +86,11 @@ export interface GroupingChange {
   readonly groups: ReadonlySet<number>;
   /** Order locations whose place in the sort was corrected, besides those taken out and put in. */
   readonly moved: readonly OrgOrderLocation[];
+  /**
+   * Stop groups of `groups` that hold the very members of one stop group before, under a new id: new id
+   * to the id before. The groups between the places a stop left and joined are such, and many.
+   */
+  readonly renumbered: ReadonlyMap<number, number>;
 }
 
 /** Changes of more order locations than this at once are grouped afresh. */
@@ -175,14 +180,35 @@ export class StopGrouping {
     moved.forEach((orderLocation, index) => this.insert(orderLocation, movedRanks[index]));
     const before = this.groupIds.slice();
     this.regroup(reporter);
+    // Groups that lost or gained a member, or whose members went to more than one group, are not renumbered.
+    const lostOrGained = new Set(groups);
+    const renumbered = new Map<number, number>();
+    const renamedTo = new Map<number, number>();
     for (let place = 0; place < this.sequence.length; place++) {
       const groupId = this.groupIds[place];
-      if (groupId === before[place]) continue;
-      if (before[place] >= 0) groups.add(before[place]);
+      const old = before[place];
+      if (groupId === old) continue;
+      if (old >= 0) groups.add(old);
       groups.add(groupId);
       this.sequence[place].group_id = groupId;
+      if (old < 0) lostOrGained.add(groupId);
+      else if ((renumbered.get(groupId) ?? old) !== old || (renamedTo.get(old) ?? groupId) !== groupId) {
+        lostOrGained.add(groupId);
+        lostOrGained.add(old);
+      } else {
+        renumbered.set(groupId, old);
+        renamedTo.set(old, groupId);
+      }
     }
-    return { groups, moved };
+    // A member that kept its id: the group it was in split, or the group it is in gained it.
+    for (let place = 0; place < this.sequence.length; place++) {
+      const groupId = this.groupIds[place];
+      if (groupId === before[place] && (renamedTo.has(groupId) || renumbered.has(groupId))) lostOrGained.add(groupId);
+    }
+    for (const [groupId, old] of renumbered) {
+      if (lostOrGained.has(groupId) || lostOrGained.has(old)) renumbered.delete(groupId);
+    }
+    return { groups, moved, renumbered };
   }
 
   /** The members of a stop group in the grouping's order; none for an id it does not give. */

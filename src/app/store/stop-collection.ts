@@ -30,6 +30,8 @@ export interface StoreChange {
   readonly orderIds: ReadonlySet<OrderId>;
   /** Stop group ids, before or after the change, whose members may differ. */
   readonly groups: ReadonlySet<number>;
+  /** Stop groups of `groups` that hold the members of one group before under a new id: new id to old. */
+  readonly renumbered: ReadonlyMap<number, number>;
 }
 
 /** Rebuilds whose changes are kept for readers that fell behind; a reader further behind reads all again. */
@@ -328,7 +330,13 @@ export class StopCollection {
     this.generation += 1;
     this.changes.push({
       generation: this.generation,
-      change: { removed: [...removed, ...change.moved], added: [...added, ...change.moved], orderIds, groups: change.groups },
+      change: {
+        removed: [...removed, ...change.moved],
+        added: [...added, ...change.moved],
+        orderIds,
+        groups: change.groups,
+        renumbered: change.renumbered,
+      },
     });
     if (this.changes.length > CHANGES_KEPT) this.changes.shift();
     const retry = [...this.receiptsFailed].flatMap((id) => this.byId.get(id) ?? []);

@@ -26,11 +26,19 @@ export interface ListStep {
   follows(list: readonly OrgOrderLocation[] | undefined): boolean;
   /** Stop group ids whose members may differ from those in `previous`. */
   readonly groups: ReadonlySet<number>;
+  /**
+   * Stop groups of `groups` whose members on the list are those of one group in `previous` under a new
+   * id: new id to the id before.
+   */
+  readonly renumbered: ReadonlyMap<number, number>;
   /** The members of a stop group that are on the list, in the list's order. */
   members(groupId: number): OrgOrderLocation[];
 }
 
-/** Changes of more stop groups than this are read as a new list. */
+/**
+ * Changes of more stop groups than this, besides those only renumbered (whose rows are taken over), are
+ * read as a new list.
+ */
 const MAX_STEP_GROUPS = 256;
 
 /**
@@ -80,11 +88,14 @@ export function activeStops(store: Store): ActiveStops {
     const groups = new Set(changes.flatMap((change) => [...change.groups]));
     kept.generation = store.generation;
     const result = { orders: kept.orders.slice(), orderLocations: kept.list.slice() };
-    if (groups.size <= MAX_STEP_GROUPS) {
+    // Renumberings of several changes in a row are not composed: their groups count as changed.
+    const renumbered = changes.length === 1 ? changes[0].renumbered : new Map<number, number>();
+    if (groups.size - renumbered.size <= MAX_STEP_GROUPS) {
       const previous = kept.handedOut;
       steps.set(result.orderLocations, {
         follows: (list) => list !== undefined && listNumbers.get(list) === previous,
         groups,
+        renumbered,
         members: (id) => activeMembers(store, id),
       });
     }

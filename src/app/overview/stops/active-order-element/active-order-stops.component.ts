@@ -9,6 +9,7 @@ import {
   input,
   linkedSignal,
   output,
+  signal,
   viewChild,
 } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
@@ -22,12 +23,23 @@ import { OutboxService } from '../../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../../store/stops-storage.service';
 import { NavigationLauncher } from '../../../ui/navigation/navigation-launcher';
 import { DisplayRow, DisplayRows, GoodsMark, goodsMark } from './display-row';
+import { idleMoment } from '../../../core/first-idle-moment';
+import { afterNextPaint } from '../../../core/next-paint';
 
 /**
  * Height of one row in pixels; the virtual list needs it fixed to place rows it has not drawn. Every row has
  * room for the line that says why a delivery cannot be done yet.
  */
 export const ROW_HEIGHT = 148;
+
+/** Rows built for the first paint: more than a tablet's screen and the virtual list's buffer hold. */
+const FIRST_ROWS = 24;
+
+interface ShownList {
+  orderLocations: readonly OrgOrderLocation[] | null | undefined;
+  /** Every row, not only the first screen's. */
+  all: boolean;
+}
 
 /**
  * The open stop groups, one row each, earliest first. The first row is the next stop: it is drawn
@@ -61,10 +73,15 @@ export class ActiveOrderStops {
   readonly refresh = output<RefresherCustomEvent>();
 
   private readonly rows = new DisplayRows();
+  /** Until the first rows are painted only those that fill the screen are built: a big day has thousands. */
+  private readonly allRowsDue = signal(false);
   /** Built from every new list, keeping the rows of unchanged groups; a missing list keeps the rows shown. */
-  readonly display_data = linkedSignal<readonly OrgOrderLocation[] | null | undefined, DisplayRow[]>({
-    source: this.order_locations,
-    computation: (orderLocations, previous) => (orderLocations ? this.rows.build(orderLocations) : (previous?.value ?? [])),
+  readonly display_data = linkedSignal<ShownList, DisplayRow[]>({
+    source: () => ({ orderLocations: this.order_locations(), all: this.allRowsDue() }),
+    computation: ({ orderLocations, all }, previous) => {
+      if (!orderLocations) return previous?.value ?? [];
+      return (all ? undefined : this.rows.first(orderLocations, FIRST_ROWS)) ?? this.rows.build(orderLocations);
+    },
   });
 
   protected readonly rowHeight = ROW_HEIGHT;
@@ -73,6 +90,10 @@ export class ActiveOrderStops {
   constructor() {
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
+      // After the paint, at the first moment the browser has nothing else to do: a tap then goes first.
+      void afterNextPaint()
+        .then(idleMoment)
+        .then(() => this.allRowsDue.set(true));
       const viewport = this.viewport();
       if (!viewport) return;
       // The screen stays alive hidden (size 0) while stop screens are on top, and the list changes meanwhile;

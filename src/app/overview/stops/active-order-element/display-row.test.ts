@@ -202,6 +202,45 @@ describe('DisplayRows', () => {
   });
 });
 
+describe('DisplayRows.first', () => {
+  // Groups spread over the list, equal starts across groups, and group ids against the time order.
+  const spread: Member[] = [
+    { id: 1, group: 5, start: 0 },
+    { id: 2, group: 3, start: 0 },
+    { id: 3, group: 4, start: 5 },
+    { id: 4, group: 5, start: 5 },
+    { id: 5, group: 1, start: 10 },
+    { id: 6, group: 0, start: 10 },
+    { id: 7, group: 2, start: 10 },
+    { id: 8, group: 3, start: 15 },
+    { id: 9, group: 6, start: 20 },
+  ];
+  it.each([1, 2, 3, 4, 6, 7])('gives the first %i rows that building all gives, members and all', (count) => {
+    const list = spread.map(member);
+    expect(new DisplayRows().first(list, count)).toEqual(createDisplayData(list).slice(0, count));
+  });
+
+  const unreadableLast = (): OrgOrderLocation[] => {
+    const list = [...spread, { id: 10, group: 7, start: 30 }].map(member);
+    list[list.length - 1].estimated_start = new Date(Number.NaN);
+    return list;
+  };
+  it.each([
+    ['fewer groups than asked for', () => spread.map(member), 8],
+    ['a list out of start order', () => [...spread].reverse().map(member), 2],
+    ['an unreadable start late in the list', unreadableLast, 2],
+  ])('gives nothing for %s', (_, list, count) => {
+    expect(new DisplayRows().first(list(), count)).toBeUndefined();
+  });
+
+  it('keeps nothing: the next build makes every row', () => {
+    const list = spread.map(member);
+    const rows = new DisplayRows();
+    rows.first(list, 2);
+    expect(rows.build(list)).toEqual(createDisplayData(list));
+  });
+});
+
 describe('goodsMark', () => {
   /** A delivery whose order's pickup has the id and the place given. */
   function delivery(id: number, pickupId: number, pickupPlace: string): OrgOrderLocation {

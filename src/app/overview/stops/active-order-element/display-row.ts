@@ -3,7 +3,7 @@ import { getLocationTypeTranslationTag } from '../../../domain/helper-functions'
 import { OrgOrderLocation } from '../../../domain/order-location';
 import { LocationStatus } from '../../../domain/status';
 import { log } from '../../../core/logger';
-import { listStep } from '../active-stops';
+import { ListStep, listStep } from '../active-stops';
 
 /** One stop group as the active list shows it. */
 export interface DisplayRow {
@@ -123,32 +123,73 @@ export class DisplayRows {
   /** One row per stop group, earliest first; a location outside every group belongs to no row. */
   build(orderLocations: readonly OrgOrderLocation[] | null | undefined): DisplayRow[] {
     const step = orderLocations ? listStep(orderLocations) : undefined;
-    const rows = step?.follows(this.built) ? this.follow(step.groups, (id) => step.members(id)) : this.buildAll(orderLocations);
+    const rows = step?.follows(this.built) ? this.follow(step) : this.buildAll(orderLocations);
     this.built = orderLocations ?? undefined;
     this.rows = rows;
     return rows.slice();
   }
 
-  /** The rows of the named stop groups made again from their members, the others kept as they are. */
-  private follow(groups: ReadonlySet<number>, members: (groupId: number) => OrgOrderLocation[]): DisplayRow[] {
-    const rows = this.rows;
-    for (const groupId of groups) {
-      const before = this.kept.get(groupId);
-      if (before) rows.splice(rowPlace(rows, before.row), 1);
+  /**
+   * The first `count` rows that `build` would give, made from the list alone and kept nowhere, so a
+   * screen can show its first rows before the rest are built; nothing when the list is not in order of
+   * planned start or has fewer groups, and only `build` can tell.
+   */
+  first(orderLocations: readonly OrgOrderLocation[], count: number): DisplayRow[] | undefined {
+    // In start order, a group's first member is its earliest: the groups first seen up to the
+    // count-th, with every one that ties with it, hold the first rows.
+    const members = new Map<number, OrgOrderLocation[]>();
+    let boundary = Number.NaN;
+    let previous = -Infinity;
+    for (const orderLocation of orderLocations) {
+      const start = orderLocation.estimated_start.getTime();
+      // An unreadable start sorts first, wherever it stands in the list.
+      if (!Number.isFinite(start) || start < previous) return undefined;
+      previous = start;
+      const groupId = orderLocation.group_id;
+      if (!Number.isInteger(groupId) || groupId < 0 || members.has(groupId)) continue;
+      if (members.size >= count && start > boundary) continue;
+      members.set(groupId, []);
+      if (members.size === count) boundary = start;
     }
+    if (members.size < count) return undefined;
+    for (const orderLocation of orderLocations) members.get(orderLocation.group_id)?.push(orderLocation);
+    const rows = [...members].map(([groupId, groupMembers]) => rowOf(groupId, groupMembers));
+    return inPlaceOrder(rows).slice(0, count);
+  }
+
+  /**
+   * The rows of the named stop groups made again from their members, the others kept as they are. A
+   * change renumbers the groups between the places an order left and joined: such a group's row is its
+   * row before under the new id, not made again. The rows are set in one pass, so many named groups cost
+   * no splice each.
+   */
+  private follow(step: ListStep): DisplayRow[] {
+    const { groups, renumbered } = step;
+    const leaving = new Map<number, KeptRow>();
     for (const groupId of groups) {
-      const now = members(groupId);
       const before = this.kept.get(groupId);
-      if (now.length === 0) {
-        this.kept.delete(groupId);
-        continue;
+      if (!before) continue;
+      leaving.set(groupId, before);
+      this.kept.delete(groupId);
+    }
+    const arriving: DisplayRow[] = [];
+    for (const groupId of groups) {
+      const old = renumbered.get(groupId);
+      const kept = old === undefined ? undefined : leaving.get(old);
+      let entry = kept && renamed(kept, groupId);
+      if (!entry) {
+        const now = step.members(groupId);
+        if (now.length === 0) continue;
+        const before = leaving.get(groupId);
+        entry = before && sameMembers(before, now) ? before : made(groupId, now);
       }
-      const entry =
-        before && sameMembers(before, now) ? before : { members: now, starts: now.map(startOf), row: rowOf(groupId, now) };
       this.kept.set(groupId, entry);
-      rows.splice(rowPlace(rows, entry.row), 0, entry.row);
+      arriving.push(entry.row);
     }
-    return rows;
+    return mergeRows(
+      this.rows.filter((row) => !groups.has(row.group_id)),
+      inPlaceOrder(arriving),
+    );
   }
 
   private buildAll(orderLocations: readonly OrgOrderLocation[] | null | undefined): DisplayRow[] {
@@ -169,8 +210,7 @@ export class DisplayRows {
     for (const groupId of [...groups.keys()].sort((a, b) => a - b)) {
       const members = groups.get(groupId) ?? [];
       const before = this.kept.get(groupId);
-      const entry =
-        before && sameMembers(before, members) ? before : { members, starts: members.map(startOf), row: rowOf(groupId, members) };
+      const entry = before && sameMembers(before, members) ? before : made(groupId, members);
       kept.set(groupId, entry);
       rows.push(entry.row);
     }
@@ -180,18 +220,37 @@ export class DisplayRows {
   }
 }
 
-/** Where a row stands among rows by time, equal times in ascending group order. */
-function rowPlace(rows: readonly DisplayRow[], row: DisplayRow): number {
-  const time = instant(row.time);
-  let low = 0;
-  let high = rows.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    const other = instant(rows[middle].time);
-    if (other < time || (other === time && rows[middle].group_id < row.group_id)) low = middle + 1;
-    else high = middle;
+function made(groupId: number, members: readonly OrgOrderLocation[]): KeptRow {
+  return { members, starts: members.map(startOf), row: rowOf(groupId, members) };
+}
+
+function renamed(kept: KeptRow, groupId: number): KeptRow {
+  return { ...kept, row: { ...kept.row, group_id: groupId } };
+}
+
+/** Rows sorted by time, equal times in ascending group order. */
+function inPlaceOrder(rows: DisplayRow[]): DisplayRow[] {
+  const times = new Map(rows.map((row) => [row, instant(row.time)]));
+  const timeOf = (row: DisplayRow): number => times.get(row) ?? 0;
+  return rows.sort((a, b) => timeOf(a) - timeOf(b) || a.group_id - b.group_id);
+}
+
+/** Whether `a` stands before `b` among rows by time, equal times in ascending group order. */
+function standsBefore(a: DisplayRow, b: DisplayRow): boolean {
+  const difference = instant(a.time) - instant(b.time);
+  return difference < 0 || (difference === 0 && a.group_id < b.group_id);
+}
+
+/** Two lists of rows, each in place order, as one in place order. */
+function mergeRows(kept: readonly DisplayRow[], arriving: readonly DisplayRow[]): DisplayRow[] {
+  const rows = new Array<DisplayRow>(kept.length + arriving.length);
+  let k = 0;
+  let a = 0;
+  for (let place = 0; place < rows.length; place++) {
+    const takeArriving = a < arriving.length && (k === kept.length || standsBefore(arriving[a], kept[k]));
+    rows[place] = takeArriving ? arriving[a++] : kept[k++];
   }
-  return low;
+  return rows;
 }
 
 function startOf(orderLocation: OrgOrderLocation): number {
