@@ -49,6 +49,11 @@ export interface OutboxEntry {
   uncertain: boolean;
   /** Not sent again before this time of `monotonicNow` (kept entries start again at 0: a start tries at once). */
   notBefore: number;
+  /**
+   * Not sent before this time either, whatever wakes the outbox: the driver may still take it back. Not kept
+   * across a restart, which ends the chance to take it back.
+   */
+  holdUntil?: number;
   /** The server took it; kept (without images) until a fetch shows the server's own state. */
   acceptedAt?: number;
   /** The server's id of a record, once known; photographs need it. */
@@ -170,6 +175,7 @@ export function sendable(
       (!ordered || !holds.holdsBack(entry)) &&
       !inFlight.has(entry.ref) &&
       entry.notBefore <= now &&
+      (entry.holdUntil ?? 0) <= now &&
       chosen.length < room &&
       (entry.write.kind !== 'photo' || records.get(entry.write.record)?.irregularityId !== undefined);
     if (go) chosen.push(entry);
@@ -191,6 +197,7 @@ export function nextWake(entries: readonly OutboxEntry[], inFlight: ReadonlySet<
   for (const entry of entries) {
     if (!isWaiting(entry) || inFlight.has(entry.ref)) continue;
     consider(entry.notBefore);
+    if (entry.holdUntil !== undefined) consider(entry.holdUntil);
     if (entry.write.kind === 'signature' && entry.failingSince !== undefined)
       consider(entry.failingSince + SIGNATURE_PATIENCE_MS);
   }

@@ -18,7 +18,7 @@ import { depotRun } from '../../../testing/stop-screens';
 import { OutboxServer, SERVER_VARIANTS } from '../../../testing/store/outbox-server';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { StopsStorageService } from '../stops-storage.service';
-import { Refusal, OutboxService } from './outbox.service';
+import { Refusal, OutboxService, UNDO_MS } from './outbox.service';
 
 /** The depot run: pickups 100 and 101 (group 0, order 6000 and 6001), deliveries 200 and 201. */
 const PICKUPS = [100, 101];
@@ -305,7 +305,11 @@ describe('OutboxService', () => {
     await outbox.start();
     outbox.postpone(store.findLocation(200)!, 2, 'Nobody there', 'Rang twice');
     expect(store.findLocation(200)).toBeUndefined();
-    await settle();
+    // Held back while the driver may still take it back, whatever wakes the outbox.
+    outbox.wake();
+    await settle(UNDO_MS - 1);
+    expect(records()).toEqual([]);
+    await settle(1);
     http.expectNone(api('/v1/mobile-app/stops/200/postpone'));
     const [record] = records();
     expect(record.request.body).toMatchObject({ order_id: 6000, order_location_id: 200, irregularity_comment: 'Rang twice' });
@@ -317,6 +321,26 @@ describe('OutboxService', () => {
     await settle();
     expect(outbox.pendingCount()).toBe(0);
     expect(refusals).toEqual([]);
+  });
+
+  it('takes a postponement back with its record while it is held, and not once it is on its way', async () => {
+    await outbox.start();
+    const hold = outbox.postpone(store.findLocation(200)!, 1, 'Nobody there', 'Wrong button')!;
+    expect(outbox.pendingCount()).toBe(2);
+    await settle(UNDO_MS - 100);
+    expect(outbox.undo(hold)).toBe(true);
+    expect(store.findLocation(200)?.order_id).toBe(6000);
+    expect(outbox.pendingCount()).toBe(0);
+    expect(outbox.undo(hold)).toBe(false);
+    await settle(UNDO_MS);
+    expect(records()).toEqual([]);
+    expect([...TestBed.inject(FakeSealedRecords).records.keys()]).toEqual([]);
+
+    const late = outbox.postpone(store.findLocation(200)!, 1, 'Nobody there', 'Meant it')!;
+    await settle(UNDO_MS);
+    expect(records()).toHaveLength(1);
+    expect(outbox.undo(late)).toBe(false);
+    expect(store.findLocation(200)).toBeUndefined();
   });
 
   it('lays waiting changes over a fetch, and lets go of taken ones once a later fetch shows them', async () => {

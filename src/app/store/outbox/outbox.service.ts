@@ -33,6 +33,15 @@ export interface Refusal {
   readonly status: number;
 }
 
+/** A postponement the driver may still take back, and until when (ms since the epoch). */
+export interface PostponementHold {
+  readonly ref: string;
+  readonly until: number;
+}
+
+/** How long a postponement waits before it is sent, so that a tap on the wrong button can be taken back. */
+export const UNDO_MS = 5000;
+
 /** Requests of the outbox under way at once; entries about one order location still go one by one. */
 export const MAX_IN_FLIGHT = 4;
 const COLLECTION = 'outbox';
@@ -151,6 +160,8 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextSeq = 1;
   private handles: LifecycleHandle[] = [];
+  /** The last postponement, while the driver may take it back: its entries and the order it took off the list. */
+  private takeBack: { readonly ref: string; readonly entries: readonly OutboxEntry[]; readonly order?: OrgOrder } | undefined;
   /** Storage writes run one after the other, so a later state of an entry never loses to an earlier one. */
   private writes: Promise<void> = Promise.resolve();
 
@@ -255,19 +266,46 @@ export class OutboxService implements LocalChanges, ServerStateListener {
 
   /**
    * Nobody there: the irregularity is recorded, then the stop is postponed; the order leaves the driver's
-   * list at once. The record goes first: while the order is still the driver's every server takes it, and a
-   * server may take the order from the driver with the postponement, after which a record about its stops
-   * is refused. A postponement the server refuses after the record is told to the driver, and the record
-   * stays true: nobody was there.
+   * list at once. Both are held back for `UNDO_MS`, so that the driver can take them back with `undo`. The
+   * record goes first: while the order is still the driver's every server takes it, and a server may take
+   * the order from the driver with the postponement, after which a record about its stops is refused. A
+   * postponement the server refuses after the record is told to the driver, and the record stays true:
+   * nobody was there.
    */
-  postpone(orderLocation: OrgOrderLocation, hours: number, type: string, comment: string): void {
+  postpone(orderLocation: OrgOrderLocation, hours: number, type: string, comment: string): PostponementHold | undefined {
     const id = orderLocation.order_location_id;
-    if (id === null) return;
-    this.add({ kind: 'record', ids: [id], type, comment }, [orderLocation]);
-    this.add({ kind: 'postpone', ids: [id], hours }, [orderLocation]);
+    if (id === null) return undefined;
+    const until = Date.now() + UNDO_MS;
+    const record = this.add({ kind: 'record', ids: [id], type, comment }, [orderLocation]);
+    const postponement = this.add({ kind: 'postpone', ids: [id], hours }, [orderLocation]);
+    record.holdUntil = until;
+    postponement.holdUntil = until;
+    const order = orderLocation.order_id === null ? undefined : this.store.getOrderByID(orderLocation.order_id);
+    this.takeBack = { ref: postponement.ref, entries: [record, postponement], order };
     this.store.dropOrder(orderLocation.order_id, 'postponed');
     this.changed();
     this.pump();
+    return { ref: postponement.ref, until };
+  }
+
+  /**
+   * Takes back the postponement `postpone` gave `hold` for, with its record, while neither has left yet:
+   * the order comes back to the driver's list. False once it is on its way (or was never held).
+   */
+  undo(hold: PostponementHold): boolean {
+    const held = this.takeBack;
+    if (held?.ref !== hold.ref) return false;
+    this.takeBack = undefined;
+    const now = Date.now();
+    const leaving = held.entries.some(
+      (entry) => !this.entries.includes(entry) || this.inFlight.has(entry.ref) || (entry.holdUntil ?? 0) <= now,
+    );
+    if (leaving) return false;
+    for (const entry of held.entries) this.forget(entry);
+    if (held.order) this.store.updateOrder(held.order);
+    this.changed();
+    this.pump();
+    return true;
   }
 
   /** Tries every waiting entry now: the network, the live channel or the app came back. */
