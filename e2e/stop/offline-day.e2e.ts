@@ -3,7 +3,7 @@ import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { onEachServer, WRITING_SERVERS } from '../support/variants';
 import { stopsOf } from './stop-data';
-import { documentationScreen } from './documentation-screen';
+import { confirmPostponement, documentationScreen } from './documentation-screen';
 import { group, openStop, requests, snap, stopRow } from './group-screen';
 import {
   ARRIVED,
@@ -146,7 +146,9 @@ test.describe('a driver day without network', () => {
     };
     const question = page.locator('ion-alert');
     await logout();
-    await expect(question).toContainText('1 action is not sent yet. Log out anyway?');
+    await expect(question).toContainText(
+      '1 action is not sent yet. It stays on this phone for 7 days and is sent when you log in again. Log out anyway?',
+    );
     await snap(page, 'outbox-logout-question');
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect(page).not.toHaveURL(/stopRouterOutlet:login\)$/);
@@ -244,6 +246,7 @@ test.describe('a postponement behind the unsent changes of a batch', () => {
         await postponed.reach(page, screen);
         await screen.comment.fill('Closed, offline');
         await screen.postpone(1).click();
+        await confirmPostponement(page);
         await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
         await expect(unsent(page)).toHaveText(postponed.unsent);
 

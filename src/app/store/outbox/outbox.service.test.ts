@@ -212,7 +212,7 @@ describe('OutboxService', () => {
     expect(outbox.pendingCount()).toBe(0);
   });
 
-  it('keeps what waits across a restart of the app, and drops what another driver left', async () => {
+  it('keeps what waits across a restart of the app, and what another driver left for his next login', async () => {
     await outbox.start();
     outbox.changeStatus([100], LocationStatus.ARRIVED);
     outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', ['data:image/jpeg;base64,AA==']);
@@ -234,13 +234,49 @@ describe('OutboxService', () => {
     await settle();
     expect(photos()[0].request.body).toMatchObject({ irregularity_id: 900 });
 
-    // Another driver on the same phone: the first one's entries never go out under his login.
+    // Another driver on the same phone: the first one's entries never go out under his login, nor show.
     TestBed.resetTestingModule();
     configure(kept, 43);
     await outbox.start();
     expect(outbox.list()).toEqual([]);
-    expect(reports.map(String)).toContainEqual(expect.stringContaining('3 unsent actions of another driver were dropped'));
-    expect([...TestBed.inject(FakeSealedRecords).records.keys()].some((key) => key.startsWith('outbox/42/'))).toBe(false);
+    expect(outbox.pendingCount()).toBe(0);
+    expect(status(100)).toBe(LocationStatus.DISPATCHED);
+    await settle(60_000);
+    expect([...batch(), ...records(), ...photos()]).toEqual([]);
+    expect(reports.map(String).filter((report) => report.includes('another driver'))).toEqual([]);
+    const afterOther = new Map(TestBed.inject(FakeSealedRecords).records);
+    expect([...afterOther.keys()].filter((key) => key.startsWith('outbox/42/'))).toHaveLength(3);
+
+    // The first driver comes back: his entries go under his own login.
+    TestBed.resetTestingModule();
+    configure(afterOther, 42);
+    await outbox.start();
+    expect(outbox.pendingCount()).toBe(3);
+    reply(batch()[0], 200);
+    await settle();
+    expect(batch()).toEqual([]);
+  });
+
+  it('drops, and reports, only what another driver left more than 7 days ago', async () => {
+    await outbox.start();
+    outbox.changeStatus([100], LocationStatus.ARRIVED);
+    reply(batch()[0], 0);
+    await settle();
+    vi.setSystemTime(Date.now() + 6 * 24 * 3600_000);
+    outbox.changeStatus([101], LocationStatus.ARRIVED);
+    await settle();
+    const kept = new Map(TestBed.inject(FakeSealedRecords).records);
+    expect([...kept.keys()].filter((key) => key.startsWith('outbox/42/'))).toHaveLength(2);
+
+    vi.setSystemTime(Date.now() + 2 * 24 * 3600_000);
+    TestBed.resetTestingModule();
+    configure(kept, 43);
+    await outbox.start();
+    expect(reports.map(String)).toContainEqual(
+      expect.stringContaining('1 unsent actions of another driver were dropped after waiting 7 days for his login'),
+    );
+    const left = [...TestBed.inject(FakeSealedRecords).records].filter(([key]) => key.startsWith('outbox/42/'));
+    expect(left.map(([, value]) => (JSON.parse(value) as { write: { ids: number[] } }).write.ids)).toEqual([[101]]);
   });
 
   it('does not record twice when the first answer was lost: it reads the order first', async () => {

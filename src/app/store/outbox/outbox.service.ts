@@ -42,6 +42,10 @@ export interface PostponementHold {
 /** How long a postponement waits before it is sent, so that a tap on the wrong button can be taken back. */
 export const UNDO_MS = 5000;
 
+/** Days a driver's unsent actions wait on a phone another driver uses, for his next login. */
+export const KEEP_FOR_OTHERS_DAYS = 7;
+const KEEP_FOR_OTHERS_MS = KEEP_FOR_OTHERS_DAYS * 24 * 60 * 60 * 1000;
+
 /** Requests of the outbox under way at once; entries about one order location still go one by one. */
 export const MAX_IN_FLIGHT = 4;
 const COLLECTION = 'outbox';
@@ -192,8 +196,9 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   }
 
   /**
-   * Starts sending for the logged-in driver: his entries kept from before come back; entries another
-   * driver left on this phone are dropped (they would go out under this driver's login).
+   * Starts sending for the logged-in driver: his entries kept from before come back. Entries another driver
+   * left on this phone stay sealed under his id, neither sent under this driver's login nor shown to him,
+   * until that driver logs in again (or they have waited too long).
    */
   async start(): Promise<void> {
     const owner = this.currentDriver();
@@ -674,10 +679,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   private async load(owner: string): Promise<void> {
     try {
       for (const other of await this.records.owners(COLLECTION)) {
-        if (other === owner) continue;
-        const left = await this.records.all(COLLECTION, other);
-        await this.records.clear(COLLECTION, other);
-        this.errors.captureError(`${left.length} unsent actions of another driver were dropped at login`);
+        if (other !== owner) await this.dropOutlived(other);
       }
       const stored = await this.records.all(COLLECTION, owner);
       const entries = stored.flatMap((record) => parseEntry(record.value) ?? []);
@@ -688,6 +690,23 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     } catch (error) {
       this.errors.captureError(error);
     }
+  }
+
+  /**
+   * What another driver left on this phone stays sealed under his id, unread and unsent, for his next login;
+   * only what has waited longer than `KEEP_FOR_OTHERS_MS` is dropped, and reported.
+   */
+  private async dropOutlived(other: string): Promise<void> {
+    const cutoff = Date.now() - KEEP_FOR_OTHERS_MS;
+    const outlived = (await this.records.all(COLLECTION, other)).filter((record) => {
+      const at = Date.parse(parseEntry(record.value)?.at ?? '');
+      return Number.isNaN(at) || at < cutoff;
+    });
+    if (outlived.length === 0) return;
+    for (const record of outlived) await this.records.delete(COLLECTION, other, record.id);
+    this.errors.captureError(
+      `${outlived.length} unsent actions of another driver were dropped after waiting ${KEEP_FOR_OTHERS_DAYS} days for his login`,
+    );
   }
 
   private persist(entry: OutboxEntry): void {
