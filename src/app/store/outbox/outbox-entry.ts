@@ -47,6 +47,11 @@ export interface OutboxEntry {
   failingSince?: number;
   /** A try ended without a clear answer: the server may have taken it already. */
   uncertain: boolean;
+  /**
+   * When the last try that may have reached the server started (ms since the epoch): it is read back only
+   * once a request started then has surely ended on the server.
+   */
+  uncertainSince?: number;
   /** Not sent again before this time of `monotonicNow` (kept entries start again at 0: a start tries at once). */
   notBefore: number;
   /**
@@ -58,6 +63,18 @@ export interface OutboxEntry {
   acceptedAt?: number;
   /** The server's id of a record, once known; photographs need it. */
   irregularityId?: number;
+}
+
+/**
+ * How long a request may still be worked on by the server after it left the phone: a page closed or reloaded
+ * in the middle never hears its end, and a read-back before then could find nothing of what is on its way.
+ */
+export const IN_FLIGHT_MS = 20_000;
+
+/** The earliest time the entry may be tried: its backoff, the driver's time to undo, a try that may be under way. */
+export function readyAt(entry: OutboxEntry): number {
+  const settled = entry.uncertain ? (entry.uncertainSince ?? 0) + IN_FLIGHT_MS : 0;
+  return Math.max(entry.notBefore, entry.holdUntil ?? 0, settled);
 }
 
 /** What a try's answer means for the entry. */
@@ -174,8 +191,7 @@ export function sendable(
     const go =
       (!ordered || !holds.holdsBack(entry)) &&
       !inFlight.has(entry.ref) &&
-      entry.notBefore <= now &&
-      (entry.holdUntil ?? 0) <= now &&
+      readyAt(entry) <= now &&
       chosen.length < room &&
       (entry.write.kind !== 'photo' || records.get(entry.write.record)?.irregularityId !== undefined);
     if (go) chosen.push(entry);
@@ -196,8 +212,7 @@ export function nextWake(entries: readonly OutboxEntry[], inFlight: ReadonlySet<
   };
   for (const entry of entries) {
     if (!isWaiting(entry) || inFlight.has(entry.ref)) continue;
-    consider(entry.notBefore);
-    if (entry.holdUntil !== undefined) consider(entry.holdUntil);
+    consider(readyAt(entry));
     if (entry.write.kind === 'signature' && entry.failingSince !== undefined)
       consider(entry.failingSince + SIGNATURE_PATIENCE_MS);
   }

@@ -19,6 +19,7 @@ import { OutboxServer, SERVER_VARIANTS } from '../../../testing/store/outbox-ser
 import { OrgOrder } from '../../domain/mob-app-order';
 import { StopsStorageService } from '../stops-storage.service';
 import { Refusal, OutboxService, UNDO_MS } from './outbox.service';
+import { IN_FLIGHT_MS, MAX_RETRY_MS } from './outbox-entry';
 
 /** The depot run: pickups 100 and 101 (group 0, order 6000 and 6001), deliveries 200 and 201. */
 const PICKUPS = [100, 101];
@@ -288,7 +289,7 @@ describe('OutboxService', () => {
     const date = first.request.body.date as string;
     expect(date).toBe(shown?.date.toISOString());
     reply(first, 0);
-    await settle(1000);
+    await settle(IN_FLIGHT_MS);
 
     const stored = documentationJson({
       irregularity_id: 901,
@@ -335,6 +336,103 @@ describe('OutboxService', () => {
     await fetching;
     await settle(1000);
     expect(photos()[0].request.body).toMatchObject({ irregularity_id: 902 });
+  });
+
+  describe('a record whose answer is unknown', () => {
+    const readBack = (): TestRequest[] => http.match(api('/v1/mobile-app/order/6000'));
+    const storedRecord = (date: string): object => ({
+      ...day[0],
+      origins: [
+        {
+          ...day[0].origins![0],
+          documentation: [
+            documentationJson({
+              irregularity_id: 905,
+              order_location_id: 100,
+              irregularity_type: 'Damages',
+              irregularity_comment: 'Crushed box',
+              date,
+            }),
+          ],
+        },
+      ],
+    });
+
+    it('is read back only once its try has surely ended on the server, also after a reload in the middle', async () => {
+      await outbox.start();
+      outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', []);
+      await settle();
+      const [first] = records();
+      const date = first.request.body.date as string;
+      // The page reloads while the request is still on its way: the server finishes it later.
+      const kept = new Map(TestBed.inject(FakeSealedRecords).records);
+      TestBed.resetTestingModule();
+      configure(kept);
+      await outbox.start();
+      await settle(IN_FLIGHT_MS - 1);
+      expect([...records(), ...readBack()]).toEqual([]);
+      await settle(1);
+      reply(readBack()[0], 200, storedRecord(date));
+      await settle(60_000);
+      expect(records()).toEqual([]);
+      expect(outbox.pendingCount()).toBe(0);
+    });
+
+    it.each([
+      ['no answer', 0, {}],
+      ['a server fault', 503, {}],
+      ['an answer that is no order', 200, { unexpected: true }],
+    ])('is not sent again at once after a read-back with %s: it is read back again later', async (_case, status, body) => {
+      await outbox.start();
+      outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', []);
+      await settle();
+      const [first] = records();
+      const date = first.request.body.date as string;
+      reply(first, 0);
+      await settle(IN_FLIGHT_MS);
+      reply(readBack()[0], status, body);
+      await settle(10);
+      expect(records()).toEqual([]);
+      await settle(MAX_RETRY_MS);
+      reply(readBack()[0], 200, storedRecord(date));
+      await settle(60_000);
+      expect(records()).toEqual([]);
+      expect(outbox.pendingCount()).toBe(0);
+    });
+
+    it('finding its order gone is no proof either: it asks again later before it goes again', async () => {
+      await outbox.start();
+      outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', []);
+      await settle();
+      reply(records()[0], 0);
+      await settle(IN_FLIGHT_MS);
+      reply(readBack()[0], 204);
+      await settle(10);
+      expect(records()).toEqual([]);
+      await settle(MAX_RETRY_MS);
+      reply(readBack()[0], 204);
+      await settle(10);
+      expect(records()).toHaveLength(1);
+    });
+
+    it('a postponement read back without an answer is not sent again at once', async () => {
+      await outbox.start();
+      outbox.postpone(store.findLocation(200)!, 1, 'Nobody there', 'Rang');
+      await settle(UNDO_MS);
+      reply(records()[0], 200, documentationJson({ irregularity_id: 906, order_location_id: 200 }));
+      await settle();
+      const postponement = (): TestRequest[] => http.match(api('/v1/mobile-app/stops/200/postpone'));
+      reply(postponement()[0], 0);
+      await settle(IN_FLIGHT_MS);
+      reply(readBack()[0], 0);
+      await settle(10);
+      expect(postponement()).toEqual([]);
+      await settle(MAX_RETRY_MS);
+      reply(readBack()[0], 204);
+      await settle(60_000);
+      expect(postponement()).toEqual([]);
+      expect(outbox.pendingCount()).toBe(0);
+    });
   });
 
   it('records that nobody was there before postponing, while the order is still the driver’s', async () => {
@@ -554,7 +652,7 @@ describe('OutboxService', () => {
       outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', ['data:image/jpeg;base64,AA==']);
       await settle();
       reply(records()[0], 0);
-      await settle(1000);
+      await settle(IN_FLIGHT_MS);
       const stored = documentationJson({
         irregularity_id: 901,
         order_location_id: 100,

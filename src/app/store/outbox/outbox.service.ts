@@ -46,6 +46,9 @@ export const UNDO_MS = 5000;
 export const KEEP_FOR_OTHERS_DAYS = 7;
 const KEEP_FOR_OTHERS_MS = KEEP_FOR_OTHERS_DAYS * 24 * 60 * 60 * 1000;
 
+/** Read-backs finding a record's order gone before the record goes again. */
+const GONE_READ_BACKS = 2;
+
 /** Requests of the outbox under way at once; entries about one order location still go one by one. */
 export const MAX_IN_FLIGHT = 4;
 const COLLECTION = 'outbox';
@@ -164,6 +167,8 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextSeq = 1;
   private handles: LifecycleHandle[] = [];
+  /** Read-backs in a row that found the order of an uncertain record no longer given to the driver. */
+  private readonly goneAtReadBack = new Map<string, number>();
   /** The last postponement, while the driver may take it back: its entries and the order it took off the list. */
   private takeBack: { readonly ref: string; readonly entries: readonly OutboxEntry[]; readonly order?: OrgOrder } | undefined;
   /** Storage writes run one after the other, so a later state of an entry never loses to an earlier one. */
@@ -459,7 +464,9 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   /**
    * Whether a write whose earlier answer was lost already reached the server, read from the order as the
    * server gives it now: a record with the same order location, type, comment and time; a postponed stop
-   * whose order the server no longer gives the driver.
+   * whose order the server no longer gives the driver. Nothing given means it did not, and it goes again. A
+   * read-back that could not be read proves nothing: it is read back again later, never followed at once by
+   * a second send.
    */
   private async alreadyTaken(entry: OutboxEntry): Promise<Outcome | undefined> {
     const write = entry.write;
@@ -467,11 +474,20 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     const orderId = entry.orderIds.at(0);
     if (orderId === undefined) return undefined;
     const answer = await this.orders.getOrderById(orderId);
+    const gone = notGiven(answer);
+    const readable = gone || (answer.ok && answer.body?.order_id === orderId);
+    if (!readable) return this.readBackLater(entry, answer.status);
     // The order was the driver's when he postponed its stop: the server no longer giving it to him is the
     // postponement taken (a server may take the order from him at once), or the order taken from him, when
     // the postponement has nothing left to change.
-    if (write.kind === 'postpone') return notGiven(answer) ? { kind: 'accepted' } : undefined;
-    if (!answer.ok) return undefined;
+    if (write.kind === 'postpone') return gone ? { kind: 'accepted' } : undefined;
+    if (gone) {
+      // The record cannot be looked for any longer. Asked again a little later, in case the order comes back;
+      // then the record goes again and the server decides.
+      const seen = (this.goneAtReadBack.get(entry.ref) ?? 0) + 1;
+      this.goneAtReadBack.set(entry.ref, seen);
+      return seen < GONE_READ_BACKS ? this.readBackLater(entry, answer.status) : undefined;
+    }
     const order = answer.body;
     const at = Date.parse(entry.at);
     // A stored record another entry has already found as its own is not this one's (a double tap).
@@ -490,6 +506,12 @@ export class OutboxService implements LocalChanges, ServerStateListener {
       if (match?.irregularity_id) return { kind: 'accepted', irregularityId: match.irregularity_id };
     }
     return undefined;
+  }
+
+  /** A read-back that settles nothing counts as a try: the next one waits its turn like any retry. */
+  private readBackLater(entry: OutboxEntry, status: number): Outcome {
+    entry.tries += 1;
+    return { kind: 'retry', status: status === 0 ? 0 : UNREADABLE_ANSWER };
   }
 
   /**
@@ -534,9 +556,11 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     return { kind: 'partly', status, sorted: { taken, refused, again, orderOf, gone } };
   }
 
+  /** Kept before the request leaves: a restart in the middle reads it back once this try has surely ended. */
   private async markUncertain(entry: OutboxEntry): Promise<void> {
-    if (entry.uncertain) return;
     entry.uncertain = true;
+    entry.uncertainSince = Date.now();
+    this.goneAtReadBack.delete(entry.ref);
     this.persist(entry);
     await this.writes;
   }
@@ -576,6 +600,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     }
     entry.acceptedAt = Date.now();
     entry.uncertain = false;
+    this.goneAtReadBack.delete(entry.ref);
     if (write.kind === 'record' && irregularityId !== undefined) {
       entry.irregularityId = irregularityId;
       const held = this.store.findLocation(write.ids[0])?.documentation ?? [];
@@ -717,6 +742,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   }
 
   private forget(entry: OutboxEntry): void {
+    this.goneAtReadBack.delete(entry.ref);
     this.entries = this.entries.filter((other) => other !== entry);
     const owner = this.owner;
     if (owner !== undefined) this.write(() => this.records.delete(COLLECTION, owner, entry.ref));

@@ -73,6 +73,7 @@ export function parseEntry(stored: string): OutboxEntry | undefined {
   }
   const acceptedAt = json['acceptedAt'];
   const irregularityId = json['irregularityId'];
+  const uncertainSince = json['uncertainSince'];
   const ids = (key: string): number[] =>
     Array.isArray(json[key]) ? (json[key] as unknown[]).filter((id): id is number => Number.isInteger(id)) : [];
   return {
@@ -92,5 +93,6 @@ export function parseEntry(stored: string): OutboxEntry | undefined {
     notBefore: 0,
     ...(typeof acceptedAt === 'number' ? { acceptedAt } : {}),
     ...(typeof irregularityId === 'number' ? { irregularityId } : {}),
+    ...(typeof uncertainSince === 'number' && Number.isFinite(uncertainSince) ? { uncertainSince } : {}),
   };
 }
