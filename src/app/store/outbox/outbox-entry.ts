@@ -54,10 +54,7 @@ export interface OutboxEntry {
   uncertainSince?: number;
   /** Not sent again before this time of `monotonicNow` (kept entries start again at 0: a start tries at once). */
   notBefore: number;
-  /**
-   * Not sent before this time either, whatever wakes the outbox: the driver may still take it back. Not kept
-   * across a restart, which ends the chance to take it back.
-   */
+  /** Not sent before this time either, whatever wakes the outbox: the driver may still take it back. */
   holdUntil?: number;
   /** The server took it; kept (without images) until a fetch shows the server's own state. */
   acceptedAt?: number;

@@ -13,6 +13,7 @@ import { documentationJson, OrderJson } from '../../../testing/orders/order-json
 import { FakeAppLifecycle } from '../../../testing/platform/fake-app-lifecycle';
 import { FakeConnectivity } from '../../../testing/platform/fake-connectivity';
 import { FakeSealedRecords } from '../../../testing/platform/fake-sealed-records';
+import { FakePageCoordination } from '../../../testing/platform/fake-page-coordination';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { depotRun } from '../../../testing/stop-screens';
 import { OutboxServer, SERVER_VARIANTS } from '../../../testing/store/outbox-server';
@@ -228,6 +229,7 @@ describe('OutboxService', () => {
     await outbox.start();
     expect(status(100)).toBe(10);
     expect(outbox.pendingCount()).toBe(3);
+    await settle();
     reply(batch()[0], 200);
     await settle();
     expect(http.match(api('/v1/mobile-app/order/6000'))).toEqual([]);
@@ -253,6 +255,7 @@ describe('OutboxService', () => {
     configure(afterOther, 42);
     await outbox.start();
     expect(outbox.pendingCount()).toBe(3);
+    await settle();
     reply(batch()[0], 200);
     await settle();
     expect(batch()).toEqual([]);
@@ -336,6 +339,71 @@ describe('OutboxService', () => {
     await fetching;
     await settle(1000);
     expect(photos()[0].request.body).toMatchObject({ irregularity_id: 902 });
+  });
+
+  describe('with another page of the app open on the phone', () => {
+    it('sends nothing while the other page sends, shows what waits, and sends once it leads', async () => {
+      const pages = TestBed.inject(FakePageCoordination);
+      pages.holdBack = true;
+      await outbox.start();
+      outbox.changeStatus([100], LocationStatus.ARRIVED);
+      await settle(60_000);
+      expect(batch()).toEqual([]);
+      expect(outbox.pendingCount()).toBe(1);
+      expect(status(100)).toBe(LocationStatus.ARRIVED);
+
+      // The sending page took the arrival and let it go; it made a record of its own meanwhile.
+      const sealed = TestBed.inject(FakeSealedRecords).records;
+      const [key, arrival] = [...sealed].find(([stored]) => stored.startsWith('outbox/42/'))!;
+      const made = JSON.parse(arrival) as Record<string, unknown>;
+      sealed.delete(key);
+      sealed.set('outbox/42/other-1', JSON.stringify({ ...made, seq: 7, ref: 'other-1', write: { kind: 'status', ids: [101], status: 10 } }));
+      pages.hear('outbox');
+      await settle();
+      expect(outbox.list().map((entry) => entry.ref)).toEqual(['other-1']);
+      expect(outbox.unsentOrderLocations()).toEqual(new Set([101]));
+      expect(batch()).toEqual([]);
+
+      pages.handOver();
+      await settle();
+      const [sent] = batch();
+      expect(sent.request.body).toMatchObject({ order_location_ids: [101] });
+      reply(sent, 200);
+      await settle();
+      expect(outbox.pendingCount()).toBe(0);
+      expect(pages.announced.length).toBeGreaterThan(0);
+    });
+
+    it('the sending page takes on what the other page made, and lets go what it took back', async () => {
+      await outbox.start();
+      await settle();
+      const sealed = TestBed.inject(FakeSealedRecords).records;
+      const entry = (ref: string, seq: number, ids: number[]): string =>
+        JSON.stringify({
+          seq,
+          ref,
+          at: new Date().toISOString(),
+          position: { latitude: 0, longitude: 0 },
+          orderIds: [6000],
+          pickupIds: [],
+          stop: '',
+          write: { kind: 'record', ids, type: 'Damages', comment: ref },
+          tries: 0,
+          uncertain: false,
+          notBefore: 0,
+          holdUntil: Date.now() + UNDO_MS,
+        });
+      sealed.set('outbox/42/taken-back', entry('taken-back', 3, [100]));
+      TestBed.inject(FakePageCoordination).hear('outbox');
+      await settle();
+      expect(outbox.pendingCount()).toBe(1);
+      expect(records()).toEqual([]);
+      sealed.delete('outbox/42/taken-back');
+      TestBed.inject(FakePageCoordination).hear('outbox');
+      await settle(UNDO_MS);
+      expect(records()).toEqual([]);
+      expect(outbox.pendingCount()).toBe(0);
+    });
   });
 
   describe('a record whose answer is unknown', () => {

@@ -13,6 +13,7 @@ import { LocationStatus, OrderStatus } from '../../domain/status';
 import { AppLifecycle, LifecycleHandle } from '../../platform/app-lifecycle';
 import { Connectivity } from '../../platform/connectivity';
 import { SealedRecords } from '../../platform/sealed-records';
+import { PageCoordination } from '../../platform/page-coordination';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { ServerClock, monotonicNow } from '../../core/server-clock';
 import { ServerReach } from '../server-reach';
@@ -157,6 +158,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   private readonly reach = inject(ServerReach);
   private readonly errors = inject(ErrorMessageService);
   private readonly clock = inject(ServerClock);
+  private readonly coordination = inject(PageCoordination);
 
   private entries: OutboxEntry[] = [];
   /** The driver the entries belong to. */
@@ -170,7 +172,14 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   /** Read-backs in a row that found the order of an uncertain record no longer given to the driver. */
   private readonly goneAtReadBack = new Map<string, number>();
   /** The last postponement, while the driver may take it back: its entries and the order it took off the list. */
-  private takeBack: { readonly ref: string; readonly entries: readonly OutboxEntry[]; readonly order?: OrgOrder } | undefined;
+  private takeBack: { readonly ref: string; readonly refs: readonly string[]; readonly order?: OrgOrder } | undefined;
+  /** This page sends the outbox: the first page of the app open on the phone. */
+  private leading = false;
+  private leadAsked = false;
+  /** Entries this page knows to be in storage: one missing from it later was let go by another page. */
+  private readonly persisted = new Set<string>();
+  /** Entries this page let go, whose deletion from storage may still be on its way. */
+  private readonly forgotten = new Set<string>();
   /** Storage writes run one after the other, so a later state of an entry never loses to an earlier one. */
   private writes: Promise<void> = Promise.resolve();
 
@@ -198,6 +207,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     this.auth.logoutSubject.subscribe((loggingOut) => {
       if (loggingOut) this.stop();
     });
+    this.coordination.onAnnounce(COLLECTION, () => this.resync());
   }
 
   /**
@@ -212,10 +222,16 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     this.handles = [this.lifecycle.on('resume', () => this.wake())];
     if (this.owner !== owner) {
       this.entries = [];
+      this.persisted.clear();
+      this.forgotten.clear();
       this.owner = owner;
       await this.load(owner);
     }
     this.running = true;
+    if (!this.leadAsked) {
+      this.leadAsked = true;
+      void this.coordination.lead(COLLECTION).then(() => this.takeLead());
+    }
     // Whatever the store already holds shows the kept changes too.
     if (this.entries.length > 0) this.store.refresh();
     this.changed();
@@ -286,12 +302,10 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     const id = orderLocation.order_location_id;
     if (id === null) return undefined;
     const until = Date.now() + UNDO_MS;
-    const record = this.add({ kind: 'record', ids: [id], type, comment }, [orderLocation]);
-    const postponement = this.add({ kind: 'postpone', ids: [id], hours }, [orderLocation]);
-    record.holdUntil = until;
-    postponement.holdUntil = until;
+    const record = this.add({ kind: 'record', ids: [id], type, comment }, [orderLocation], new Date(), until);
+    const postponement = this.add({ kind: 'postpone', ids: [id], hours }, [orderLocation], new Date(), until);
     const order = orderLocation.order_id === null ? undefined : this.store.getOrderByID(orderLocation.order_id);
-    this.takeBack = { ref: postponement.ref, entries: [record, postponement], order };
+    this.takeBack = { ref: postponement.ref, refs: [record.ref, postponement.ref], order };
     this.store.dropOrder(orderLocation.order_id, 'postponed');
     this.changed();
     this.pump();
@@ -307,11 +321,13 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     if (held?.ref !== hold.ref) return false;
     this.takeBack = undefined;
     const now = Date.now();
-    const leaving = held.entries.some(
-      (entry) => !this.entries.includes(entry) || this.inFlight.has(entry.ref) || (entry.holdUntil ?? 0) <= now,
-    );
+    // Looked up by name: another page's word may have replaced the objects meanwhile.
+    const entries = this.entries.filter((entry) => held.refs.includes(entry.ref));
+    const leaving =
+      entries.length < held.refs.length ||
+      entries.some((entry) => this.inFlight.has(entry.ref) || (entry.holdUntil ?? 0) <= now);
     if (leaving) return false;
-    for (const entry of held.entries) this.forget(entry);
+    for (const entry of entries) this.forget(entry);
     if (held.order) this.store.updateOrder(held.order);
     this.changed();
     this.pump();
@@ -364,7 +380,12 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   }
 
   /** An action is dated by the server's clock: the phone's may be hours off. */
-  private add(write: OutboxWrite, orderLocations: readonly OrgOrderLocation[], at = new Date(this.clock.now())): OutboxEntry {
+  private add(
+    write: OutboxWrite,
+    orderLocations: readonly OrgOrderLocation[],
+    at = new Date(this.clock.now()),
+    holdUntil?: number,
+  ): OutboxEntry {
     this.owner ??= this.currentDriver();
     const seq = this.nextSeq++;
     const entry: OutboxEntry = {
@@ -379,6 +400,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
       tries: 0,
       uncertain: false,
       notBefore: 0,
+      ...(holdUntil === undefined ? {} : { holdUntil }),
     };
     this.entries.push(entry);
     this.persist(entry);
@@ -388,7 +410,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   private pump(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    if (!this.running) return;
+    if (!this.running || !this.leading) return;
     // Waits run on a clock that a phone's clock set back cannot stretch.
     const now = monotonicNow();
     for (const entry of sendable(this.entries, this.inFlight, now, MAX_IN_FLIGHT - this.inFlight.size)) void this.send(entry);
@@ -709,6 +731,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
       const stored = await this.records.all(COLLECTION, owner);
       const entries = stored.flatMap((record) => parseEntry(record.value) ?? []);
       entries.sort((a, b) => a.seq - b.seq);
+      for (const entry of entries) this.persisted.add(entry.ref);
       // Entries made before the load (none in practice) keep their place after the kept ones.
       this.entries = [...entries, ...this.entries];
       this.nextSeq = Math.max(this.nextSeq, ...entries.map((entry) => entry.seq + 1));
@@ -738,17 +761,70 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     const owner = this.owner;
     if (owner === undefined) return;
     const text = JSON.stringify(entry);
-    this.write(() => this.records.put(COLLECTION, owner, entry.ref, text));
+    this.write(async () => {
+      await this.records.put(COLLECTION, owner, entry.ref, text);
+      if (this.owner === owner) this.persisted.add(entry.ref);
+    });
   }
 
   private forget(entry: OutboxEntry): void {
     this.goneAtReadBack.delete(entry.ref);
     this.entries = this.entries.filter((other) => other !== entry);
     const owner = this.owner;
-    if (owner !== undefined) this.write(() => this.records.delete(COLLECTION, owner, entry.ref));
+    if (owner === undefined) return;
+    this.forgotten.add(entry.ref);
+    this.write(async () => {
+      await this.records.delete(COLLECTION, owner, entry.ref);
+      this.persisted.delete(entry.ref);
+    });
   }
 
+  /** Storage changes run one after the other; the app's other pages hear of each. */
   private write(step: () => Promise<void>): void {
-    this.writes = this.writes.then(step).catch((error: unknown) => this.errors.captureError(error));
+    this.writes = this.writes
+      .then(step)
+      .then(() => this.coordination.announce(COLLECTION))
+      .catch((error: unknown) => this.errors.captureError(error));
+  }
+
+  /** The page that sent the outbox has gone (or there was none): this one sends from now on, what is stored first. */
+  private takeLead(): void {
+    // What the page that sent before left in storage is the latest state of each entry.
+    this.resync(true);
+    this.leading = true;
+  }
+
+  /**
+   * Another page changed the outbox's storage. The sending page takes on what the other pages added (and
+   * lets go what they took back); another page shows what is stored, as the sending page keeps it.
+   */
+  private resync(adopt = !this.leading): void {
+    const owner = this.owner;
+    if (owner === undefined || !this.running) return;
+    this.writes = this.writes
+      .then(async () => {
+        const stored = (await this.records.all(COLLECTION, owner)).flatMap((record) => parseEntry(record.value) ?? []);
+        if (this.owner !== owner) return;
+        this.merge(stored, adopt);
+      })
+      .catch((error: unknown) => this.errors.captureError(error));
+  }
+
+  private merge(stored: readonly OutboxEntry[], adopt: boolean): void {
+    const byRef = new Map(stored.map((entry) => [entry.ref, entry]));
+    for (const ref of this.forgotten) if (!byRef.has(ref)) this.forgotten.delete(ref);
+    // Gone from storage after this page knew it there: sent or taken back by another page.
+    const kept = this.entries.filter(
+      (entry) => byRef.has(entry.ref) || this.inFlight.has(entry.ref) || !this.persisted.has(entry.ref),
+    );
+    const known = new Set(kept.map((entry) => entry.ref));
+    const added = stored.filter((entry) => !known.has(entry.ref) && !this.forgotten.has(entry.ref));
+    const current = adopt ? kept.map((entry) => byRef.get(entry.ref) ?? entry) : kept;
+    for (const entry of added) this.persisted.add(entry.ref);
+    this.entries = [...current, ...added].sort((a, b) => a.seq - b.seq);
+    this.nextSeq = Math.max(this.nextSeq, ...this.entries.map((entry) => entry.seq + 1));
+    this.store.refresh();
+    this.changed();
+    this.pump();
   }
 }

@@ -74,6 +74,7 @@ export function parseEntry(stored: string): OutboxEntry | undefined {
   const acceptedAt = json['acceptedAt'];
   const irregularityId = json['irregularityId'];
   const uncertainSince = json['uncertainSince'];
+  const holdUntil = json['holdUntil'];
   const ids = (key: string): number[] =>
     Array.isArray(json[key]) ? (json[key] as unknown[]).filter((id): id is number => Number.isInteger(id)) : [];
   return {
@@ -94,5 +95,6 @@ export function parseEntry(stored: string): OutboxEntry | undefined {
     ...(typeof acceptedAt === 'number' ? { acceptedAt } : {}),
     ...(typeof irregularityId === 'number' ? { irregularityId } : {}),
     ...(typeof uncertainSince === 'number' && Number.isFinite(uncertainSince) ? { uncertainSince } : {}),
+    ...(typeof holdUntil === 'number' && Number.isFinite(holdUntil) ? { holdUntil } : {}),
   };
 }

@@ -1,0 +1,177 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { login } from '../support/login';
+import { arriveAndFindNobodyThere, confirmPostponement } from './documentation-screen';
+import { group, openStop, requests, snap, stopRow } from './group-screen';
+import {
+  ARRIVED,
+  NOBODY_ORDER,
+  NOBODY_PLACE,
+  ON_BOARD_ORDER,
+  ON_BOARD_PLACE,
+  SITE_ORDER,
+  arriveAt,
+  detail,
+  recordDamages,
+  unsent,
+  writes,
+} from './outbox-support';
+import { stopsOf } from './stop-data';
+
+/** Long enough for a request that may still be under way on the server to be read back, and then some. */
+const READ_BACK_MS = 45_000;
+
+async function logout(page: Page): Promise<void> {
+  await page.getByTestId('action-bar-logo').filter({ visible: true }).click();
+  await page.getByTestId('menu-logout').filter({ visible: true }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Log out' }).click();
+  await expect(page).toHaveURL(/stopRouterOutlet:login\)$/);
+}
+
+/** The comments of the records the server holds for the site's delivery. */
+async function siteRecords(sandbox: Parameters<typeof detail>[0]): Promise<string[]> {
+  return (await detail(sandbox, SITE_ORDER)).order.destinations[0].documentation.map((record) => record.irregularity_comment);
+}
+
+test.describe('a postponement the driver can take back', () => {
+  test('asks first, and Undo within the few seconds sends nothing and brings the stop back', async ({ page, sandbox }) => {
+    await login(page, sandbox);
+    const screen = await arriveAndFindNobodyThere(page, ON_BOARD_PLACE);
+    await screen.comment.fill('Wrong button');
+    const question = page.getByTestId('postpone-confirm');
+
+    // No: nothing happens, the driver stays where he was.
+    await screen.postpone(1).click();
+    await expect(question).toContainText('Postpone the stop?');
+    await expect(question).toContainText('The stop moves 1 hour later and leaves your list; nobody there is recorded.');
+    await snap(page, 'postpone-question');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(screen.postpone(1)).toBeVisible();
+
+    await screen.postpone(1).click();
+    await confirmPostponement(page);
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+    await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);
+    const undo = page.getByRole('button', { name: 'Undo' });
+    await expect(undo).toBeVisible();
+    await snap(page, 'postpone-undo');
+    await undo.click();
+    await expect(page.getByTestId('notice').filter({ hasText: 'Postponement undone' })).toBeVisible();
+    await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(1);
+    await expect(unsent(page)).toHaveCount(0);
+
+    // Well past the time it was held for: only the arrival reached the server.
+    await page.waitForTimeout(7000);
+    expect((await writes(sandbox)).map((request) => request.path)).toEqual(['/api/v1/mobile-app/batch/location-status']);
+    const { order } = await detail(sandbox, ON_BOARD_ORDER);
+    expect(order.destinations[0].documentation.map((record) => record.irregularity_comment)).not.toContain('Wrong button');
+    expect(order.destinations[0].location_status.order_status_id).toBe(ARRIVED);
+  });
+
+  test('without Undo it goes once the few seconds are over, record first, each taken once', async ({ page, sandbox }) => {
+    await login(page, sandbox);
+    const screen = await arriveAndFindNobodyThere(page, ON_BOARD_PLACE);
+    await screen.comment.fill('Nobody answers');
+    await screen.postpone(2).click();
+    await confirmPostponement(page);
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+    // Held back while the Undo is offered.
+    await expect(unsent(page)).toHaveText('2 not sent');
+    expect((await writes(sandbox)).map((request) => request.path)).toEqual(['/api/v1/mobile-app/batch/location-status']);
+    await expect(unsent(page)).toHaveCount(0, { timeout: 15_000 });
+
+    const { delivery } = await stopsOf(sandbox, ON_BOARD_ORDER);
+    expect((await writes(sandbox)).map((request) => [request.path, request.status])).toEqual([
+      ['/api/v1/mobile-app/batch/location-status', 200],
+      ['/api/v1/irregularities', 200],
+      [`/api/v1/mobile-app/stops/${delivery}/postpone`, 200],
+    ]);
+    await expect(stopRow(page, ON_BOARD_PLACE)).toHaveCount(0);
+  });
+});
+
+test.describe('two drivers on one phone', () => {
+  test('the second driver’s login keeps the first one’s unsent arrival, sent when he logs in again', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    await login(page, sandbox);
+    await openStop(page, NOBODY_PLACE);
+    await context.setOffline(true);
+    await group(page).action.click();
+    await expect(group(page).status).toHaveText('Arrived');
+    await expect(unsent(page)).toHaveText('1 not sent');
+    await page.getByTestId('action-bar-logo').filter({ visible: true }).click();
+    await page.getByTestId('menu-logout').filter({ visible: true }).click();
+    await expect(page.locator('ion-alert')).toContainText('It stays on this phone for 7 days and is sent when you log in again.');
+    await page.locator('ion-alert').getByRole('button', { name: 'Log out' }).click();
+    await expect(page).toHaveURL(/stopRouterOutlet:login\)$/);
+    await context.setOffline(false);
+
+    // Another driver works on the same phone: nothing of the first one shows or goes under his login.
+    await login(page, sandbox, 'driver2@example.com');
+    await expect(stopRow(page, NOBODY_PLACE)).toHaveCount(0);
+    await page.waitForTimeout(3000);
+    await expect(unsent(page)).toHaveCount(0);
+    expect(await writes(sandbox)).toEqual([]);
+    await logout(page);
+
+    await login(page, sandbox);
+    await expect
+      .poll(async () => (await detail(sandbox, NOBODY_ORDER)).order.origins[0].location_status.order_status_id)
+      .toBe(ARRIVED);
+    await expect(unsent(page)).toHaveCount(0);
+    expect((await writes(sandbox)).map((request) => [request.path, request.status])).toEqual([
+      ['/api/v1/mobile-app/batch/location-status', 200],
+    ]);
+  });
+});
+
+test.describe('a record never stored twice', () => {
+  test.setTimeout(90_000);
+
+  test('a reload while the record is slow on the server waits for it instead of sending it again', async ({
+    page,
+    sandbox,
+  }) => {
+    await arriveAt(sandbox, SITE_ORDER);
+    await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/irregularities', delay_ms: 4000 });
+    await login(page, sandbox);
+    await recordDamages(page, 'Slow server', 0);
+    await expect.poll(async () => (await requests(sandbox, '/api/v1/irregularities', 'POST')).length).toBe(1);
+    await page.reload();
+    await expect(page).toHaveURL(/stopRouterOutlet:/);
+    await expect.poll(() => siteRecords(sandbox), { timeout: 10_000 }).toContain('Slow server');
+    await expect(unsent(page)).toHaveCount(0, { timeout: READ_BACK_MS });
+
+    expect((await siteRecords(sandbox)).filter((comment) => comment === 'Slow server')).toHaveLength(1);
+    expect(await requests(sandbox, '/api/v1/irregularities', 'POST')).toHaveLength(1);
+  });
+
+  test('a record whose answer and read-back are both cut is read back again later, not sent again', async ({
+    page,
+    sandbox,
+  }) => {
+    await arriveAt(sandbox, SITE_ORDER);
+    await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/irregularities', drop_answer: true });
+    await sandbox.control('POST', 'faults', {
+      method: 'GET',
+      path: `/api/v1/mobile-app/order/${SITE_ORDER}`,
+      drop_answer: true,
+      times: 3,
+    });
+    await login(page, sandbox);
+    await recordDamages(page, 'Cut twice', 1);
+    await expect(page.getByTestId('group-unsent')).toHaveCount(0, { timeout: READ_BACK_MS });
+
+    const sent = await writes(sandbox);
+    const records = sent.filter((request) => request.path === '/api/v1/irregularities');
+    expect(records.map((request) => request.status)).toEqual([200]);
+    expect((await siteRecords(sandbox)).filter((comment) => comment === 'Cut twice')).toHaveLength(1);
+    const id = records[0].answer?.['irregularity_id'];
+    const photos = sent.filter((request) => request.path === '/api/v1/irregularity-images');
+    expect(photos.map((photo) => (photo.body as { irregularity_id: number }).irregularity_id)).toEqual([id]);
+  });
+});
