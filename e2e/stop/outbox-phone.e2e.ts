@@ -132,10 +132,7 @@ test.describe('two drivers on one phone', () => {
 test.describe('a record never stored twice', () => {
   test.setTimeout(90_000);
 
-  test('a reload while the record is slow on the server waits for it instead of sending it again', async ({
-    page,
-    sandbox,
-  }) => {
+  test('a reload while the record is slow on the server waits for it instead of sending it again', async ({ page, sandbox }) => {
     await arriveAt(sandbox, SITE_ORDER);
     await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/irregularities', delay_ms: 4000 });
     await login(page, sandbox);
@@ -150,10 +147,7 @@ test.describe('a record never stored twice', () => {
     expect(await requests(sandbox, '/api/v1/irregularities', 'POST')).toHaveLength(1);
   });
 
-  test('a record whose answer and read-back are both cut is read back again later, not sent again', async ({
-    page,
-    sandbox,
-  }) => {
+  test('a record whose answer and read-back are both cut is read back again later, not sent again', async ({ page, sandbox }) => {
     await arriveAt(sandbox, SITE_ORDER);
     await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/irregularities', drop_answer: true });
     await sandbox.control('POST', 'faults', {
@@ -173,5 +167,102 @@ test.describe('a record never stored twice', () => {
     const id = records[0].answer?.['irregularity_id'];
     const photos = sent.filter((request) => request.path === '/api/v1/irregularity-images');
     expect(photos.map((photo) => (photo.body as { irregularity_id: number }).irregularity_id)).toEqual([id]);
+  });
+});
+
+test.describe('one sender per phone', () => {
+  test('two pages of one driver: one sends, the other shows what waits; each action reaches the server once', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    await arriveAt(sandbox, SITE_ORDER);
+    await login(page, sandbox);
+    const second = await context.newPage();
+    await second.goto(sandbox.url);
+    await expect(second).toHaveURL(/stopRouterOutlet:stops\)$/);
+
+    await context.setOffline(true);
+    // The driver works in the first page; the second stays open behind it.
+    await page.bringToFront();
+    await recordDamages(page, 'Two pages', 2);
+    await group(page).back.click();
+    const nobody = await arriveAndFindNobodyThere(page, ON_BOARD_PLACE);
+    await nobody.postpone(1).click();
+    await confirmPostponement(page);
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+    // The other page shows what waits: the record, its photographs, the arrival, nobody there, the postponement.
+    await expect(unsent(second)).toHaveText('6 not sent');
+    await page.waitForTimeout(6000);
+    await context.setOffline(false);
+
+    await expect(unsent(page)).toHaveCount(0, { timeout: 20_000 });
+    await expect(unsent(second)).toHaveCount(0, { timeout: 10_000 });
+    const sent = await writes(sandbox);
+    const { delivery } = await stopsOf(sandbox, ON_BOARD_ORDER);
+    expect(sent.map((request) => [request.path, request.status]).sort()).toEqual(
+      [
+        ['/api/v1/irregularities', 200],
+        ['/api/v1/irregularity-images', 200],
+        ['/api/v1/irregularity-images', 200],
+        ['/api/v1/mobile-app/batch/location-status', 200],
+        ['/api/v1/irregularities', 200],
+        [`/api/v1/mobile-app/stops/${delivery}/postpone`, 200],
+      ].sort(),
+    );
+    expect((await siteRecords(sandbox)).filter((comment) => comment === 'Two pages')).toHaveLength(1);
+  });
+});
+
+test.describe('a phone that refuses to store', () => {
+  test.beforeEach(async ({ context }) => {
+    // IndexedDB refuses every write once the page says so, as a phone with no space left does.
+    await context.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+        if (localStorage.getItem('test.storage-full') === '1') {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        return put.apply(this, args);
+      };
+    });
+  });
+
+  const fillStorage = (page: Page): Promise<void> => page.evaluate(() => localStorage.setItem('test.storage-full', '1'));
+  const notKept = (page: Page) => page.getByTestId('outbox-not-kept');
+
+  test('the action is still sent, and the driver is told at once that it is not kept on the phone', async ({ page, sandbox }) => {
+    await login(page, sandbox);
+    await fillStorage(page);
+    await openStop(page, NOBODY_PLACE);
+    await group(page).action.click();
+    await expect(notKept(page)).toContainText('this action is not kept on the phone');
+    await snap(page, 'outbox-not-kept');
+    await notKept(page).getByRole('button').click();
+    await expect
+      .poll(async () => (await detail(sandbox, NOBODY_ORDER)).order.origins[0].location_status.order_status_id)
+      .toBe(ARRIVED);
+    expect((await writes(sandbox)).map((request) => [request.path, request.status])).toEqual([
+      ['/api/v1/mobile-app/batch/location-status', 200],
+    ]);
+  });
+
+  test('a reload before it is sent does not lose it silently', async ({ page, sandbox }) => {
+    await sandbox.control('POST', 'faults', {
+      method: 'POST',
+      path: '/api/v1/mobile-app/batch/location-status',
+      status: 503,
+      times: 50,
+    });
+    await login(page, sandbox);
+    await fillStorage(page);
+    await openStop(page, NOBODY_PLACE);
+    await group(page).action.click();
+    await notKept(page).getByRole('button').click();
+    await page.reload();
+    await expect(notKept(page)).toContainText(
+      '1 action made before the app restarted could not be kept on the phone and may not have reached the server.',
+    );
+    expect((await writes(sandbox)).filter((request) => request.status === 200)).toEqual([]);
   });
 });

@@ -75,7 +75,11 @@ export class Notices {
         cssClass: 'notice',
         htmlAttributes: { 'data-testid': 'notice' },
         buttons: [
-          { text: this.translate.instant(actionKey) as string, role: NOTICE_ACTION_ROLE, htmlAttributes: { 'data-testid': 'notice-action' } },
+          {
+            text: this.translate.instant(actionKey) as string,
+            role: NOTICE_ACTION_ROLE,
+            htmlAttributes: { 'data-testid': 'notice-action' },
+          },
         ],
       });
       const previous = this.shown;

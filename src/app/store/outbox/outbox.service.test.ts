@@ -13,13 +13,14 @@ import { documentationJson, OrderJson } from '../../../testing/orders/order-json
 import { FakeAppLifecycle } from '../../../testing/platform/fake-app-lifecycle';
 import { FakeConnectivity } from '../../../testing/platform/fake-connectivity';
 import { FakeSealedRecords } from '../../../testing/platform/fake-sealed-records';
+import { FakeKeyValueStore } from '../../../testing/platform/fake-key-value-store';
 import { FakePageCoordination } from '../../../testing/platform/fake-page-coordination';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { depotRun } from '../../../testing/stop-screens';
 import { OutboxServer, SERVER_VARIANTS } from '../../../testing/store/outbox-server';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { StopsStorageService } from '../stops-storage.service';
-import { Refusal, OutboxService, UNDO_MS } from './outbox.service';
+import { NotKept, Refusal, OutboxService, UNDO_MS } from './outbox.service';
 import { IN_FLIGHT_MS, MAX_RETRY_MS } from './outbox-entry';
 
 /** The depot run: pickups 100 and 101 (group 0, order 6000 and 6001), deliveries 200 and 201. */
@@ -341,6 +342,49 @@ describe('OutboxService', () => {
     expect(photos()[0].request.body).toMatchObject({ irregularity_id: 902 });
   });
 
+  describe('when the phone refuses to store', () => {
+    const full = (): void => {
+      vi.spyOn(TestBed.inject(FakeSealedRecords), 'put').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    };
+
+    it('still sends the action, tells the driver at once, and notes it until it is sent', async () => {
+      const notKept: NotKept[] = [];
+      outbox.notKept.subscribe((told) => notKept.push(told));
+      await outbox.start();
+      full();
+      outbox.changeStatus([100], LocationStatus.ARRIVED);
+      await settle();
+      expect(notKept).toEqual([{ count: 1, lost: false }]);
+      expect(await TestBed.inject(FakeKeyValueStore).get('outbox.unkept.42')).toBe('1');
+      reply(batch()[0], 200);
+      await settle();
+      expect(outbox.pendingCount()).toBe(0);
+      expect(await TestBed.inject(FakeKeyValueStore).get('outbox.unkept.42')).toBeNull();
+    });
+
+    it('tells the driver after a restart that what it could not keep may be lost', async () => {
+      await outbox.start();
+      full();
+      outbox.changeStatus([100], LocationStatus.ARRIVED);
+      await settle();
+      reply(batch()[0], 0);
+      await settle();
+      const note = await TestBed.inject(FakeKeyValueStore).get('outbox.unkept.42');
+
+      TestBed.resetTestingModule();
+      configure();
+      await TestBed.inject(FakeKeyValueStore).set('outbox.unkept.42', note!);
+      const notKept: NotKept[] = [];
+      outbox.notKept.subscribe((told) => notKept.push(told));
+      await outbox.start();
+      expect(notKept).toEqual([{ count: 1, lost: true }]);
+      expect(reports.map(String)).toContainEqual(
+        expect.stringContaining('1 unsent actions the phone could not keep were lost when the app restarted'),
+      );
+      expect(await TestBed.inject(FakeKeyValueStore).get('outbox.unkept.42')).toBeNull();
+    });
+  });
+
   describe('with another page of the app open on the phone', () => {
     it('sends nothing while the other page sends, shows what waits, and sends once it leads', async () => {
       const pages = TestBed.inject(FakePageCoordination);
@@ -357,7 +401,10 @@ describe('OutboxService', () => {
       const [key, arrival] = [...sealed].find(([stored]) => stored.startsWith('outbox/42/'))!;
       const made = JSON.parse(arrival) as Record<string, unknown>;
       sealed.delete(key);
-      sealed.set('outbox/42/other-1', JSON.stringify({ ...made, seq: 7, ref: 'other-1', write: { kind: 'status', ids: [101], status: 10 } }));
+      sealed.set(
+        'outbox/42/other-1',
+        JSON.stringify({ ...made, seq: 7, ref: 'other-1', write: { kind: 'status', ids: [101], status: 10 } }),
+      );
       pages.hear('outbox');
       await settle();
       expect(outbox.list().map((entry) => entry.ref)).toEqual(['other-1']);

@@ -14,6 +14,7 @@ import { AppLifecycle, LifecycleHandle } from '../../platform/app-lifecycle';
 import { Connectivity } from '../../platform/connectivity';
 import { SealedRecords } from '../../platform/sealed-records';
 import { PageCoordination } from '../../platform/page-coordination';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { ServerClock, monotonicNow } from '../../core/server-clock';
 import { ServerReach } from '../server-reach';
@@ -33,6 +34,14 @@ export interface Refusal {
   readonly orderLocationIds: readonly number[];
   readonly status: number;
 }
+
+/** Actions the phone could not keep: `lost` when the app restarted before they were sent. */
+export interface NotKept {
+  readonly count: number;
+  readonly lost: boolean;
+}
+
+const UNKEPT_KEY = 'outbox.unkept';
 
 /** A postponement the driver may still take back, and until when (ms since the epoch). */
 export interface PostponementHold {
@@ -159,6 +168,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   private readonly errors = inject(ErrorMessageService);
   private readonly clock = inject(ServerClock);
   private readonly coordination = inject(PageCoordination);
+  private readonly keyValues = inject(KeyValueStore);
 
   private entries: OutboxEntry[] = [];
   /** The driver the entries belong to. */
@@ -189,6 +199,12 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   readonly pendingCount = this.waiting.asReadonly();
   /** The order locations with unsent actions. */
   readonly unsentOrderLocations = this.unsent.asReadonly();
+  private readonly notKeptSubject = new Subject<NotKept>();
+  /** Actions the phone could not keep: sent while the app stays open, lost with a restart before that. */
+  readonly notKept: Observable<NotKept> = this.notKeptSubject.asObservable();
+  /** Entries the phone refused to store. */
+  private readonly unkept = new Set<string>();
+  private unkeptNoted = 0;
   private readonly refusalsSubject = new Subject<Refusal>();
   /** Writes the server refused for good; the app shows each to the driver. */
   readonly refusals: Observable<Refusal> = this.refusalsSubject.asObservable();
@@ -324,8 +340,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     // Looked up by name: another page's word may have replaced the objects meanwhile.
     const entries = this.entries.filter((entry) => held.refs.includes(entry.ref));
     const leaving =
-      entries.length < held.refs.length ||
-      entries.some((entry) => this.inFlight.has(entry.ref) || (entry.holdUntil ?? 0) <= now);
+      entries.length < held.refs.length || entries.some((entry) => this.inFlight.has(entry.ref) || (entry.holdUntil ?? 0) <= now);
     if (leaving) return false;
     for (const entry of entries) this.forget(entry);
     if (held.order) this.store.updateOrder(held.order);
@@ -721,10 +736,49 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     }
     this.waiting.set(count);
     this.unsent.set(unsent);
+    this.noteUnkept();
+  }
+
+  /**
+   * A note outside the sealed store of how many waiting actions the phone could not keep, so that a restart
+   * that loses them says so. It holds a count only.
+   */
+  private noteUnkept(): void {
+    const owner = this.owner;
+    if (owner === undefined) return;
+    const count = this.entries.filter((entry) => this.unkept.has(entry.ref) && isWaiting(entry)).length;
+    if (count === this.unkeptNoted) return;
+    this.unkeptNoted = count;
+    const key = `${UNKEPT_KEY}.${owner}`;
+    (count > 0 ? this.keyValues.set(key, String(count)) : this.keyValues.remove(key)).catch((error: unknown) =>
+      this.errors.captureError(error),
+    );
+  }
+
+  /** Actions the last page could not keep and did not send before it went: the driver is told. */
+  private async unkeptBefore(owner: string): Promise<void> {
+    const key = `${UNKEPT_KEY}.${owner}`;
+    const count = Number(await this.keyValues.get(key));
+    if (!Number.isInteger(count) || count <= 0) return;
+    await this.keyValues.remove(key);
+    this.errors.captureError(`${count} unsent actions the phone could not keep were lost when the app restarted`);
+    this.notKeptSubject.next({ count, lost: true });
+  }
+
+  /** The phone refused to keep the entry (its storage is full): it is still sent, and the driver is told at once. */
+  private notStored(entry: OutboxEntry, error: unknown): void {
+    if (this.unkept.has(entry.ref)) return;
+    this.unkept.add(entry.ref);
+    this.errors.captureError(error);
+    this.notKeptSubject.next({ count: 1, lost: false });
+    this.noteUnkept();
   }
 
   private async load(owner: string): Promise<void> {
+    this.unkept.clear();
+    this.unkeptNoted = 0;
     try {
+      await this.unkeptBefore(owner);
       for (const other of await this.records.owners(COLLECTION)) {
         if (other !== owner) await this.dropOutlived(other);
       }
@@ -762,13 +816,19 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     if (owner === undefined) return;
     const text = JSON.stringify(entry);
     this.write(async () => {
-      await this.records.put(COLLECTION, owner, entry.ref, text);
+      try {
+        await this.records.put(COLLECTION, owner, entry.ref, text);
+      } catch (error) {
+        if (this.owner === owner) this.notStored(entry, error);
+        return;
+      }
       if (this.owner === owner) this.persisted.add(entry.ref);
     });
   }
 
   private forget(entry: OutboxEntry): void {
     this.goneAtReadBack.delete(entry.ref);
+    this.unkept.delete(entry.ref);
     this.entries = this.entries.filter((other) => other !== entry);
     const owner = this.owner;
     if (owner === undefined) return;
