@@ -317,7 +317,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   postpone(orderLocation: OrgOrderLocation, hours: number, type: string, comment: string): PostponementHold | undefined {
     const id = orderLocation.order_location_id;
     if (id === null) return undefined;
-    const until = Date.now() + UNDO_MS;
+    const until = this.clock.now() + UNDO_MS;
     const record = this.add({ kind: 'record', ids: [id], type, comment }, [orderLocation], new Date(), until);
     const postponement = this.add({ kind: 'postpone', ids: [id], hours }, [orderLocation], new Date(), until);
     const order = orderLocation.order_id === null ? undefined : this.store.getOrderByID(orderLocation.order_id);
@@ -336,7 +336,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     const held = this.takeBack;
     if (held?.ref !== hold.ref) return false;
     this.takeBack = undefined;
-    const now = Date.now();
+    const now = this.clock.now();
     // Looked up by name: another page's word may have replaced the objects meanwhile.
     const entries = this.entries.filter((entry) => held.refs.includes(entry.ref));
     const leaving =
@@ -428,8 +428,12 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     if (!this.running || !this.leading) return;
     // Waits run on a clock that a phone's clock set back cannot stretch.
     const now = monotonicNow();
-    for (const entry of sendable(this.entries, this.inFlight, now, MAX_IN_FLIGHT - this.inFlight.size)) void this.send(entry);
-    const wake = nextWake(this.entries, this.inFlight, now);
+    // A wait that must hold across the app's pages and restarts runs on the server's clock.
+    const wall = this.clock.now();
+    for (const entry of sendable(this.entries, this.inFlight, now, MAX_IN_FLIGHT - this.inFlight.size, wall)) {
+      void this.send(entry);
+    }
+    const wake = nextWake(this.entries, this.inFlight, now, wall);
     if (wake !== undefined) this.timer = setTimeout(() => this.pump(), wake - now);
   }
 
@@ -596,7 +600,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   /** Kept before the request leaves: a restart in the middle reads it back once this try has surely ended. */
   private async markUncertain(entry: OutboxEntry): Promise<void> {
     entry.uncertain = true;
-    entry.uncertainSince = Date.now();
+    entry.uncertainSince = this.clock.now();
     this.goneAtReadBack.delete(entry.ref);
     this.persist(entry);
     await this.writes;
@@ -799,7 +803,8 @@ export class OutboxService implements LocalChanges, ServerStateListener {
    * only what has waited longer than `KEEP_FOR_OTHERS_MS` is dropped, and reported.
    */
   private async dropOutlived(other: string): Promise<void> {
-    const cutoff = Date.now() - KEEP_FOR_OTHERS_MS;
+    // Entries are dated by the server's clock.
+    const cutoff = this.clock.now() - KEEP_FOR_OTHERS_MS;
     const outlived = (await this.records.all(COLLECTION, other)).filter((record) => {
       const at = Date.parse(parseEntry(record.value)?.at ?? '');
       return Number.isNaN(at) || at < cutoff;
