@@ -48,8 +48,9 @@ export interface OutboxEntry {
   /** A try ended without a clear answer: the server may have taken it already. */
   uncertain: boolean;
   /**
-   * When the last try that may have reached the server started (ms since the epoch by the server's clock): it
-   * is read back only once a request started then has surely ended on the server, also after a restart.
+   * When the last try that may have reached the server and whose end is not known started (ms since the
+   * epoch by the server's clock): it is read back only once a request started then has surely ended on the
+   * server, also after a restart. None once the server has answered it.
    */
   uncertainSince?: number;
   /** Not sent again before this time of `monotonicNow` (kept entries start again at 0: a start tries at once). */

@@ -515,6 +515,20 @@ describe('OutboxService', () => {
       expect(outbox.pendingCount()).toBe(0);
     });
 
+    it('answered by the server, is read back at its next try without waiting for a request under way', async () => {
+      await outbox.start();
+      outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', []);
+      await settle();
+      const [first] = records();
+      const date = first.request.body.date as string;
+      reply(first, 503);
+      await settle(1000);
+      reply(readBack()[0], 200, storedRecord(date));
+      await settle(60_000);
+      expect(records()).toEqual([]);
+      expect(outbox.pendingCount()).toBe(0);
+    });
+
     it('finding its order gone is no proof either: it asks again later before it goes again', async () => {
       await outbox.start();
       outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', []);

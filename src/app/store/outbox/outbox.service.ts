@@ -56,6 +56,9 @@ export const UNDO_MS = 5000;
 export const KEEP_FOR_OTHERS_DAYS = 7;
 const KEEP_FOR_OTHERS_MS = KEEP_FOR_OTHERS_DAYS * 24 * 60 * 60 * 1000;
 
+/** No answer, or a gateway's answer about a server that may still be working on the request. */
+const STILL_UNDER_WAY: readonly number[] = [0, 502, 504];
+
 /** Read-backs finding a record's order gone before the record goes again. */
 const GONE_READ_BACKS = 2;
 
@@ -616,6 +619,8 @@ export class OutboxService implements LocalChanges, ServerStateListener {
         if (outcome.status === 0) this.reach.unanswered();
         entry.failingSince ??= monotonicNow();
         entry.notBefore = monotonicNow() + retryDelay(entry.tries);
+        // The server answered: the request is over there, and a read-back need not wait for it.
+        if (!STILL_UNDER_WAY.includes(outcome.status)) delete entry.uncertainSince;
         this.persist(entry);
         return;
       case 'unauthorised':
