@@ -237,7 +237,7 @@ export class GroupDocumentationComponent {
 
   /** The notice of the postponement, with its undo for as long as the outbox holds it back. */
   private async offerUndo(hold: PostponementHold, hours: number): Promise<void> {
-    const left = hold.until - Date.now();
+    const left = this.outbox.undoLeft(hold);
     if (left <= 0) return;
     if (!(await this.notices.offer('notice_stop_postponed', { hours }, 'notice_undo', left))) return;
     const undone = this.outbox.undo(hold);

@@ -43,7 +43,7 @@ export interface NotKept {
 
 const UNKEPT_KEY = 'outbox.unkept';
 
-/** A postponement the driver may still take back, and until when (ms since the epoch). */
+/** A postponement the driver may still take back, and until when (ms since the epoch by the server's clock). */
 export interface PostponementHold {
   readonly ref: string;
   readonly until: number;
@@ -329,6 +329,11 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     this.changed();
     this.pump();
     return { ref: postponement.ref, until };
+  }
+
+  /** How long the driver still has to take the postponement back, in ms. */
+  undoLeft(hold: PostponementHold): number {
+    return hold.until - this.clock.now();
   }
 
   /**
