@@ -895,10 +895,16 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     const known = new Set(kept.map((entry) => entry.ref));
     const added = stored.filter((entry) => !known.has(entry.ref) && !this.forgotten.has(entry.ref));
     const current = adopt ? kept.map((entry) => byRef.get(entry.ref) ?? entry) : kept;
+    // The store shows the entries anew only when some came, went, or changed what they lay over it.
+    const differs = current.some(
+      (entry, index) =>
+        isWaiting(entry) !== isWaiting(kept[index]) || JSON.stringify(entry.write) !== JSON.stringify(kept[index].write),
+    );
+    const redraw = added.length > 0 || kept.length < this.entries.length || differs;
     for (const entry of added) this.persisted.add(entry.ref);
     this.entries = [...current, ...added].sort((a, b) => a.seq - b.seq);
     this.nextSeq = Math.max(this.nextSeq, ...this.entries.map((entry) => entry.seq + 1));
-    this.store.refresh();
+    if (redraw) this.store.refresh();
     this.changed();
     this.pump();
   }
