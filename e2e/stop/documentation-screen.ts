@@ -33,6 +33,13 @@ export async function takePhotograph(page: Page): Promise<void> {
   await expect(page.getByTestId('camera-viewfinder')).toHaveCount(0);
 }
 
+/** Says yes to the question a postponement asks first. */
+export async function confirmPostponement(page: Page): Promise<void> {
+  const question = page.getByTestId('postpone-confirm');
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'Postpone', exact: true }).click();
+}
+
 /** From the overview: arrive at the stop, then its irregularities, new, "No one there"; gives the screen. */
 export async function arriveAndFindNobodyThere(page: Page, place: string): Promise<ReturnType<typeof documentationScreen>> {
   await openStop(page, place);

@@ -3,7 +3,7 @@ import { expectAccessible } from '../support/accessibility';
 import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { group, openStop, requests, stopRow } from './group-screen';
-import { arriveAndFindNobodyThere, documentationScreen, takePhotograph } from './documentation-screen';
+import { arriveAndFindNobodyThere, confirmPostponement, documentationScreen, takePhotograph } from './documentation-screen';
 import { onEachServer, WRITING_SERVERS } from '../support/variants';
 import { detail, ON_BOARD_ORDER, writes } from './outbox-support';
 import { decodeImage, stopsOf } from './stop-data';
@@ -193,8 +193,9 @@ test.describe('irregularity screen', () => {
       await screen.comment.fill('Shop closed, nobody answers');
 
       await screen.postpone(2).click();
+      await confirmPostponement(page);
       await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
-      await expect(page.getByTestId('unsent-count')).toHaveCount(0);
+      await expect(page.getByTestId('unsent-count')).toHaveCount(0, { timeout: 15_000 });
 
       const { delivery } = await stopsOf(sandbox, 5009);
       const [postponement, ...more] = await requests(sandbox, '/api/v1/mobile-app/stops/', 'POST');
@@ -261,8 +262,9 @@ for (const variant of ['', 'unassign-first']) {
       const screen = await arriveAndFindNobodyThere(page, ON_BOARD_PLACE);
       await screen.comment.fill('Bell broken, nobody answers');
       await screen.postpone(1).click();
+      await confirmPostponement(page);
       await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
-      await expect(page.getByTestId('unsent-count')).toHaveCount(0);
+      await expect(page.getByTestId('unsent-count')).toHaveCount(0, { timeout: 15_000 });
 
       const { delivery } = await stopsOf(sandbox, ON_BOARD_ORDER);
       // The arrival, the record, then the postponement, each taken.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { login } from '../support/login';
-import { arriveAndFindNobodyThere, documentationScreen, takePhotograph } from './documentation-screen';
+import { arriveAndFindNobodyThere, confirmPostponement, documentationScreen, takePhotograph } from './documentation-screen';
 import { group, openStop, requests, serverStatuses, snap, stopRow } from './group-screen';
 import {
   ARRIVED,
@@ -136,12 +136,15 @@ test.describe('short confirmations', () => {
     await login(page, sandbox);
     const screen = await arriveAndFindNobodyThere(page, NOBODY_PLACE);
     await screen.postpone(2).click();
+    await confirmPostponement(page);
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
     await expect(notice(page, 'Stop postponed by 2 h')).toBeVisible();
     // His own postponement is no news to the driver: no word that the stop is gone.
     await expect(page.getByTestId('group-gone')).toHaveCount(0);
     await expect
-      .poll(async () => (await requests(sandbox, `/api/v1/mobile-app/stops/`, 'POST')).map((request) => request.status))
+      .poll(async () => (await requests(sandbox, `/api/v1/mobile-app/stops/`, 'POST')).map((request) => request.status), {
+        timeout: 15_000,
+      })
       .toEqual([200]);
 
     const created = await sandbox.control<{ order: { order_id: number } }>('POST', 'orders', { driver: 'driver@example.com' });

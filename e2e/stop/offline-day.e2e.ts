@@ -3,7 +3,7 @@ import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { onEachServer, WRITING_SERVERS } from '../support/variants';
 import { stopsOf } from './stop-data';
-import { documentationScreen } from './documentation-screen';
+import { confirmPostponement, documentationScreen } from './documentation-screen';
 import { group, openStop, requests, snap, stopRow } from './group-screen';
 import {
   ARRIVED,
@@ -38,11 +38,13 @@ async function arriveOffline(page: Page, context: BrowserContext, sandbox: Sandb
 test.describe('a driver day without network', () => {
   onEachServer(WRITING_SERVERS, () => {
     test('a record whose answer is lost is not recorded twice, its photograph follows with its id', async ({ page, sandbox }) => {
+      // It is read back only once a request still under way on the server would surely have ended.
+      test.setTimeout(60_000);
       await arriveAt(sandbox, SITE_ORDER);
       await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/irregularities', drop_answer: true });
       await login(page, sandbox);
       await recordDamages(page, 'Answer lost', 1);
-      await expect(page.getByTestId('group-unsent')).toHaveCount(0, { timeout: 15_000 });
+      await expect(page.getByTestId('group-unsent')).toHaveCount(0, { timeout: 40_000 });
 
       const sent = await writes(sandbox);
       const records = sent.filter((request) => request.path === '/api/v1/irregularities');
@@ -68,6 +70,7 @@ test.describe('a driver day without network', () => {
     context,
     sandbox,
   }) => {
+    test.setTimeout(60_000);
     await arriveAt(sandbox, SITE_ORDER);
     await sandbox.control('POST', 'faults', { method: 'POST', path: '/api/v1/irregularities', delay_ms: 2000 });
     await login(page, sandbox);
@@ -88,7 +91,7 @@ test.describe('a driver day without network', () => {
     await expect(reopened).toHaveURL(/stopRouterOutlet:stops\)$/);
     await expect
       .poll(async () => (await requests(sandbox, '/api/v1/irregularity-images', 'POST')).map((photo) => photo.status), {
-        timeout: 15_000,
+        timeout: 40_000,
       })
       .toEqual([200]);
     await expect(unsent(reopened)).toHaveCount(0);
@@ -146,7 +149,9 @@ test.describe('a driver day without network', () => {
     };
     const question = page.locator('ion-alert');
     await logout();
-    await expect(question).toContainText('1 action is not sent yet. Log out anyway?');
+    await expect(question).toContainText(
+      '1 action is not sent yet. It stays on this phone for 7 days and is sent when you log in again. Log out anyway?',
+    );
     await snap(page, 'outbox-logout-question');
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect(page).not.toHaveURL(/stopRouterOutlet:login\)$/);
@@ -244,6 +249,7 @@ test.describe('a postponement behind the unsent changes of a batch', () => {
         await postponed.reach(page, screen);
         await screen.comment.fill('Closed, offline');
         await screen.postpone(1).click();
+        await confirmPostponement(page);
         await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
         await expect(unsent(page)).toHaveText(postponed.unsent);
 

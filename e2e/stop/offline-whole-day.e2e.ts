@@ -2,7 +2,7 @@ import { expect, test } from '../support/fixtures';
 import { login, openLogin } from '../support/login';
 import { waitForOfflineCopy } from '../support/offline-copy';
 import { storedText } from '../support/storage';
-import { arriveAndFindNobodyThere } from './documentation-screen';
+import { arriveAndFindNobodyThere, confirmPostponement } from './documentation-screen';
 import { group, openStop, stopRow } from './group-screen';
 import { drawSignature, signScreen } from './sign-screen';
 import { stopsOf } from './stop-data';
@@ -102,6 +102,7 @@ test.describe('a whole driver day without network', () => {
       const irregularities = await arriveAndFindNobodyThere(page, NOBODY_PLACE);
       await irregularities.comment.fill('Gate locked, offline');
       await irregularities.postpone(1).click();
+      await confirmPostponement(page);
       await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
       await expect(stopRow(page, NOBODY_PLACE)).toHaveCount(0);
       await expect(unsent(page)).toHaveText('11 not sent');

@@ -7,6 +7,9 @@ import { Toasts } from './ionic.providers';
 /** Long enough to read a short line at a glance, short enough not to stand in the way of the next tap. */
 export const NOTICE_MS = 3000;
 
+/** How a toast's button closes it. */
+export const NOTICE_ACTION_ROLE = 'action';
+
 export interface NoticeOptions {
   /** A vibration too, for news the driver did not cause himself. */
   readonly buzz?: boolean;
@@ -56,6 +59,37 @@ export class Notices {
       await toast.present();
     } catch (error) {
       this.errors.captureError(error);
+    }
+  }
+
+  /**
+   * Shows the translated text with one button (`actionKey`) for `duration` ms; gives true when the driver
+   * tapped the button before the line went.
+   */
+  async offer(key: string, params: Record<string, unknown>, actionKey: string, duration: number): Promise<boolean> {
+    try {
+      const toast = await this.toasts.create({
+        message: this.translate.instant(key, params) as string,
+        duration,
+        position: 'top',
+        cssClass: 'notice',
+        htmlAttributes: { 'data-testid': 'notice' },
+        buttons: [
+          {
+            text: this.translate.instant(actionKey) as string,
+            role: NOTICE_ACTION_ROLE,
+            htmlAttributes: { 'data-testid': 'notice-action' },
+          },
+        ],
+      });
+      const previous = this.shown;
+      this.shown = toast;
+      void previous?.dismiss();
+      await toast.present();
+      return (await toast.onDidDismiss()).role === NOTICE_ACTION_ROLE;
+    } catch (error) {
+      this.errors.captureError(error);
+      return false;
     }
   }
 

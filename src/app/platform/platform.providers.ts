@@ -23,6 +23,7 @@ import { BrowserKeyboard, CapacitorKeyboard, Keyboard } from './keyboard';
 import { CanvasSignaturePads, SignaturePads } from './signature-pad';
 import { BrowserConnectivity, CapacitorConnectivity, Connectivity } from './connectivity';
 import { IndexedDbSealedRecords, SealedRecords } from './sealed-records';
+import { BrowserPageCoordination, PageCoordination } from './page-coordination';
 import { BrowserHaptics, CapacitorHaptics, Haptics } from './haptics';
 import { BrowserMessageHandOff, CapacitorMessageHandOff, MessageHandOff } from './message-hand-off';
 import { BarcodeScanner, BrowserBarcodeScanner, CapacitorBarcodeScanner } from './barcode-scanner';
@@ -57,6 +58,7 @@ const CAPABILITIES: readonly Capability[] = [
   [Connectivity, BrowserConnectivity, CapacitorConnectivity],
   // The shells' web views keep IndexedDB and WebCrypto like the browser.
   [SealedRecords, IndexedDbSealedRecords, IndexedDbSealedRecords],
+  [PageCoordination, BrowserPageCoordination, BrowserPageCoordination],
   [Haptics, BrowserHaptics, CapacitorHaptics],
   [MessageHandOff, BrowserMessageHandOff, CapacitorMessageHandOff],
   [BarcodeScanner, BrowserBarcodeScanner, CapacitorBarcodeScanner],

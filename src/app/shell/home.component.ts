@@ -4,7 +4,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
 import { DayLoader } from '../session/day-loader';
-import type { Refusal } from '../store/outbox/outbox.service';
+import type { NotKept, Refusal } from '../store/outbox/outbox.service';
 import { ErrorMessageService } from '../core/error-message.service';
 import { Alerts } from '../core/ionic.providers';
 import { Notices } from '../core/notices.service';
@@ -40,6 +40,7 @@ export class HomeComponent implements OnInit {
     inject(DayLoader).whenLoaded(({ outbox, store }) => {
       pushNotices.start((orderId) => groupOfOrder(store.order_locations.values(), orderId), destroyRef);
       outbox.refusals.pipe(takeUntilDestroyed(destroyRef)).subscribe((refusal) => void this.tell(refusal));
+      outbox.notKept.pipe(takeUntilDestroyed(destroyRef)).subscribe((notKept) => void this.warnNotKept(notKept));
       store.order_arrivals.pipe(takeUntilDestroyed(destroyRef)).subscribe((arrival) => {
         if (arrival.kind === 'new' || arrival.kind === 'cancelled')
           void notices.show(ARRIVAL_NOTICES[arrival.kind], undefined, { buzz: true });
@@ -49,6 +50,24 @@ export class HomeComponent implements OnInit {
 
   ngOnInit(): void {
     void this.router.navigate([{ outlets: { [OUTLET]: ['login'] } }], { relativeTo: this.route, replaceUrl: true });
+  }
+
+  /** Told at once: a reload or a closed app would lose what the phone could not keep. */
+  private async warnNotKept({ count, lost }: NotKept): Promise<void> {
+    const text = (key: string, params?: Record<string, unknown>): string => this.translate.instant(key, params) as string;
+    try {
+      const alert = await this.alerts.create({
+        header: text('outbox_not_kept_title'),
+        message: lost
+          ? text(count === 1 ? 'outbox_not_kept_lost_one' : 'outbox_not_kept_lost', { count })
+          : text('outbox_not_kept_message'),
+        buttons: [text('modal_submit_button')],
+        htmlAttributes: { 'data-testid': 'outbox-not-kept' },
+      });
+      await alert.present();
+    } catch (error) {
+      this.errors.captureError(error);
+    }
   }
 
   private async tell(refusal: Refusal): Promise<void> {

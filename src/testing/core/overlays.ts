@@ -1,3 +1,5 @@
+import { NOTICE_ACTION_ROLE } from '../../app/core/notices.service';
+
 /** Lets the overlay's element be created and presented. */
 async function overlayShown<T extends Element>(selector: string): Promise<T> {
   for (let round = 0; round < 50; round += 1) {
@@ -19,6 +21,12 @@ export async function answerAlert(role: 'confirm' | 'cancel'): Promise<void> {
 export async function toastText(): Promise<string> {
   const toast = await overlayShown<HTMLIonToastElement>('ion-toast');
   return String(toast.message ?? '');
+}
+
+/** The driver's tap on the button of the toast on screen. */
+export async function tapToastButton(): Promise<void> {
+  const toast = await overlayShown<HTMLIonToastElement>('ion-toast');
+  await toast.dismiss(undefined, NOTICE_ACTION_ROLE);
 }
 
 /** Every overlay gone, so one test's alert is not the next test's. */

@@ -22,6 +22,7 @@ import { SignaturePads } from '../../app/platform/signature-pad';
 import { UpdatePrompt } from '../../app/platform/update-prompt';
 import { Connectivity } from '../../app/platform/connectivity';
 import { SealedRecords } from '../../app/platform/sealed-records';
+import { PageCoordination } from '../../app/platform/page-coordination';
 import { Haptics } from '../../app/platform/haptics';
 import { MessageHandOff } from '../../app/platform/message-hand-off';
 import { FakeMessageHandOff } from './fake-message-hand-off';
@@ -30,6 +31,7 @@ import { FakeBarcodeScanner } from './fake-barcode-scanner';
 import { FakeConnectivity } from './fake-connectivity';
 import { FakeHaptics } from './fake-haptics';
 import { FakeSealedRecords } from './fake-sealed-records';
+import { FakePageCoordination } from './fake-page-coordination';
 import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { FakeBackgroundLocation } from './fake-background-location';
 import { FakeCamera } from './fake-camera';
@@ -80,6 +82,7 @@ const FAKES: readonly [abstract new (...args: never[]) => unknown, Type<unknown>
   [HardwareBackButton, FakeHardwareBackButton],
   [Connectivity, FakeConnectivity],
   [SealedRecords, FakeSealedRecords],
+  [PageCoordination, FakePageCoordination],
   [Haptics, FakeHaptics],
   [MessageHandOff, FakeMessageHandOff],
   [BarcodeScanner, FakeBarcodeScanner],

@@ -15,7 +15,8 @@ import { FakePlatformInfo } from '../../../testing/platform/fake-platform-info';
 import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
 import { GroupDocumentationComponent } from './group-documentation.component';
 
-import { removeOverlays, toastText } from '../../../testing/core/overlays';
+import { alertText, answerAlert, removeOverlays, tapToastButton, toastText } from '../../../testing/core/overlays';
+import { UNDO_MS } from '../../store/outbox/outbox.service';
 const bed = new StopScreenBed();
 /** The depot run's pickups 100 to 102 form group 0; delivery 200 (with pickup 100 as counterpart) is group 1. */
 const PICKUPS = '0';
@@ -245,14 +246,40 @@ describe('GroupDocumentationComponent postponement', () => {
     return screen;
   }
 
-  it('records nobody there, then postpones by 2 hours; the order leaves and the overview opens afresh at once', async () => {
+  /** The driver taps "Postpone" and answers the question. */
+  async function postpone(screen: GroupDocumentationComponent, hours: number, answer: 'confirm' | 'cancel'): Promise<void> {
+    const done = screen.postponeStop(hours);
+    expect(await alertText()).toBe(hours === 1 ? 'postpone_confirm_one' : 'postpone_confirm');
+    await answerAlert(answer);
+    await done;
+  }
+
+  /** The time to take it back has passed. */
+  async function undoTimeOver(): Promise<void> {
+    vi.setSystemTime(Date.now() + UNDO_MS);
+    bed.outbox.wake();
+    await settle();
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 11, 23, 8) });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('asks first, records nobody there, then postpones by 2 hours once the time to undo is over', async () => {
     const screen = await openNobodyThere();
-    await screen.postponeStop(2);
+    await postpone(screen, 2, 'confirm');
     expect([bed.store.findLocation(200), bed.store.findLocation(100)]).toEqual([undefined, undefined]);
     expect(bed.navigator.history).toEqual(['stops']);
     expect(await toastText()).toBe('notice_stop_postponed');
-
     await settle();
+    bed.http.expectNone((request) => request.method === 'POST');
+    expect(bed.outbox.pendingCount()).toBe(2);
+
+    await undoTimeOver();
     const record = records();
     expect(record.request.body).toMatchObject({
       order_id: 6000,
@@ -266,10 +293,34 @@ describe('GroupDocumentationComponent postponement', () => {
     expect(postponement().request.body).toEqual({ order_location_id: 200, hours: 2 });
   });
 
+  it('postpones nothing when the driver says no, and stays on nobody there', async () => {
+    const screen = await openNobodyThere();
+    await postpone(screen, 1, 'cancel');
+    await undoTimeOver();
+    bed.http.expectNone((request) => request.method === 'POST');
+    expect(bed.store.findLocation(200)).toBeDefined();
+    expect(screen.title_tag()).toBe(DocumentationTitleTags.NO_ONE_THERE);
+    expect(bed.outbox.pendingCount()).toBe(0);
+  });
+
+  it('takes the postponement and its record back with Undo: nothing is sent and the stop is back', async () => {
+    const screen = await openNobodyThere();
+    await postpone(screen, 1, 'confirm');
+    expect(bed.store.findLocation(200)).toBeUndefined();
+    expect(await toastText()).toBe('notice_stop_postponed');
+    await tapToastButton();
+    await settle();
+    expect(await toastText()).toBe('notice_postponement_undone');
+    expect(bed.store.findLocation(200)?.location_status.order_status_id).toBeDefined();
+    expect(bed.outbox.pendingCount()).toBe(0);
+    await undoTimeOver();
+    bed.http.expectNone((request) => request.method === 'POST');
+  });
+
   it('keeps a record the server does not take yet, and the postponement after it', async () => {
     const screen = await openNobodyThere();
-    await screen.postponeStop(3);
-    await settle();
+    await postpone(screen, 3, 'confirm');
+    await undoTimeOver();
     fail(records());
     await settle();
     bed.http.expectNone({ method: 'POST', url: url('/v1/mobile-app/stops/200/postpone') });

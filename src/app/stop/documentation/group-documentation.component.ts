@@ -13,8 +13,9 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { Notices } from '../../core/notices.service';
 import { TextsOfEveryLanguage } from '../../core/texts-of-every-language';
+import { Alerts } from '../../core/ionic.providers';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
-import { OutboxService } from '../../store/outbox/outbox.service';
+import { OutboxService, PostponementHold } from '../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { log } from '../../core/logger';
@@ -63,6 +64,8 @@ export class GroupDocumentationComponent {
   private readonly encoder = inject(ImageEncoder);
   private readonly keyboard = inject(Keyboard);
   private readonly notices = inject(Notices);
+  private readonly alerts = inject(Alerts);
+  private asking = false;
 
   protected readonly tags = DocumentationTitleTags;
   protected readonly kinds = IRREGULARITY_KINDS;
@@ -181,7 +184,10 @@ export class GroupDocumentationComponent {
     this.goBack();
   }
 
-  /** Postpones the selected stop by 1 to 3 hours and records that nobody was there; the order leaves the driver's list. */
+  /**
+   * Postpones the selected stop by 1 to 3 hours and records that nobody was there, once the driver has said
+   * yes; the order leaves the driver's list, and for a few seconds the driver can take it back.
+   */
   async postponeStop(hours: number): Promise<void> {
     if (hours < 1 || hours > 3) {
       log.info('illegal amount of hours provided for stop postponement');
@@ -192,11 +198,50 @@ export class GroupDocumentationComponent {
       return;
     }
     const orderLocation = this.selected_order_location();
-    if (!orderLocation) return;
-    this.outbox.postpone(orderLocation, hours, this.getDocumentationType(DocumentationTitleTags.NO_ONE_THERE), this.comment());
+    // A second tap while the question is open asks nothing more.
+    if (!orderLocation || this.asking) return;
+    this.asking = true;
+    const confirmed = await this.confirmPostponement(hours);
+    this.asking = false;
+    if (!confirmed || this.selected_order_location() !== orderLocation) return;
+    const hold = this.outbox.postpone(
+      orderLocation,
+      hours,
+      this.getDocumentationType(DocumentationTitleTags.NO_ONE_THERE),
+      this.comment(),
+    );
     this.resetState();
-    void this.notices.show('notice_stop_postponed', { hours });
     await this.navigator.navigateTo(ActionBarPaths.OVERVIEW, { clearHistory: true });
+    if (hold) void this.offerUndo(hold, hours);
+  }
+
+  private async confirmPostponement(hours: number): Promise<boolean> {
+    const text = (key: string, params?: Record<string, unknown>): string => this.translate.instant(key, params) as string;
+    try {
+      const alert = await this.alerts.create({
+        header: text('postpone_confirm_title'),
+        message: text(hours === 1 ? 'postpone_confirm_one' : 'postpone_confirm', { hours }),
+        buttons: [
+          { text: text('modal_cancel_button'), role: 'cancel' },
+          { text: text('postpone_confirm_button'), role: 'confirm' },
+        ],
+        htmlAttributes: { 'data-testid': 'postpone-confirm' },
+      });
+      await alert.present();
+      return (await alert.onDidDismiss()).role === 'confirm';
+    } catch (error) {
+      this.errors.captureError(error);
+      return false;
+    }
+  }
+
+  /** The notice of the postponement, with its undo for as long as the outbox holds it back. */
+  private async offerUndo(hold: PostponementHold, hours: number): Promise<void> {
+    const left = this.outbox.undoLeft(hold);
+    if (left <= 0) return;
+    if (!(await this.notices.offer('notice_stop_postponed', { hours }, 'notice_undo', left))) return;
+    const undone = this.outbox.undo(hold);
+    void this.notices.show(undone ? 'notice_postponement_undone' : 'notice_postponement_sent');
   }
 
   resetState(): void {

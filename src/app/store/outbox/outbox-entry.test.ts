@@ -2,6 +2,7 @@ import { LocationStatus } from '../../domain/status';
 import { outboxEntry } from '../../../testing/store/outbox-entries';
 import {
   answerKind,
+  IN_FLIGHT_MS,
   MAX_RETRY_MS,
   nextWake,
   OutboxEntry,
@@ -9,6 +10,7 @@ import {
   retryDelay,
   SIGNATURE_PATIENCE_MS,
   sendable,
+  waitOf,
 } from './outbox-entry';
 
 let seq = 0;
@@ -24,6 +26,8 @@ const record = (id: number): OutboxWrite => ({ kind: 'record', ids: [id], type: 
 const postpone = (id: number): OutboxWrite => ({ kind: 'postpone', ids: [id], hours: 1 });
 const photo = (id: number, of: OutboxEntry): OutboxWrite => ({ kind: 'photo', ids: [id], record: of.ref, image: 'data:,' });
 const refs = (entries: readonly OutboxEntry[]): string[] => entries.map((chosen) => chosen.ref);
+/** The server's time of the moment, on which the waits that outlive a page run. */
+const WALL = Date.UTC(2026, 11, 23, 8);
 
 /** Orders 1 and 2: pickups 11 and 21, deliveries 12 and 22. */
 const ORDER_OF: Record<number, number> = { 11: 1, 12: 1, 21: 2, 22: 2 };
@@ -67,45 +71,58 @@ describe('outbox entry rules', () => {
     expect(answerKind(status)).toBe(kind);
   });
 
+  it.each<[string, Partial<OutboxEntry>, number]>([
+    ['nothing to wait for', {}, -1],
+    ['a backoff', { notBefore: 1500 }, 500],
+    ['the driver’s time to undo', { holdUntil: WALL + 4000 }, 4000],
+    ['a try that may still be under way', { uncertain: true, uncertainSince: WALL - 5000 }, IN_FLIGHT_MS - 5000],
+    ['a try long over', { uncertain: true, uncertainSince: WALL - IN_FLIGHT_MS - 1 }, -1],
+  ])('waits for %s', (_case, changes, wait) => {
+    const waiting = entry(record(1), changes);
+    expect(Math.max(waitOf(waiting, 1000, WALL), -1)).toBe(wait);
+    expect(refs(sendable([waiting], new Set(), 1000, 4, WALL))).toEqual(wait > 0 ? [] : [waiting.ref]);
+    expect(nextWake([waiting], new Set(), 1000, WALL)).toBe(wait > 0 ? 1000 + wait : undefined);
+  });
+
   describe('what may be sent now', () => {
     it('keeps the order per order location and sends other order locations beside it', () => {
       const entries = [entry(arrive(1)), entry(complete(1)), entry(arrive(2))];
-      expect(refs(sendable(entries, new Set(), 0, 4))).toEqual([entries[0].ref, entries[2].ref]);
+      expect(refs(sendable(entries, new Set(), 0, 4, WALL))).toEqual([entries[0].ref, entries[2].ref]);
     });
 
     it('holds a batch while any of its order locations has an older entry, even one backing off', () => {
       const backingOff = entry(arrive(2), { notBefore: 5000 });
       const entries = [backingOff, entry(complete(1, 2)), entry(arrive(3))];
-      expect(refs(sendable(entries, new Set(), 1000, 4))).toEqual([entries[2].ref]);
+      expect(refs(sendable(entries, new Set(), 1000, 4, WALL))).toEqual([entries[2].ref]);
     });
 
     it('lets seen marks go beside everything else', () => {
       const entries = [entry({ kind: 'seen', ids: [1] }), entry(arrive(1)), entry({ kind: 'seen', ids: [1] })];
-      expect(refs(sendable(entries, new Set([entries[0].ref]), 0, 4))).toEqual([entries[1].ref, entries[2].ref]);
+      expect(refs(sendable(entries, new Set([entries[0].ref]), 0, 4, WALL))).toEqual([entries[1].ref, entries[2].ref]);
     });
 
     it('sends the signatures of a delivery before its completion', () => {
       const entries = [entry(sign(7)), entry(sign(8)), entry(complete(7, 8))];
-      expect(refs(sendable(entries, new Set(), 0, 4))).toEqual([entries[0].ref, entries[1].ref]);
+      expect(refs(sendable(entries, new Set(), 0, 4, WALL))).toEqual([entries[0].ref, entries[1].ref]);
       entries[0].acceptedAt = 1;
       entries[1].acceptedAt = 1;
-      expect(refs(sendable(entries, new Set(), 0, 4))).toEqual([entries[2].ref]);
+      expect(refs(sendable(entries, new Set(), 0, 4, WALL))).toEqual([entries[2].ref]);
     });
 
     it('sends a photograph only once its record has an id', () => {
       const made = entry(record(5));
       const photo = entry({ kind: 'photo', ids: [5], record: made.ref, image: 'data:image/jpeg;base64,AA==' });
-      expect(refs(sendable([made, photo], new Set(), 0, 4))).toEqual([made.ref]);
+      expect(refs(sendable([made, photo], new Set(), 0, 4, WALL))).toEqual([made.ref]);
       made.acceptedAt = 1;
-      expect(refs(sendable([made, photo], new Set(), 0, 4))).toEqual([]);
+      expect(refs(sendable([made, photo], new Set(), 0, 4, WALL))).toEqual([]);
       made.irregularityId = 99;
-      expect(refs(sendable([made, photo], new Set(), 0, 4))).toEqual([photo.ref]);
+      expect(refs(sendable([made, photo], new Set(), 0, 4, WALL))).toEqual([photo.ref]);
     });
 
     it('does not send again what is on its way, and keeps to the room given', () => {
       const entries = [entry(arrive(1)), entry(arrive(2)), entry(arrive(3))];
-      expect(refs(sendable(entries, new Set([entries[0].ref]), 0, 4))).toEqual([entries[1].ref, entries[2].ref]);
-      expect(refs(sendable(entries, new Set(), 0, 1))).toEqual([entries[0].ref]);
+      expect(refs(sendable(entries, new Set([entries[0].ref]), 0, 4, WALL))).toEqual([entries[1].ref, entries[2].ref]);
+      expect(refs(sendable(entries, new Set(), 0, 1, WALL))).toEqual([entries[0].ref]);
     });
 
     // The first entry is older and still waiting; is the second one held back by it?
@@ -133,13 +150,13 @@ describe('outbox entry rules', () => {
       ['a record after its order’s seen mark', () => [onDay({ kind: 'seen', ids: [11] }), onDay(record(12))], false],
     ])('%s: held back %s', (_case, made, held) => {
       const [older, younger, ...rest] = made();
-      const chosen = sendable([older, younger, ...rest], new Set([older.ref]), 0, 4);
+      const chosen = sendable([older, younger, ...rest], new Set([older.ref]), 0, 4, WALL);
       expect(chosen.includes(younger)).toBe(!held);
     });
 
     it('holds everything about an order behind an older postponement of one of its stops', () => {
       const entries = [onDay(postpone(12)), onDay(arrive(11, 21)), onDay(arrive(22))];
-      expect(refs(sendable(entries, new Set(), 0, 4))).toEqual([entries[0].ref, entries[2].ref]);
+      expect(refs(sendable(entries, new Set(), 0, 4, WALL))).toEqual([entries[0].ref, entries[2].ref]);
     });
 
     describe('a completion behind a failing signature', () => {
@@ -155,7 +172,7 @@ describe('outbox entry rules', () => {
       ])('after %s: goes %s', (_case, tries, sinceMs, goes) => {
         const signature = failing(tries, sinceMs);
         const completion = onDay(complete(12));
-        expect(sendable([signature, completion], new Set(), NOW, 4).includes(completion)).toBe(goes);
+        expect(sendable([signature, completion], new Set(), NOW, 4, WALL).includes(completion)).toBe(goes);
       });
 
       it('waits while the signature is on its way again, and holds all but the completion back', () => {
@@ -163,12 +180,12 @@ describe('outbox entry rules', () => {
         const completion = onDay(complete(12));
         const postponement = onDay(postpone(22));
         const record12 = onDay(record(12));
-        expect(sendable([signature, completion, record12], new Set([signature.ref]), NOW, 4)).toEqual([]);
+        expect(sendable([signature, completion, record12], new Set([signature.ref]), NOW, 4, WALL)).toEqual([]);
         // Its retry is due: it goes, and the completion waits for its answer.
         signature.notBefore = NOW;
-        expect(sendable([signature, completion], new Set(), NOW, 4)).toEqual([signature]);
+        expect(sendable([signature, completion], new Set(), NOW, 4, WALL)).toEqual([signature]);
         signature.notBefore = NOW + 5000;
-        expect(refs(sendable([signature, completion, record12, postponement], new Set(), NOW, 4))).toEqual([
+        expect(refs(sendable([signature, completion, record12, postponement], new Set(), NOW, 4, WALL))).toEqual([
           completion.ref,
           postponement.ref,
         ]);
@@ -176,7 +193,7 @@ describe('outbox entry rules', () => {
 
       it('wakes when the signature runs out of patience', () => {
         const signature = onDay(sign(12), { tries: 3, failingSince: NOW - 1000, notBefore: NOW + 200_000 });
-        expect(nextWake([signature, onDay(complete(12))], new Set(), NOW)).toBe(NOW - 1000 + SIGNATURE_PATIENCE_MS);
+        expect(nextWake([signature, onDay(complete(12))], new Set(), NOW, WALL)).toBe(NOW - 1000 + SIGNATURE_PATIENCE_MS);
       });
     });
 
@@ -186,9 +203,9 @@ describe('outbox entry rules', () => {
         entry(arrive(2), { notBefore: 3000 }),
         entry(arrive(3), { notBefore: 2000 }),
       ];
-      expect(nextWake(entries, new Set(), 1000)).toBe(2000);
-      expect(nextWake(entries, new Set([entries[2].ref]), 1000)).toBe(3000);
-      expect(nextWake(entries, new Set(), 5000)).toBeUndefined();
+      expect(nextWake(entries, new Set(), 1000, WALL)).toBe(2000);
+      expect(nextWake(entries, new Set([entries[2].ref]), 1000, WALL)).toBe(3000);
+      expect(nextWake(entries, new Set(), 5000, WALL)).toBeUndefined();
     });
   });
 });

@@ -47,12 +47,40 @@ export interface OutboxEntry {
   failingSince?: number;
   /** A try ended without a clear answer: the server may have taken it already. */
   uncertain: boolean;
+  /**
+   * When the last try that may have reached the server and whose end is not known started (ms since the
+   * epoch by the server's clock): it is read back only once a request started then has surely ended on the
+   * server, also after a restart. None once the server has answered it.
+   */
+  uncertainSince?: number;
   /** Not sent again before this time of `monotonicNow` (kept entries start again at 0: a start tries at once). */
   notBefore: number;
+  /**
+   * Not sent before this time either (ms since the epoch by the server's clock), whatever wakes the outbox:
+   * the driver may still take it back, in this page or another.
+   */
+  holdUntil?: number;
   /** The server took it; kept (without images) until a fetch shows the server's own state. */
   acceptedAt?: number;
   /** The server's id of a record, once known; photographs need it. */
   irregularityId?: number;
+}
+
+/**
+ * How long a request may still be worked on by the server after it left the phone: a page closed or reloaded
+ * in the middle never hears its end, and a read-back before then could find nothing of what is on its way.
+ */
+export const IN_FLIGHT_MS = 20_000;
+
+/**
+ * How long from now the entry waits before it may be tried (nothing left: 0 or less): its backoff on
+ * `monotonicNow`'s clock (`now`), and on `wall` (ms since the epoch by the server's clock, which every page
+ * of the app on the phone shares and a restart keeps) the driver's time to undo and a try that may be under
+ * way.
+ */
+export function waitOf(entry: OutboxEntry, now: number, wall: number): number {
+  const settled = entry.uncertain ? (entry.uncertainSince ?? 0) + IN_FLIGHT_MS : 0;
+  return Math.max(entry.notBefore - now, (entry.holdUntil ?? 0) - wall, settled - wall);
 }
 
 /** What a try's answer means for the entry. */
@@ -159,6 +187,7 @@ export function sendable(
   inFlight: ReadonlySet<string>,
   now: number,
   room: number,
+  wall: number,
 ): OutboxEntry[] {
   const holds = new Holds();
   const chosen: OutboxEntry[] = [];
@@ -169,7 +198,7 @@ export function sendable(
     const go =
       (!ordered || !holds.holdsBack(entry)) &&
       !inFlight.has(entry.ref) &&
-      entry.notBefore <= now &&
+      waitOf(entry, now, wall) <= 0 &&
       chosen.length < room &&
       (entry.write.kind !== 'photo' || records.get(entry.write.record)?.irregularityId !== undefined);
     if (go) chosen.push(entry);
@@ -183,14 +212,19 @@ export function sendable(
  * The earliest future time at which a waiting entry that is not being sent may be tried again, or a failing
  * signature runs out of patience (its completion may go then).
  */
-export function nextWake(entries: readonly OutboxEntry[], inFlight: ReadonlySet<string>, now: number): number | undefined {
+export function nextWake(
+  entries: readonly OutboxEntry[],
+  inFlight: ReadonlySet<string>,
+  now: number,
+  wall: number,
+): number | undefined {
   let wake: number | undefined;
   const consider = (at: number): void => {
     if (at > now && (wake === undefined || at < wake)) wake = at;
   };
   for (const entry of entries) {
     if (!isWaiting(entry) || inFlight.has(entry.ref)) continue;
-    consider(entry.notBefore);
+    consider(now + waitOf(entry, now, wall));
     if (entry.write.kind === 'signature' && entry.failingSince !== undefined)
       consider(entry.failingSince + SIGNATURE_PATIENCE_MS);
   }

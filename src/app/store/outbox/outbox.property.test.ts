@@ -223,12 +223,11 @@ async function run(variant: ServerVariant, steps: readonly Step[]): Promise<void
         queue.push(...http.match(() => true));
         if (queue.length === 0) break;
         const [request] = queue.splice(next.pick % queue.length, 1);
-        // Faults hit the writes only: what a read-back that fails leads to is not what is looked at here.
-        const write = request.request.method !== 'GET';
-        if (write && next.fault === 'no answer') server.fault((candidate) => candidate === request, 0);
-        if (write && next.fault === 'server fault') server.fault((candidate) => candidate === request, 503);
+        // Faults hit read-backs as much as writes: a read-back that fails proves nothing either way.
+        if (next.fault === 'no answer') server.fault((candidate) => candidate === request, 0);
+        if (next.fault === 'server fault') server.fault((candidate) => candidate === request, 503);
         // A photograph's lost answer has nothing to read it back from: it may be stored twice, which is not the rule here.
-        if (write && next.fault === 'lost answer' && !request.request.url.endsWith('/irregularity-images')) {
+        if (next.fault === 'lost answer' && !request.request.url.endsWith('/irregularity-images')) {
           server.fault((candidate) => candidate === request, 0, true);
         }
         server.answer(request);

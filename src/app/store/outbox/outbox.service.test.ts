@@ -13,12 +13,15 @@ import { documentationJson, OrderJson } from '../../../testing/orders/order-json
 import { FakeAppLifecycle } from '../../../testing/platform/fake-app-lifecycle';
 import { FakeConnectivity } from '../../../testing/platform/fake-connectivity';
 import { FakeSealedRecords } from '../../../testing/platform/fake-sealed-records';
+import { FakeKeyValueStore } from '../../../testing/platform/fake-key-value-store';
+import { FakePageCoordination } from '../../../testing/platform/fake-page-coordination';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { depotRun } from '../../../testing/stop-screens';
 import { OutboxServer, SERVER_VARIANTS } from '../../../testing/store/outbox-server';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { StopsStorageService } from '../stops-storage.service';
-import { Refusal, OutboxService } from './outbox.service';
+import { NotKept, Refusal, OutboxService, UNDO_MS } from './outbox.service';
+import { IN_FLIGHT_MS, MAX_RETRY_MS } from './outbox-entry';
 
 /** The depot run: pickups 100 and 101 (group 0, order 6000 and 6001), deliveries 200 and 201. */
 const PICKUPS = [100, 101];
@@ -212,7 +215,7 @@ describe('OutboxService', () => {
     expect(outbox.pendingCount()).toBe(0);
   });
 
-  it('keeps what waits across a restart of the app, and drops what another driver left', async () => {
+  it('keeps what waits across a restart of the app, and what another driver left for his next login', async () => {
     await outbox.start();
     outbox.changeStatus([100], LocationStatus.ARRIVED);
     outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', ['data:image/jpeg;base64,AA==']);
@@ -227,6 +230,7 @@ describe('OutboxService', () => {
     await outbox.start();
     expect(status(100)).toBe(10);
     expect(outbox.pendingCount()).toBe(3);
+    await settle();
     reply(batch()[0], 200);
     await settle();
     expect(http.match(api('/v1/mobile-app/order/6000'))).toEqual([]);
@@ -234,13 +238,50 @@ describe('OutboxService', () => {
     await settle();
     expect(photos()[0].request.body).toMatchObject({ irregularity_id: 900 });
 
-    // Another driver on the same phone: the first one's entries never go out under his login.
+    // Another driver on the same phone: the first one's entries never go out under his login, nor show.
     TestBed.resetTestingModule();
     configure(kept, 43);
     await outbox.start();
     expect(outbox.list()).toEqual([]);
-    expect(reports.map(String)).toContainEqual(expect.stringContaining('3 unsent actions of another driver were dropped'));
-    expect([...TestBed.inject(FakeSealedRecords).records.keys()].some((key) => key.startsWith('outbox/42/'))).toBe(false);
+    expect(outbox.pendingCount()).toBe(0);
+    expect(status(100)).toBe(LocationStatus.DISPATCHED);
+    await settle(60_000);
+    expect([...batch(), ...records(), ...photos()]).toEqual([]);
+    expect(reports.map(String).filter((report) => report.includes('another driver'))).toEqual([]);
+    const afterOther = new Map(TestBed.inject(FakeSealedRecords).records);
+    expect([...afterOther.keys()].filter((key) => key.startsWith('outbox/42/'))).toHaveLength(3);
+
+    // The first driver comes back: his entries go under his own login.
+    TestBed.resetTestingModule();
+    configure(afterOther, 42);
+    await outbox.start();
+    expect(outbox.pendingCount()).toBe(3);
+    await settle();
+    reply(batch()[0], 200);
+    await settle();
+    expect(batch()).toEqual([]);
+  });
+
+  it('drops, and reports, only what another driver left more than 7 days ago', async () => {
+    await outbox.start();
+    outbox.changeStatus([100], LocationStatus.ARRIVED);
+    reply(batch()[0], 0);
+    await settle();
+    vi.setSystemTime(Date.now() + 6 * 24 * 3600_000);
+    outbox.changeStatus([101], LocationStatus.ARRIVED);
+    await settle();
+    const kept = new Map(TestBed.inject(FakeSealedRecords).records);
+    expect([...kept.keys()].filter((key) => key.startsWith('outbox/42/'))).toHaveLength(2);
+
+    vi.setSystemTime(Date.now() + 2 * 24 * 3600_000);
+    TestBed.resetTestingModule();
+    configure(kept, 43);
+    await outbox.start();
+    expect(reports.map(String)).toContainEqual(
+      expect.stringContaining('1 unsent actions of another driver were dropped after waiting 7 days for his login'),
+    );
+    const left = [...TestBed.inject(FakeSealedRecords).records].filter(([key]) => key.startsWith('outbox/42/'));
+    expect(left.map(([, value]) => (JSON.parse(value) as { write: { ids: number[] } }).write.ids)).toEqual([[101]]);
   });
 
   it('does not record twice when the first answer was lost: it reads the order first', async () => {
@@ -252,7 +293,7 @@ describe('OutboxService', () => {
     const date = first.request.body.date as string;
     expect(date).toBe(shown?.date.toISOString());
     reply(first, 0);
-    await settle(1000);
+    await settle(IN_FLIGHT_MS);
 
     const stored = documentationJson({
       irregularity_id: 901,
@@ -301,11 +342,237 @@ describe('OutboxService', () => {
     expect(photos()[0].request.body).toMatchObject({ irregularity_id: 902 });
   });
 
+  describe('when the phone refuses to store', () => {
+    const full = (): void => {
+      vi.spyOn(TestBed.inject(FakeSealedRecords), 'put').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    };
+
+    it('still sends the action, tells the driver at once, and notes it until it is sent', async () => {
+      const notKept: NotKept[] = [];
+      outbox.notKept.subscribe((told) => notKept.push(told));
+      await outbox.start();
+      full();
+      outbox.changeStatus([100], LocationStatus.ARRIVED);
+      await settle();
+      expect(notKept).toEqual([{ count: 1, lost: false }]);
+      expect(await TestBed.inject(FakeKeyValueStore).get('outbox.unkept.42')).toBe('1');
+      reply(batch()[0], 200);
+      await settle();
+      expect(outbox.pendingCount()).toBe(0);
+      expect(await TestBed.inject(FakeKeyValueStore).get('outbox.unkept.42')).toBeNull();
+    });
+
+    it('tells the driver after a restart that what it could not keep may be lost', async () => {
+      await outbox.start();
+      full();
+      outbox.changeStatus([100], LocationStatus.ARRIVED);
+      await settle();
+      reply(batch()[0], 0);
+      await settle();
+      const note = await TestBed.inject(FakeKeyValueStore).get('outbox.unkept.42');
+
+      TestBed.resetTestingModule();
+      configure();
+      await TestBed.inject(FakeKeyValueStore).set('outbox.unkept.42', note!);
+      const notKept: NotKept[] = [];
+      outbox.notKept.subscribe((told) => notKept.push(told));
+      await outbox.start();
+      expect(notKept).toEqual([{ count: 1, lost: true }]);
+      expect(reports.map(String)).toContainEqual(
+        expect.stringContaining('1 unsent actions the phone could not keep were lost when the app restarted'),
+      );
+      expect(await TestBed.inject(FakeKeyValueStore).get('outbox.unkept.42')).toBeNull();
+    });
+  });
+
+  describe('with another page of the app open on the phone', () => {
+    it('sends nothing while the other page sends, shows what waits, and sends once it leads', async () => {
+      const pages = TestBed.inject(FakePageCoordination);
+      pages.holdBack = true;
+      await outbox.start();
+      outbox.changeStatus([100], LocationStatus.ARRIVED);
+      await settle(60_000);
+      expect(batch()).toEqual([]);
+      expect(outbox.pendingCount()).toBe(1);
+      expect(status(100)).toBe(LocationStatus.ARRIVED);
+
+      // The sending page took the arrival and let it go; it made a record of its own meanwhile.
+      const sealed = TestBed.inject(FakeSealedRecords).records;
+      const [key, arrival] = [...sealed].find(([stored]) => stored.startsWith('outbox/42/'))!;
+      const made = JSON.parse(arrival) as Record<string, unknown>;
+      sealed.delete(key);
+      sealed.set(
+        'outbox/42/other-1',
+        JSON.stringify({ ...made, seq: 7, ref: 'other-1', write: { kind: 'status', ids: [101], status: 10 } }),
+      );
+      pages.hear('outbox');
+      await settle();
+      expect(outbox.list().map((entry) => entry.ref)).toEqual(['other-1']);
+      expect(outbox.unsentOrderLocations()).toEqual(new Set([101]));
+      expect(batch()).toEqual([]);
+
+      pages.handOver();
+      await settle();
+      const [sent] = batch();
+      expect(sent.request.body).toMatchObject({ order_location_ids: [101] });
+      reply(sent, 200);
+      await settle();
+      expect(outbox.pendingCount()).toBe(0);
+      expect(pages.announced.length).toBeGreaterThan(0);
+    });
+
+    it('the sending page takes on what the other page made, and lets go what it took back', async () => {
+      await outbox.start();
+      await settle();
+      const sealed = TestBed.inject(FakeSealedRecords).records;
+      const entry = (ref: string, seq: number, ids: number[]): string =>
+        JSON.stringify({
+          seq,
+          ref,
+          at: new Date().toISOString(),
+          position: { latitude: 0, longitude: 0 },
+          orderIds: [6000],
+          pickupIds: [],
+          stop: '',
+          write: { kind: 'record', ids, type: 'Damages', comment: ref },
+          tries: 0,
+          uncertain: false,
+          notBefore: 0,
+          holdUntil: Date.now() + UNDO_MS,
+        });
+      sealed.set('outbox/42/taken-back', entry('taken-back', 3, [100]));
+      TestBed.inject(FakePageCoordination).hear('outbox');
+      await settle();
+      expect(outbox.pendingCount()).toBe(1);
+      expect(records()).toEqual([]);
+      sealed.delete('outbox/42/taken-back');
+      TestBed.inject(FakePageCoordination).hear('outbox');
+      await settle(UNDO_MS);
+      expect(records()).toEqual([]);
+      expect(outbox.pendingCount()).toBe(0);
+    });
+  });
+
+  describe('a record whose answer is unknown', () => {
+    const readBack = (): TestRequest[] => http.match(api('/v1/mobile-app/order/6000'));
+    const storedRecord = (date: string): object => ({
+      ...day[0],
+      origins: [
+        {
+          ...day[0].origins![0],
+          documentation: [
+            documentationJson({
+              irregularity_id: 905,
+              order_location_id: 100,
+              irregularity_type: 'Damages',
+              irregularity_comment: 'Crushed box',
+              date,
+            }),
+          ],
+        },
+      ],
+    });
+
+    it('is read back only once its try has surely ended on the server, also after a reload in the middle', async () => {
+      await outbox.start();
+      outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', []);
+      await settle();
+      const [first] = records();
+      const date = first.request.body.date as string;
+      // The page reloads while the request is still on its way: the server finishes it later.
+      const kept = new Map(TestBed.inject(FakeSealedRecords).records);
+      TestBed.resetTestingModule();
+      configure(kept);
+      await outbox.start();
+      await settle(IN_FLIGHT_MS - 1);
+      expect([...records(), ...readBack()]).toEqual([]);
+      await settle(1);
+      reply(readBack()[0], 200, storedRecord(date));
+      await settle(60_000);
+      expect(records()).toEqual([]);
+      expect(outbox.pendingCount()).toBe(0);
+    });
+
+    it.each([
+      ['no answer', 0, {}],
+      ['a server fault', 503, {}],
+      ['an answer that is no order', 200, { unexpected: true }],
+    ])('is not sent again at once after a read-back with %s: it is read back again later', async (_case, status, body) => {
+      await outbox.start();
+      outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', []);
+      await settle();
+      const [first] = records();
+      const date = first.request.body.date as string;
+      reply(first, 0);
+      await settle(IN_FLIGHT_MS);
+      reply(readBack()[0], status, body);
+      await settle(10);
+      expect(records()).toEqual([]);
+      await settle(MAX_RETRY_MS);
+      reply(readBack()[0], 200, storedRecord(date));
+      await settle(60_000);
+      expect(records()).toEqual([]);
+      expect(outbox.pendingCount()).toBe(0);
+    });
+
+    it('answered by the server, is read back at its next try without waiting for a request under way', async () => {
+      await outbox.start();
+      outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', []);
+      await settle();
+      const [first] = records();
+      const date = first.request.body.date as string;
+      reply(first, 503);
+      await settle(1000);
+      reply(readBack()[0], 200, storedRecord(date));
+      await settle(60_000);
+      expect(records()).toEqual([]);
+      expect(outbox.pendingCount()).toBe(0);
+    });
+
+    it('finding its order gone is no proof either: it asks again later before it goes again', async () => {
+      await outbox.start();
+      outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', []);
+      await settle();
+      reply(records()[0], 0);
+      await settle(IN_FLIGHT_MS);
+      reply(readBack()[0], 204);
+      await settle(10);
+      expect(records()).toEqual([]);
+      await settle(MAX_RETRY_MS);
+      reply(readBack()[0], 204);
+      await settle(10);
+      expect(records()).toHaveLength(1);
+    });
+
+    it('a postponement read back without an answer is not sent again at once', async () => {
+      await outbox.start();
+      outbox.postpone(store.findLocation(200)!, 1, 'Nobody there', 'Rang');
+      await settle(UNDO_MS);
+      reply(records()[0], 200, documentationJson({ irregularity_id: 906, order_location_id: 200 }));
+      await settle();
+      const postponement = (): TestRequest[] => http.match(api('/v1/mobile-app/stops/200/postpone'));
+      reply(postponement()[0], 0);
+      await settle(IN_FLIGHT_MS);
+      reply(readBack()[0], 0);
+      await settle(10);
+      expect(postponement()).toEqual([]);
+      await settle(MAX_RETRY_MS);
+      reply(readBack()[0], 204);
+      await settle(60_000);
+      expect(postponement()).toEqual([]);
+      expect(outbox.pendingCount()).toBe(0);
+    });
+  });
+
   it('records that nobody was there before postponing, while the order is still the driver’s', async () => {
     await outbox.start();
     outbox.postpone(store.findLocation(200)!, 2, 'Nobody there', 'Rang twice');
     expect(store.findLocation(200)).toBeUndefined();
-    await settle();
+    // Held back while the driver may still take it back, whatever wakes the outbox.
+    outbox.wake();
+    await settle(UNDO_MS - 1);
+    expect(records()).toEqual([]);
+    await settle(1);
     http.expectNone(api('/v1/mobile-app/stops/200/postpone'));
     const [record] = records();
     expect(record.request.body).toMatchObject({ order_id: 6000, order_location_id: 200, irregularity_comment: 'Rang twice' });
@@ -317,6 +584,26 @@ describe('OutboxService', () => {
     await settle();
     expect(outbox.pendingCount()).toBe(0);
     expect(refusals).toEqual([]);
+  });
+
+  it('takes a postponement back with its record while it is held, and not once it is on its way', async () => {
+    await outbox.start();
+    const hold = outbox.postpone(store.findLocation(200)!, 1, 'Nobody there', 'Wrong button')!;
+    expect(outbox.pendingCount()).toBe(2);
+    await settle(UNDO_MS - 100);
+    expect(outbox.undo(hold)).toBe(true);
+    expect(store.findLocation(200)?.order_id).toBe(6000);
+    expect(outbox.pendingCount()).toBe(0);
+    expect(outbox.undo(hold)).toBe(false);
+    await settle(UNDO_MS);
+    expect(records()).toEqual([]);
+    expect([...TestBed.inject(FakeSealedRecords).records.keys()]).toEqual([]);
+
+    const late = outbox.postpone(store.findLocation(200)!, 1, 'Nobody there', 'Meant it')!;
+    await settle(UNDO_MS);
+    expect(records()).toHaveLength(1);
+    expect(outbox.undo(late)).toBe(false);
+    expect(store.findLocation(200)).toBeUndefined();
   });
 
   it('lays waiting changes over a fetch, and lets go of taken ones once a later fetch shows them', async () => {
@@ -494,7 +781,7 @@ describe('OutboxService', () => {
       outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', ['data:image/jpeg;base64,AA==']);
       await settle();
       reply(records()[0], 0);
-      await settle(1000);
+      await settle(IN_FLIGHT_MS);
       const stored = documentationJson({
         irregularity_id: 901,
         order_location_id: 100,

@@ -13,6 +13,8 @@ import { LocationStatus, OrderStatus } from '../../domain/status';
 import { AppLifecycle, LifecycleHandle } from '../../platform/app-lifecycle';
 import { Connectivity } from '../../platform/connectivity';
 import { SealedRecords } from '../../platform/sealed-records';
+import { PageCoordination } from '../../platform/page-coordination';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { ServerClock, monotonicNow } from '../../core/server-clock';
 import { ServerReach } from '../server-reach';
@@ -32,6 +34,33 @@ export interface Refusal {
   readonly orderLocationIds: readonly number[];
   readonly status: number;
 }
+
+/** Actions the phone could not keep: `lost` when the app restarted before they were sent. */
+export interface NotKept {
+  readonly count: number;
+  readonly lost: boolean;
+}
+
+const UNKEPT_KEY = 'outbox.unkept';
+
+/** A postponement the driver may still take back, and until when (ms since the epoch by the server's clock). */
+export interface PostponementHold {
+  readonly ref: string;
+  readonly until: number;
+}
+
+/** How long a postponement waits before it is sent, so that a tap on the wrong button can be taken back. */
+export const UNDO_MS = 5000;
+
+/** Days a driver's unsent actions wait on a phone another driver uses, for his next login. */
+export const KEEP_FOR_OTHERS_DAYS = 7;
+const KEEP_FOR_OTHERS_MS = KEEP_FOR_OTHERS_DAYS * 24 * 60 * 60 * 1000;
+
+/** No answer, or a gateway's answer about a server that may still be working on the request. */
+const STILL_UNDER_WAY: readonly number[] = [0, 502, 504];
+
+/** Read-backs finding a record's order gone before the record goes again. */
+const GONE_READ_BACKS = 2;
 
 /** Requests of the outbox under way at once; entries about one order location still go one by one. */
 export const MAX_IN_FLIGHT = 4;
@@ -141,6 +170,8 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   private readonly reach = inject(ServerReach);
   private readonly errors = inject(ErrorMessageService);
   private readonly clock = inject(ServerClock);
+  private readonly coordination = inject(PageCoordination);
+  private readonly keyValues = inject(KeyValueStore);
 
   private entries: OutboxEntry[] = [];
   /** The driver the entries belong to. */
@@ -151,6 +182,17 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextSeq = 1;
   private handles: LifecycleHandle[] = [];
+  /** Read-backs in a row that found the order of an uncertain record no longer given to the driver. */
+  private readonly goneAtReadBack = new Map<string, number>();
+  /** The last postponement, while the driver may take it back: its entries and the order it took off the list. */
+  private takeBack: { readonly ref: string; readonly refs: readonly string[]; readonly order?: OrgOrder } | undefined;
+  /** This page sends the outbox: the first page of the app open on the phone. */
+  private leading = false;
+  private leadAsked = false;
+  /** Entries this page knows to be in storage: one missing from it later was let go by another page. */
+  private readonly persisted = new Set<string>();
+  /** Entries this page let go, whose deletion from storage may still be on its way. */
+  private readonly forgotten = new Set<string>();
   /** Storage writes run one after the other, so a later state of an entry never loses to an earlier one. */
   private writes: Promise<void> = Promise.resolve();
 
@@ -160,6 +202,12 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   readonly pendingCount = this.waiting.asReadonly();
   /** The order locations with unsent actions. */
   readonly unsentOrderLocations = this.unsent.asReadonly();
+  private readonly notKeptSubject = new Subject<NotKept>();
+  /** Actions the phone could not keep: sent while the app stays open, lost with a restart before that. */
+  readonly notKept: Observable<NotKept> = this.notKeptSubject.asObservable();
+  /** Entries the phone refused to store. */
+  private readonly unkept = new Set<string>();
+  private unkeptNoted = 0;
   private readonly refusalsSubject = new Subject<Refusal>();
   /** Writes the server refused for good; the app shows each to the driver. */
   readonly refusals: Observable<Refusal> = this.refusalsSubject.asObservable();
@@ -178,11 +226,13 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     this.auth.logoutSubject.subscribe((loggingOut) => {
       if (loggingOut) this.stop();
     });
+    this.coordination.onAnnounce(COLLECTION, () => this.resync());
   }
 
   /**
-   * Starts sending for the logged-in driver: his entries kept from before come back; entries another
-   * driver left on this phone are dropped (they would go out under this driver's login).
+   * Starts sending for the logged-in driver: his entries kept from before come back. Entries another driver
+   * left on this phone stay sealed under his id, neither sent under this driver's login nor shown to him,
+   * until that driver logs in again (or they have waited too long).
    */
   async start(): Promise<void> {
     const owner = this.currentDriver();
@@ -191,10 +241,16 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     this.handles = [this.lifecycle.on('resume', () => this.wake())];
     if (this.owner !== owner) {
       this.entries = [];
+      this.persisted.clear();
+      this.forgotten.clear();
       this.owner = owner;
       await this.load(owner);
     }
     this.running = true;
+    if (!this.leadAsked) {
+      this.leadAsked = true;
+      void this.coordination.lead(COLLECTION).then(() => this.takeLead());
+    }
     // Whatever the store already holds shows the kept changes too.
     if (this.entries.length > 0) this.store.refresh();
     this.changed();
@@ -255,19 +311,50 @@ export class OutboxService implements LocalChanges, ServerStateListener {
 
   /**
    * Nobody there: the irregularity is recorded, then the stop is postponed; the order leaves the driver's
-   * list at once. The record goes first: while the order is still the driver's every server takes it, and a
-   * server may take the order from the driver with the postponement, after which a record about its stops
-   * is refused. A postponement the server refuses after the record is told to the driver, and the record
-   * stays true: nobody was there.
+   * list at once. Both are held back for `UNDO_MS`, so that the driver can take them back with `undo`. The
+   * record goes first: while the order is still the driver's every server takes it, and a server may take
+   * the order from the driver with the postponement, after which a record about its stops is refused. A
+   * postponement the server refuses after the record is told to the driver, and the record stays true:
+   * nobody was there.
    */
-  postpone(orderLocation: OrgOrderLocation, hours: number, type: string, comment: string): void {
+  postpone(orderLocation: OrgOrderLocation, hours: number, type: string, comment: string): PostponementHold | undefined {
     const id = orderLocation.order_location_id;
-    if (id === null) return;
-    this.add({ kind: 'record', ids: [id], type, comment }, [orderLocation]);
-    this.add({ kind: 'postpone', ids: [id], hours }, [orderLocation]);
+    if (id === null) return undefined;
+    const until = this.clock.now() + UNDO_MS;
+    const record = this.add({ kind: 'record', ids: [id], type, comment }, [orderLocation], new Date(), until);
+    const postponement = this.add({ kind: 'postpone', ids: [id], hours }, [orderLocation], new Date(), until);
+    const order = orderLocation.order_id === null ? undefined : this.store.getOrderByID(orderLocation.order_id);
+    this.takeBack = { ref: postponement.ref, refs: [record.ref, postponement.ref], order };
     this.store.dropOrder(orderLocation.order_id, 'postponed');
     this.changed();
     this.pump();
+    return { ref: postponement.ref, until };
+  }
+
+  /** How long the driver still has to take the postponement back, in ms. */
+  undoLeft(hold: PostponementHold): number {
+    return hold.until - this.clock.now();
+  }
+
+  /**
+   * Takes back the postponement `postpone` gave `hold` for, with its record, while neither has left yet:
+   * the order comes back to the driver's list. False once it is on its way (or was never held).
+   */
+  undo(hold: PostponementHold): boolean {
+    const held = this.takeBack;
+    if (held?.ref !== hold.ref) return false;
+    this.takeBack = undefined;
+    const now = this.clock.now();
+    // Looked up by name: another page's word may have replaced the objects meanwhile.
+    const entries = this.entries.filter((entry) => held.refs.includes(entry.ref));
+    const leaving =
+      entries.length < held.refs.length || entries.some((entry) => this.inFlight.has(entry.ref) || (entry.holdUntil ?? 0) <= now);
+    if (leaving) return false;
+    for (const entry of entries) this.forget(entry);
+    if (held.order) this.store.updateOrder(held.order);
+    this.changed();
+    this.pump();
+    return true;
   }
 
   /** Tries every waiting entry now: the network, the live channel or the app came back. */
@@ -316,7 +403,12 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   }
 
   /** An action is dated by the server's clock: the phone's may be hours off. */
-  private add(write: OutboxWrite, orderLocations: readonly OrgOrderLocation[], at = new Date(this.clock.now())): OutboxEntry {
+  private add(
+    write: OutboxWrite,
+    orderLocations: readonly OrgOrderLocation[],
+    at = new Date(this.clock.now()),
+    holdUntil?: number,
+  ): OutboxEntry {
     this.owner ??= this.currentDriver();
     const seq = this.nextSeq++;
     const entry: OutboxEntry = {
@@ -331,6 +423,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
       tries: 0,
       uncertain: false,
       notBefore: 0,
+      ...(holdUntil === undefined ? {} : { holdUntil }),
     };
     this.entries.push(entry);
     this.persist(entry);
@@ -340,11 +433,15 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   private pump(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    if (!this.running) return;
+    if (!this.running || !this.leading) return;
     // Waits run on a clock that a phone's clock set back cannot stretch.
     const now = monotonicNow();
-    for (const entry of sendable(this.entries, this.inFlight, now, MAX_IN_FLIGHT - this.inFlight.size)) void this.send(entry);
-    const wake = nextWake(this.entries, this.inFlight, now);
+    // A wait that must hold across the app's pages and restarts runs on the server's clock.
+    const wall = this.clock.now();
+    for (const entry of sendable(this.entries, this.inFlight, now, MAX_IN_FLIGHT - this.inFlight.size, wall)) {
+      void this.send(entry);
+    }
+    const wake = nextWake(this.entries, this.inFlight, now, wall);
     if (wake !== undefined) this.timer = setTimeout(() => this.pump(), wake - now);
   }
 
@@ -416,7 +513,9 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   /**
    * Whether a write whose earlier answer was lost already reached the server, read from the order as the
    * server gives it now: a record with the same order location, type, comment and time; a postponed stop
-   * whose order the server no longer gives the driver.
+   * whose order the server no longer gives the driver. Nothing given means it did not, and it goes again. A
+   * read-back that could not be read proves nothing: it is read back again later, never followed at once by
+   * a second send.
    */
   private async alreadyTaken(entry: OutboxEntry): Promise<Outcome | undefined> {
     const write = entry.write;
@@ -424,11 +523,20 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     const orderId = entry.orderIds.at(0);
     if (orderId === undefined) return undefined;
     const answer = await this.orders.getOrderById(orderId);
+    const gone = notGiven(answer);
+    const readable = gone || (answer.ok && answer.body?.order_id === orderId);
+    if (!readable) return this.readBackLater(entry, answer.status);
     // The order was the driver's when he postponed its stop: the server no longer giving it to him is the
     // postponement taken (a server may take the order from him at once), or the order taken from him, when
     // the postponement has nothing left to change.
-    if (write.kind === 'postpone') return notGiven(answer) ? { kind: 'accepted' } : undefined;
-    if (!answer.ok) return undefined;
+    if (write.kind === 'postpone') return gone ? { kind: 'accepted' } : undefined;
+    if (gone) {
+      // The record cannot be looked for any longer. Asked again a little later, in case the order comes back;
+      // then the record goes again and the server decides.
+      const seen = (this.goneAtReadBack.get(entry.ref) ?? 0) + 1;
+      this.goneAtReadBack.set(entry.ref, seen);
+      return seen < GONE_READ_BACKS ? this.readBackLater(entry, answer.status) : undefined;
+    }
     const order = answer.body;
     const at = Date.parse(entry.at);
     // A stored record another entry has already found as its own is not this one's (a double tap).
@@ -447,6 +555,12 @@ export class OutboxService implements LocalChanges, ServerStateListener {
       if (match?.irregularity_id) return { kind: 'accepted', irregularityId: match.irregularity_id };
     }
     return undefined;
+  }
+
+  /** A read-back that settles nothing counts as a try: the next one waits its turn like any retry. */
+  private readBackLater(entry: OutboxEntry, status: number): Outcome {
+    entry.tries += 1;
+    return { kind: 'retry', status: status === 0 ? 0 : UNREADABLE_ANSWER };
   }
 
   /**
@@ -491,9 +605,11 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     return { kind: 'partly', status, sorted: { taken, refused, again, orderOf, gone } };
   }
 
+  /** Kept before the request leaves: a restart in the middle reads it back once this try has surely ended. */
   private async markUncertain(entry: OutboxEntry): Promise<void> {
-    if (entry.uncertain) return;
     entry.uncertain = true;
+    entry.uncertainSince = this.clock.now();
+    this.goneAtReadBack.delete(entry.ref);
     this.persist(entry);
     await this.writes;
   }
@@ -508,6 +624,8 @@ export class OutboxService implements LocalChanges, ServerStateListener {
         if (outcome.status === 0) this.reach.unanswered();
         entry.failingSince ??= monotonicNow();
         entry.notBefore = monotonicNow() + retryDelay(entry.tries);
+        // The server answered: the request is over there, and a read-back need not wait for it.
+        if (!STILL_UNDER_WAY.includes(outcome.status)) delete entry.uncertainSince;
         this.persist(entry);
         return;
       case 'unauthorised':
@@ -533,6 +651,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     }
     entry.acceptedAt = Date.now();
     entry.uncertain = false;
+    this.goneAtReadBack.delete(entry.ref);
     if (write.kind === 'record' && irregularityId !== undefined) {
       entry.irregularityId = irregularityId;
       const held = this.store.findLocation(write.ids[0])?.documentation ?? [];
@@ -631,19 +750,56 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     }
     this.waiting.set(count);
     this.unsent.set(unsent);
+    this.noteUnkept();
+  }
+
+  /**
+   * A note outside the sealed store of how many waiting actions the phone could not keep, so that a restart
+   * that loses them says so. It holds a count only.
+   */
+  private noteUnkept(): void {
+    const owner = this.owner;
+    if (owner === undefined) return;
+    const count = this.entries.filter((entry) => this.unkept.has(entry.ref) && isWaiting(entry)).length;
+    if (count === this.unkeptNoted) return;
+    this.unkeptNoted = count;
+    const key = `${UNKEPT_KEY}.${owner}`;
+    (count > 0 ? this.keyValues.set(key, String(count)) : this.keyValues.remove(key)).catch((error: unknown) =>
+      this.errors.captureError(error),
+    );
+  }
+
+  /** Actions the last page could not keep and did not send before it went: the driver is told. */
+  private async unkeptBefore(owner: string): Promise<void> {
+    const key = `${UNKEPT_KEY}.${owner}`;
+    const count = Number(await this.keyValues.get(key));
+    if (!Number.isInteger(count) || count <= 0) return;
+    await this.keyValues.remove(key);
+    this.errors.captureError(`${count} unsent actions the phone could not keep were lost when the app restarted`);
+    this.notKeptSubject.next({ count, lost: true });
+  }
+
+  /** The phone refused to keep the entry (its storage is full): it is still sent, and the driver is told at once. */
+  private notStored(entry: OutboxEntry, error: unknown): void {
+    if (this.unkept.has(entry.ref)) return;
+    this.unkept.add(entry.ref);
+    this.errors.captureError(error);
+    this.notKeptSubject.next({ count: 1, lost: false });
+    this.noteUnkept();
   }
 
   private async load(owner: string): Promise<void> {
+    this.unkept.clear();
+    this.unkeptNoted = 0;
     try {
+      await this.unkeptBefore(owner);
       for (const other of await this.records.owners(COLLECTION)) {
-        if (other === owner) continue;
-        const left = await this.records.all(COLLECTION, other);
-        await this.records.clear(COLLECTION, other);
-        this.errors.captureError(`${left.length} unsent actions of another driver were dropped at login`);
+        if (other !== owner) await this.dropOutlived(other);
       }
       const stored = await this.records.all(COLLECTION, owner);
       const entries = stored.flatMap((record) => parseEntry(record.value) ?? []);
       entries.sort((a, b) => a.seq - b.seq);
+      for (const entry of entries) this.persisted.add(entry.ref);
       // Entries made before the load (none in practice) keep their place after the kept ones.
       this.entries = [...entries, ...this.entries];
       this.nextSeq = Math.max(this.nextSeq, ...entries.map((entry) => entry.seq + 1));
@@ -652,20 +808,104 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     }
   }
 
+  /**
+   * What another driver left on this phone stays sealed under his id, unread and unsent, for his next login;
+   * only what has waited longer than `KEEP_FOR_OTHERS_MS` is dropped, and reported.
+   */
+  private async dropOutlived(other: string): Promise<void> {
+    // Entries are dated by the server's clock.
+    const cutoff = this.clock.now() - KEEP_FOR_OTHERS_MS;
+    const outlived = (await this.records.all(COLLECTION, other)).filter((record) => {
+      const at = Date.parse(parseEntry(record.value)?.at ?? '');
+      return Number.isNaN(at) || at < cutoff;
+    });
+    if (outlived.length === 0) return;
+    for (const record of outlived) await this.records.delete(COLLECTION, other, record.id);
+    this.errors.captureError(
+      `${outlived.length} unsent actions of another driver were dropped after waiting ${KEEP_FOR_OTHERS_DAYS} days for his login`,
+    );
+  }
+
   private persist(entry: OutboxEntry): void {
     const owner = this.owner;
     if (owner === undefined) return;
     const text = JSON.stringify(entry);
-    this.write(() => this.records.put(COLLECTION, owner, entry.ref, text));
+    this.write(async () => {
+      try {
+        await this.records.put(COLLECTION, owner, entry.ref, text);
+      } catch (error) {
+        if (this.owner === owner) this.notStored(entry, error);
+        return;
+      }
+      if (this.owner === owner) this.persisted.add(entry.ref);
+    });
   }
 
   private forget(entry: OutboxEntry): void {
+    this.goneAtReadBack.delete(entry.ref);
+    this.unkept.delete(entry.ref);
     this.entries = this.entries.filter((other) => other !== entry);
     const owner = this.owner;
-    if (owner !== undefined) this.write(() => this.records.delete(COLLECTION, owner, entry.ref));
+    if (owner === undefined) return;
+    this.forgotten.add(entry.ref);
+    this.write(async () => {
+      await this.records.delete(COLLECTION, owner, entry.ref);
+      this.persisted.delete(entry.ref);
+    });
   }
 
+  /** Storage changes run one after the other; the app's other pages hear of each. */
   private write(step: () => Promise<void>): void {
-    this.writes = this.writes.then(step).catch((error: unknown) => this.errors.captureError(error));
+    this.writes = this.writes
+      .then(step)
+      .then(() => this.coordination.announce(COLLECTION))
+      .catch((error: unknown) => this.errors.captureError(error));
+  }
+
+  /** The page that sent the outbox has gone (or there was none): this one sends from now on, what is stored first. */
+  private takeLead(): void {
+    // What the page that sent before left in storage is the latest state of each entry.
+    this.resync(true);
+    this.leading = true;
+  }
+
+  /**
+   * Another page changed the outbox's storage. The sending page takes on what the other pages added (and
+   * lets go what they took back); another page shows what is stored, as the sending page keeps it.
+   */
+  private resync(adopt = !this.leading): void {
+    const owner = this.owner;
+    if (owner === undefined || !this.running) return;
+    this.writes = this.writes
+      .then(async () => {
+        const stored = (await this.records.all(COLLECTION, owner)).flatMap((record) => parseEntry(record.value) ?? []);
+        if (this.owner !== owner) return;
+        this.merge(stored, adopt);
+      })
+      .catch((error: unknown) => this.errors.captureError(error));
+  }
+
+  private merge(stored: readonly OutboxEntry[], adopt: boolean): void {
+    const byRef = new Map(stored.map((entry) => [entry.ref, entry]));
+    for (const ref of this.forgotten) if (!byRef.has(ref)) this.forgotten.delete(ref);
+    // Gone from storage after this page knew it there: sent or taken back by another page.
+    const kept = this.entries.filter(
+      (entry) => byRef.has(entry.ref) || this.inFlight.has(entry.ref) || !this.persisted.has(entry.ref),
+    );
+    const known = new Set(kept.map((entry) => entry.ref));
+    const added = stored.filter((entry) => !known.has(entry.ref) && !this.forgotten.has(entry.ref));
+    const current = adopt ? kept.map((entry) => byRef.get(entry.ref) ?? entry) : kept;
+    // The store shows the entries anew only when some came, went, or changed what they lay over it.
+    const differs = current.some(
+      (entry, index) =>
+        isWaiting(entry) !== isWaiting(kept[index]) || JSON.stringify(entry.write) !== JSON.stringify(kept[index].write),
+    );
+    const redraw = added.length > 0 || kept.length < this.entries.length || differs;
+    for (const entry of added) this.persisted.add(entry.ref);
+    this.entries = [...current, ...added].sort((a, b) => a.seq - b.seq);
+    this.nextSeq = Math.max(this.nextSeq, ...this.entries.map((entry) => entry.seq + 1));
+    if (redraw) this.store.refresh();
+    this.changed();
+    this.pump();
   }
 }

@@ -73,6 +73,8 @@ export function parseEntry(stored: string): OutboxEntry | undefined {
   }
   const acceptedAt = json['acceptedAt'];
   const irregularityId = json['irregularityId'];
+  const uncertainSince = json['uncertainSince'];
+  const holdUntil = json['holdUntil'];
   const ids = (key: string): number[] =>
     Array.isArray(json[key]) ? (json[key] as unknown[]).filter((id): id is number => Number.isInteger(id)) : [];
   return {
@@ -92,5 +94,7 @@ export function parseEntry(stored: string): OutboxEntry | undefined {
     notBefore: 0,
     ...(typeof acceptedAt === 'number' ? { acceptedAt } : {}),
     ...(typeof irregularityId === 'number' ? { irregularityId } : {}),
+    ...(typeof uncertainSince === 'number' && Number.isFinite(uncertainSince) ? { uncertainSince } : {}),
+    ...(typeof holdUntil === 'number' && Number.isFinite(holdUntil) ? { holdUntil } : {}),
   };
 }
