@@ -25,6 +25,16 @@ function shown(page: Page, time: number): Promise<{ time: string; date: string }
   }, time);
 }
 
+/**
+ * The "HH:mm" the app may show for the last answer it had between `from` and `to` (page times): the answers
+ * after the fetch (receipts, the position, seen marks) may carry it over a minute's turn.
+ */
+async function shownBetween(page: Page, from: number, to: number): Promise<string[]> {
+  const times = new Set<string>();
+  for (let at = from; at < to + MINUTE; at += MINUTE) times.add((await shown(page, Math.min(at, to))).time);
+  return [...times];
+}
+
 /** Logs in with a login valid for three days, so that the phone's clock can move a day on. */
 async function logInForDays(page: Page, sandbox: Sandbox): Promise<number> {
   const { token } = await sandbox.control<{ token: string }>('POST', 'tokens', {
@@ -53,12 +63,14 @@ test.describe('the kept day', () => {
 
     // The next morning, the server is out of reach as the app starts.
     await serverGone(page);
+    const goneAt = await page.evaluate(() => Date.now());
     await page.clock.setSystemTime(fetchedAt + DAY);
     await page.reload();
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
     await expect(stopRow(page, 'Nydalen Byggvare')).toHaveCount(1);
-    const { time, date } = await shown(page, fetchedAt);
-    await expect(offlineSince(page)).toHaveText(`Stops of ${date}, offline since ${time}`);
+    const { date } = await shown(page, fetchedAt);
+    const times = await shownBetween(page, fetchedAt, goneAt);
+    await expect(offlineSince(page)).toHaveText(new RegExp(`^Stops of ${date}, offline since (${times.join('|')})$`));
   });
 
   test('"Offline since" keeps the moment the outage began across a reload', async ({ page, sandbox }) => {
@@ -78,10 +90,12 @@ test.describe('the kept day', () => {
 
     // ... then it stops answering, and the arrival finds out.
     await serverGone(page);
+    const goneAt = await page.evaluate(() => Date.now());
     await group(page).action.click();
     await expect(group(page).status).toHaveText('Arrived');
-    const { time } = await shown(page, lastAnswer);
-    await expect(offlineSince(page)).toHaveText(`Offline since ${time}`);
+    const times = await shownBetween(page, lastAnswer, goneAt);
+    await expect(offlineSince(page)).toHaveText(new RegExp(`^Offline since (${times.join('|')})$`));
+    const time = (await offlineSince(page).textContent())?.replace('Offline since ', '');
     expect((await shown(page, fetchedAt)).time).not.toBe(time);
 
     // Back on the overview: a reload on the group screen would open that screen again.
