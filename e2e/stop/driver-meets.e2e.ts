@@ -1,12 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility';
+import { catchDialler, dialled } from '../support/dialler';
 import { expect, test } from '../support/fixtures';
 import { DEMO_PASSWORD, login, openLogin } from '../support/login';
 import { group, openStop, snap } from './group-screen';
-
-interface DialledWindow {
-  dialled?: string[];
-}
 
 interface ContactJson {
   first_name: string;
@@ -17,23 +14,6 @@ interface OrderJson {
   order_id: number;
   documents: { download_url: string }[];
   destinations: { location: { contacts: ContactJson[] } }[];
-}
-
-/** Keeps every `tel:` hand-off instead of letting the browser look for a phone application. */
-async function catchDialler(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    document.addEventListener(
-      'click',
-      (event) => {
-        const link = event.target instanceof Element ? event.target.closest('a[href^="tel:"]') : null;
-        if (!(link instanceof HTMLAnchorElement)) return;
-        event.preventDefault();
-        const target = window as DialledWindow;
-        target.dialled = [...(target.dialled ?? []), link.href];
-      },
-      true,
-    );
-  });
 }
 
 /** Changes the orders of the server's answer on their way to the app. */
@@ -72,9 +52,7 @@ test.describe('small things a driver meets', () => {
     await snap(page, 'info-contacts-two-numbers');
 
     for (const button of await info.buttons.all()) await button.click();
-    await expect
-      .poll(() => page.evaluate(() => (window as DialledWindow).dialled))
-      .toEqual(['tel:+4791234567', 'tel:+4722334455', 'tel:+4798765432']);
+    await expect.poll(() => dialled(page)).toEqual(['tel:+4791234567', 'tel:+4722334455', 'tel:+4798765432']);
   });
 
   test('names each document with its order, and says so when one cannot be opened', async ({ page, sandbox, context }) => {

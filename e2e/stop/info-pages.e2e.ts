@@ -1,28 +1,8 @@
 import type { Page } from '@playwright/test';
+import { catchDialler, dialled } from '../support/dialler';
 import { expect, test } from '../support/fixtures';
 import { login } from '../support/login';
 import { group, openStop, snap } from './group-screen';
-
-interface DialledWindow {
-  dialled?: string[];
-}
-
-/** Keeps every `tel:` hand-off instead of letting the browser look for a phone application. */
-async function catchDialler(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    document.addEventListener(
-      'click',
-      (event) => {
-        const link = event.target instanceof Element ? event.target.closest('a[href^="tel:"]') : null;
-        if (!(link instanceof HTMLAnchorElement)) return;
-        event.preventDefault();
-        const target = window as DialledWindow;
-        target.dialled = [...(target.dialled ?? []), link.href];
-      },
-      true,
-    );
-  });
-}
 
 function page_(page: Page) {
   const visible = page.locator('.ion-page:not(.ion-page-hidden) app-group-info-frame');
@@ -42,7 +22,7 @@ test.describe('group information pages', () => {
     await snap(page, 'info-contacts');
 
     await info.rows.nth(1).getByRole('button').click();
-    await expect.poll(() => page.evaluate(() => (window as DialledWindow).dialled)).toEqual(['tel:+4791234567']);
+    await expect.poll(() => dialled(page)).toEqual(['tel:+4791234567']);
 
     await page.getByTestId('action-bar-back').filter({ visible: true }).click();
     await expect(group(page).title).toHaveText(/^#\d+\|Standard\|Van$/);
