@@ -1,7 +1,9 @@
 /**
- * Lets a build's index.html ask, next to the main script, for what the first screen needs later: the
- * login screen's chunk and the chunks it imports (Angular preloads only the initial ones, so the login
- * chunk was asked for only after the translation file had arrived), and the Latin Poppins text font.
+ * Lets a build's index.html paint the login form before any script, then load the app at once: the Latin
+ * Poppins text font the form waits for is preloaded, and the page asks for the main script, every chunk it
+ * imports and the login screen's chunks (Angular preloads only some of the initial ones, and the login chunk
+ * was asked for only after the translation file had arrived) once the form has painted. Asked for by the
+ * HTML, they shared the phone's connection with the font and held the form's first paint back.
  * Chunk names carry the build's hashes, so this runs on the build's output. It also writes the texts of the
  * login form's copy in index.html, in every language, from the build's translation files.
  *
@@ -23,6 +25,8 @@ const EARLY_FONT = 'Poppins first paint';
 const TEXTS_PLACE = '/* first-screen-texts */ {}';
 const TEXT_KEY = /data-(?:text|placeholder)="(\w+)"/g;
 const LANGUAGES = ['en', 'nb', 'de'];
+const SCRIPTS_PLACE = '/* first-screen-scripts */ []';
+const MODULE_PRELOAD = /<link rel="modulepreload" href="([\w.-]+\.js)">/g;
 const STATIC_IMPORT = /(?:^|[;}])\s*import\s*(?:[^"';]*?from\s*)?"\.\/([\w.-]+\.js)"/g;
 
 async function staticImports(folder: string, file: string, seen: Set<string>): Promise<void> {
@@ -34,22 +38,32 @@ async function staticImports(folder: string, file: string, seen: Set<string>): P
 
 async function preload(folder: string): Promise<void> {
   const names = await readdir(folder);
-  const scripts = names.filter((name) => name.endsWith('.js'));
   let firstScreen: string | undefined;
-  for (const name of scripts) {
+  for (const name of names.filter((file) => file.endsWith('.js'))) {
     if ((await readFile(join(folder, name), 'utf8')).includes(FIRST_SCREEN)) firstScreen = name;
   }
   if (firstScreen === undefined) throw new Error(`No chunk of ${folder} holds the login screen`);
   const indexPath = join(folder, 'index.html');
   let index = await readFile(indexPath, 'utf8');
+  const main = /<script src="(main[^"]*\.js)" type="module"><\/script>/.exec(index);
+  if (!main) throw new Error(`The index.html of ${folder} loads no main script`);
+  // Everything the main script and the login screen import, the main script last: the page asks for them
+  // itself once the login form has painted, so none is named in the HTML, where the browser would fetch
+  // it at once.
   const chunks = new Set<string>();
+  for (const preloaded of index.matchAll(MODULE_PRELOAD)) chunks.add(preloaded[1]);
   await staticImports(folder, firstScreen, chunks);
-  const links = [...chunks]
-    .filter((chunk) => !index.includes(`"${chunk}"`))
-    .map((chunk) => `<link rel="modulepreload" href="${chunk}">`);
+  const mainImports = new Set<string>();
+  await staticImports(folder, main[1], mainImports);
+  mainImports.delete(main[1]);
+  const scripts = [...new Set([...mainImports, ...chunks]), main[1]];
+  index = index.replace(MODULE_PRELOAD, '').replace(main[0], '');
+  if (!index.includes(SCRIPTS_PLACE)) throw new Error(`The index.html of ${folder} has no place for its scripts`);
+  index = index.replace(SCRIPTS_PLACE, JSON.stringify(scripts));
+  const links: string[] = [];
   const font = (await readdir(join(folder, 'media')).catch(() => [])).find((name) => FONT.test(name));
   if (font) {
-    links.unshift(`<link rel="preload" href="media/${font}" as="font" type="font/woff2" crossorigin>`);
+    links.push(`<link rel="preload" href="media/${font}" as="font" type="font/woff2" crossorigin>`);
     // The login form's copy waits for the text font instead of painting with a stand-in first: drawn in
     // another font, the app's form taking it over would paint larger text, and count as a new largest paint.
     index = index.replace(
@@ -58,9 +72,7 @@ async function preload(folder: string): Promise<void> {
     );
   }
   index = await withFormTexts(folder, index);
-  const main = /<script src="main[^"]*\.js" type="module"><\/script>/.exec(index);
-  if (!main) throw new Error(`The index.html of ${folder} loads no main script`);
-  index = index.replace(main[0], `${links.join('')}${main[0]}`);
+  index = index.replace('</head>', `${links.join('')}</head>`);
   await writeFile(indexPath, index);
   // A build with the service worker lists index.html with its hash: the worker refuses a copy that does
   // not match it, so the list is made again for the changed file. The generator takes the folder as a
@@ -68,7 +80,7 @@ async function preload(folder: string): Promise<void> {
   if (existsSync(join(folder, 'ngsw.json'))) {
     execFileSync(process.execPath, [NGSW_CONFIG, relative(process.cwd(), folder), 'ngsw-config.json', '/'], { stdio: 'inherit' });
   }
-  console.log(`preloads the login screen in ${folder}: ${links.length} links`);
+  console.log(`loads the first screen in ${folder} after its first paint: ${scripts.length} scripts`);
 }
 
 /** The texts the early login form names by key, per language: what the app would show there. */
