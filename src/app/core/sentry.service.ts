@@ -5,7 +5,6 @@ import { env, settings } from './environment';
 import { firstIdleMoment } from './first-idle-moment';
 import { log } from './logger';
 import { ReportedUser } from './reported-user';
-import { scrubSecrets } from './secret-scrubber';
 
 /** Owns the connection to Sentry. */
 @Injectable({ providedIn: 'root' })
@@ -18,7 +17,9 @@ export class SentrySingleton {
     const platform = inject(PlatformInfo);
     const client = inject(ErrorReportingClient);
     this.sdk = firstIdleMoment()
-      .then(() =>
+      // The scrubbing comes with the client: nothing is sent before either is there.
+      .then(() => import('./secret-scrubber'))
+      .then(({ scrubSecrets }) =>
         client.init({
           dsn: platform.isIos ? settings.sentryDsnIos : settings.sentryDsnAndroid,
           environment: env,

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { forThisPlatform } from './running-platform';
 
 /** The scanner's texts in the driver's language (the browser draws its own viewfinder). */
 export interface ScanTexts {
@@ -7,6 +8,10 @@ export interface ScanTexts {
 }
 
 /** Reads one barcode or QR code with the camera. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => forThisPlatform<BarcodeScanner>(BrowserBarcodeScanner, CapacitorBarcodeScanner),
+})
 export abstract class BarcodeScanner {
   /** The text of the first code seen; nothing when the driver closed the scanner. Rejects when there is no camera. */
   abstract scan(texts: ScanTexts): Promise<string | undefined>;

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { forThisPlatform } from './running-platform';
 
 /** How a photograph is taken. Photographs always keep the aspect ratio of the camera's frame. */
 export interface PictureOptions {
@@ -21,6 +22,7 @@ export class PictureCancelled extends Error {
 }
 
 /** The phone's camera. */
+@Injectable({ providedIn: 'root', useFactory: () => forThisPlatform<Camera>(BrowserCamera, CapacitorCamera) })
 export abstract class Camera {
   /**
    * Takes one photograph and gives it as an image data URL (in whatever format the camera gives; encode it

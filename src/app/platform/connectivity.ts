@@ -1,7 +1,9 @@
 import { Injectable } from '@angular/core';
 import { Network } from '@capacitor/network';
+import { forThisPlatform } from './running-platform';
 
 /** Whether the phone has a network at all; a "yes" does not promise that the server answers. */
+@Injectable({ providedIn: 'root', useFactory: () => forThisPlatform<Connectivity>(BrowserConnectivity, CapacitorConnectivity) })
 export abstract class Connectivity {
   abstract online(): boolean;
   /** Calls the listener at every change; gives the function that stops it. */

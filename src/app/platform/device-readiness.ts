@@ -5,6 +5,7 @@ import type { NativeSettings } from 'capacitor-native-settings';
 import { BackgroundRunLog } from './background-location';
 import { PlatformInfo } from './platform-info';
 import { MESSAGING_PLUGIN, Push } from './push';
+import { forThisPlatform } from './running-platform';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'prompt';
 
@@ -28,6 +29,10 @@ export interface DeviceReadinessReport {
 export type ReadinessFix = 'location' | 'precise' | 'background' | 'notifications' | 'battery' | 'gps';
 
 /** The phone's side of the readiness check before the day. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => forThisPlatform<DeviceReadiness>(BrowserDeviceReadiness, CapacitorDeviceReadiness),
+})
 export abstract class DeviceReadiness {
   abstract check(): Promise<DeviceReadinessReport>;
   /** Whether this platform has a one-tap fix for the item in the state the report gives. */

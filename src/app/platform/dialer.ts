@@ -1,8 +1,10 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { westernDigits } from '../domain/phone-numbers';
 import { AppLauncher } from './app-launcher';
+import { forThisPlatform } from './running-platform';
 
 /** The phone's dialer. */
+@Injectable({ providedIn: 'root', useFactory: () => forThisPlatform<Dialer>(BrowserDialer, CapacitorDialer) })
 export abstract class Dialer {
   /**
    * Asks for the run-time permission to place calls, showing the explanation first when the platform wants

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AppLauncher } from './app-launcher';
 import { PlatformInfo } from './platform-info';
+import { forThisPlatform } from './running-platform';
 
 /** Where the driver wants to go; the start is left to the navigation application. */
 export interface Destination {
@@ -22,6 +23,10 @@ export class NavigationAppMissing extends Error {
 }
 
 /** Hands a destination to the phone's navigation application. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => forThisPlatform<DirectionsHandOff>(BrowserDirectionsHandOff, CapacitorDirectionsHandOff),
+})
 export abstract class DirectionsHandOff {
   /** Whether a navigation application can take a destination. */
   abstract isAvailable(): Promise<boolean>;

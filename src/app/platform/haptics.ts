@@ -1,8 +1,10 @@
 import { Injectable } from '@angular/core';
 import { Haptics as HapticsNative, NotificationType } from '@capacitor/haptics';
 import { log } from '../core/logger';
+import { forThisPlatform } from './running-platform';
 
 /** The phone's vibration, for news the driver should notice without looking at the screen. */
+@Injectable({ providedIn: 'root', useFactory: () => forThisPlatform<Haptics>(BrowserHaptics, CapacitorHaptics) })
 export abstract class Haptics {
   /** A short buzz for something that came in; never fails. */
   abstract notify(): Promise<void>;

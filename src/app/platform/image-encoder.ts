@@ -4,6 +4,8 @@ import { Injectable } from '@angular/core';
 export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 
 /** Turns an image into a JPEG data URL. */
+// Canvas work: the shells' web views draw and encode exactly like the browser.
+@Injectable({ providedIn: 'root', useFactory: () => new CanvasImageEncoder() })
 export abstract class ImageEncoder {
   /**
    * The image (a data URL of any format the web view can show) as "data:image/jpeg;base64,..." at a

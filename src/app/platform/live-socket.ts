@@ -21,6 +21,8 @@ export interface LiveConnection {
 }
 
 /** Opens WebSocket connections (RFC 6455) with one sub-protocol and the platform's TLS validation. */
+// The shells' web views have the browser's WebSocket, with the phone's TLS validation.
+@Injectable({ providedIn: 'root', useFactory: () => new BrowserLiveSocket() })
 export abstract class LiveSocket {
   abstract connect(url: string, protocol: string, handlers: LiveSocketHandlers): LiveConnection;
 }

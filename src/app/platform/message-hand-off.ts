@@ -1,11 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { PlatformInfo } from './platform-info';
 import { URL_LAUNCHER } from './dialer';
+import { forThisPlatform } from './running-platform';
 
 /**
  * Hands a text message to the phone's messages app, number and text filled in: the driver sends it
  * himself (or not). The app sends nothing on its own.
  */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => forThisPlatform<MessageHandOff>(BrowserMessageHandOff, CapacitorMessageHandOff),
+})
 export abstract class MessageHandOff {
   /** Opens the messages app with the message; rejects when no app took it. */
   abstract compose(phoneNumber: string, text: string): Promise<void>;

@@ -4,6 +4,8 @@ import { Injectable } from '@angular/core';
  * The pages of the app open at once on one phone (two tabs, a tab and an installed window): which of them
  * does a job only one may do, and a word from one to the others that something they share has changed.
  */
+// The shells' web views have the browser's Web Locks and BroadcastChannel.
+@Injectable({ providedIn: 'root', useFactory: () => new BrowserPageCoordination() })
 export abstract class PageCoordination {
   /**
    * Resolves once this page is the one that does the job `name`; it stays so until the page goes, and

@@ -6,6 +6,7 @@ import { Subject } from 'rxjs';
 import { Alerts } from '../core/ionic.providers';
 import { log } from '../core/logger';
 import { explainBeforeAsking } from './permissions';
+import { forThisPlatform } from './running-platform';
 
 /** A push message as the app shows it. */
 export interface PushMessage {
@@ -16,6 +17,7 @@ export interface PushMessage {
 }
 
 /** Push notifications (Firebase Cloud Messaging in the shells). */
+@Injectable({ providedIn: 'root', useFactory: () => forThisPlatform<Push>(BrowserPush, CapacitorPush) })
 export abstract class Push {
   /** Messages that arrive while the app is open; Android shows none of them itself. */
   readonly received = new Subject<PushMessage>();

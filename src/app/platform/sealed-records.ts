@@ -13,6 +13,8 @@ export interface StoredRecord {
  * restarts. Every record belongs to one owner (the driver's user id) in one collection; its text is
  * sealed at rest, and a record moved to another owner or collection can no longer be opened.
  */
+// The shells' web views keep IndexedDB and WebCrypto like the browser.
+@Injectable({ providedIn: 'root', useFactory: () => new IndexedDbSealedRecords() })
 export abstract class SealedRecords {
   abstract put(collection: string, owner: string, id: string, value: string): Promise<void>;
   /** Every record of the owner in the collection, by id; unreadable ones are dropped. */

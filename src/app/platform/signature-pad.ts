@@ -21,6 +21,8 @@ export interface SignatureSurface {
 }
 
 /** Signature pads drawn on a canvas of the screen's. */
+// Canvas work: the shells' web views draw exactly like the browser.
+@Injectable({ providedIn: 'root', useFactory: () => new CanvasSignaturePads() })
 export abstract class SignaturePads {
   abstract attach(canvas: HTMLCanvasElement, options: SignaturePadOptions): SignatureSurface;
 }
