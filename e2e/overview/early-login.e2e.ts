@@ -120,6 +120,33 @@ test.describe('the login form before the scripts', () => {
     await expect(loginForm(page).email).toHaveValue('driver@example.com');
   });
 
+  test('asks for the app only once the form has painted in its font: the scripts never share the line with it', async ({
+    page,
+    sandbox,
+  }) => {
+    let releaseFont: () => void = () => undefined;
+    const fontHeld = new Promise<void>((resolve) => (releaseFont = resolve));
+    await page.route(/poppins-latin-400-normal[\w-]*\.woff2$/, async (route) => {
+      await fontHeld;
+      await route.continue();
+    });
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(sandbox.url, { waitUntil: 'commit' });
+    await expect(page.locator('#early-login')).toBeAttached();
+    await expect(page.locator('#early-login')).toBeHidden();
+    // Long enough for a page that names its scripts to have asked for all of them.
+    await page.waitForTimeout(1000);
+    expect(scripts).toEqual([]);
+
+    releaseFont();
+    await expect(loginForm(page).email).toBeVisible();
+    await expect(page.locator('#early-login')).toHaveCount(0);
+    expect(scripts).toContainEqual(expect.stringMatching(/^\/main(-\w+)?\.js$/));
+  });
+
   test.describe('with logins that carry no end', () => {
     test.use({ sandboxVariant: 'no-exp' });
 
