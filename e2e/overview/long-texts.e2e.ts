@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { login } from '../support/login';
 
+const DAY = 86_400_000;
 const LONG = 'Lagerbygning'.repeat(100_000 / 12);
 
 /** How far the widest element of the shown screen reaches beyond the viewport, in pixels. */
@@ -34,11 +35,18 @@ test.describe('long texts', () => {
             latitude: 59.91,
             longitude: 10.75,
           },
-          at: new Date(Date.now() - 3_600_000).toISOString(),
+          // Before any stop of the demo day, at whatever hour the test runs, so its delivery is the first row.
+          at: new Date(Date.now() - 2 * DAY).toISOString(),
           instructions: LONG,
         },
       ],
-      destinations: [{ place: { name: `${LONG} drop`, address_1: LONG, latitude: 59.92, longitude: 10.76 }, pd: LONG }],
+      destinations: [
+        {
+          place: { name: `${LONG} drop`, address_1: LONG, latitude: 59.92, longitude: 10.76 },
+          at: new Date(Date.now() - 2 * DAY + 3_600_000).toISOString(),
+          pd: LONG,
+        },
+      ],
     });
     await sandbox.control('PUT', `orders/${created.order.order_id}/status`, { order_status_id: 4, announce: false });
 
