@@ -891,6 +891,20 @@ describe('OutboxService', () => {
       expect(completion.request.body).toMatchObject({ location_status_id: LocationStatus.COMPLETE, ...place(AT_TAP) });
     });
 
+    it('in a page that does not send the outbox keeps the latest fix at the tap, as the sending page took it', async () => {
+      TestBed.resetTestingModule();
+      configure();
+      TestBed.inject(FakePageCoordination).holdBack = true;
+      TestBed.inject(FakePositioning).fresh = () => Promise.resolve(AT_TAP);
+      await outbox.start();
+      await settle(40_000);
+      outbox.changeStatus([100], LocationStatus.ARRIVED);
+      await settle();
+      expect(TestBed.inject(FakePositioning).freshRequests).toEqual([5000]);
+      expect(kept()).toEqual([place(AT_DEPOT)]);
+      expect(place(outbox.list()[0].position)).toEqual(place(AT_DEPOT));
+    });
+
     it.each([
       ['before the fix came, goes at once with the latest fix at the tap', false, AT_DEPOT],
       ['after the fix came and the server was out of reach, goes with that fix', true, AT_TAP],

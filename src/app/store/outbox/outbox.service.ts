@@ -458,7 +458,9 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     delete entry.locatingUntil;
     // Taken back, dropped, or replaced by another page's copy meanwhile.
     if (!this.entries.includes(entry)) return;
-    if (position !== undefined && entry.tries === 0 && !this.inFlight.has(entry.ref)) {
+    // Another page sends what this one keeps, as it was when that page took it on: a changed copy kept
+    // after it was sent and let go would come back to it as a new entry.
+    if (position !== undefined && this.leading && entry.tries === 0 && !this.inFlight.has(entry.ref)) {
       entry.position = position;
       this.persist(entry);
     }
