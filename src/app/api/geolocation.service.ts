@@ -17,7 +17,10 @@ export const GEO_WATCH_ID = 'geoWatchID';
 
 export const WATCH_OPTIONS: WatchOptions = { interval: 30 * SECOND, fastestInterval: 15 * SECOND, highAccuracy: true };
 
-/** A fix at most this old is where the phone is at a tap; an older one is sent with its age written to the log. */
+/**
+ * A fix at most this old is where the phone is at a tap. For an older one a fix is taken for the tap; the
+ * older one is written to the log with its age, and sent when that fix does not come in time.
+ */
 export const FRESH_FIX_AGE = 5 * SECOND;
 
 /**
