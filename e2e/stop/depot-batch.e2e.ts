@@ -2,6 +2,7 @@ import { expect, test } from '../support/fixtures';
 import { login } from '../support/login';
 import { completeWithoutSignature } from './sign-screen';
 import { group, openStop, serverStatuses, snap, statusUpdates, stopRows } from './group-screen';
+import { allSent } from './outbox-support';
 
 const DEPOT = 'Alnabru Terminal';
 const DEPOT_ORDERS = [5001, 5002, 5003, 5004, 5005];
@@ -40,6 +41,7 @@ for (const variant of VARIANTS) {
       await expect(page).toHaveURL(/stopRouterOutlet:sign\)/);
       await completeWithoutSignature(page);
       await expect(page).toHaveURL(/stopRouterOutlet:stops\)/);
+      await allSent(page);
 
       // The server took all of it: two pickups and the delivery complete, the other three still arrived.
       const server: Record<number, number> = {};

@@ -3,6 +3,7 @@ import { expect, test } from '../support/fixtures';
 import { login } from '../support/login';
 import { onEachServer, WRITING_SERVERS } from '../support/variants';
 import { completeWithoutSignature } from './sign-screen';
+import { allSent } from './outbox-support';
 import {
   completeTicked,
   group,
@@ -200,6 +201,7 @@ test.describe('group screen', () => {
       await expect(page).toHaveURL(/stopRouterOutlet:sign\)/);
       await completeWithoutSignature(page);
       await expect(page).toHaveURL(/stopRouterOutlet:stops\)/);
+      await allSent(page);
 
       const deliveries = { ...(await serverStatuses(sandbox, 5006)), ...(await serverStatuses(sandbox, 5007)) };
       const completion = (await statusUpdates(sandbox)).at(-1);

@@ -40,6 +40,13 @@ export interface Accepted extends LoggedRequest {
 
 /** The top bar's count of the screen shown (the screens below stay alive, hidden). */
 export const unsent = (page: Page) => page.getByTestId('unsent-count').filter({ visible: true }).last();
+/**
+ * Waits until the server has taken every action the driver made: an action whose latest fix is seconds old
+ * waits a few seconds for a fix taken at its tap before it goes, and a phone standing still gives none.
+ */
+export async function allSent(page: Page): Promise<void> {
+  await expect(unsent(page)).toHaveCount(0, { timeout: 15_000 });
+}
 /** The top bar's "Offline since" of the screen shown. */
 export const offlineSince = (page: Page) => page.getByTestId('offline-since').filter({ visible: true }).last();
 

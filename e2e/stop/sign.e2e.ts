@@ -4,7 +4,7 @@ import { expect, test, type Sandbox } from '../support/fixtures';
 import { login } from '../support/login';
 import { completeTicked, group, openStop, requests, serverStatuses, statusUpdates, stopRow } from './group-screen';
 import { onEachServer, WRITING_SERVERS } from '../support/variants';
-import { detail } from './outbox-support';
+import { allSent, detail } from './outbox-support';
 import { completeWithoutSignature, drawSignature, signScreen } from './sign-screen';
 import { decodeImage, stopsOf } from './stop-data';
 
@@ -79,6 +79,7 @@ test.describe('signature screen', () => {
     await page.screenshot({ path: 'e2e/screenshots/sign-dialog.png' });
     await sign.dialogSubmit.click();
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+    await allSent(page);
 
     const { delivery: deliveryId } = await stopsOf(sandbox, ON_BOARD_ORDER);
     const [upload, ...more] = await signatureUploads(sandbox);
@@ -121,6 +122,7 @@ test.describe('signature screen', () => {
       await sign.name.fill('Lars Vik');
       await sign.dialogSubmit.click();
       await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
+      await allSent(page);
 
       const uploads = await signatureUploads(sandbox);
       const completion = (await statusUpdates(sandbox)).at(-1);

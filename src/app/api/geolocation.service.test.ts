@@ -328,4 +328,89 @@ describe('GeolocationService', () => {
       expect(service.positionAtTap().position).toEqual(START);
     });
   });
+
+  describe('a fix taken for a tap', () => {
+    const START = positionAt(59.91, 10.75);
+    const AT_TAP = positionAt(59.95, 10.77);
+
+    beforeEach(async () => {
+      positioning.current = START;
+      await watching();
+      vi.useFakeTimers();
+      positioning.fresh = 'timeout';
+    });
+
+    afterEach(() => vi.useRealTimers());
+
+    /** What `freshFix` gave, or 'waiting' while it has not. */
+    function outcome(fresh: Promise<PositionRecord | undefined>): { value: PositionRecord | undefined | 'waiting' } {
+      const result: { value: PositionRecord | undefined | 'waiting' } = { value: 'waiting' };
+      void fresh.then((position) => (result.value = position));
+      return result;
+    }
+
+    it.each([
+      ["the watch's next fix, one the watch leaves out", (fake: FakePositioning) => fake.deliverFix(AT_TAP)],
+      ["the watch's next position", (fake: FakePositioning) => fake.deliver(AT_TAP)],
+    ])('is %s when it comes within 5 s, whatever the one-off request does', async (_what, fix) => {
+      const fresh = outcome(service.freshFix());
+      expect(positioning.freshRequests).toEqual([5000]);
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(fresh.value).toBe('waiting');
+      fix(positioning);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fresh.value).toEqual(AT_TAP);
+      // The request the browser never answers while its watch runs fails at its timeout, quietly.
+      await vi.advanceTimersByTimeAsync(10);
+      expect(console.log).toHaveBeenCalledWith('A fresh position failed', expect.any(Error));
+    });
+
+    it('is the answer of the one-off request when that comes first, and it is the latest fix from then on', async () => {
+      let answer: (position: PositionRecord) => void = () => undefined;
+      positioning.fresh = () => new Promise((resolve) => (answer = resolve));
+      const fresh = outcome(service.freshFix());
+      await vi.advanceTimersByTimeAsync(1_200);
+      answer(AT_TAP);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fresh.value).toEqual(AT_TAP);
+      expect(service.positionAtTap()).toEqual({ position: AT_TAP, age: 0 });
+      // Positions reach the server and the map through the watch only.
+      expect(published).toEqual([START]);
+    });
+
+    it('is nothing when no fix comes within 5 s, and a fix after that is no answer', async () => {
+      const fresh = outcome(service.freshFix());
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(fresh.value).toBeUndefined();
+      positioning.deliverFix(AT_TAP);
+      expect(fresh.value).toBeUndefined();
+    });
+
+    it('taps close together share one request to the phone, and each waits at most 5 s from its own tap', async () => {
+      const first = outcome(service.freshFix());
+      await vi.advanceTimersByTimeAsync(3_000);
+      const second = outcome(service.freshFix());
+      expect(positioning.freshRequests).toEqual([5000]);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(first.value).toBeUndefined();
+      expect(second.value).toBe('waiting');
+      // The first request has given up: a tap now asks again.
+      const third = outcome(service.freshFix());
+      expect(positioning.freshRequests).toEqual([5000, 5000]);
+      positioning.deliverFix(AT_TAP);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([second.value, third.value]).toEqual([AT_TAP, AT_TAP]);
+    });
+
+    it('an answer after a logout is still where the tap was made, but not the latest fix', async () => {
+      let answer: (position: PositionRecord) => void = () => undefined;
+      positioning.fresh = () => new Promise((resolve) => (answer = resolve));
+      const fresh = outcome(service.freshFix());
+      await auth.logout();
+      answer(AT_TAP);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fresh.value).toEqual(AT_TAP);
+      expect(service.positionAtTap().position).toEqual(START);
+    });
+  });
 });

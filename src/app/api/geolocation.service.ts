@@ -17,8 +17,17 @@ export const GEO_WATCH_ID = 'geoWatchID';
 
 export const WATCH_OPTIONS: WatchOptions = { interval: 30 * SECOND, fastestInterval: 15 * SECOND, highAccuracy: true };
 
-/** A fix at most this old is where the phone is at a tap; an older one is sent with its age written to the log. */
+/**
+ * A fix at most this old is where the phone is at a tap. For an older one a fix is taken for the tap; the
+ * older one is written to the log with its age, and sent when that fix does not come in time.
+ */
 export const FRESH_FIX_AGE = 5 * SECOND;
+
+/**
+ * How long an action waits for a fix taken at its tap when the latest one is older than `FRESH_FIX_AGE`:
+ * a fix this soon after the tap is as near the place of the tap as one that much before it.
+ */
+export const FRESH_FIX_WAIT = 5 * SECOND;
 
 /** Where the phone was when the driver acted. */
 export interface TapPosition {
@@ -78,6 +87,10 @@ export class GeolocationService {
    * a fix's own time is the satellites' or the phone's clock, which may be hours off the other.
    */
   private latestFix: { position: PositionRecord; at: number } | undefined;
+  /** Those waiting for the next fix, from whatever source. */
+  private readonly fixWaiters = new Set<(position: PositionRecord) => void>();
+  /** The one-off request for a fresh fix under way: taps close together share it. */
+  private freshRequest: Promise<void> | undefined;
 
   /** The last known position, or nothing before the first; it is also the latest fix when it comes. */
   get location(): PositionRecord | undefined {
@@ -193,6 +206,24 @@ export class GeolocationService {
     return { position: fix.position, age };
   }
 
+  /**
+   * The first fix after this call, from the watch or from a one-off request, whichever comes first; nothing
+   * when none comes within `FRESH_FIX_WAIT`. Both are needed: Android's watch measures only every 30 s, and
+   * Chromium answers no one-off request while a watch runs (its watch has every fix at once).
+   */
+  freshFix(): Promise<PositionRecord | undefined> {
+    return new Promise((resolve) => {
+      const done = (position: PositionRecord | undefined): void => {
+        clearTimeout(timer);
+        this.fixWaiters.delete(done);
+        resolve(position);
+      };
+      const timer = setTimeout(() => done(undefined), FRESH_FIX_WAIT);
+      this.fixWaiters.add(done);
+      this.requestFreshFix();
+    });
+  }
+
   /** Detaches this service's suspend, resume and exit handlers and ends its own listeners. */
   removeEventListeners(): void {
     this.listeners.clear();
@@ -220,6 +251,26 @@ export class GeolocationService {
 
   private noteFix(position: PositionRecord | undefined): void {
     this.latestFix = position && { position, at: monotonicNow() };
+    if (position !== undefined) this.answerWaiters(position);
+  }
+
+  private answerWaiters(position: PositionRecord): void {
+    for (const waiter of [...this.fixWaiters]) waiter(position);
+  }
+
+  private requestFreshFix(): void {
+    if (this.freshRequest !== undefined) return;
+    this.freshRequest = this.positioning
+      .freshPosition(FRESH_FIX_WAIT)
+      .then((position) => {
+        // Asked for a tap, it is where that tap was made even after a logout; as the latest fix it then
+        // belongs to no driver.
+        if (this.auth.isLoggedIn()) this.noteFix(position);
+        else this.answerWaiters(position);
+      }, logFailure('A fresh position'))
+      .finally(() => {
+        this.freshRequest = undefined;
+      });
   }
 
   private async backgroundServiceName(): Promise<string> {

@@ -8,7 +8,7 @@ import { OrgOrder } from '../domain/mob-app-order';
 import { LocationStatus } from '../domain/status';
 import { environment, settings } from '../core/environment';
 import { ErrorMessageService } from '../core/error-message.service';
-import { GeolocationService } from './geolocation.service';
+import { FRESH_FIX_AGE, GeolocationService } from './geolocation.service';
 import { HttpGetEvent } from './http-get-event';
 import { isIdentifier, pathSegment } from './identifier';
 import { ELEMENTS_PER_SLICE, nextTask, parseJson, parseJsonInSlices, yieldAfter } from './sliced-json';
@@ -24,6 +24,17 @@ export interface RouteAnswer {
 export interface PositionInBody {
   readonly latitude: number;
   readonly longitude: number;
+}
+
+/** Where the phone was at a tap. */
+export interface PositionAtTap {
+  /** The latest fix; 0 and 0 before the first. */
+  readonly position: PositionInBody;
+  /**
+   * Given when that fix is older than a few seconds (or there is none): the fix taken for the tap, or
+   * nothing when none came in time and the latest one stands.
+   */
+  readonly fresh?: Promise<PositionInBody | undefined>;
 }
 
 /** "longitude,latitude" pairs joined by ";", numbers only. */
@@ -229,6 +240,15 @@ export class OrdersService {
   position(): PositionInBody {
     const { position } = this.geolocation.positionAtTap();
     return { latitude: position?.latitude ?? 0, longitude: position?.longitude ?? 0 };
+  }
+
+  /** Where the phone is as the driver taps, and when the latest fix is too old for that, a fix taken for the tap. */
+  positionAtTap(): PositionAtTap {
+    const { position, age } = this.geolocation.positionAtTap();
+    const at = { latitude: position?.latitude ?? 0, longitude: position?.longitude ?? 0 };
+    if (age !== undefined && age <= FRESH_FIX_AGE) return { position: at };
+    const fresh = this.geolocation.freshFix().then((fix) => fix && { latitude: fix.latitude, longitude: fix.longitude });
+    return { position: at, fresh };
   }
 
   private fetchList(url: string): Promise<HttpGetEvent<OrgOrder[]>> {

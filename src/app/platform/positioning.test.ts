@@ -5,7 +5,7 @@ import { FakePlatformInfo } from '../../testing/platform/fake-platform-info';
 import { BACKGROUND_WATCHER_PLUGIN } from './background-location';
 import { PlatformInfo } from './platform-info';
 import { positionAt } from '../../testing/platform/fake-positioning';
-import { CapacitorPositioning, PositionRecord, spacedWatch } from './positioning';
+import { BrowserPositioning, CapacitorPositioning, PositionRecord, spacedWatch } from './positioning';
 
 // iOS keeps the watch going in the background through the background watcher.
 
@@ -85,5 +85,22 @@ describe('spacedWatch', () => {
     }
     expect(positions).toEqual([59.91, 59.94]);
     expect(fixes).toEqual([59.91, 59.92, 59.93, 59.94]);
+  });
+});
+
+describe('BrowserPositioning', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks for a fresh position with high accuracy, no cached one, and the timeout given, and fails with the timeout', async () => {
+    const asked: PositionOptions[] = [];
+    const geolocation = {
+      getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback, options: PositionOptions) => {
+        asked.push(options);
+        fail({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
+      },
+    };
+    vi.stubGlobal('navigator', { geolocation });
+    await expect(new BrowserPositioning().freshPosition(5000)).rejects.toMatchObject({ code: 3 });
+    expect(asked).toEqual([{ enableHighAccuracy: true, maximumAge: 0, timeout: 5000 }]);
   });
 });

@@ -60,6 +60,8 @@ export function spacedWatch(
 export abstract class Positioning {
   /** One current position with the service's default options. */
   abstract getCurrentPosition(): Promise<PositionRecord>;
+  /** One position measured after this call (no cached one), given up with an error after `timeout` ms. */
+  abstract freshPosition(timeout: number): Promise<PositionRecord>;
   /** Asks for location to be made available (access granted, location switched on); true when it is. */
   abstract requestLocationAvailable(): Promise<boolean>;
   /** Starts a watch and gives its id. */
@@ -100,6 +102,17 @@ export class BrowserPositioning extends Positioning {
       navigator.geolocation.getCurrentPosition(
         (position) => resolve(toRecord(position.coords, position.timestamp)),
         (error) => reject(error),
+      );
+    });
+  }
+
+  /** Chromium never answers this while a watch runs, until the timeout: the watch's next fix comes sooner. */
+  freshPosition(timeout: number): Promise<PositionRecord> {
+    return new Promise((resolve, reject) => {
+      navigator.geolocation.getCurrentPosition(
+        (position) => resolve(toRecord(position.coords, position.timestamp)),
+        (error) => reject(error),
+        { enableHighAccuracy: true, maximumAge: 0, timeout },
       );
     });
   }
@@ -151,6 +164,10 @@ export class CapacitorPositioning extends Positioning {
 
   async getCurrentPosition(): Promise<PositionRecord> {
     return fromCapacitor(await Geolocation.getCurrentPosition());
+  }
+
+  async freshPosition(timeout: number): Promise<PositionRecord> {
+    return fromCapacitor(await Geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0, timeout }));
   }
 
   async requestLocationAvailable(): Promise<boolean> {

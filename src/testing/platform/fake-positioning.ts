@@ -15,6 +15,14 @@ interface Watch {
 export class FakePositioning extends Positioning {
   /** What `getCurrentPosition` gives: a position, or an error to fail with. */
   current: PositionRecord | Error = positionAt(59.91, 10.75);
+  /**
+   * What `freshPosition` gives: a position, an error to fail with, a function to hold the answer back, or
+   * `'timeout'`: no answer until the request's timeout fails it (Chromium while its watch runs). At first
+   * what `getCurrentPosition` gives, at once.
+   */
+  fresh: PositionRecord | Error | (() => Promise<PositionRecord>) | 'timeout' = () => this.getCurrentPosition();
+  /** The timeouts of the fresh positions asked for, in order. */
+  readonly freshRequests: number[] = [];
   /** What a request to make location available gives; a function to hold the answer back. */
   availability: boolean | (() => Promise<boolean>) = true;
   readonly watches = new Map<string, Watch>();
@@ -22,6 +30,16 @@ export class FakePositioning extends Positioning {
 
   getCurrentPosition(): Promise<PositionRecord> {
     return this.current instanceof Error ? Promise.reject(this.current) : Promise.resolve(this.current);
+  }
+
+  freshPosition(timeout: number): Promise<PositionRecord> {
+    this.freshRequests.push(timeout);
+    const fresh = this.fresh;
+    if (fresh === 'timeout') {
+      return new Promise((_resolve, reject) => setTimeout(() => reject(new Error('Timeout expired')), timeout));
+    }
+    if (typeof fresh === 'function') return fresh();
+    return fresh instanceof Error ? Promise.reject(fresh) : Promise.resolve(fresh);
   }
 
   requestLocationAvailable(): Promise<boolean> {

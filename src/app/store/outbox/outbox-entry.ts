@@ -29,8 +29,16 @@ export interface OutboxEntry {
   readonly ref: string;
   /** When the driver acted, ISO 8601 in UTC with milliseconds. */
   readonly at: string;
-  /** Where the phone was when the driver acted; 0 and 0 before the first position. */
-  readonly position: PositionInBody;
+  /**
+   * Where the phone was when the driver acted; 0 and 0 before the first position. The latest fix at the
+   * tap, replaced by a fix taken for the tap when that comes while the entry waits for it.
+   */
+  position: PositionInBody;
+  /**
+   * Until this time of `monotonicNow` the entry waits for a fix taken at its tap (the latest one was too
+   * old). Only the page that made the entry hears of that fix: never kept, so a restart sends what is kept.
+   */
+  locatingUntil?: number;
   /**
    * The orders the entry's order locations belong to: the driver's actions keep their order per order, and a
    * refused change is put right by fetching them. Narrowed with `write` when the server refuses part of a batch.
@@ -73,14 +81,14 @@ export interface OutboxEntry {
 export const IN_FLIGHT_MS = 20_000;
 
 /**
- * How long from now the entry waits before it may be tried (nothing left: 0 or less): its backoff on
- * `monotonicNow`'s clock (`now`), and on `wall` (ms since the epoch by the server's clock, which every page
- * of the app on the phone shares and a restart keeps) the driver's time to undo and a try that may be under
- * way.
+ * How long from now the entry waits before it may be tried (nothing left: 0 or less): its backoff and its
+ * wait for a fix on `monotonicNow`'s clock (`now`), and on `wall` (ms since the epoch by the server's clock,
+ * which every page of the app on the phone shares and a restart keeps) the driver's time to undo and a try
+ * that may be under way.
  */
 export function waitOf(entry: OutboxEntry, now: number, wall: number): number {
   const settled = entry.uncertain ? (entry.uncertainSince ?? 0) + IN_FLIGHT_MS : 0;
-  return Math.max(entry.notBefore - now, (entry.holdUntil ?? 0) - wall, settled - wall);
+  return Math.max(entry.notBefore - now, (entry.locatingUntil ?? 0) - now, (entry.holdUntil ?? 0) - wall, settled - wall);
 }
 
 /** What a try's answer means for the entry. */

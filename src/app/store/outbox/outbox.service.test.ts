@@ -15,6 +15,7 @@ import { FakeConnectivity } from '../../../testing/platform/fake-connectivity';
 import { FakeSealedRecords } from '../../../testing/platform/fake-sealed-records';
 import { FakeKeyValueStore } from '../../../testing/platform/fake-key-value-store';
 import { FakePageCoordination } from '../../../testing/platform/fake-page-coordination';
+import { FakePositioning } from '../../../testing/platform/fake-positioning';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { depotRun } from '../../../testing/stop-screens';
 import { OutboxServer, SERVER_VARIANTS } from '../../../testing/store/outbox-server';
@@ -794,6 +795,138 @@ describe('OutboxService', () => {
       await settle();
       expect(records()).toHaveLength(found ? 0 : 1);
       if (found) expect(photos()[0].request.body).toMatchObject({ irregularity_id: 901 });
+    });
+  });
+
+  describe('the position an action carries', () => {
+    const AT_TAP: PositionRecord = { ...AT_DEPOT, latitude: 59.95, longitude: 10.77 };
+    let positioning: FakePositioning;
+    let answer: (position: PositionRecord) => void;
+
+    beforeEach(async () => {
+      positioning = TestBed.inject(FakePositioning);
+      positioning.fresh = () => new Promise((resolve) => (answer = resolve));
+      await outbox.start();
+    });
+
+    const signatureUploads = (): TestRequest[] => http.match({ method: 'PUT', url: api('/v1/mobile-app/200/location-sign') });
+    const place = (body: unknown): { latitude: unknown; longitude: unknown } => {
+      const { latitude, longitude } = body as Record<string, unknown>;
+      return { latitude, longitude };
+    };
+    const kept = (): unknown[] =>
+      [...TestBed.inject(FakeSealedRecords).records]
+        .filter(([key]) => key.startsWith('outbox/42/'))
+        .map(([, value]) => place((JSON.parse(value) as Record<string, unknown>)['position']));
+
+    it.each([
+      ['an arrival', () => outbox.changeStatus([100], LocationStatus.ARRIVED), batch],
+      ['a record', () => void outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', []), records],
+      [
+        'a signature',
+        () => outbox.completeWithSignature([200], 'data:image/jpeg;base64,AA==', 'Ola Berg', new Date()),
+        signatureUploads,
+      ],
+    ])('%s made 40 s after the latest fix waits for a fix taken at the tap, and goes with it', async (_what, act, sent) => {
+      await settle(40_000);
+      act();
+      await settle();
+      // Kept on the phone at once, with the latest fix at the tap.
+      expect(kept()).toContainEqual(place(AT_DEPOT));
+      await settle(2_000);
+      // Neither the network coming back nor the live channel hurries it.
+      outbox.wake();
+      await settle();
+      expect(sent()).toEqual([]);
+      answer(AT_TAP);
+      await settle();
+      const [request] = sent();
+      expect(place(request.request.body)).toEqual(place(AT_TAP));
+      expect(kept()).toContainEqual(place(AT_TAP));
+      expect(kept()).not.toContainEqual(place(AT_DEPOT));
+      // Taps close together ask the phone once.
+      expect(positioning.freshRequests).toEqual([5000]);
+    });
+
+    it('goes 5 s after the tap with the latest fix, and its age in the log, when no fix comes', async () => {
+      positioning.fresh = 'timeout';
+      await settle(40_000);
+      outbox.changeStatus([100], LocationStatus.ARRIVED);
+      await settle(4_999);
+      expect(batch()).toEqual([]);
+      await settle(1);
+      const [request] = batch();
+      expect(place(request.request.body)).toEqual(place(AT_DEPOT));
+      expect(console.log).toHaveBeenCalledWith('The position at the tap is 40 s old');
+    });
+
+    it.each([
+      ['an arrival with a fix 4 s old', 4_000, () => outbox.changeStatus([100], LocationStatus.ARRIVED), batch],
+      [
+        'a seen mark, which tells the server no position',
+        40_000,
+        () => outbox.markSeen([100]),
+        () => http.match({ method: 'PATCH', url: api('/v1/mobile-app/100/seen') }),
+      ],
+    ])('%s goes at once without asking the phone', async (_what, age, act, sent) => {
+      await settle(age);
+      act();
+      expect(sent()).toHaveLength(1);
+      expect(positioning.freshRequests).toEqual([]);
+    });
+
+    it('what the driver does next at the stop while the arrival waits for its fix goes after it', async () => {
+      await settle(40_000);
+      outbox.changeStatus([100], LocationStatus.ARRIVED);
+      await settle(1_000);
+      outbox.changeStatus([100], LocationStatus.COMPLETE);
+      answer(AT_TAP);
+      await settle();
+      const [arrival, ...others] = batch();
+      expect(others).toEqual([]);
+      expect(arrival.request.body).toMatchObject({ location_status_id: LocationStatus.ARRIVED, ...place(AT_TAP) });
+      reply(arrival, 200);
+      await settle();
+      const [completion] = batch();
+      expect(completion.request.body).toMatchObject({ location_status_id: LocationStatus.COMPLETE, ...place(AT_TAP) });
+    });
+
+    it('in a page that does not send the outbox keeps the latest fix at the tap, as the sending page took it', async () => {
+      TestBed.resetTestingModule();
+      configure();
+      TestBed.inject(FakePageCoordination).holdBack = true;
+      TestBed.inject(FakePositioning).fresh = () => Promise.resolve(AT_TAP);
+      await outbox.start();
+      await settle(40_000);
+      outbox.changeStatus([100], LocationStatus.ARRIVED);
+      await settle();
+      expect(TestBed.inject(FakePositioning).freshRequests).toEqual([5000]);
+      expect(kept()).toEqual([place(AT_DEPOT)]);
+      expect(place(outbox.list()[0].position)).toEqual(place(AT_DEPOT));
+    });
+
+    it.each([
+      ['before the fix came, goes at once with the latest fix at the tap', false, AT_DEPOT],
+      ['after the fix came and the server was out of reach, goes with that fix', true, AT_TAP],
+    ])('an arrival kept over a restart %s', async (_what, fixCame, position) => {
+      await settle(40_000);
+      outbox.changeStatus([100], LocationStatus.ARRIVED);
+      if (fixCame) {
+        answer(AT_TAP);
+        await settle();
+        reply(batch()[0], 0);
+      }
+      await settle();
+      const stored = new Map(TestBed.inject(FakeSealedRecords).records);
+
+      TestBed.resetTestingModule();
+      configure(stored);
+      TestBed.inject(FakePositioning).fresh = 'timeout';
+      await outbox.start();
+      await settle();
+      const [request] = batch();
+      expect(place(request.request.body)).toEqual(place(position));
+      expect(TestBed.inject(FakePositioning).freshRequests).toEqual([]);
     });
   });
 });

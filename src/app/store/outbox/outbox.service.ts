@@ -2,7 +2,8 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { HttpGetEvent } from '../../api/http-get-event';
-import { OrdersService } from '../../api/orders.service';
+import { FRESH_FIX_WAIT } from '../../api/geolocation.service';
+import { OrdersService, PositionAtTap, PositionInBody } from '../../api/orders.service';
 import { UserAuthService } from '../../api/user-auth.service';
 import { WebSocketService } from '../../api/web-socket.service';
 import { Documentation } from '../../domain/documentation';
@@ -21,7 +22,17 @@ import { ServerReach } from '../server-reach';
 import { LocalChanges, OrderId } from '../stop-collection';
 import { ServerStateListener, StopsStorageService } from '../stops-storage.service';
 import { applyLocalChanges, provisionalRecord } from './local-changes';
-import { answerKind, isWaiting, nextWake, OutboxEntry, OutboxWrite, retryDelay, sameSecond, sendable } from './outbox-entry';
+import {
+  answerKind,
+  isWaiting,
+  nextWake,
+  OutboxEntry,
+  OutboxKind,
+  OutboxWrite,
+  retryDelay,
+  sameSecond,
+  sendable,
+} from './outbox-entry';
 import { parseEntry } from './stored-entry';
 import { log } from '../../core/logger';
 
@@ -65,6 +76,9 @@ const GONE_READ_BACKS = 2;
 /** Requests of the outbox under way at once; entries about one order location still go one by one. */
 export const MAX_IN_FLIGHT = 4;
 const COLLECTION = 'outbox';
+
+/** The writes whose request tells the server where the phone was. */
+const CARRIES_POSITION: readonly OutboxKind[] = ['status', 'signature', 'record'];
 
 type Outcome =
   | { readonly kind: 'accepted'; readonly irregularityId?: number }
@@ -411,11 +425,14 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   ): OutboxEntry {
     this.owner ??= this.currentDriver();
     const seq = this.nextSeq++;
+    const tap: PositionAtTap = CARRIES_POSITION.includes(write.kind)
+      ? this.orders.positionAtTap()
+      : { position: this.orders.position() };
     const entry: OutboxEntry = {
       seq,
       ref: `${at.getTime().toString(36)}-${seq}-${Math.random().toString(36).slice(2, 10)}`,
       at: at.toISOString(),
-      position: this.orders.position(),
+      position: tap.position,
       orderIds: orderIdsOf(orderLocations),
       pickupIds: pickupIdsOf(orderLocations),
       stop: orderLocations[0] ? stopLabel(orderLocations[0]) : '',
@@ -424,10 +441,30 @@ export class OutboxService implements LocalChanges, ServerStateListener {
       uncertain: false,
       notBefore: 0,
       ...(holdUntil === undefined ? {} : { holdUntil }),
+      ...(tap.fresh === undefined ? {} : { locatingUntil: monotonicNow() + FRESH_FIX_WAIT }),
     };
     this.entries.push(entry);
     this.persist(entry);
+    void tap.fresh?.then((position) => this.located(entry, position));
     return entry;
+  }
+
+  /**
+   * The wait for a fix taken at the entry's tap is over: the entry carries that fix when it came before the
+   * entry left (it is kept so, for a restart), else the latest fix at the tap. Either way it may go now.
+   */
+  private located(entry: OutboxEntry, position: PositionInBody | undefined): void {
+    if (entry.locatingUntil === undefined) return;
+    delete entry.locatingUntil;
+    // Taken back, dropped, or replaced by another page's copy meanwhile.
+    if (!this.entries.includes(entry)) return;
+    // Another page sends what this one keeps, as it was when that page took it on: a changed copy kept
+    // after it was sent and let go would come back to it as a new entry.
+    if (position !== undefined && this.leading && entry.tries === 0 && !this.inFlight.has(entry.ref)) {
+      entry.position = position;
+      this.persist(entry);
+    }
+    this.pump();
   }
 
   private pump(): void {
@@ -829,7 +866,8 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   private persist(entry: OutboxEntry): void {
     const owner = this.owner;
     if (owner === undefined) return;
-    const text = JSON.stringify(entry);
+    // A wait for a fix ends with this page: a restart sends what is kept.
+    const text = JSON.stringify(entry, (key, value: unknown) => (key === 'locatingUntil' ? undefined : value));
     this.write(async () => {
       try {
         await this.records.put(COLLECTION, owner, entry.ref, text);
