@@ -172,6 +172,19 @@ describe('GlMapView.settled', () => {
     expect(map.gl.fences[0].deleted).toBe(true);
   });
 
+  it('stops asking the graphics processor once the longest wait has shown the map', async () => {
+    const gl = new FakeGl();
+    map.gl = gl;
+    const asked = vi.spyOn(gl, 'getSyncParameter');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(settled).toBe(true);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(gl.fences[0].deleted).toBe(true);
+    const afterwards = asked.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked.mock.calls.length).toBe(afterwards);
+  });
+
   it('shows the map after the longest wait even while the engine keeps drawing', async () => {
     for (let elapsed = 0; elapsed < 2400; elapsed += 100) {
       map.emit('idle');

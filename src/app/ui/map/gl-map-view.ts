@@ -359,7 +359,7 @@ export class GlMapView implements MapView {
       };
       const onIdle = (): void => {
         clearTimeout(quiet);
-        quiet = setTimeout(() => void this.framesFinished().then(done), quietMs);
+        quiet = setTimeout(() => void this.framesFinished(() => finished).then(done), quietMs);
       };
       const onRender = (): void => clearTimeout(quiet);
       const longest = setTimeout(done, longestMs);
@@ -372,16 +372,17 @@ export class GlMapView implements MapView {
 
   /**
    * Resolves when the graphics processor has done the frames drawn so far, asked without waiting for it
-   * (a fence, polled); at once where the context cannot be asked (WebGL 1, a lost context).
+   * (a fence, polled); at once where the context cannot be asked (WebGL 1, a lost context). Stops asking
+   * once `noLongerNeeded` says so.
    */
-  private framesFinished(): Promise<void> {
+  private framesFinished(noLongerNeeded: () => boolean): Promise<void> {
     const gl = this.map.getCanvas().getContext('webgl2');
     const fence = gl?.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
     if (!gl || !fence) return Promise.resolve();
     gl.flush();
     return new Promise((resolve) => {
       const poll = (): void => {
-        if (gl.isContextLost() || gl.getSyncParameter(fence, gl.SYNC_STATUS) === gl.SIGNALED) {
+        if (noLongerNeeded() || gl.isContextLost() || gl.getSyncParameter(fence, gl.SYNC_STATUS) === gl.SIGNALED) {
           gl.deleteSync(fence);
           resolve();
         } else setTimeout(poll, FENCE_POLL_MS);
