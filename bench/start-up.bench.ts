@@ -1,9 +1,9 @@
 /**
  * The app's start on a cheap phone, for a production build served by the sandbox as a real host serves it:
  *
- * - Lighthouse mobile (its defaults: slow 4G and 4x CPU, simulated), median of 3 runs, of the login page
- *   and of the overview opened with a stored session and a position. Goals: score >= 0.95, LCP <= 2.0 s,
- *   TBT <= 200 ms on the overview.
+ * - Lighthouse mobile (its defaults: slow 4G and 4x CPU, simulated), median of 5 runs, of the login page
+ *   and of the overview opened with a stored session and a position, each run's TBT and the machine's
+ *   load beside. Goals: score >= 0.95, LCP <= 2.0 s, TBT <= 200 ms on the overview.
  * - From the orders answer to the first rows painted, and the longest main-thread task from the answer
  *   until the map has had its time to start (and, apart, the longest before the first rows), in Chromium
  *   at 4x CPU, for a day of 2,000 orders and one of 10,000 order locations. Goals: 500 ms and 1.0 s, no
@@ -13,6 +13,7 @@
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { promisify } from 'node:util';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +22,8 @@ import type { Sandbox } from '../sandbox/src/server';
 import { DRIVER, median, OSLO, serveProductionBuild, serveStarterBuild } from './support/served-build';
 
 const RUNS = 3;
+/** Lighthouse's figures swing more than the others between runs on a shared machine. */
+const LIGHTHOUSE_RUNS = 5;
 const CPU_SLOWDOWN = 4;
 /** After the first rows the list is tapped this long, while the map engine would start in idle time. */
 const AFTER_ROWS_MS = 4000;
@@ -34,14 +37,17 @@ interface Lighthouse {
   lcp: number;
   tbt: number;
   cls: number;
+  /** The machine's load (one minute) as the run began. */
+  load: number;
 }
 
 /** Each run in its own node process with a fresh Chromium profile (see lighthouse-run.mjs). */
 async function lighthouseRuns(sandbox: Sandbox, withSession: boolean): Promise<Lighthouse[]> {
   const runs: Lighthouse[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
     const args = [join(here, 'support', 'lighthouse-run.mjs'), sandbox.url, chromiumPath(), ...(withSession ? ['session'] : [])];
     // Not spawnSync: the sandbox answering the page runs in this process.
+    const load = loadavg()[0];
     const result = await execFileAsync(process.execPath, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }).catch(
       (error: unknown) => {
         console.error(error);
@@ -56,6 +62,7 @@ async function lighthouseRuns(sandbox: Sandbox, withSession: boolean): Promise<L
       lcp: figures.lcp ?? Number.NaN,
       tbt: figures.tbt ?? Number.NaN,
       cls: figures.cls ?? Number.NaN,
+      load,
     });
   }
   return runs;
@@ -65,7 +72,8 @@ function lighthouseLine(runs: Lighthouse[]): string {
   const m = (pick: (r: Lighthouse) => number): number => median(runs.map(pick));
   return (
     `score ${m((r) => r.score).toFixed(2)}, LCP ${(m((r) => r.lcp) / 1000).toFixed(2)} s, ` +
-    `TBT ${m((r) => r.tbt).toFixed(0)} ms, CLS ${m((r) => r.cls).toFixed(3)}`
+    `TBT ${m((r) => r.tbt).toFixed(0)} ms, CLS ${m((r) => r.cls).toFixed(3)} ` +
+    `(TBT of each run ${runs.map((r) => r.tbt.toFixed(0)).join(', ')}; load ${runs.map((r) => r.load.toFixed(1)).join(', ')})`
   );
 }
 
@@ -203,7 +211,7 @@ async function main(): Promise<void> {
   try {
     // A quick look at the first rows alone: START_UP_ROWS_ONLY=1.
     if (process.env['START_UP_ROWS_ONLY'] !== '1') {
-      console.log(`Lighthouse mobile, median of ${RUNS} runs`);
+      console.log(`Lighthouse mobile, median of ${LIGHTHOUSE_RUNS} runs`);
       const starter = await starterLighthouse();
       printLighthouse('login page', await lighthouseRuns(sandbox, false), 'score >= 0.95, LCP <= 2.0 s', starter);
       printLighthouse(

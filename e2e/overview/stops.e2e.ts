@@ -32,6 +32,28 @@ async function routeDrawn(page: Page): Promise<MapState> {
   return (await mapState(page))!;
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+const inside = (point: { x: number; y: number }, box: Box): boolean =>
+  point.x > box.x && point.x < box.x + box.width && point.y > box.y && point.y < box.y + box.height;
+
+/**
+ * The map is on screen, and the fit of the route keeps the vehicle and the next stop in view: the
+ * markers lie within the map's canvas and outside the panel (under the map on a phone, beside it on a tablet).
+ */
+async function expectRouteInView(page: Page): Promise<void> {
+  const canvas = page.locator('app-map-view canvas');
+  await expect(canvas).toBeVisible({ timeout: 15_000 });
+  const area = (await canvas.boundingBox())!;
+  const panel = (await page.getByTestId('stops-panel').boundingBox())!;
+  for (const marker of [page.locator('.app-map-marker-user'), page.locator('.app-map-marker-pin')]) {
+    await expect(marker).toBeVisible();
+    const box = (await marker.boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    expect(inside(middle, area)).toBe(true);
+    expect(inside(middle, panel)).toBe(false);
+  }
+}
+
 function rows(page: Page): Locator {
   return page.getByTestId('stop-row');
 }
@@ -114,6 +136,7 @@ test.describe('stops overview', () => {
       `/mapbox/optimized-trips/v1/mapbox/driving/10.7522,59.9139;${next!.longitude},${next!.latitude}`,
     );
 
+    await expectRouteInView(page);
     await expect(page.locator('.map-busy')).toHaveCount(0);
     await expect(page.getByTestId('map-error')).toHaveCount(0);
     await expectAccessible(page);
@@ -317,6 +340,7 @@ test.describe('stops overview', () => {
       await login(page, sandbox);
       await expect(rows(page).first()).toBeVisible();
       await routeDrawn(page);
+      await expectRouteInView(page);
       await expectAccessible(page);
       await page.screenshot({ path: 'e2e/screenshots/stops-overview-tablet.png' });
     });

@@ -37,9 +37,11 @@ interface GlLineSource {
   data: { type: 'Feature'; properties: Record<string, never>; geometry: { type: 'LineString'; coordinates: LngLatPair[] } };
 }
 
+type GlEvent = 'load' | 'moveend' | 'error' | 'idle' | 'render';
+
 export interface GlMap {
-  on(type: 'load' | 'moveend' | 'error', listener: (event: unknown) => void): unknown;
-  off(type: 'load' | 'moveend' | 'error', listener: (event: unknown) => void): unknown;
+  on(type: GlEvent, listener: (event: unknown) => void): unknown;
+  off(type: GlEvent, listener: (event: unknown) => void): unknown;
   addSource(id: string, source: GlLineSource): unknown;
   removeSource(id: string): unknown;
   addLayer(layer: GlLineLayer): unknown;
@@ -58,6 +60,7 @@ export interface GlMap {
   readonly touchZoomRotate: { disableRotation(): void };
   readonly keyboard: { disableRotation(): void };
   resize(): unknown;
+  getCanvas(): HTMLCanvasElement;
   setStyle(style: string): unknown;
   /** MapLibre's; Mapbox GL keeps the ratio it started with. */
   setPixelRatio?(ratio: number): void;
@@ -95,6 +98,8 @@ const MAX_PIXEL_RATIO = 2;
 const FIRST_FRAMES_PIXEL_RATIO = 1;
 /** Longest wait for that idle moment. */
 const SHARPEN_TIMEOUT_MS = 5000;
+/** How often the graphics processor is asked whether it has finished the map's frames. */
+const FENCE_POLL_MS = 16;
 /** A fitted viewport that does not finish in this time is taken as done (the camera was taken over). */
 const CAMERA_SETTLE_MS = 1500;
 
@@ -328,6 +333,62 @@ export class GlMapView implements MapView {
       typeof requestIdleCallback === 'function'
         ? requestIdleCallback(sharpen, { timeout: SHARPEN_TIMEOUT_MS })
         : window.setTimeout(sharpen, SHARPEN_TIMEOUT_MS);
+  }
+
+  /**
+   * Resolves once the engine has drawn everything asked of it (its tiles, the camera at rest), nothing
+   * more for `quietMs`, and the graphics processor has finished those frames; or after `longestMs`
+   * whatever it does. Lets the host keep the canvas out of sight through the map's start: each frame of
+   * a visible WebGL canvas also holds the main thread while the page hands it to the compositor (where
+   * the compositor draws in software, until the frame is drawn and read back), a long task on a cheap
+   * phone, and at the start there are many (the style, the tiles as they arrive, the route, its fit and
+   * margin).
+   */
+  settled(quietMs: number, longestMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      let quiet: ReturnType<typeof setTimeout> | undefined;
+      let finished = false;
+      const done = (): void => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(quiet);
+        clearTimeout(longest);
+        this.map.off('idle', onIdle);
+        this.map.off('render', onRender);
+        resolve();
+      };
+      const onIdle = (): void => {
+        clearTimeout(quiet);
+        quiet = setTimeout(() => void this.framesFinished(() => finished).then(done), quietMs);
+      };
+      const onRender = (): void => clearTimeout(quiet);
+      const longest = setTimeout(done, longestMs);
+      this.map.on('idle', onIdle);
+      this.map.on('render', onRender);
+      // An engine with nothing left to draw says so only at its next frame.
+      onIdle();
+    });
+  }
+
+  /**
+   * Resolves when the graphics processor has done the frames drawn so far, asked without waiting for it
+   * (a fence, polled); at once where the context cannot be asked (WebGL 1, a lost context). Stops asking
+   * once `noLongerNeeded` says so.
+   */
+  private framesFinished(noLongerNeeded: () => boolean): Promise<void> {
+    const gl = this.map.getCanvas().getContext('webgl2');
+    const fence = gl?.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+    if (!gl || !fence) return Promise.resolve();
+    gl.flush();
+    return new Promise((resolve) => {
+      const poll = (): void => {
+        if (noLongerNeeded() || gl.isContextLost() || gl.getSyncParameter(fence, gl.SYNC_STATUS) === gl.SIGNALED) {
+          gl.deleteSync(fence);
+          resolve();
+        } else setTimeout(poll, FENCE_POLL_MS);
+      };
+      setTimeout(poll, FENCE_POLL_MS);
+    });
   }
 
   /** Lays the map out again after its container changed size. */

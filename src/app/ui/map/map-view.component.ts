@@ -43,6 +43,10 @@ function whenIdle(work: () => void): () => void {
 const IDLE_TIMEOUT_MS = 3000;
 /** The engine is started, and its map created, only after the driver has left the screen alone this long. */
 const INPUT_REST_MS = 1000;
+/** The map is shown once it has drawn nothing for this long after drawing what it was asked to... */
+const SETTLE_QUIET_MS = 300;
+/** ...or this long after it was ready, whatever it still draws: the driver is not kept from the map. */
+const SETTLE_LONGEST_MS = 2500;
 
 /**
  * The map. It loads its engine on first use (Mapbox GL with an access token, MapLibre GL with the
@@ -77,6 +81,8 @@ export class MapViewComponent {
   /** The map cannot be drawn here (no WebGL, or the engine failed to start); the map area says so. */
   readonly mapUnavailable = output<void>();
   protected readonly unavailable = signal(false);
+  /** The map is drawn out of sight until its start has settled (see `GlMapView.settled`). */
+  protected readonly starting = signal(true);
 
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
   private view: GlMapView | undefined;
@@ -139,6 +145,8 @@ export class MapViewComponent {
       Object.defineProperty(globalThis, '__mapState', { configurable: true, get: () => view.state() });
     }
     this.mapReady.emit(view);
+    // The host draws the vehicle, the next stop and the route from `mapReady` on; that settles too.
+    void view.settled(SETTLE_QUIET_MS, SETTLE_LONGEST_MS).then(() => this.starting.set(false));
     await this.askForLocation();
   }
 
