@@ -2,6 +2,7 @@ import { isValidLocationStatus } from '../../domain/helper-functions';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { OrderStatus } from '../../domain/status';
+import { NO_RENUMBERING, Renumbering } from '../../domain/stop-grouping';
 import { sortOrderLocations, StopCollection, StoreChange } from '../../store/stop-collection';
 
 const ACTIVE_ORDER_STATUSES: ReadonlySet<number | null> = new Set([OrderStatus.DISPATCHED, OrderStatus.IN_TRANSIT]);
@@ -24,13 +25,10 @@ export interface ListStep {
    * would hold the step it came with and so every list of the day before it.
    */
   follows(list: readonly OrgOrderLocation[] | undefined): boolean;
-  /** Stop group ids whose members may differ from those in `previous`. */
+  /** Stop group ids whose members may differ from those in `previous`, but for those renumbered. */
   readonly groups: ReadonlySet<number>;
-  /**
-   * Stop groups of `groups` whose members on the list are those of one group in `previous` under a new
-   * id: new id to the id before.
-   */
-  readonly renumbered: ReadonlyMap<number, number>;
+  /** Stop groups whose members on the list are those of one group in `previous` under a new id. */
+  readonly renumbered: Renumbering;
   /** The members of a stop group that are on the list, in the list's order. */
   members(groupId: number): OrgOrderLocation[];
 }
@@ -85,12 +83,13 @@ export function activeStops(store: Store): ActiveStops {
   const kept = keptPerStore.get(store);
   const changes = kept && kept.generation !== store.generation ? store.changesSince(kept.generation) : undefined;
   if (kept && changes && followed(store, kept, changes)) {
-    const groups = new Set(changes.flatMap((change) => [...change.groups]));
+    const single = changes.length === 1;
+    // Renumberings of several changes in a row are not composed: their groups count as changed.
+    const groups = new Set(changes.flatMap((change) => [...change.groups, ...(single ? [] : change.renumbered.ids())]));
     kept.generation = store.generation;
     const result = { orders: kept.orders.slice(), orderLocations: kept.list.slice() };
-    // Renumberings of several changes in a row are not composed: their groups count as changed.
-    const renumbered = changes.length === 1 ? changes[0].renumbered : new Map<number, number>();
-    if (groups.size - renumbered.size <= MAX_STEP_GROUPS) {
+    const renumbered = single ? changes[0].renumbered : NO_RENUMBERING;
+    if (groups.size <= MAX_STEP_GROUPS) {
       const previous = kept.handedOut;
       steps.set(result.orderLocations, {
         follows: (list) => list !== undefined && listNumbers.get(list) === previous,
