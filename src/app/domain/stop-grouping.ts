@@ -348,7 +348,7 @@ export class StopGrouping {
   /**
    * The members of a stop group in the grouping's order; none for an id it does not give. A group is a run
    * of neighbours that may go on after completed steps of the same visit, so the search stops at the first
-   * other entry that is not completed.
+   * other entry that is not one.
    */
   membersOf(groupId: number): OrgOrderLocation[] {
     const members: OrgOrderLocation[] = [];
@@ -361,9 +361,16 @@ export class StopGrouping {
       if (this.idsBefore(middle + 1) > groupId) high = middle;
       else low = middle + 1;
     }
-    for (let place = low; place < this.sequence.length; place++) {
-      if (this.groupIds[place] === groupId) members.push(this.sequence[place]);
-      else if (this.sequence[place].location_status.order_status_id !== LocationStatus.COMPLETE) break;
+    if (low >= this.sequence.length || this.groupIds[low] !== groupId) return members;
+    const first = this.sequence[low];
+    members.push(first);
+    // Any other stands alone.
+    if (!isValidLocationStatus(first.location_status.order_status_id)) return members;
+    for (let place = low + 1; place < this.sequence.length; place++) {
+      const orderLocation = this.sequence[place];
+      if (this.groupIds[place] === groupId) members.push(orderLocation);
+      else if (!(orderLocation.location_status.order_status_id === LocationStatus.COMPLETE && sameVisit(first, orderLocation)))
+        break;
     }
     return members;
   }
@@ -427,10 +434,10 @@ export class StopGrouping {
         this.groupIds[low + i] = groupIds[i];
       }
     } else {
-      this.sequence.splice(low, length, ...sequence);
-      this.keys.splice(low, length, ...keys);
-      this.ranks.splice(low, length, ...ranks);
-      this.groupIds.splice(low, length, ...groupIds);
+      spliceIn(this.sequence, low, length, sequence);
+      spliceIn(this.keys, low, length, keys);
+      spliceIn(this.ranks, low, length, ranks);
+      spliceIn(this.groupIds, low, length, groupIds);
     }
     return low + sequence.length;
   }
@@ -508,11 +515,14 @@ function knownStateAfter(sequence: readonly OrgOrderLocation[], place: number): 
   const status = orderLocation.location_status.order_status_id;
   if (isValidLocationStatus(status)) return true;
   if (status !== LocationStatus.COMPLETE || place === 0) return false;
-  const before = sequence[place - 1];
-  const sameVisit =
-    before.location_type.location_type_id === orderLocation.location_type.location_type_id &&
-    before.location.location_id === orderLocation.location.location_id;
-  return sameVisit ? undefined : false;
+  return sameVisit(sequence[place - 1], orderLocation) ? undefined : false;
+}
+
+/** Whether two order locations are of the same kind at the same place: steps of one visit. */
+function sameVisit(a: OrgOrderLocation, b: OrgOrderLocation): boolean {
+  return (
+    a.location_type.location_type_id === b.location_type.location_type_id && a.location.location_id === b.location.location_id
+  );
 }
 
 function readInto(input: PassInput, orderLocation: OrgOrderLocation): void {
@@ -694,4 +704,11 @@ export function removeDuplicateContacts(contacts: readonly Contact[]): Contact[]
     seen.add(key);
     return true;
   });
+}
+
+/** Replaces `length` entries at `at` with `items`, in slices small enough to pass as arguments. */
+function spliceIn<T>(column: T[], at: number, length: number, items: readonly T[]): void {
+  const slice = 8192;
+  column.splice(at, length, ...items.slice(0, slice));
+  for (let from = slice; from < items.length; from += slice) column.splice(at + from, 0, ...items.slice(from, from + slice));
 }

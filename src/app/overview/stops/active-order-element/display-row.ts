@@ -252,16 +252,26 @@ function standsBefore(a: DisplayRow, b: DisplayRow): boolean {
   return difference < 0 || (difference === 0 && a.group_id < b.group_id);
 }
 
-/** Two lists of rows, each in place order, as one in place order. */
+/**
+ * Two lists of rows, each in place order, as one in place order. The arriving rows are few: each is put
+ * at the place a binary search finds, and the kept ones between are copied in runs.
+ */
 function mergeRows(kept: readonly KeptRow[], arriving: readonly KeptRow[]): KeptRow[] {
-  const rows = new Array<KeptRow>(kept.length + arriving.length);
-  let k = 0;
-  let a = 0;
-  for (let place = 0; place < rows.length; place++) {
-    const takeArriving = a < arriving.length && (k === kept.length || standsBefore(arriving[a].row, kept[k].row));
-    rows[place] = takeArriving ? arriving[a++] : kept[k++];
+  const runs: KeptRow[][] = [];
+  let from = 0;
+  for (const entry of arriving) {
+    let low = from;
+    let high = kept.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (standsBefore(entry.row, kept[middle].row)) high = middle;
+      else low = middle + 1;
+    }
+    runs.push(kept.slice(from, low), [entry]);
+    from = low;
   }
-  return rows;
+  runs.push(kept.slice(from));
+  return ([] as KeptRow[]).concat(...runs);
 }
 
 function startOf(orderLocation: OrgOrderLocation): number {
