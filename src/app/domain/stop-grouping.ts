@@ -86,8 +86,6 @@ export interface Renumbering {
   newIdOf(oldId: number): number | undefined;
   /** The id before of the stop group that has `newId` now and held the same members; nothing for any other. */
   oldIdOf(newId: number): number | undefined;
-  /** How many stop groups it renumbers. */
-  readonly size: number;
   /** Every id it names, before or after, for readers that cannot follow a renumbering. */
   ids(): number[];
 }
@@ -101,14 +99,12 @@ interface IdShift {
 
 class GroupRenumbering implements Renumbering {
   private readonly toOld: ReadonlyMap<number, number>;
-  readonly size: number;
 
   constructor(
     private readonly toNew: ReadonlyMap<number, number>,
     private readonly shift: IdShift,
   ) {
     this.toOld = new Map([...toNew].map(([old, id]) => [id, old]));
-    this.size = toNew.size + (shift.by === 0 ? 0 : shift.to - shift.from);
   }
 
   newIdOf(oldId: number): number | undefined {
