@@ -107,18 +107,15 @@ class GroupRenumbering implements Renumbering {
     this.toOld = new Map([...toNew].map(([old, id]) => [id, old]));
   }
 
+  // The range first: it holds most of the groups a reader asks about, and no id of the map.
   newIdOf(oldId: number): number | undefined {
-    const id = this.toNew.get(oldId);
-    if (id !== undefined) return id;
     const { from, to, by } = this.shift;
-    return by !== 0 && oldId >= from && oldId < to ? oldId + by : undefined;
+    return by !== 0 && oldId >= from && oldId < to ? oldId + by : this.toNew.get(oldId);
   }
 
   oldIdOf(newId: number): number | undefined {
-    const old = this.toOld.get(newId);
-    if (old !== undefined) return old;
     const { from, to, by } = this.shift;
-    return by !== 0 && newId - by >= from && newId - by < to ? newId - by : undefined;
+    return by !== 0 && newId - by >= from && newId - by < to ? newId - by : this.toOld.get(newId);
   }
 
   ids(): number[] {
