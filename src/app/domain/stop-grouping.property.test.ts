@@ -2,15 +2,16 @@ import fc from 'fast-check';
 import { locationJson, pickupJson, SERVER_EMPTY_DATE, statusJson } from '../../testing/orders/order-json';
 import { RecordingReporter } from '../../testing/orders/recording-reporter';
 import { OrgOrderLocation } from './order-location';
-import { createOrderLocationGroups, StopGrouping } from './stop-grouping';
+import { createOrderLocationGroups, GroupingChange, StopGrouping } from './stop-grouping';
 
 const T0 = Date.parse('2026-12-23T08:00:00Z');
 
-/** Few places, types, statuses and times, so that neighbours often agree and times often tie. */
-const time = fc.oneof(
-  { weight: 6, arbitrary: fc.integer({ min: 0, max: 12 }).map((step) => new Date(T0 + step * 5_000).toISOString()) },
-  { weight: 1, arbitrary: fc.constantFrom(SERVER_EMPTY_DATE, '', null) },
-);
+/** Times on a grid of five seconds, some empty; few steps make neighbours often agree and times often tie. */
+const timeOver = (steps: number): fc.Arbitrary<string | null> =>
+  fc.oneof(
+    { weight: 6, arbitrary: fc.integer({ min: 0, max: steps }).map((step) => new Date(T0 + step * 5_000).toISOString()) },
+    { weight: 1, arbitrary: fc.constantFrom(SERVER_EMPTY_DATE, '', null) },
+  );
 interface Fields {
   type: number;
   status: number;
@@ -21,15 +22,20 @@ interface Fields {
   latest: string | null;
 }
 
-const orderLocationFields: fc.Arbitrary<Fields> = fc.record({
-  type: fc.constantFrom(1, 2, 3),
-  status: fc.constantFrom(2, 6, 10, 12, -1),
-  place: fc.constantFrom(1, 2, null),
-  arrival: time,
-  completion: time,
-  earliest: time,
-  latest: time,
-});
+/** Few places, types and statuses, so that neighbours often agree. */
+function fieldsOver(steps: number): fc.Arbitrary<Fields> {
+  const time = timeOver(steps);
+  return fc.record({
+    type: fc.constantFrom(1, 2, 3),
+    status: fc.constantFrom(2, 6, 10, 12, -1),
+    place: fc.constantFrom(1, 2, null),
+    arrival: time,
+    completion: time,
+    earliest: time,
+    latest: time,
+  });
+}
+const orderLocationFields = fieldsOver(12);
 
 function build(fields: Fields[]): OrgOrderLocation[] {
   return fields.map((f, index) => record(f, index + 1));
@@ -113,10 +119,11 @@ interface Change {
   out: number[];
   in: { fields: Fields; atEnd: boolean }[];
 }
-const change: fc.Arbitrary<Change> = fc.record({
-  out: fc.array(fc.nat(), { maxLength: 4 }),
-  in: fc.array(fc.record({ fields: orderLocationFields, atEnd: fc.boolean() }), { maxLength: 4 }),
-});
+const changeOver = (fields: fc.Arbitrary<Fields>): fc.Arbitrary<Change> =>
+  fc.record({
+    out: fc.array(fc.nat(), { maxLength: 4 }),
+    in: fc.array(fc.record({ fields, atEnd: fc.boolean() }), { maxLength: 4 }),
+  });
 
 /** One copy of a collection: its records with their places in the given order. */
 interface Copy {
@@ -132,75 +139,104 @@ function membership(orderLocations: readonly OrgOrderLocation[]): Map<number, st
   return new Map([...members].map(([groupId, ids]) => [groupId, ids.join(',')]));
 }
 
+/**
+ * The stop groups after a change as a reader that follows it makes them from those before: a renumbered
+ * group under its new id, a named group from the members it has now, every other one as it was.
+ */
+function followed(
+  before: ReadonlyMap<number, string>,
+  change: GroupingChange,
+  now: ReadonlyMap<number, string>,
+): Map<number, string> {
+  const result = new Map<number, string>();
+  for (const [groupId, members] of before) {
+    const renamed = change.renumbered.newIdOf(groupId);
+    if (renamed !== undefined) result.set(renamed, members);
+    else if (!change.groups.has(groupId)) result.set(groupId, members);
+  }
+  for (const groupId of change.groups) {
+    if (change.renumbered.oldIdOf(groupId) !== undefined) continue;
+    const members = now.get(groupId);
+    if (members === undefined) result.delete(groupId);
+    else result.set(groupId, members);
+  }
+  return new Map([...result].sort(([a], [b]) => a - b));
+}
+
 describe('StopGrouping after changes', () => {
-  it('gives, after any changes, what grouping all afresh gives, and names every stop group whose members changed or were renumbered', () => {
-    fc.assert(
-      fc.property(fc.array(orderLocationFields, { maxLength: 30 }), fc.array(change, { maxLength: 6 }), (fields, changes) => {
-        const reporter = new RecordingReporter();
-        // Two copies of the same records: one grouped afresh after every change, one changed in place.
-        const afresh: Copy = { entries: build(fields).map((record, rank) => ({ record, rank })) };
-        const kept: Copy = { entries: build(fields).map((record, rank) => ({ record, rank })) };
-        const grouping = new StopGrouping();
-        grouping.regroupAll(
-          kept.entries.map((e) => e.record),
-          kept.entries.map((e) => e.rank),
-          reporter,
-        );
-        const first = afresh.entries.map((e) => e.record);
-        createOrderLocationGroups(first, reporter);
-        expect(snapshot(grouping.sequence)).toEqual(snapshot(first));
-        let nextId = fields.length + 1;
-        let nextRank = fields.length;
-        for (const { out, in: incoming } of changes) {
-          const before = membership(grouping.sequence);
-          const places = [...new Set(out.map((n) => (kept.entries.length > 0 ? n % kept.entries.length : -1)))].filter(
-            (n) => n >= 0,
-          );
-          const removedRanks = places.map((place) => kept.entries[place].rank);
-          const removed = places.map((place) => kept.entries[place].record);
-          for (const copy of [afresh, kept]) copy.entries = copy.entries.filter((_, place) => !places.includes(place));
-          const added: OrgOrderLocation[] = [];
-          const addedRanks: number[] = [];
-          incoming.forEach(({ fields: f, atEnd }, index) => {
-            // In place of a removed one (a replaced order keeps its place), or after all.
-            let rank = !atEnd && index < removedRanks.length ? removedRanks[index] + 0.5 : nextRank++;
-            // Every place in the given order is one record's.
-            while (kept.entries.some((e) => e.rank === rank)) rank += 1 / 1024;
-            const id = nextId++;
-            afresh.entries.push({ record: record(f, id), rank });
-            const mine = record(f, id);
-            kept.entries.push({ record: mine, rank });
-            added.push(mine);
-            addedRanks.push(rank);
-          });
-          const result = grouping.update(removed, added, addedRanks, reporter);
-          expect(result).toBeDefined();
-          const given = [...afresh.entries].sort((a, b) => a.rank - b.rank).map((e) => e.record);
-          createOrderLocationGroups(given, reporter);
-          expect(snapshot(grouping.sequence)).toEqual(snapshot(given));
-          const after = membership(grouping.sequence);
-          for (const groupId of new Set([...before.keys(), ...after.keys()])) {
-            if (before.get(groupId) !== after.get(groupId)) expect(result?.groups.has(groupId)).toBe(true);
-          }
-          // A renumbered group holds exactly the records of the group it names, and both are named.
-          for (const [groupId, old] of result?.renumbered ?? []) {
-            expect(after.get(groupId)).toBeDefined();
-            expect(after.get(groupId)).toBe(before.get(old));
-            expect(result?.groups.has(groupId) && result.groups.has(old)).toBe(true);
-          }
-          for (const [groupId, ids] of after) {
-            expect(
-              grouping
-                .membersOf(groupId)
-                .map((o) => o.order_location_id)
-                .join(','),
-            ).toBe(ids);
-          }
-        }
-      }),
-      { numRuns: 300 },
-    );
-  });
+  // Short lists with many ties, and long ones spread over a longer time, where a change regroups only
+  // a stretch of them and moves the ids after it.
+  it.each([
+    { size: 30, steps: 12 },
+    { size: 150, steps: 400 },
+  ])(
+    'on $size order locations over $steps time steps gives, after any changes, what grouping all afresh gives, and tells every stop group whose members changed or were renumbered',
+    ({ size, steps }) => {
+      const fieldsArbitrary = fieldsOver(steps);
+      fc.assert(
+        fc.property(
+          fc.array(fieldsArbitrary, { maxLength: size }),
+          fc.array(changeOver(fieldsArbitrary), { maxLength: 6 }),
+          (fields, changes) => {
+            const reporter = new RecordingReporter();
+            // Two copies of the same records: one grouped afresh after every change, one changed in place.
+            const afresh: Copy = { entries: build(fields).map((record, rank) => ({ record, rank })) };
+            const kept: Copy = { entries: build(fields).map((record, rank) => ({ record, rank })) };
+            const grouping = new StopGrouping();
+            grouping.regroupAll(
+              kept.entries.map((e) => e.record),
+              kept.entries.map((e) => e.rank),
+              reporter,
+            );
+            const first = afresh.entries.map((e) => e.record);
+            createOrderLocationGroups(first, reporter);
+            expect(snapshot(grouping.sequence)).toEqual(snapshot(first));
+            let nextId = fields.length + 1;
+            let nextRank = fields.length;
+            for (const { out, in: incoming } of changes) {
+              const before = membership(grouping.sequence);
+              const places = [...new Set(out.map((n) => (kept.entries.length > 0 ? n % kept.entries.length : -1)))].filter(
+                (n) => n >= 0,
+              );
+              const removedRanks = places.map((place) => kept.entries[place].rank);
+              const removed = places.map((place) => kept.entries[place].record);
+              for (const copy of [afresh, kept]) copy.entries = copy.entries.filter((_, place) => !places.includes(place));
+              const added: OrgOrderLocation[] = [];
+              const addedRanks: number[] = [];
+              incoming.forEach(({ fields: f, atEnd }, index) => {
+                // In place of a removed one (a replaced order keeps its place), or after all.
+                let rank = !atEnd && index < removedRanks.length ? removedRanks[index] + 0.5 : nextRank++;
+                // Every place in the given order is one record's.
+                while (kept.entries.some((e) => e.rank === rank)) rank += 1 / 1024;
+                const id = nextId++;
+                afresh.entries.push({ record: record(f, id), rank });
+                const mine = record(f, id);
+                kept.entries.push({ record: mine, rank });
+                added.push(mine);
+                addedRanks.push(rank);
+              });
+              const result = grouping.update(removed, added, addedRanks, reporter);
+              const given = [...afresh.entries].sort((a, b) => a.rank - b.rank).map((e) => e.record);
+              createOrderLocationGroups(given, reporter);
+              expect(snapshot(grouping.sequence)).toEqual(snapshot(given));
+              const after = membership(grouping.sequence);
+              expect(result).toBeDefined();
+              if (result) expect(followed(before, result, after)).toEqual(new Map([...after].sort(([a], [b]) => a - b)));
+              for (const [groupId, ids] of after) {
+                expect(
+                  grouping
+                    .membersOf(groupId)
+                    .map((o) => o.order_location_id)
+                    .join(','),
+                ).toBe(ids);
+              }
+            }
+          },
+        ),
+        { numRuns: 300 },
+      );
+    },
+  );
 });
 
 describe('StopGrouping when picked-up orders leave', () => {

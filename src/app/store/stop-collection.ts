@@ -5,7 +5,7 @@ import { isDateValid, isLocationStatusIllegal } from '../domain/helper-functions
 import { OrgOrder } from '../domain/mob-app-order';
 import { OrgOrderLocation } from '../domain/order-location';
 import { LocationStatus, OrderStatus, StatusName } from '../domain/status';
-import { OrderLocationsById, setOrderLocationExtras, StopGrouping } from '../domain/stop-grouping';
+import { OrderLocationsById, Renumbering, setOrderLocationExtras, StopGrouping } from '../domain/stop-grouping';
 import { log } from '../core/logger';
 
 export type OrderId = OrgOrder['order_id'];
@@ -28,10 +28,10 @@ export interface StoreChange {
   readonly added: readonly OrgOrderLocation[];
   /** Orders put, changed or taken out. */
   readonly orderIds: ReadonlySet<OrderId>;
-  /** Stop group ids, before or after the change, whose members may differ. */
+  /** Stop group ids, before or after the change, whose members may differ, but for those renumbered. */
   readonly groups: ReadonlySet<number>;
-  /** Stop groups of `groups` that hold the members of one group before under a new id: new id to old. */
-  readonly renumbered: ReadonlyMap<number, number>;
+  /** Stop groups that hold the members of one group before under a new id. */
+  readonly renumbered: Renumbering;
 }
 
 /** Rebuilds whose changes are kept for readers that fell behind; a reader further behind reads all again. */

@@ -2,6 +2,7 @@ import { isValidLocationStatus } from '../../domain/helper-functions';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { OrderStatus } from '../../domain/status';
+import { NO_RENUMBERING, Renumbering } from '../../domain/stop-grouping';
 import { sortOrderLocations, StopCollection, StoreChange } from '../../store/stop-collection';
 
 const ACTIVE_ORDER_STATUSES: ReadonlySet<number | null> = new Set([OrderStatus.DISPATCHED, OrderStatus.IN_TRANSIT]);
@@ -24,13 +25,10 @@ export interface ListStep {
    * would hold the step it came with and so every list of the day before it.
    */
   follows(list: readonly OrgOrderLocation[] | undefined): boolean;
-  /** Stop group ids whose members may differ from those in `previous`. */
+  /** Stop group ids whose members may differ from those in `previous`, but for those renumbered. */
   readonly groups: ReadonlySet<number>;
-  /**
-   * Stop groups of `groups` whose members on the list are those of one group in `previous` under a new
-   * id: new id to the id before.
-   */
-  readonly renumbered: ReadonlyMap<number, number>;
+  /** Stop groups whose members on the list are those of one group in `previous` under a new id. */
+  readonly renumbered: Renumbering;
   /** The members of a stop group that are on the list, in the list's order. */
   members(groupId: number): OrgOrderLocation[];
 }
@@ -85,12 +83,13 @@ export function activeStops(store: Store): ActiveStops {
   const kept = keptPerStore.get(store);
   const changes = kept && kept.generation !== store.generation ? store.changesSince(kept.generation) : undefined;
   if (kept && changes && followed(store, kept, changes)) {
-    const groups = new Set(changes.flatMap((change) => [...change.groups]));
+    const single = changes.length === 1;
+    // Renumberings of several changes in a row are not composed: their groups count as changed.
+    const groups = new Set(changes.flatMap((change) => [...change.groups, ...(single ? [] : change.renumbered.ids())]));
     kept.generation = store.generation;
     const result = { orders: kept.orders.slice(), orderLocations: kept.list.slice() };
-    // Renumberings of several changes in a row are not composed: their groups count as changed.
-    const renumbered = changes.length === 1 ? changes[0].renumbered : new Map<number, number>();
-    if (groups.size - renumbered.size <= MAX_STEP_GROUPS) {
+    const renumbered = single ? changes[0].renumbered : NO_RENUMBERING;
+    if (groups.size <= MAX_STEP_GROUPS) {
       const previous = kept.handedOut;
       steps.set(result.orderLocations, {
         follows: (list) => list !== undefined && listNumbers.get(list) === previous,
@@ -180,33 +179,87 @@ function followed(store: Store, kept: Kept, changes: readonly StoreChange[]): bo
   const { sequence, keys, ranks } = store.groupingOrder();
   for (const change of changes) {
     for (const orderId of change.orderIds) {
-      takeOrderOut(kept, orderId);
       const order = store.orders.get(orderId);
       const rank = store.orderRank(orderId);
-      if (isActiveOrder(order) && rank !== undefined) putOrderIn(kept, order, rank);
+      const active = isActiveOrder(order) && rank !== undefined;
+      // A replaced order keeps its place: no splice of every order.
+      if (active && kept.rankOf.get(orderId) === rank) kept.orders[firstAtOrAfter(kept.orderRanks, rank)] = order;
+      else {
+        takeOrderOut(kept, orderId);
+        if (active) putOrderIn(kept, order, rank);
+      }
     }
+    const out = new Set<number>();
     for (const orderLocation of change.removed) {
       const index = kept.list.indexOf(orderLocation);
-      if (index >= 0) for (const column of columns(kept)) column.splice(index, 1);
+      if (index >= 0) out.add(index);
     }
+    const coming: Entry[] = [];
     for (const orderLocation of change.added) {
       const place = sequence.indexOf(orderLocation);
       // Put in and taken out again by a later change, or not on the list.
       if (place < 0 || !isOnList(store, orderLocation)) continue;
       const start = orderLocation.estimated_start.getTime();
       if (!Number.isFinite(start)) return false;
-      const at = placeFor(kept, start, keys[place], ranks[place]);
-      kept.list.splice(at, 0, orderLocation);
-      kept.starts.splice(at, 0, start);
-      kept.keys.splice(at, 0, keys[place]);
-      kept.ranks.splice(at, 0, ranks[place]);
+      coming.push({ orderLocation, start, key: keys[place], rank: ranks[place] });
     }
+    replaceSpan(kept, out, coming);
   }
   return true;
 }
 
-function columns(kept: Kept): unknown[][] {
-  return [kept.list, kept.starts, kept.keys, kept.ranks];
+interface Entry {
+  orderLocation: OrgOrderLocation;
+  start: number;
+  key: number;
+  rank: number;
+}
+
+/**
+ * Takes the entries at `out` off the kept list and puts `coming` in at their places. A change's order
+ * locations stand near one another in a day's list: only the stretch between the first and the last place
+ * changed is written, and the rest moves at most once.
+ */
+function replaceSpan(kept: Kept, out: ReadonlySet<number>, coming: Entry[]): void {
+  if (out.size === 0 && coming.length === 0) return;
+  coming.sort((a, b) => a.start - b.start || a.key - b.key || a.rank - b.rank);
+  // Places among the entries before the change: those taken out stand where their sort put them too.
+  const places = coming.map((entry) => placeFor(kept, entry.start, entry.key, entry.rank));
+  const low = Math.min(...out, ...places);
+  const high = Math.max(...[...out].map((index) => index + 1), ...places);
+  const list: OrgOrderLocation[] = [];
+  const starts: number[] = [];
+  const keys: number[] = [];
+  const ranks: number[] = [];
+  let next = 0;
+  for (let index = low; index <= high; index++) {
+    for (; next < coming.length && places[next] === index; next++) {
+      const entry = coming[next];
+      list.push(entry.orderLocation);
+      starts.push(entry.start);
+      keys.push(entry.key);
+      ranks.push(entry.rank);
+    }
+    if (index === high || out.has(index)) continue;
+    list.push(kept.list[index]);
+    starts.push(kept.starts[index]);
+    keys.push(kept.keys[index]);
+    ranks.push(kept.ranks[index]);
+  }
+  const length = high - low;
+  if (list.length === length) {
+    for (let i = 0; i < length; i++) {
+      kept.list[low + i] = list[i];
+      kept.starts[low + i] = starts[i];
+      kept.keys[low + i] = keys[i];
+      kept.ranks[low + i] = ranks[i];
+    }
+  } else {
+    spliceIn(kept.list, low, length, list);
+    spliceIn(kept.starts, low, length, starts);
+    spliceIn(kept.keys, low, length, keys);
+    spliceIn(kept.ranks, low, length, ranks);
+  }
 }
 
 /** The place after every entry that sorts before (start, key, rank). */
@@ -254,4 +307,11 @@ function firstAtOrAfter(sorted: readonly number[], value: number): number {
 /** A stop group's members on the list, in the list's order: by planned start, ties in the grouping's order. */
 function activeMembers(store: Store, groupId: number): OrgOrderLocation[] {
   return sortOrderLocations(store.groupMembers(groupId).filter((orderLocation) => isOnList(store, orderLocation)));
+}
+
+/** Replaces `length` entries at `at` with `items`, in slices small enough to pass as arguments. */
+function spliceIn<T>(column: T[], at: number, length: number, items: readonly T[]): void {
+  const slice = 8192;
+  column.splice(at, length, ...items.slice(0, slice));
+  for (let from = slice; from < items.length; from += slice) column.splice(at + from, 0, ...items.slice(from, from + slice));
 }

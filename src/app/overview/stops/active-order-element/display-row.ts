@@ -115,18 +115,16 @@ interface KeptRow {
  * the rows of the stop groups it names.
  */
 export class DisplayRows {
-  private kept = new Map<number, KeptRow>();
+  /** The rows last given, earliest first, each with what it was made from. */
+  private kept: KeptRow[] = [];
   private built: readonly OrgOrderLocation[] | undefined;
-  /** The rows last given, earliest first. */
-  private rows: DisplayRow[] = [];
 
   /** One row per stop group, earliest first; a location outside every group belongs to no row. */
   build(orderLocations: readonly OrgOrderLocation[] | null | undefined): DisplayRow[] {
     const step = orderLocations ? listStep(orderLocations) : undefined;
-    const rows = step?.follows(this.built) ? this.follow(step) : this.buildAll(orderLocations);
+    this.kept = step?.follows(this.built) ? this.follow(step) : this.buildAll(orderLocations);
     this.built = orderLocations ?? undefined;
-    this.rows = rows;
-    return rows.slice();
+    return this.kept.map((entry) => entry.row);
   }
 
   /**
@@ -159,44 +157,40 @@ export class DisplayRows {
 
   /**
    * The rows of the named stop groups made again from their members, the others kept as they are. A
-   * change renumbers the groups between the places an order left and joined: such a group's row is its
-   * row before under the new id, not made again. The rows are set in one pass, so many named groups cost
-   * no splice each.
+   * change renumbers the groups between the places an order left and joined, and all after them when the
+   * number of groups changed: such a group's row is its row before under the new id, not made again, and
+   * keeps its place among the others, as ids keep their order. The rows are set in one pass and one
+   * merge, so many renumbered groups cost no splice or sort each.
    */
-  private follow(step: ListStep): DisplayRow[] {
+  private follow(step: ListStep): KeptRow[] {
     const { groups, renumbered } = step;
     const leaving = new Map<number, KeptRow>();
-    for (const groupId of groups) {
-      const before = this.kept.get(groupId);
-      if (!before) continue;
-      leaving.set(groupId, before);
-      this.kept.delete(groupId);
+    const staying: KeptRow[] = [];
+    for (const entry of this.kept) {
+      const old = entry.row.group_id;
+      const groupId = renumbered.newIdOf(old);
+      if (groupId !== undefined) staying.push(renamed(entry, groupId));
+      else if (groups.has(old)) leaving.set(old, entry);
+      else staying.push(entry);
     }
-    const arriving: DisplayRow[] = [];
+    const arriving: KeptRow[] = [];
     for (const groupId of groups) {
-      const old = renumbered.get(groupId);
-      const kept = old === undefined ? undefined : leaving.get(old);
-      let entry = kept && renamed(kept, groupId);
-      if (!entry) {
-        const now = step.members(groupId);
-        if (now.length === 0) continue;
-        const before = leaving.get(groupId);
-        entry = before && sameMembers(before, now) ? before : made(groupId, now);
-      }
-      this.kept.set(groupId, entry);
-      arriving.push(entry.row);
+      if (renumbered.oldIdOf(groupId) !== undefined) continue;
+      const now = step.members(groupId);
+      if (now.length === 0) continue;
+      const before = leaving.get(groupId);
+      arriving.push(before && sameMembers(before, now) ? before : made(groupId, now));
     }
+    const arrivingRows = inPlaceOrder(arriving.map((entry) => entry.row));
+    const byRow = new Map(arriving.map((entry) => [entry.row, entry]));
     return mergeRows(
-      this.rows.filter((row) => !groups.has(row.group_id)),
-      inPlaceOrder(arriving),
+      staying,
+      arrivingRows.flatMap((row) => byRow.get(row) ?? []),
     );
   }
 
-  private buildAll(orderLocations: readonly OrgOrderLocation[] | null | undefined): DisplayRow[] {
-    if (!orderLocations?.length) {
-      this.kept = new Map();
-      return [];
-    }
+  private buildAll(orderLocations: readonly OrgOrderLocation[] | null | undefined): KeptRow[] {
+    if (!orderLocations?.length) return [];
     const groups = new Map<number, OrgOrderLocation[]>();
     for (const orderLocation of orderLocations) {
       const groupId = orderLocation.group_id;
@@ -205,18 +199,15 @@ export class DisplayRows {
       if (members) members.push(orderLocation);
       else groups.set(groupId, [orderLocation]);
     }
-    const kept = new Map<number, KeptRow>();
-    const rows: DisplayRow[] = [];
+    const before = new Map(this.kept.map((entry) => [entry.row.group_id, entry]));
+    const kept: KeptRow[] = [];
     for (const groupId of [...groups.keys()].sort((a, b) => a - b)) {
       const members = groups.get(groupId) ?? [];
-      const before = this.kept.get(groupId);
-      const entry = before && sameMembers(before, members) ? before : made(groupId, members);
-      kept.set(groupId, entry);
-      rows.push(entry.row);
+      const entry = before.get(groupId);
+      kept.push(entry && sameMembers(entry, members) ? entry : made(groupId, members));
     }
-    this.kept = kept;
     // A stable sort: rows of equal time keep ascending group order.
-    return rows.sort((a, b) => instant(a.time) - instant(b.time));
+    return kept.sort((a, b) => instant(a.row.time) - instant(b.row.time));
   }
 }
 
@@ -224,8 +215,28 @@ function made(groupId: number, members: readonly OrgOrderLocation[]): KeptRow {
   return { members, starts: members.map(startOf), row: rowOf(groupId, members) };
 }
 
+/** The row under a new id; written out field by field, which is several times faster than a spread. */
 function renamed(kept: KeptRow, groupId: number): KeptRow {
-  return { ...kept, row: { ...kept.row, group_id: groupId } };
+  const row = kept.row;
+  return {
+    members: kept.members,
+    starts: kept.starts,
+    row: {
+      group_id: groupId,
+      order_location_ids: row.order_location_ids,
+      location_type: row.location_type,
+      batch_count: row.batch_count,
+      time: row.time,
+      name: row.name,
+      address_name: row.address_name,
+      address_number: row.address_number,
+      postal_code: row.postal_code,
+      address_region: row.address_region,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      pickups: row.pickups,
+    },
+  };
 }
 
 /** Rows sorted by time, equal times in ascending group order. */
@@ -241,16 +252,26 @@ function standsBefore(a: DisplayRow, b: DisplayRow): boolean {
   return difference < 0 || (difference === 0 && a.group_id < b.group_id);
 }
 
-/** Two lists of rows, each in place order, as one in place order. */
-function mergeRows(kept: readonly DisplayRow[], arriving: readonly DisplayRow[]): DisplayRow[] {
-  const rows = new Array<DisplayRow>(kept.length + arriving.length);
-  let k = 0;
-  let a = 0;
-  for (let place = 0; place < rows.length; place++) {
-    const takeArriving = a < arriving.length && (k === kept.length || standsBefore(arriving[a], kept[k]));
-    rows[place] = takeArriving ? arriving[a++] : kept[k++];
+/**
+ * Two lists of rows, each in place order, as one in place order. The arriving rows are few: each is put
+ * at the place a binary search finds, and the kept ones between are copied in runs.
+ */
+function mergeRows(kept: readonly KeptRow[], arriving: readonly KeptRow[]): KeptRow[] {
+  const runs: KeptRow[][] = [];
+  let from = 0;
+  for (const entry of arriving) {
+    let low = from;
+    let high = kept.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (standsBefore(entry.row, kept[middle].row)) high = middle;
+      else low = middle + 1;
+    }
+    runs.push(kept.slice(from, low), [entry]);
+    from = low;
   }
-  return rows;
+  runs.push(kept.slice(from));
+  return ([] as KeptRow[]).concat(...runs);
 }
 
 function startOf(orderLocation: OrgOrderLocation): number {
