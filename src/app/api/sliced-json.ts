@@ -59,6 +59,7 @@ const OPEN_ARRAY = 0x5b;
 const CLOSE_ARRAY = 0x5d;
 const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
+const COLON = 0x3a;
 const JSON_SPACE = /^[ \t\n\r]*$/;
 
 /** The JSON value of a text; nothing for an empty or unreadable one. */
@@ -102,11 +103,76 @@ export async function parseJsonInSlices(
   const open = text.search(/[^ \t\n\r]/);
   if (open < 0 || text.charCodeAt(open) !== OPEN_ARRAY) return parseJson(text);
   const elements: unknown[] = [];
-  let sliceStart = open + 1;
+  const scanFrom = await parseByElementStart(text, open + 1, elementsPerSlice, yieldTask, elements);
+  if (scanFrom === DONE) return elements;
+  return parseByScanning(text, scanFrom, elementsPerSlice, yieldTask, elements);
+}
+
+/** Returned by `parseByElementStart` when it has parsed the whole array. */
+const DONE = -1;
+
+/** The opening of an object's first key up to its colon, when the text at `at` starts one: `{"order_id":`. */
+function objectOpening(text: string, at: number): string | undefined {
+  if (text.charCodeAt(at) !== OPEN_OBJECT || text.charCodeAt(at + 1) !== QUOTE) return undefined;
+  const keyEnd = stringEnd(text, at + 2);
+  return keyEnd > 0 && text.charCodeAt(keyEnd) === COLON ? text.slice(at, keyEnd + 1) : undefined;
+}
+
+/**
+ * The quick way through a list of objects that all open with the same key, as a server writes them: the
+ * places where a slice may end are found by the engine's own search for the next element's opening
+ * (",{"order_id":"), and JSON.parse of the slice tells whether a place was one. A place inside a string or a
+ * nested list leaves a string or a bracket open, so its slice cannot parse. Going through the text a
+ * character at a time in script cost more than half as much again as the parsing itself.
+ *
+ * Parses into `elements` and gives `DONE`, or the index from which the careful way must go on: where the
+ * first slice that did not parse began (an unreadable text, elements of other shapes or blanks between them).
+ */
+async function parseByElementStart(
+  text: string,
+  from: number,
+  elementsPerSlice: number,
+  yieldTask: () => Promise<void>,
+  elements: unknown[],
+): Promise<number> {
+  const opening = objectOpening(text, from);
+  if (opening === undefined) return from;
+  const separator = `,${opening}`;
+  let end = text.length;
+  while (end > from && isJsonSpace(text.charCodeAt(end - 1))) end--;
+  if (text.charCodeAt(end - 1) !== CLOSE_ARRAY) return from;
+  const close = end - 1;
+  let sliceStart = from;
+  for (;;) {
+    let cut = sliceStart;
+    for (let count = 0; count < elementsPerSlice && cut >= 0; count++) cut = text.indexOf(separator, cut + 1);
+    const last = cut < 0 || cut >= close;
+    const slice = parseElements(text.slice(sliceStart, last ? close : cut));
+    if (slice === undefined) return sliceStart;
+    for (const element of slice) elements.push(element);
+    if (last) return DONE;
+    sliceStart = cut + 1;
+    await yieldTask();
+  }
+}
+
+function isJsonSpace(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+}
+
+/** The careful way: a character at a time, minding strings and nesting, from `from` just after a comma or the bracket. */
+async function parseByScanning(
+  text: string,
+  from: number,
+  elementsPerSlice: number,
+  yieldTask: () => Promise<void>,
+  elements: unknown[],
+): Promise<unknown> {
+  let sliceStart = from;
   let commas = 0;
   let depth = 1;
-  let nextYield = CHARACTERS_PER_TASK;
-  let at = open + 1;
+  let nextYield = from + CHARACTERS_PER_TASK;
+  let at = from;
   while (at < text.length) {
     if (at >= nextYield) {
       await yieldTask();

@@ -28,11 +28,9 @@ export function isoInstant(text: string): number {
     if (count === 0 || count > 3) return Date.parse(text);
   }
   const offset = offsetMinutes(text, at);
-  // Hour 24, second 60, days a month lacks and the first century (which Date.UTC reads as 1900 on) are the
-  // general parser's to judge.
+  // Hour 24, second 60 and days a month lacks are the general parser's to judge.
   if (
     Number.isNaN(year + month + day + hour + minute + second + offset) ||
-    year < 100 ||
     month < 1 ||
     month > 12 ||
     day < 1 ||
@@ -43,8 +41,19 @@ export function isoInstant(text: string): number {
   ) {
     return Date.parse(text);
   }
-  return Date.UTC(year, month - 1, day, hour, minute, second, millisecond) - offset * 60_000;
+  // Date.UTC reads the years of the first century as 1900 on. The server's empty date ("0001-01-01T00:00:00Z")
+  // is in most records, so they are read 400 years on, where the calendar repeats, and taken back.
+  const shift = year < 100 ? GREGORIAN_CYCLE_YEARS : 0;
+  return (
+    Date.UTC(year + shift, month - 1, day, hour, minute, second, millisecond) -
+    (shift === 0 ? 0 : GREGORIAN_CYCLE_MS) -
+    offset * 60_000
+  );
 }
+
+/** The Gregorian calendar repeats every 400 years, which are 146,097 days. */
+const GREGORIAN_CYCLE_YEARS = 400;
+const GREGORIAN_CYCLE_MS = 146_097 * 86_400_000;
 
 const ZERO = 48;
 const DASH = 45;
