@@ -65,7 +65,11 @@ test.describe('the web app offline', () => {
     await group(page).infoButton('2 contact persons').click();
     await expect(page.locator('.ion-page:not(.ion-page-hidden) app-group-info-frame h1')).toHaveText('Contact persons');
 
-    // The stored login opens the overview, from the offline copy.
+    // Back on the overview, a reload opens it again from the offline copy with the stored login. (A reload
+    // on the contacts page would reopen that page, once the kept day holding its group is sealed.)
+    await page.goBack();
+    await page.goBack();
+    await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
     await page.reload();
     await expect(page).toHaveURL(/stopRouterOutlet:stops\)$/);
     await expect(page.locator('app-stopview')).toBeVisible();
