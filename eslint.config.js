@@ -90,6 +90,7 @@ module.exports = tseslint.config(
     },
   },
   {
+    // App code, not its tests: nothing here may reach the test fakes and fixtures of src/testing/.
     files: ['src/app/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
@@ -102,6 +103,12 @@ module.exports = tseslint.config(
               allowTypeImports: true,
               message:
                 "Its index pulls every Ionic component into the first download: import components from '@ionic/angular/ion-<name>' and services from '@ionic/angular/common'.",
+            },
+          ],
+          patterns: [
+            {
+              regex: '^(\\.\\./)+testing(/|$)',
+              message: 'The fakes and fixtures of src/testing/ are for tests: app code gets its capabilities from platform/.',
             },
           ],
         },
