@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
-import { SECOND } from '../domain/enumerators';
+import { SECOND } from '../domain/time';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { BackgroundLocation } from '../platform/background-location';
 import { KeyValueStore } from '../platform/key-value-store';

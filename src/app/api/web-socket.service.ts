@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
-import { WSActions } from '../domain/enumerators';
+import { WSActions } from '../domain/wire';
 import { isJsonObject } from '../domain/json';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { Connectivity } from '../platform/connectivity';

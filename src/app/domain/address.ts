@@ -1,4 +1,4 @@
-import { CheckedRecord } from './base-classes';
+import { CheckedRecord } from './checked-record';
 import { ErrorReporter } from './error-reporter';
 import { isLatitude, isLongitude } from './field-kinds';
 

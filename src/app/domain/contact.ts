@@ -1,4 +1,4 @@
-import { CheckedRecord } from './base-classes';
+import { CheckedRecord } from './checked-record';
 import { ErrorReporter } from './error-reporter';
 
 /** A contact person of a place; it has no identifier of its own. */

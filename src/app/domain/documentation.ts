@@ -1,4 +1,4 @@
-import { CheckedRecord } from './base-classes';
+import { CheckedRecord } from './checked-record';
 import { ErrorReporter } from './error-reporter';
 
 /** A file attached to an order. */

@@ -1,5 +1,5 @@
 import { OrgAddress } from './address';
-import { CheckedRecord } from './base-classes';
+import { CheckedRecord } from './checked-record';
 import { Contact } from './contact';
 import { ErrorReporter } from './error-reporter';
 

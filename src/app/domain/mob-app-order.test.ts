@@ -9,7 +9,7 @@ import {
   withoutKeys,
 } from '../../testing/orders/order-json';
 import { RecordingReporter } from '../../testing/orders/recording-reporter';
-import { TypeErrorHandler } from './base-classes';
+import { TypeErrorHandler } from './checked-record';
 import { OrgOrder } from './mob-app-order';
 
 const EMPTY_DATE_MS = Date.parse('0001-01-01T00:00:00Z');

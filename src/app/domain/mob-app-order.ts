@@ -1,4 +1,4 @@
-import { CheckedRecord, TypeErrorHandler } from './base-classes';
+import { CheckedRecord, TypeErrorHandler } from './checked-record';
 import { OrgDocument } from './documentation';
 import { ErrorReporter } from './error-reporter';
 import { isJsonObject } from './json';

@@ -1,5 +1,5 @@
 import { OrgAddress } from './address';
-import { CheckedRecord } from './base-classes';
+import { CheckedRecord } from './checked-record';
 import { Documentation, OrgDocument } from './documentation';
 import { ErrorReporter } from './error-reporter';
 import { OrgLocation } from './location';

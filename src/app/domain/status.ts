@@ -1,4 +1,4 @@
-import { CheckedRecord } from './base-classes';
+import { CheckedRecord } from './checked-record';
 import { ErrorReporter } from './error-reporter';
 
 export { LocationStatus, OrderStatus, StatusName } from './wire';

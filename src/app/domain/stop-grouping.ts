@@ -1,8 +1,8 @@
-import { valueText } from './base-classes';
+import { valueText } from './value-text';
 import { Contact } from './contact';
-import { SECOND } from './enumerators';
 import { ErrorReporter } from './error-reporter';
-import { isDateValid, isNumberWithinRange, isValidLocationStatus } from './helper-functions';
+import { isDateValid, isNumberWithinRange, SECOND } from './time';
+import { isValidLocationStatus } from './location-status';
 import { OrgOrder } from './mob-app-order';
 import { OrderLocationPair, OrgOrderLocation } from './order-location';
 import { LocationStatus } from './status';

@@ -1,4 +1,4 @@
-import { getRouteParam } from '../domain/helper-functions';
+import { getRouteParam } from '../core/route-param';
 
 /** The group id a route's `groupID` parameter carries; nothing for a missing or malformed one. 0 is a group. */
 export function routeGroupId(text: string | undefined): number | undefined {

@@ -1,7 +1,8 @@
-import { valueText } from '../domain/base-classes';
-import { LocationTypeEnum } from '../domain/enumerators';
+import { valueText } from '../domain/value-text';
+import { LocationTypeEnum } from '../domain/wire';
 import { ErrorReporter } from '../domain/error-reporter';
-import { isDateValid, isLocationStatusIllegal } from '../domain/helper-functions';
+import { isDateValid } from '../domain/time';
+import { isLocationStatusIllegal } from '../domain/location-status';
 import { OrgOrder } from '../domain/mob-app-order';
 import { OrgOrderLocation } from '../domain/order-location';
 import { LocationStatus, OrderStatus, StatusName } from '../domain/status';

@@ -6,7 +6,7 @@ import { Notices } from '../core/notices.service';
 import { LiveOrderUpdates } from '../api/live-order-updates';
 import { UserAuthService } from '../api/user-auth.service';
 import { WebSocketService } from '../api/web-socket.service';
-import { StorageNotifier } from '../domain/enumerators';
+import { StorageNotifier } from '../domain/storage-notifier';
 import { OrgOrder } from '../domain/mob-app-order';
 import { OrgOrderLocation } from '../domain/order-location';
 import { LocationStatus, OrderStatus } from '../domain/status';

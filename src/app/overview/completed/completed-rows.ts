@@ -1,5 +1,5 @@
 import { OrgAddress } from '../../domain/address';
-import { LocationTypeEnum } from '../../domain/enumerators';
+import { LocationTypeEnum } from '../../domain/wire';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { log } from '../../core/logger';

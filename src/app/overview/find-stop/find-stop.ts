@@ -1,4 +1,4 @@
-import { isValidLocationStatus } from '../../domain/helper-functions';
+import { isValidLocationStatus } from '../../domain/location-status';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrderStatus } from '../../domain/status';
 

@@ -1,6 +1,7 @@
 import { OrgAddress } from '../../domain/address';
-import { LocationTypeEnum } from '../../domain/enumerators';
-import { isDateValid, withoutFloatNoise } from '../../domain/helper-functions';
+import { LocationTypeEnum } from '../../domain/wire';
+import { isDateValid } from '../../domain/time';
+import { withoutFloatNoise } from '../../domain/numbers';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { OrderStatus } from '../../domain/status';

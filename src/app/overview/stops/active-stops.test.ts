@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { isValidLocationStatus } from '../../domain/helper-functions';
+import { isValidLocationStatus } from '../../domain/location-status';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { LocationStatus, OrderStatus } from '../../domain/status';
 import { sortOrderLocations, StopCollection } from '../../store/stop-collection';

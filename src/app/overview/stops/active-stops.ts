@@ -1,4 +1,4 @@
-import { isValidLocationStatus } from '../../domain/helper-functions';
+import { isValidLocationStatus } from '../../domain/location-status';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { OrderStatus } from '../../domain/status';

@@ -8,7 +8,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { GeolocationService } from '../../api/geolocation.service';
 import { UserAuthService } from '../../api/user-auth.service';
-import { valueText } from '../../domain/base-classes';
+import { valueText } from '../../domain/value-text';
 import { ActionBarPaths } from '../../domain/enumerators';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';

@@ -1,5 +1,6 @@
 import { Documentation } from '../../domain/documentation';
-import { DocumentationTitleTags, LocationTypeEnum } from '../../domain/enumerators';
+import { DocumentationTitleTags } from '../../domain/translation-tags';
+import { LocationTypeEnum } from '../../domain/wire';
 import { OrgOrderLocation } from '../../domain/order-location';
 
 /** The kinds of irregularity the driver can record, in the order of their buttons. */

@@ -1,7 +1,7 @@
 import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { DocumentationTitleTags } from '../../domain/enumerators';
+import { DocumentationTitleTags } from '../../domain/translation-tags';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { PlatformName } from '../../platform/platform-info';
 import { AndroidPermission } from '../../platform/permissions';

@@ -3,7 +3,8 @@ import { ChangeDetectionStrategy, Component, computed, effect, inject, input, si
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Documentation } from '../../domain/documentation';
-import { ActionBarPaths, DocumentationTitleTags } from '../../domain/enumerators';
+import { ActionBarPaths } from '../../domain/enumerators';
+import { DocumentationTitleTags } from '../../domain/translation-tags';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { Camera } from '../../platform/camera';
 import { ImageEncoder } from '../../platform/image-encoder';

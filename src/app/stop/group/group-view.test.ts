@@ -1,4 +1,5 @@
-import { GroupConfimButtonTags, GroupInfoRoutes } from '../../domain/enumerators';
+import { GroupConfimButtonTags } from '../../domain/translation-tags';
+import { GroupInfoRoutes } from '../../domain/enumerators';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { LocationStatus } from '../../domain/status';

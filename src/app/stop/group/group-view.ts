@@ -2,13 +2,12 @@ import { log } from '../../core/logger';
 import { formatDate } from '@angular/common';
 import { OrgAddress } from '../../domain/address';
 import { Contact } from '../../domain/contact';
-import { GroupConfimButtonTags, GroupInfoRoutes, LocationTypeEnum } from '../../domain/enumerators';
-import {
-  getLocationStatusTranslationTag,
-  getLocationTypeTranslationTag,
-  isDateValid,
-  withoutFloatNoise,
-} from '../../domain/helper-functions';
+import { GroupInfoRoutes } from '../../domain/enumerators';
+import { LocationTypeEnum } from '../../domain/wire';
+import { getLocationStatusTranslationTag } from '../../domain/location-status';
+import { getLocationTypeTranslationTag, GroupConfimButtonTags } from '../../domain/translation-tags';
+import { isDateValid } from '../../domain/time';
+import { withoutFloatNoise } from '../../domain/numbers';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { LocationStatus } from '../../domain/status';

@@ -1,6 +1,6 @@
 import { HttpRequest } from '@angular/common/http';
 import { ComponentFixture } from '@angular/core/testing';
-import { GroupConfimButtonTags } from '../../domain/enumerators';
+import { GroupConfimButtonTags } from '../../domain/translation-tags';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { LocationStatus } from '../../domain/status';
 import { setOrderLocationExtras } from '../../domain/stop-grouping';

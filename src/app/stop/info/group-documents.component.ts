@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { valueText } from '../../domain/base-classes';
+import { valueText } from '../../domain/value-text';
 import { OrgDocument } from '../../domain/documentation';
 import { OpenAddress } from '../../platform/open-address';
 import { ErrorMessageService } from '../../core/error-message.service';

@@ -1,6 +1,6 @@
 import { Contact } from '../../domain/contact';
 import { OrgDocument } from '../../domain/documentation';
-import { LocationTypeEnum } from '../../domain/enumerators';
+import { LocationTypeEnum } from '../../domain/wire';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { phoneNumbers } from '../../domain/phone-numbers';
 import { removeDuplicateContacts } from '../../domain/stop-grouping';

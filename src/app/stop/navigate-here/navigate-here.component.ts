@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { isValidLocationStatus } from '../../domain/helper-functions';
+import { isValidLocationStatus } from '../../domain/location-status';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { NavigationLauncher } from '../../ui/navigation/navigation-launcher';
 

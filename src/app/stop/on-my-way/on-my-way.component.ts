@@ -1,8 +1,8 @@
 import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { LocationTypeEnum } from '../../domain/enumerators';
-import { isDateValid } from '../../domain/helper-functions';
+import { LocationTypeEnum } from '../../domain/wire';
+import { isDateValid } from '../../domain/time';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { LocationStatus } from '../../domain/status';
 import { removeDuplicateContacts } from '../../domain/stop-grouping';

@@ -1,6 +1,6 @@
 import { TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { StorageNotifier } from '../../domain/enumerators';
+import { StorageNotifier } from '../../domain/storage-notifier';
 import { LocationStatus } from '../../domain/status';
 import { environment } from '../../core/environment';
 import { screenPath } from '../../core/screen-paths';

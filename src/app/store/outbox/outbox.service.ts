@@ -9,7 +9,7 @@ import { WebSocketService } from '../../api/web-socket.service';
 import { Documentation } from '../../domain/documentation';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
-import { LocationTypeEnum } from '../../domain/enumerators';
+import { LocationTypeEnum } from '../../domain/wire';
 import { LocationStatus, OrderStatus } from '../../domain/status';
 import { AppLifecycle, LifecycleHandle } from '../../platform/app-lifecycle';
 import { Connectivity } from '../../platform/connectivity';

@@ -1,5 +1,5 @@
-import { LocationTypeEnum } from '../../domain/enumerators';
-import { isDateValid } from '../../domain/helper-functions';
+import { LocationTypeEnum } from '../../domain/wire';
+import { isDateValid } from '../../domain/time';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { LocationStatus, OrderStatus } from '../../domain/status';

@@ -1,5 +1,5 @@
-import { LocationTypeEnum } from '../../../domain/enumerators';
-import { getLocationTypeTranslationTag } from '../../../domain/helper-functions';
+import { LocationTypeEnum } from '../../../domain/wire';
+import { getLocationTypeTranslationTag } from '../../../domain/translation-tags';
 import { OrgOrderLocation } from '../../../domain/order-location';
 import { LocationStatus } from '../../../domain/status';
 import { log } from '../../../core/logger';

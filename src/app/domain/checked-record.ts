@@ -2,6 +2,7 @@ import { ErrorReporter } from './error-reporter';
 import { numberFrom } from './field-kinds';
 import { isoInstant } from './iso-instant';
 import { isJsonObject, JsonObject } from './json';
+import { valueText } from './value-text';
 
 /**
  * The bookkeeping of the check sits under symbols: a record is copied and serialised by the screens and the
@@ -63,11 +64,6 @@ const NO_IDENTIFIER = Symbol('no identifier');
 function identifierText(id: unknown): string {
   if (id === undefined || id === null || id === 0) return '(id is missing)';
   return valueText(id);
-}
-
-/** A value inside a message, whatever the server sent; String() throws on some objects, JSON.stringify not. */
-export function valueText(value: unknown): string {
-  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
 }
 
 export function missingPropertyMessage(prefix: string, id: unknown, key: string): string {
