@@ -1,7 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { NavigationApp } from '../platform/directions-hand-off';
 import { KeyValueStore } from '../platform/key-value-store';
-import { log } from './logger';
+import { createLogger } from './logger';
+
+const log = createLogger('settings');
 
 /** How the screens are drawn: light or dark as the phone is set, or strong contrast for bright sun. */
 export type ThemeChoice = 'phone' | 'sunlight';

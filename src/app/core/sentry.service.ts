@@ -6,6 +6,8 @@ import { firstIdleMoment } from './first-idle-moment';
 import { log } from './logger';
 import { ReportedUser } from './reported-user';
 
+const reportingLog = log.for('error-reports');
+
 /** Owns the connection to Sentry. */
 @Injectable({ providedIn: 'root' })
 export class SentrySingleton {
@@ -38,7 +40,7 @@ export class SentrySingleton {
       })
       .catch((error: unknown) => {
         // Nothing left to report this through.
-        log.error('Error reporting could not start', error);
+        reportingLog.error('Error reporting could not start', error);
         return undefined;
       });
   }

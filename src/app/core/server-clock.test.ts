@@ -3,6 +3,7 @@ import { provideApiTesting } from '../../testing/api/provide-api-testing';
 import { FakeKeyValueStore } from '../../testing/platform/fake-key-value-store';
 import { environment } from './environment';
 import { CLOCK_OFFSET, ServerClock } from './server-clock';
+import { recordLog } from '../../testing/core/log-lines';
 
 const API = 'https://api.example.com/api';
 const SERVER_NOW = Date.UTC(2026, 11, 23, 8, 0, 0);
@@ -17,7 +18,7 @@ describe('ServerClock', () => {
   beforeEach(() => {
     environment.API_URL = API;
     TestBed.configureTestingModule({ providers: provideApiTesting() });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
   });
 
   afterEach(() => {

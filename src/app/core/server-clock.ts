@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
-import { log } from './logger';
+import { createLogger } from './logger';
+
+const log = createLogger('clock');
 
 /** Key-value entry of the last known difference between the server's clock and the phone's, in milliseconds. */
 export const CLOCK_OFFSET = 'server_clock_offset';

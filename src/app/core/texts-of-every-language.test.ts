@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TextsOfEveryLanguage } from './texts-of-every-language';
+import { recordLog } from '../../testing/core/log-lines';
 
 const KINDS = ['irregularity_damages', 'irregularity_other'];
 
@@ -10,7 +11,7 @@ describe('TextsOfEveryLanguage', () => {
   let texts: TextsOfEveryLanguage;
 
   beforeEach(() => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    recordLog();
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
     http = TestBed.inject(HttpTestingController);
     texts = TestBed.inject(TextsOfEveryLanguage);

@@ -1,8 +1,10 @@
 import { HttpBackend, HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { log } from './logger';
+import { createLogger } from './logger';
 import { LANGUAGES } from './translation';
+
+const log = createLogger('texts');
 
 /** Where the texts lie; the same files the translation loader reads. */
 const TEXTS_PATH = './assets/i18n/';

@@ -13,6 +13,7 @@ import { Contact } from './contact';
 import { OrgOrder } from './mob-app-order';
 import { OrgOrderLocation } from './order-location';
 import { createOrderLocationGroups, OrderLocationsById, removeDuplicateContacts, setOrderLocationExtras } from './stop-grouping';
+import { recordLog } from '../../testing/core/log-lines';
 
 const T0 = Date.parse('2026-12-23T08:00:00Z');
 const MINUTE = 60_000;
@@ -308,9 +309,9 @@ describe('setOrderLocationExtras', () => {
   });
 
   it.each([null, undefined])('for %s writes the console line and gives nothing', (order) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const lines = recordLog();
     expect(setOrderLocationExtras(order, new RecordingReporter())).toBeUndefined();
-    expect(log).toHaveBeenCalledWith('Order is missing origin or destinations');
+    expect(lines.of('info')).toContainEqual(['[grouping]', 'Order is missing origin or destinations']);
   });
 });
 

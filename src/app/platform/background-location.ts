@@ -3,7 +3,9 @@ import { registerPlugin } from '@capacitor/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
 import type { PositionRecord } from './positioning';
-import { log } from '../core/logger';
+import { createLogger } from '../core/logger';
+
+const log = createLogger('background-location');
 
 /** The app's background location service, started and stopped by its class name (Android). */
 export abstract class BackgroundLocation {

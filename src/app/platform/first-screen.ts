@@ -1,5 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { log } from '../core/logger';
+import { createLogger } from '../core/logger';
+
+const log = createLogger('first-screen');
 
 /**
  * Until when a driver's day runs (milliseconds since 1970), written when a day starts and removed at

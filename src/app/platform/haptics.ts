@@ -1,7 +1,9 @@
 import { Injectable } from '@angular/core';
 import { Haptics as HapticsNative, NotificationType } from '@capacitor/haptics';
-import { log } from '../core/logger';
+import { createLogger } from '../core/logger';
 import { forThisPlatform } from './running-platform';
+
+const log = createLogger('haptics');
 
 /** The phone's vibration, for news the driver should notice without looking at the screen. */
 @Injectable({ providedIn: 'root', useFactory: () => forThisPlatform<Haptics>(BrowserHaptics, CapacitorHaptics) })

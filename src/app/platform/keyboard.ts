@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Keyboard as KeyboardNative } from '@capacitor/keyboard';
-import { log } from '../core/logger';
+import { createLogger } from '../core/logger';
+
+const log = createLogger('keyboard');
 
 /** The soft keyboard. */
 export abstract class Keyboard {

@@ -1,5 +1,7 @@
 import { Injectable, signal } from '@angular/core';
-import { log } from '../core/logger';
+import { createLogger } from '../core/logger';
+
+const log = createLogger('phone-storage');
 
 /** IndexedDB cannot be used here (a private window, a broken or full profile): nothing is kept on the phone. */
 export class StorageUnavailable extends Error {

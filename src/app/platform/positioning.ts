@@ -3,7 +3,9 @@ import { Geolocation, Position } from '@capacitor/geolocation';
 import { TranslateService } from '@ngx-translate/core';
 import { BACKGROUND_WATCHER_PLUGIN, backgroundNotification, spacedPositions } from './background-location';
 import { PlatformInfo } from './platform-info';
-import { log } from '../core/logger';
+import { createLogger } from '../core/logger';
+
+const log = createLogger('positioning');
 
 /** One position as the app reads it and sends it to the server. */
 export interface PositionRecord {

@@ -4,6 +4,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { alertText, answerAlert, removeOverlays } from '../../testing/core/overlays';
 import { FakeMessagingPlugin } from '../../testing/platform/fake-plugins';
 import { CapacitorPush, MESSAGING_PLUGIN, PushMessage, pushMessage } from './push';
+import { recordLog } from '../../testing/core/log-lines';
 
 describe('CapacitorPush', () => {
   let plugin: FakeMessagingPlugin;
@@ -22,7 +23,7 @@ describe('CapacitorPush', () => {
     });
     push = TestBed.inject(CapacitorPush);
     tokens = [];
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
   });
 
   afterEach(() => removeOverlays());

@@ -4,9 +4,11 @@ import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { Alerts } from '../core/ionic.providers';
-import { log } from '../core/logger';
+import { createLogger } from '../core/logger';
 import { explainBeforeAsking } from './permissions';
 import { forThisPlatform } from './running-platform';
+
+const log = createLogger('push');
 
 /** A push message as the app shows it. */
 export interface PushMessage {

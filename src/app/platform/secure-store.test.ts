@@ -4,6 +4,7 @@ import { FakeSecureStoragePlugin } from '../../testing/platform/fake-plugins';
 import { PhoneStorage } from './phone-storage';
 import { IndexedDbSealedRecords } from './sealed-records';
 import { BrowserSecureStore, CapacitorSecureStore, SECURE_STORAGE_PLUGIN, createSealingKey, seal, unseal } from './secure-store';
+import { recordLog } from '../../testing/core/log-lines';
 
 // The browser store's IndexedDB half runs in the browser tests; its cryptography runs here on the
 // same WebCrypto API.
@@ -79,7 +80,7 @@ describe('CapacitorSecureStore', () => {
 describe('a phone without IndexedDB', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [BrowserSecureStore, IndexedDbSealedRecords] });
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    recordLog();
   });
 
   it('the secure store holds its values in memory and says the phone keeps nothing', async () => {

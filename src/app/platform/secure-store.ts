@@ -4,8 +4,10 @@ import {
   SecureStorage,
   type SecureStoragePlugin as AparajitaSecureStorage,
 } from '@aparajita/capacitor-secure-storage';
-import { log } from '../core/logger';
+import { createLogger } from '../core/logger';
 import { PhoneStorage, StorageUnavailable } from './phone-storage';
+
+const log = createLogger('secure-store');
 
 /** Secrets (the login token, the saved password): never kept as plain text anywhere. */
 export abstract class SecureStore {

@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import type SignaturePad from 'signature_pad';
-import { log } from '../core/logger';
+import { createLogger } from '../core/logger';
+
+const log = createLogger('signature-pad');
 
 export interface SignaturePadOptions {
   /** A CSS colour. */

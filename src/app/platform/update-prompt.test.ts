@@ -13,6 +13,7 @@ import {
   WebVersionPromptTexts,
   shouldOfferUpdate,
 } from './update-prompt';
+import { recordLog } from '../../testing/core/log-lines';
 
 const OPTIONS: UpdatePromptOptions = {
   title: 'New update available',
@@ -80,7 +81,7 @@ describe('CapacitorUpdatePrompt', () => {
   });
 
   it('a failed store lookup bothers nobody', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
     store.info = new Error('not in the store');
     await TestBed.inject(CapacitorUpdatePrompt).configure(OPTIONS);
     expect(created).toEqual([]);
@@ -183,12 +184,14 @@ describe('BrowserUpdatePrompt, new web versions', () => {
   });
 
   it('looks for a new version when the page is shown again; a failed look is only logged', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const lines = recordLog();
     offer();
     updates.checkAnswer = () => Promise.reject(new Error('offline'));
     document.dispatchEvent(new Event('visibilitychange'));
     expect(updates.checks).toBe(1);
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Update check failed', expect.any(Error)));
+    await vi.waitFor(() =>
+      expect(lines.of('info')).toContainEqual(['[update-prompt]', 'Update check failed', expect.any(Error)]),
+    );
   });
 
   it('without a service worker (development build, phone shells) offers and looks for nothing', () => {

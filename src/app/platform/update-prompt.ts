@@ -4,7 +4,9 @@ import { SwUpdate, VersionEvent, VersionReadyEvent } from '@angular/service-work
 import { AppUpdate, AppUpdateAvailability, type AppUpdateInfo, type AppUpdatePlugin } from '@capawesome/capacitor-app-update';
 import { Subscription, filter, merge } from 'rxjs';
 import { Alerts } from '../core/ionic.providers';
-import { log } from '../core/logger';
+import { createLogger } from '../core/logger';
+
+const log = createLogger('update-prompt');
 
 export interface UpdatePromptOptions {
   readonly title: string;
