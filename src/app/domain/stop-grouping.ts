@@ -1,3 +1,4 @@
+import { entryAt } from './entry-at';
 import { valueText } from './value-text';
 import { Contact } from './contact';
 import { ErrorReporter } from './error-reporter';
@@ -197,15 +198,15 @@ export class StopGrouping {
     this.ranks = new Array<number>(count);
     const facts = factsOf(count);
     for (let place = 0; place < count; place++) {
-      const index = sortedOrder[place];
-      this.sequence[place] = orderLocations[index];
-      this.keys[place] = given.completion[index];
-      this.ranks[place] = ranks[index];
-      facts.locationType[place] = given.locationType[index];
-      facts.locationStatus[place] = given.locationStatus[index];
-      facts.place[place] = given.place[index];
-      facts.arrival[place] = given.arrival[index];
-      facts.completion[place] = given.completion[index];
+      const index = entryAt(sortedOrder, place);
+      this.sequence[place] = entryAt(orderLocations, index);
+      this.keys[place] = entryAt(given.completion, index);
+      this.ranks[place] = entryAt(ranks, index);
+      facts.locationType[place] = entryAt(given.locationType, index);
+      facts.locationStatus[place] = entryAt(given.locationStatus, index);
+      facts.place[place] = entryAt(given.place, index);
+      facts.arrival[place] = entryAt(given.arrival, index);
+      facts.completion[place] = entryAt(given.completion, index);
     }
     this.groupIds = new Array<number>(count).fill(-1);
     this.outOfPlace = new Set();
@@ -213,14 +214,15 @@ export class StopGrouping {
       records: this.sequence,
       facts,
       ids: this.groupIds,
-      repaired: (place) => this.noteRepaired(place, facts.completion[place]),
+      repaired: (place) => this.noteRepaired(place, entryAt(facts.completion, place)),
     };
     const state: PassState = { carried: -1, nextId: 0 };
     for (let place = 0; place < count; place++) step(input, place, state, reporter);
     this.count = state.nextId;
     const placeOf = new Uint32Array(count);
-    for (let place = 0; place < count; place++) placeOf[sortedOrder[place]] = place;
-    for (let index = 0; index < count; index++) orderLocations[index].group_id = this.groupIds[placeOf[index]];
+    for (let place = 0; place < count; place++) placeOf[entryAt(sortedOrder, place)] = place;
+    for (let index = 0; index < count; index++)
+      entryAt(orderLocations, index).group_id = entryAt(this.groupIds, entryAt(placeOf, index));
   }
 
   /**
@@ -246,8 +248,8 @@ export class StopGrouping {
       takenOut.push(place);
     }
     const puttingIn = [
-      ...added.map((orderLocation, index) => ({ orderLocation, rank: addedRanks[index] })),
-      ...moved.map((orderLocation) => ({ orderLocation, rank: this.ranks[this.sequence.indexOf(orderLocation)] })),
+      ...added.map((orderLocation, index) => ({ orderLocation, rank: entryAt(addedRanks, index) })),
+      ...moved.map((orderLocation) => ({ orderLocation, rank: entryAt(this.ranks, this.sequence.indexOf(orderLocation)) })),
     ].map(({ orderLocation, rank }) => {
       const key = completionKey(orderLocation.estimated_completion);
       return { orderLocation, rank, key, place: this.placeFor(key, rank) };
@@ -258,8 +260,8 @@ export class StopGrouping {
     const groups = new Set<number>();
     let highestOldId = -1;
     for (const place of takenOut) {
-      groups.add(this.groupIds[place]);
-      highestOldId = Math.max(highestOldId, this.groupIds[place]);
+      groups.add(entryAt(this.groupIds, place));
+      highestOldId = Math.max(highestOldId, entryAt(this.groupIds, place));
     }
     if (takenOut.length === 0 && puttingIn.length === 0) {
       return { groups, moved, renumbered: NO_RENUMBERING };
@@ -284,43 +286,43 @@ export class StopGrouping {
       records: [],
       facts: factsOf(0),
       ids: [],
-      repaired: (index) => this.noteRepaired(offset + index, input.facts.completion[index]),
+      repaired: (index) => this.noteRepaired(offset + index, entryAt(input.facts.completion, index)),
     };
     if (anchor >= 0) {
-      readInto(input, this.sequence[anchor]);
-      input.ids[0] = this.groupIds[anchor];
+      readInto(input, entryAt(this.sequence, anchor));
+      input.ids[0] = entryAt(this.groupIds, anchor);
     }
     // The anchor keeps its id: a group it is in that gains members is not one renumbered.
-    const oldIds: number[] = anchor >= 0 ? [this.groupIds[anchor]] : [];
+    const oldIds: number[] = anchor >= 0 ? [entryAt(this.groupIds, anchor)] : [];
     let place = start;
     let shift = 0;
     let synced = false;
     for (; place < this.sequence.length; place++) {
       if (place >= end + 2) {
         const known = knownStateAfter(this.sequence, place - 1);
-        const previousOld = this.groupIds[place - 1];
-        shift = input.ids[place - 1 - offset] - previousOld;
+        const previousOld = entryAt(this.groupIds, place - 1);
+        shift = entryAt(input.ids, place - 1 - offset) - previousOld;
         if (known !== undefined && shift === state.nextId - (highestOldId + 1)) {
           synced = true;
           break;
         }
       }
-      readInto(input, this.sequence[place]);
-      const old = this.groupIds[place];
+      readInto(input, entryAt(this.sequence, place));
+      const old = entryAt(this.groupIds, place);
       oldIds.push(old);
       highestOldId = Math.max(highestOldId, old);
       step(input, place - offset, state, reporter);
       // The previous place's id is read above as it was: it is written once the next one is done.
-      this.writeId(place - 1, input.ids[place - 1 - offset], start);
+      this.writeId(place - 1, input.ids, place - 1 - offset, start);
     }
-    this.writeId(place - 1, input.ids[place - 1 - offset], start);
+    this.writeId(place - 1, input.ids, place - 1 - offset, start);
     const oldCount = this.count;
     if (synced) {
       if (shift !== 0) {
         for (let after = place; after < this.sequence.length; after++) {
-          const groupId = this.groupIds[after] + shift;
+          const groupId = entryAt(this.groupIds, after) + shift;
           this.groupIds[after] = groupId;
-          this.sequence[after].group_id = groupId;
+          entryAt(this.sequence, after).group_id = groupId;
         }
       }
       this.count = oldCount + shift;
@@ -357,13 +359,13 @@ export class StopGrouping {
       else low = middle + 1;
     }
     if (low >= this.sequence.length || this.groupIds[low] !== groupId) return members;
-    const first = this.sequence[low];
+    const first = entryAt(this.sequence, low);
     members.push(first);
     // Any other stands alone.
     if (!isValidLocationStatus(first.location_status.order_status_id)) return members;
     for (let place = low + 1; place < this.sequence.length; place++) {
-      const orderLocation = this.sequence[place];
-      if (this.groupIds[place] === groupId) members.push(orderLocation);
+      const orderLocation = entryAt(this.sequence, place);
+      if (entryAt(this.groupIds, place) === groupId) members.push(orderLocation);
       else if (!(orderLocation.location_status.order_status_id === LocationStatus.COMPLETE && sameVisit(first, orderLocation)))
         break;
     }
@@ -376,7 +378,7 @@ export class StopGrouping {
   }
 
   private noteRepaired(place: number, completion: number): void {
-    if (this.keys[place] !== completion) this.outOfPlace.add(this.sequence[place]);
+    if (this.keys[place] !== completion) this.outOfPlace.add(entryAt(this.sequence, place));
   }
 
   /** After every entry of a smaller completion, or of the same one and a smaller rank: the stable sort's place. */
@@ -385,7 +387,7 @@ export class StopGrouping {
     let high = this.keys.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (this.keys[middle] < key || (this.keys[middle] === key && this.ranks[middle] < rank)) low = middle + 1;
+      if (entryAt(this.keys, middle) < key || (this.keys[middle] === key && entryAt(this.ranks, middle) < rank)) low = middle + 1;
       else high = middle;
     }
     return low;
@@ -407,26 +409,26 @@ export class StopGrouping {
     const groupIds: number[] = [];
     let next = 0;
     for (let place = low; place <= high; place++) {
-      for (; next < puttingIn.length && puttingIn[next].place === place; next++) {
-        const entry = puttingIn[next];
+      for (; next < puttingIn.length && entryAt(puttingIn, next).place === place; next++) {
+        const entry = entryAt(puttingIn, next);
         sequence.push(entry.orderLocation);
         keys.push(entry.key);
         ranks.push(entry.rank);
         groupIds.push(-1);
       }
       if (place === high || takenOut.has(place)) continue;
-      sequence.push(this.sequence[place]);
-      keys.push(this.keys[place]);
-      ranks.push(this.ranks[place]);
-      groupIds.push(this.groupIds[place]);
+      sequence.push(entryAt(this.sequence, place));
+      keys.push(entryAt(this.keys, place));
+      ranks.push(entryAt(this.ranks, place));
+      groupIds.push(entryAt(this.groupIds, place));
     }
     const length = high - low;
     if (sequence.length === length) {
       for (let i = 0; i < length; i++) {
-        this.sequence[low + i] = sequence[i];
-        this.keys[low + i] = keys[i];
-        this.ranks[low + i] = ranks[i];
-        this.groupIds[low + i] = groupIds[i];
+        this.sequence[low + i] = entryAt(sequence, i);
+        this.keys[low + i] = entryAt(keys, i);
+        this.ranks[low + i] = entryAt(ranks, i);
+        this.groupIds[low + i] = entryAt(groupIds, i);
       }
     } else {
       spliceIn(this.sequence, low, length, sequence);
@@ -437,10 +439,12 @@ export class StopGrouping {
     return low + sequence.length;
   }
 
-  private writeId(place: number, groupId: number, start: number): void {
+  /** Writes the id the pass gave at `index` to `place`; places before the pass's start keep theirs. */
+  private writeId(place: number, ids: readonly number[], index: number, start: number): void {
     if (place < start) return;
+    const groupId = entryAt(ids, index);
     this.groupIds[place] = groupId;
-    const orderLocation = this.sequence[place];
+    const orderLocation = entryAt(this.sequence, place);
     if (orderLocation.group_id !== groupId) orderLocation.group_id = groupId;
   }
 
@@ -452,12 +456,12 @@ export class StopGrouping {
   private idsBefore(place: number): number {
     let highest = -1;
     for (let at = place - 1; at >= 0; at--) {
-      const groupId = this.groupIds[at];
+      const groupId = entryAt(this.groupIds, at);
       highest = Math.max(highest, groupId);
-      if (!isValidLocationStatus(this.sequence[at].location_status.order_status_id)) break;
+      if (!isValidLocationStatus(entryAt(this.sequence, at).location_status.order_status_id)) break;
       if (at === 0) break;
       const before = this.groupIds[at - 1];
-      if (before !== groupId && isValidLocationStatus(this.sequence[at - 1].location_status.order_status_id)) break;
+      if (before !== groupId && isValidLocationStatus(entryAt(this.sequence, at - 1).location_status.order_status_id)) break;
     }
     return highest + 1;
   }
@@ -472,8 +476,8 @@ export class StopGrouping {
     const renumbered = new Map<number, number>();
     const renamedTo = new Map<number, number>();
     for (let index = 0; index < oldIds.length; index++) {
-      const groupId = newIds[index];
-      const old = oldIds[index];
+      const groupId = entryAt(newIds, index);
+      const old = entryAt(oldIds, index);
       if (groupId === old) continue;
       if (old >= 0) groups.add(old);
       groups.add(groupId);
@@ -489,7 +493,7 @@ export class StopGrouping {
     // A member that kept its id: the group it was in split, or the group it is in gained it.
     for (let index = 0; index < oldIds.length; index++) {
       const groupId = newIds[index];
-      if (groupId === oldIds[index] && (renamedTo.has(groupId) || renumbered.has(groupId))) lostOrGained.add(groupId);
+      if (groupId === entryAt(oldIds, index) && (renamedTo.has(groupId) || renumbered.has(groupId))) lostOrGained.add(groupId);
     }
     const toNew = new Map<number, number>();
     for (const [groupId, old] of renumbered) {
@@ -506,11 +510,11 @@ export class StopGrouping {
  * one on; nothing when only its neighbours tell.
  */
 function knownStateAfter(sequence: readonly OrgOrderLocation[], place: number): boolean | undefined {
-  const orderLocation = sequence[place];
+  const orderLocation = entryAt(sequence, place);
   const status = orderLocation.location_status.order_status_id;
   if (isValidLocationStatus(status)) return true;
   if (status !== LocationStatus.COMPLETE || place === 0) return false;
-  return sameVisit(sequence[place - 1], orderLocation) ? undefined : false;
+  return sameVisit(entryAt(sequence, place - 1), orderLocation) ? undefined : false;
 }
 
 /** Whether two order locations are of the same kind at the same place: steps of one visit. */
@@ -537,9 +541,9 @@ function step(input: PassInput, current: number, state: PassState, reporter: Err
   const previous = current - 1;
   const { carried } = state;
   let groupId: number;
-  if (previous >= 0 && joinsPredecessor(input, previous, current, reporter)) groupId = ids[previous];
+  if (previous >= 0 && joinsPredecessor(input, previous, current, reporter)) groupId = entryAt(ids, previous);
   else if (carried >= 0 && carried !== previous && continuesAcrossCompleted(facts, carried, previous, current))
-    groupId = ids[carried];
+    groupId = entryAt(ids, carried);
   else groupId = state.nextId++;
   ids[current] = groupId;
   state.carried = carriedAfter(facts, carried, previous, current);
@@ -566,7 +570,7 @@ function continuesChain(facts: GroupingFacts, carried: number, previous: number,
     facts.locationType[current] === facts.locationType[carried] &&
     facts.place[current] === facts.place[carried] &&
     (facts.locationStatus[carried] === LocationStatus.ARRIVED ||
-      isNumberWithinRange(facts.arrival[current], facts.completion[previous], GROUPING_WINDOW_MS))
+      isNumberWithinRange(entryAt(facts.arrival, current), entryAt(facts.completion, previous), GROUPING_WINDOW_MS))
   );
 }
 
@@ -606,7 +610,7 @@ function readGroupingFacts(orderLocations: readonly OrgOrderLocation[]): Groupin
   const count = orderLocations.length;
   const facts = factsOf(count);
   for (let i = 0; i < count; i++) {
-    const orderLocation = orderLocations[i];
+    const orderLocation = entryAt(orderLocations, i);
     facts.locationType[i] = orderLocation.location_type.location_type_id;
     facts.locationStatus[i] = orderLocation.location_status.order_status_id;
     facts.place[i] = orderLocation.location.location_id;
@@ -630,8 +634,10 @@ function stableOrderByCompletion(times: Float64Array): Uint32Array {
   const taken = new Uint32Array(times.length);
   const order = new Uint32Array(times.length);
   for (let i = 0; i < times.length; i++) {
-    const first = firstIndexOf(sortedTimes, times[i]);
-    order[first + taken[first]++] = i;
+    const first = firstIndexOf(sortedTimes, entryAt(times, i));
+    const earlier = entryAt(taken, first);
+    taken[first] = earlier + 1;
+    order[first + earlier] = i;
   }
   return order;
 }
@@ -642,7 +648,7 @@ function firstIndexOf(sortedTimes: Float64Array, time: number): number {
   let high = sortedTimes.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (sortedTimes[middle] < time) low = middle + 1;
+    if (entryAt(sortedTimes, middle) < time) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -658,7 +664,7 @@ function joinsPredecessor(input: PassInput, previous: number, current: number, r
   return (
     facts.place[current] === facts.place[previous] &&
     (facts.locationStatus[current] === LocationStatus.ARRIVED ||
-      isNumberWithinRange(facts.arrival[current], facts.completion[previous], GROUPING_WINDOW_MS)) &&
+      isNumberWithinRange(entryAt(facts.arrival, current), entryAt(facts.completion, previous), GROUPING_WINDOW_MS)) &&
     isValidLocationStatus(facts.locationStatus[current])
   );
 }
@@ -667,7 +673,7 @@ function joinsPredecessor(input: PassInput, previous: number, current: number, r
 function repairPlannedTimes(input: PassInput, previous: number, current: number, reporter: ErrorReporter): void {
   const { records: orderLocations, facts } = input;
   if (!isDateValid(facts.arrival[current])) {
-    const orderLocation = orderLocations[current];
+    const orderLocation = entryAt(orderLocations, current);
     reporter.captureError(`OrderLocation  ${valueText(orderLocation.order_location_id)} has an invalid estimated_arrival`);
     orderLocation.estimated_arrival = new Date(orderLocation.earliest.getTime());
     facts.arrival[current] = orderLocation.estimated_arrival.getTime();
@@ -678,7 +684,7 @@ function repairPlannedTimes(input: PassInput, previous: number, current: number,
     }
   }
   if (!isDateValid(facts.completion[previous])) {
-    const orderLocation = orderLocations[previous];
+    const orderLocation = entryAt(orderLocations, previous);
     reporter.captureError(`OrderLocation  ${valueText(orderLocation.order_location_id)} has an invalid estimated_completion`);
     orderLocation.estimated_completion = new Date(orderLocation.latest.getTime());
     facts.completion[previous] = completionKey(orderLocation.estimated_completion);
