@@ -1,3 +1,4 @@
+import { entryAt } from '../../domain/entry-at';
 import { isValidLocationStatus } from '../../domain/location-status';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
@@ -88,7 +89,7 @@ export function activeStops(store: Store): ActiveStops {
     const groups = new Set(changes.flatMap((change) => [...change.groups, ...(single ? [] : change.renumbered.ids())]));
     kept.generation = store.generation;
     const result = { orders: kept.orders.slice(), orderLocations: kept.list.slice() };
-    const renumbered = single ? changes[0].renumbered : NO_RENUMBERING;
+    const renumbered = single ? entryAt(changes, 0).renumbered : NO_RENUMBERING;
     if (groups.size <= MAX_STEP_GROUPS) {
       const previous = kept.handedOut;
       steps.set(result.orderLocations, {
@@ -158,7 +159,12 @@ function allActive(store: Store): Kept {
   const entries: { orderLocation: OrgOrderLocation; start: number; key: number; rank: number }[] = [];
   sequence.forEach((orderLocation, place) => {
     if (listed(orderLocation)) {
-      entries.push({ orderLocation, start: orderLocation.estimated_start.getTime(), key: keys[place], rank: ranks[place] });
+      entries.push({
+        orderLocation,
+        start: orderLocation.estimated_start.getTime(),
+        key: entryAt(keys, place),
+        rank: entryAt(ranks, place),
+      });
     }
   });
   // Stable, as the sort of the records would be.
@@ -201,7 +207,7 @@ function followed(store: Store, kept: Kept, changes: readonly StoreChange[]): bo
       if (place < 0 || !isOnList(store, orderLocation)) continue;
       const start = orderLocation.estimated_start.getTime();
       if (!Number.isFinite(start)) return false;
-      coming.push({ orderLocation, start, key: keys[place], rank: ranks[place] });
+      coming.push({ orderLocation, start, key: entryAt(keys, place), rank: entryAt(ranks, place) });
     }
     replaceSpan(kept, out, coming);
   }
@@ -234,25 +240,25 @@ function replaceSpan(kept: Kept, out: ReadonlySet<number>, coming: Entry[]): voi
   let next = 0;
   for (let index = low; index <= high; index++) {
     for (; next < coming.length && places[next] === index; next++) {
-      const entry = coming[next];
+      const entry = entryAt(coming, next);
       list.push(entry.orderLocation);
       starts.push(entry.start);
       keys.push(entry.key);
       ranks.push(entry.rank);
     }
     if (index === high || out.has(index)) continue;
-    list.push(kept.list[index]);
-    starts.push(kept.starts[index]);
-    keys.push(kept.keys[index]);
-    ranks.push(kept.ranks[index]);
+    list.push(entryAt(kept.list, index));
+    starts.push(entryAt(kept.starts, index));
+    keys.push(entryAt(kept.keys, index));
+    ranks.push(entryAt(kept.ranks, index));
   }
   const length = high - low;
   if (list.length === length) {
     for (let i = 0; i < length; i++) {
-      kept.list[low + i] = list[i];
-      kept.starts[low + i] = starts[i];
-      kept.keys[low + i] = keys[i];
-      kept.ranks[low + i] = ranks[i];
+      kept.list[low + i] = entryAt(list, i);
+      kept.starts[low + i] = entryAt(starts, i);
+      kept.keys[low + i] = entryAt(keys, i);
+      kept.ranks[low + i] = entryAt(ranks, i);
     }
   } else {
     spliceIn(kept.list, low, length, list);
@@ -269,8 +275,9 @@ function placeFor(kept: Kept, start: number, key: number, rank: number): number 
   while (low < high) {
     const middle = (low + high) >>> 1;
     const before =
-      kept.starts[middle] < start ||
-      (kept.starts[middle] === start && (kept.keys[middle] < key || (kept.keys[middle] === key && kept.ranks[middle] < rank)));
+      entryAt(kept.starts, middle) < start ||
+      (kept.starts[middle] === start &&
+        (entryAt(kept.keys, middle) < key || (kept.keys[middle] === key && entryAt(kept.ranks, middle) < rank)));
     if (before) low = middle + 1;
     else high = middle;
   }
@@ -298,7 +305,7 @@ function firstAtOrAfter(sorted: readonly number[], value: number): number {
   let high = sorted.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (sorted[middle] < value) low = middle + 1;
+    if (entryAt(sorted, middle) < value) low = middle + 1;
     else high = middle;
   }
   return low;

@@ -1,3 +1,4 @@
+import { entryAt } from '../../domain/entry-at';
 import { log } from '../../core/logger';
 import { formatDate } from '@angular/common';
 import { OrgAddress } from '../../domain/address';
@@ -67,7 +68,7 @@ export function groupDisplayData(
   keptName: string,
   sources: GroupViewSources,
 ): { data: GroupDisplayData; buttons: GroupInfoButton[] } {
-  const first = list[0];
+  const first = entryAt(list, 0);
   const batch = list.length > 1;
   const typeId = first.location_type.location_type_id;
   const statusId = first.location_status.order_status_id;

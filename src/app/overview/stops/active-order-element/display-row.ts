@@ -1,3 +1,4 @@
+import { entryAt } from '../../../domain/entry-at';
 import { LocationTypeEnum } from '../../../domain/wire';
 import { getLocationTypeTranslationTag } from '../../../domain/translation-tags';
 import { OrgOrderLocation } from '../../../domain/order-location';
@@ -72,7 +73,7 @@ function instant(date: Date): number {
 }
 
 function rowOf(groupId: number, members: readonly OrgOrderLocation[]): DisplayRow {
-  const first = members[0];
+  const first = entryAt(members, 0);
   const type = first.location_type.location_type_id;
   let earliest = first.estimated_start;
   let mixed = false;
@@ -264,7 +265,7 @@ function mergeRows(kept: readonly KeptRow[], arriving: readonly KeptRow[]): Kept
     let high = kept.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (standsBefore(entry.row, kept[middle].row)) high = middle;
+      if (standsBefore(entry.row, entryAt(kept, middle).row)) high = middle;
       else low = middle + 1;
     }
     runs.push(kept.slice(from, low), [entry]);
@@ -281,7 +282,7 @@ function startOf(orderLocation: OrgOrderLocation): number {
 function sameMembers(kept: KeptRow, members: readonly OrgOrderLocation[]): boolean {
   if (kept.members.length !== members.length) return false;
   for (let i = 0; i < members.length; i++) {
-    if (kept.members[i] !== members[i] || kept.starts[i] !== startOf(members[i])) return false;
+    if (kept.members[i] !== members[i] || kept.starts[i] !== startOf(entryAt(members, i))) return false;
   }
   return true;
 }
