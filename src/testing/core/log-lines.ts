@@ -1,3 +1,4 @@
+import { onTestFinished } from 'vitest';
 import { log, LogLevel, LogLine } from '../../app/core/logger';
 
 /** The lines the app writes during one test, kept instead of going to the console. */
