@@ -21,7 +21,10 @@ export function isoInstant(text: string): number {
     at += 1;
     while (at < length && isDigit(text.charCodeAt(at))) {
       // Tenths, hundredths, thousandths: "5" is 500 ms, "05" is 50.
-      millisecond += (text.charCodeAt(at) - ZERO) * FRACTION_WEIGHTS[count];
+      const weight = FRACTION_WEIGHTS[count];
+      // Finer than milliseconds: the general parser reads it.
+      if (weight === undefined) return Date.parse(text);
+      millisecond += (text.charCodeAt(at) - ZERO) * weight;
       count += 1;
       at += 1;
     }

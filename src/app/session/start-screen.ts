@@ -43,7 +43,7 @@ export class StartScreen {
  * hold, the signature (whose stops were handed over in memory) and a completed stop opened from the
  * completed stops (likewise) give the overview.
  */
-export function screensToReopen(outletPath: string, holdsGroup: (groupId: number) => boolean): string[] {
+export function screensToReopen(outletPath: string, holdsGroup: (groupId: number) => boolean): [string, ...string[]] {
   if (TOP_LEVEL.has(outletPath)) return [outletPath];
   const match = /^group\/(\d+)(?:\/([a-z-]+))?$/.exec(outletPath);
   if (!match) return [OVERVIEW];

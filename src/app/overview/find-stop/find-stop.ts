@@ -31,5 +31,6 @@ export function findStopByLabel(orders: readonly OrgOrder[], label: string): Lab
     .filter((orderLocation) => isValidLocationStatus(orderLocation.location_status.order_status_id))
     .filter((orderLocation) => Number.isInteger(orderLocation.group_id) && orderLocation.group_id >= 0)
     .sort((a, b) => a.estimated_start.getTime() - b.estimated_start.getTime());
-  return open.length === 0 ? 'no-open-stop' : { groupId: open[0].group_id };
+  const [first] = open;
+  return first === undefined ? 'no-open-stop' : { groupId: first.group_id };
 }

@@ -149,7 +149,8 @@ export class GroupDocumentationComponent {
   startCreateNewDocumentation(): void {
     this.title_tag.set(DocumentationTitleTags.NEW);
     const group = this.group();
-    if (group.length === 1 && hasCounterpart(group[0])) this.selected_order_location.set(group[0]);
+    const only = group.length === 1 ? group[0] : undefined;
+    if (only && hasCounterpart(only)) this.selected_order_location.set(only);
   }
 
   changeTitleTag(tag: DocumentationTitleTags): void {

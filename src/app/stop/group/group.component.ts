@@ -140,7 +140,7 @@ export class GroupComponent {
   private readonly rule = computed(() => {
     const list = this.order_locations();
     // A delivery can only be made once its goods are picked up; the first member speaks for the group.
-    const pickupId = list[0]?.pair?.order_location_id;
+    const pickupId = list[0]?.pair.order_location_id;
     const pickup = isId(pickupId) ? (this.store.findLocation(pickupId) ?? null) : undefined;
     return enabledRule(this.display_data().type_id, this.state(), this.tickedOf(list).length, pickup);
   });
@@ -168,7 +168,7 @@ export class GroupComponent {
 
   /** Why the action button is disabled, in the driver's words: shown under it in every build. */
   protected readonly blockedHint = computed(() =>
-    blockedHint(this.groupActionAllowed(), this.isPickup(), this.order_locations()[0]?.pair?.name, this.touched()),
+    blockedHint(this.groupActionAllowed(), this.isPickup(), this.order_locations()[0]?.pair.name, this.touched()),
   );
 
   /** A batch lists its orders in every state; only while choosing can they be ticked. */
@@ -240,11 +240,12 @@ export class GroupComponent {
       return;
     }
     // A member just completed left the group: the group is where the members still to do are.
+    const [first] = held;
     const anchor =
       held
         .map((orderLocation) => this.store.findLocation(orderLocation.order_location_id))
         .find((found) => found && found.location_status.order_status_id !== LocationStatus.COMPLETE) ??
-      this.store.findLocation(held[0].order_location_id);
+      (first && this.store.findLocation(first.order_location_id));
     if (!anchor) return;
     const group = this.store.getOrderLocationGroup(anchor.group_id);
     if (group.length === 0) return;

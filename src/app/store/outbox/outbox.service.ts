@@ -512,9 +512,11 @@ export class OutboxService implements LocalChanges, ServerStateListener {
         // Only 200 is the server's acceptance of a status change.
         return answer.status === 200 ? { kind: 'accepted' } : { kind: 'retry', status: answer.status };
       }
-      case 'seen':
-        await this.orders.orderLocationSeen(write.ids[0]);
+      case 'seen': {
+        const [id] = write.ids;
+        if (id !== undefined) await this.orders.orderLocationSeen(id);
         return { kind: 'accepted' };
+      }
       case 'signature':
         await this.orders.postSignature(write.image, write.ids[0], at, write.name, entry.position);
         return { kind: 'accepted' };
@@ -934,10 +936,14 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     const added = stored.filter((entry) => !known.has(entry.ref) && !this.forgotten.has(entry.ref));
     const current = adopt ? kept.map((entry) => byRef.get(entry.ref) ?? entry) : kept;
     // The store shows the entries anew only when some came, went, or changed what they lay over it.
-    const differs = current.some(
-      (entry, index) =>
-        isWaiting(entry) !== isWaiting(kept[index]) || JSON.stringify(entry.write) !== JSON.stringify(kept[index].write),
-    );
+    const differs = current.some((entry, index) => {
+      const before = kept[index];
+      return (
+        before === undefined ||
+        isWaiting(entry) !== isWaiting(before) ||
+        JSON.stringify(entry.write) !== JSON.stringify(before.write)
+      );
+    });
     const redraw = added.length > 0 || kept.length < this.entries.length || differs;
     for (const entry of added) this.persisted.add(entry.ref);
     this.entries = [...current, ...added].sort((a, b) => a.seq - b.seq);
