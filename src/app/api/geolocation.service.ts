@@ -9,7 +9,7 @@ import { PlatformInfo } from '../platform/platform-info';
 import { PositionRecord, Positioning, WatchOptions } from '../platform/positioning';
 import { ErrorMessageService } from '../core/error-message.service';
 import { monotonicNow } from '../core/server-clock';
-import { Registrations } from './registrations';
+import { Registrations } from '../core/registrations';
 import { UserAuthService } from './user-auth.service';
 import { log } from '../core/logger';
 

@@ -10,7 +10,7 @@ import { environment, settings } from '../core/environment';
 import { ErrorMessageService } from '../core/error-message.service';
 import { FRESH_FIX_AGE, GeolocationService } from './geolocation.service';
 import { HttpGetEvent } from './http-get-event';
-import { isIdentifier, pathSegment } from './identifier';
+import { isIdentifier, pathSegment } from '../domain/identifier';
 import { ELEMENTS_PER_SLICE, nextTask, parseJson, parseJsonInSlices, yieldAfter } from './sliced-json';
 import { UserAuthService } from './user-auth.service';
 

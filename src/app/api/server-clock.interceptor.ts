@@ -2,7 +2,7 @@ import { HttpErrorResponse, HttpInterceptorFn, HttpResponse } from '@angular/com
 import { inject } from '@angular/core';
 import { catchError, tap, throwError } from 'rxjs';
 import { ServerClock } from '../core/server-clock';
-import { isServerAddress } from './server-address';
+import { isServerAddress } from '../core/server-address';
 
 /**
  * Reads the server's clock off every answer of our server, refusals included (a login refused for a wrong

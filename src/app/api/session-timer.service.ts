@@ -5,7 +5,7 @@ import { Notices } from '../core/notices.service';
 import { ServerClock } from '../core/server-clock';
 import { ScreenNavigator } from '../core/screen-navigator.service';
 import { screenPath } from '../core/screen-paths';
-import { Registrations } from './registrations';
+import { Registrations } from '../core/registrations';
 import { UserAuthService } from './user-auth.service';
 
 /** Warned this long before the login runs out: time to finish the stop at hand. */

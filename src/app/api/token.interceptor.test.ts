@@ -10,7 +10,7 @@ import { environment, settings } from '../core/environment';
 import { ErrorMessageService } from '../core/error-message.service';
 import { ScreenNavigator } from '../core/screen-navigator.service';
 import { screenPath } from '../core/screen-paths';
-import { isServerAddress } from './server-address';
+import { isServerAddress } from '../core/server-address';
 import { TOKEN_EXPIRED } from './token.interceptor';
 import { UserAuthService } from './user-auth.service';
 

@@ -4,7 +4,7 @@ import { Observable, catchError, from, switchMap, throwError } from 'rxjs';
 import { ErrorMessageService } from '../core/error-message.service';
 import { ScreenNavigator } from '../core/screen-navigator.service';
 import { screenPath } from '../core/screen-paths';
-import { isServerAddress } from './server-address';
+import { isServerAddress } from '../core/server-address';
 import { UserAuthService } from './user-auth.service';
 
 /** The status text of a server request refused here because the login token has expired. */

@@ -14,7 +14,7 @@ import { ErrorMessageService } from '../core/error-message.service';
 import { log } from '../core/logger';
 import { ReportUser, ReportedUser } from '../core/reported-user';
 import { ServerClock } from '../core/server-clock';
-import { pathSegment } from './identifier';
+import { pathSegment } from '../domain/identifier';
 import { JWToken } from './jwt-token';
 
 /** Secure-store keys of the login. */

@@ -8,9 +8,9 @@ import { environment } from '../core/environment';
 import { ErrorMessageService } from '../core/error-message.service';
 import { GeolocationService } from './geolocation.service';
 import { numberFrom } from '../domain/field-kinds';
-import { isIdentifier } from './identifier';
+import { isIdentifier } from '../domain/identifier';
 import { LiveOrderUpdates } from './live-order-updates';
-import { Registrations } from './registrations';
+import { Registrations } from '../core/registrations';
 import { UserAuthService } from './user-auth.service';
 import { log } from '../core/logger';
 

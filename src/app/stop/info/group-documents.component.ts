@@ -4,7 +4,7 @@ import { OrgDocument } from '../../domain/documentation';
 import { OpenAddress } from '../../platform/open-address';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { Notices } from '../../core/notices.service';
-import { serverResource } from '../../api/server-address';
+import { serverResource } from '../../core/server-address';
 import { GroupInfoFrameComponent } from './group-info-frame.component';
 import { GroupInfoPage } from './group-info-page';
 import { DocumentRow, groupDocumentRows } from './group-info-rows';

@@ -13,7 +13,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { isIdentifier } from '../../api/identifier';
+import { isIdentifier } from '../../domain/identifier';
 import { ActionBarPaths } from '../../domain/enumerators';
 import { LocationStatus } from '../../domain/status';
 import { ImageEncoder } from '../../platform/image-encoder';

@@ -1,4 +1,4 @@
-import { environment } from '../core/environment';
+import { environment } from './environment';
 
 /** The address as the HTTP client will really send it: dot segments resolved, or nothing when it is no absolute URL. */
 function normalised(address: string): URL | undefined {
