@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
+import { CurrentDriver } from '../api/current-driver';
 import { LiveOrderUpdates } from '../api/live-order-updates';
 import { OrdersService } from '../api/orders.service';
 import { UserAuthService } from '../api/user-auth.service';
@@ -66,6 +67,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
 
   private readonly ordersService: OrdersService;
   private readonly auth = inject(UserAuthService);
+  private readonly driver = inject(CurrentDriver);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly archive = inject(DayArchive);
   private readonly reach = inject(ServerReach);
@@ -100,7 +102,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     this.ordersService = ordersService;
     // The moment an outage began is kept beside the day, so that a restart shows that one.
     this.reach.keepWith((since) => {
-      const owner = this.owner();
+      const owner = this.driver.id();
       if (owner !== undefined) this.archive.saveOfflineSince(owner, since);
     });
   }
@@ -151,7 +153,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     const fetchNumber = ++this.fullFetchesStarted;
     const session = this.cleanings;
     const startedAt = Date.now();
-    const owner = this.owner();
+    const owner = this.driver.id();
     const answer = await this.ordersService.getAllOrders();
     if (session !== this.cleanings) return undefined;
     if (!answer.ok) {
@@ -305,7 +307,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
 
   /** Empties the store at logout; the next login's `init` starts it again. */
   cleanStorage(): void {
-    const owner = this.owner();
+    const owner = this.driver.id();
     if (owner !== undefined) this.archive.clear(owner);
     this.reach.reset();
     this.stopWatchingNetwork?.();
@@ -361,7 +363,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
       return;
     }
     // A fetch or a logout may have come in meanwhile; they know better than the kept day.
-    if (!day || this.orders.size > 0 || this.owner() !== owner) return;
+    if (!day || this.orders.size > 0 || this.driver.id() !== owner) return;
     const reporter = new OncePerTopic(this.reporter);
     this.setOrders(day.orders.map((json) => new OrgOrder(json, reporter)));
     this.assignAllOrderLocations();
@@ -371,16 +373,10 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
 
   /** `text` is the order's JSON as the server sent it; nothing when the server no longer gives the order. */
   private keepOrder(orderId: number, text: string | undefined, startedAt: number): void {
-    const owner = this.owner();
+    const owner = this.driver.id();
     if (owner !== undefined) this.archive.saveOrder(owner, orderId, text);
     this.reach.answered();
     this.serverState?.fetched(startedAt, orderId);
-  }
-
-  /** Whose day this is: the logged-in driver's user id. */
-  private owner(): string | undefined {
-    const id = this.auth.getJWTToken()?.user_id;
-    return typeof id === 'number' ? String(id) : undefined;
   }
 
   /**

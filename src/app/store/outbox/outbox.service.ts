@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import { CurrentDriver } from '../../api/current-driver';
 import { HttpGetEvent } from '../../api/http-get-event';
 import { FRESH_FIX_WAIT } from '../../api/geolocation.service';
 import { OrdersService, PositionAtTap, PositionInBody } from '../../api/orders.service';
@@ -179,6 +180,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   private readonly orders = inject(OrdersService);
   private readonly store = inject(StopsStorageService);
   private readonly auth = inject(UserAuthService);
+  private readonly driver = inject(CurrentDriver);
   private readonly records = inject(SealedRecords);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly reach = inject(ServerReach);
@@ -249,7 +251,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
    * until that driver logs in again (or they have waited too long).
    */
   async start(): Promise<void> {
-    const owner = this.currentDriver();
+    const owner = this.driver.id();
     if (owner === undefined) return;
     for (const handle of this.handles) handle.remove();
     this.handles = [this.lifecycle.on('resume', () => this.wake())];
@@ -411,11 +413,6 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     return ids.flatMap((id) => this.store.findLocation(id) ?? []);
   }
 
-  private currentDriver(): string | undefined {
-    const id = this.auth.getJWTToken()?.user_id;
-    return typeof id === 'number' ? String(id) : undefined;
-  }
-
   /** An action is dated by the server's clock: the phone's may be hours off. */
   private add(
     write: OutboxWrite,
@@ -423,7 +420,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
     at = new Date(this.clock.now()),
     holdUntil?: number,
   ): OutboxEntry {
-    this.owner ??= this.currentDriver();
+    this.owner ??= this.driver.id();
     const seq = this.nextSeq++;
     const tap: PositionAtTap = CARRIES_POSITION.includes(write.kind)
       ? this.orders.positionAtTap()
