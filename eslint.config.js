@@ -20,6 +20,10 @@ const PHONE_PLUGINS = {
 /**
  * The folders of src/app import one way: each only the folders named here (and itself). Nothing imports
  * shell/, the composition root that main.ts starts. The domain writes its lines through the logger alone.
+ * api/ holds the HTTP clients; session/ the driver's day (live channel, tracking, session timer, the day's
+ * end), which the store reaches through ports it declares (`LiveOrderUpdates`, `LiveChannel`) and the
+ * orders client through core's `DriverPosition`. Display components and screens reach the server through
+ * session/ and store/, never api/.
  */
 const FOLDERS = ['domain', 'platform', 'core', 'api', 'store', 'session', 'ui', 'overview', 'stop', 'shell'];
 const IMPORTS = {
@@ -29,26 +33,48 @@ const IMPORTS = {
   api: ['domain', 'platform', 'core'],
   store: ['domain', 'platform', 'core', 'api'],
   session: ['domain', 'platform', 'core', 'api', 'store'],
-  ui: ['domain', 'platform', 'core', 'api', 'store'],
-  overview: ['domain', 'platform', 'core', 'api', 'store', 'session', 'ui'],
-  stop: ['domain', 'platform', 'core', 'api', 'store', 'ui'],
+  ui: ['domain', 'platform', 'core', 'store', 'session'],
+  overview: ['domain', 'platform', 'core', 'store', 'session', 'ui'],
+  stop: ['domain', 'platform', 'core', 'store', 'ui'],
   shell: FOLDERS.filter((folder) => folder !== 'shell'),
 };
+/** A test may also log in and run the day's real services behind the ports, instead of standing in for them. */
+const TEST_IMPORTS = ['api', 'session'];
+/** These read the orders client themselves: the day's summary, the overview map's route, the completed stops. */
+const ORDERS_CLIENT_READERS = {
+  ui: ['src/app/ui/day-summary/day-summary.component.ts'],
+  overview: ['src/app/overview/stops/overview-map.ts', 'src/app/overview/completed/stops-completed.component.ts'],
+};
+
+function refusals(folder, allowed) {
+  return FOLDERS.filter((other) => other !== folder && !allowed.includes(other)).map((other) => ({
+    regex: other === 'core' && folder === 'domain' ? '^(\\.\\./)+core/(?!logger$)' : `^(\\.\\./)+${other}(/|$)`,
+    message: `Of our folders, ${folder}/ imports ${allowed.length > 0 ? `only ${allowed.join(', ')}` : 'none but the logger'}: they import one way.`,
+  }));
+}
+
+function restricted(folder, allowed) {
+  const patterns = refusals(folder, allowed);
+  return { 'no-restricted-imports': ['error', { patterns: folder === 'platform' ? patterns : [PHONE_PLUGINS, ...patterns] }] };
+}
 
 function oneWay(folder) {
-  const refused = FOLDERS.filter((other) => other !== folder && !IMPORTS[folder].includes(other));
-  const patterns = refused.map((other) => ({
-    regex: other === 'core' && folder === 'domain' ? '^(\\.\\./)+core/(?!logger$)' : `^(\\.\\./)+${other}(/|$)`,
-    message: `Of our folders, ${folder}/ imports ${IMPORTS[folder].length > 0 ? `only ${IMPORTS[folder].join(', ')}` : 'none but the logger'}: they import one way.`,
-  }));
-  return {
-    files: [`src/app/${folder}/**/*.ts`],
-    // The tests against the sandbox server run the whole stack on purpose.
-    ignores: ['src/app/**/integration/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: folder === 'platform' ? patterns : [PHONE_PLUGINS, ...patterns] }],
+  const readers = ORDERS_CLIENT_READERS[folder] ?? [];
+  const blocks = [
+    {
+      files: [`src/app/${folder}/**/*.ts`],
+      // The tests against the sandbox server run the whole stack on purpose.
+      ignores: ['src/app/**/integration/**', '**/*.test.ts', ...readers],
+      rules: restricted(folder, IMPORTS[folder]),
     },
-  };
+    {
+      files: [`src/app/${folder}/**/*.test.ts`],
+      ignores: ['src/app/**/integration/**'],
+      rules: restricted(folder, [...new Set([...IMPORTS[folder], ...TEST_IMPORTS])]),
+    },
+  ];
+  if (readers.length > 0) blocks.push({ files: readers, rules: restricted(folder, [...IMPORTS[folder], 'api']) });
+  return blocks;
 }
 
 module.exports = tseslint.config(
@@ -119,7 +145,7 @@ module.exports = tseslint.config(
     files: ['capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
-  ...FOLDERS.map(oneWay),
+  ...FOLDERS.flatMap(oneWay),
   {
     // Every line goes through the logger, which also leaves it as a breadcrumb for the error reports.
     files: ['src/**/*.ts'],

@@ -8,7 +8,8 @@ import { OrgOrder } from '../app/domain/mob-app-order';
 import { ErrorMessageService } from '../app/core/error-message.service';
 import { ScreenNavigator } from '../app/core/screen-navigator.service';
 import { screenPath } from '../app/core/screen-paths';
-import { LiveOrderUpdates } from '../app/api/live-order-updates';
+import { LiveOrderUpdates } from '../app/store/live-order-updates';
+import { provideRealDayPorts } from './session/provide-day-ports';
 import { UserAuthService } from '../app/api/user-auth.service';
 import { OutboxService } from '../app/store/outbox/outbox.service';
 import { StopsStorageService } from '../app/store/stops-storage.service';
@@ -112,6 +113,7 @@ export class StopScreenBed {
         provideTranslateService(),
         provideScreenRouter(SCREENS),
         { provide: LiveOrderUpdates, useExisting: StopsStorageService },
+        provideRealDayPorts(),
         ...providers,
       ],
     });

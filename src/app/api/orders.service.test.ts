@@ -11,7 +11,7 @@ import { OrgOrder } from '../domain/mob-app-order';
 import { LocationStatus } from '../domain/status';
 import { environment, settings } from '../core/environment';
 import { ErrorMessageService } from '../core/error-message.service';
-import { GeolocationService } from './geolocation.service';
+import { GeolocationService } from '../session/geolocation.service';
 import { OrdersService } from './orders.service';
 import { UserAuthService } from './user-auth.service';
 

@@ -8,7 +8,7 @@ import { OrgOrder } from '../domain/mob-app-order';
 import { LocationStatus } from '../domain/status';
 import { environment, settings } from '../core/environment';
 import { ErrorMessageService } from '../core/error-message.service';
-import { FRESH_FIX_AGE, GeolocationService } from './geolocation.service';
+import { DriverPosition, FRESH_FIX_AGE } from '../core/driver-position';
 import { HttpGetEvent } from './http-get-event';
 import { isIdentifier, pathSegment } from '../domain/identifier';
 import { ELEMENTS_PER_SLICE, nextTask, parseJson, parseJsonInSlices, yieldAfter } from './sliced-json';
@@ -74,7 +74,7 @@ const LOCATION_STATUS_BY_NAME: Readonly<Record<string, LocationStatus>> = {
 @Injectable({ providedIn: 'root' })
 export class OrdersService {
   private readonly http = inject(HttpClient);
-  private readonly geolocation = inject(GeolocationService);
+  private readonly geolocation = inject(DriverPosition);
   private readonly auth = inject(UserAuthService);
   private readonly errors = inject(ErrorMessageService);
 

@@ -2,10 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { LiveOrderUpdates } from '../api/live-order-updates';
+import { LiveOrderUpdates } from '../store/live-order-updates';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
 import { provideScreenRouter } from '../../testing/core/provide-screen-router';
-import { DayLoader, DayServices, DeferredLiveOrderUpdates } from './day-loader';
+import { DayLoader, DayServices, provideDayPorts } from './day-loader';
 import { StopsStorageService } from './day-services';
 
 describe('DayLoader', () => {
@@ -16,7 +16,7 @@ describe('DayLoader', () => {
         provideIonicAngular(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: LiveOrderUpdates, useExisting: DeferredLiveOrderUpdates },
+        ...provideDayPorts(),
         provideScreenRouter(['login', 'stops']),
       ],
     });

@@ -1,6 +1,10 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import { LiveOrderUpdates } from '../api/live-order-updates';
+import { Injectable, Injector, Provider, Type, inject } from '@angular/core';
+import { DriverPosition } from '../core/driver-position';
+import { LiveChannel } from '../store/live-channel';
+import { LiveOrderUpdates } from '../store/live-order-updates';
 import type { GeolocationService, OutboxService, SessionTimer, StopsStorageService, WebSocketService } from './day-services';
+
+type DayModule = typeof import('./day-services');
 
 /** The services of a driver's day, once their code has arrived. */
 export interface DayServices {
@@ -20,6 +24,7 @@ export interface DayServices {
 export class DayLoader {
   private readonly injector = inject(Injector);
   private loading: Promise<DayServices> | undefined;
+  private module: DayModule | undefined;
   private side: DayServices | undefined;
   private readonly waiting: ((side: DayServices) => void)[] = [];
 
@@ -31,6 +36,7 @@ export class DayLoader {
   load(): Promise<DayServices> {
     this.loading ??= import('./day-services').then(
       (day) => {
+        this.module = day;
         const side: DayServices = {
           store: this.injector.get(day.StopsStorageService),
           outbox: this.injector.get(day.OutboxService),
@@ -49,6 +55,15 @@ export class DayLoader {
       },
     );
     return this.loading;
+  }
+
+  /**
+   * One of the day's services, for a port that a folder below this one reads. The store's services that
+   * read the ports come with the same module, so its code is there whenever they are made.
+   */
+  service<T>(pick: (day: DayModule) => Type<T>): T {
+    if (!this.module) throw new Error("A service of the driver's day was asked for before its code arrived");
+    return this.injector.get(pick(this.module));
   }
 
   /** Calls the listener with the day's services: at once when they are there, else when they arrive. */
@@ -87,4 +102,17 @@ export class DeferredLiveOrderUpdates extends LiveOrderUpdates {
     const side = this.loader.loaded ?? (await this.loader.load());
     return act(side.store);
   }
+}
+
+/**
+ * The day's services behind the ports the store and the orders client read: they import one way and do not
+ * know session/. The live channel's announcements go to the store; the outbox follows the channel's state;
+ * the writes carry the tracked position.
+ */
+export function provideDayPorts(): Provider[] {
+  return [
+    { provide: LiveOrderUpdates, useExisting: DeferredLiveOrderUpdates },
+    { provide: LiveChannel, useFactory: () => inject(DayLoader).service((day) => day.WebSocketService) },
+    { provide: DriverPosition, useFactory: () => inject(DayLoader).service((day) => day.GeolocationService) },
+  ];
 }

@@ -4,6 +4,6 @@
  */
 export { StopsStorageService } from '../store/stops-storage.service';
 export { OutboxService } from '../store/outbox/outbox.service';
-export { WebSocketService } from '../api/web-socket.service';
-export { GeolocationService } from '../api/geolocation.service';
-export { SessionTimer } from '../api/session-timer.service';
+export { WebSocketService } from '../session/web-socket.service';
+export { GeolocationService } from '../session/geolocation.service';
+export { SessionTimer } from '../session/session-timer.service';

@@ -3,7 +3,6 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { LiveOrderUpdates } from '../api/live-order-updates';
 import { UserAuthService } from '../api/user-auth.service';
 import { ScreenNavigator } from '../core/screen-navigator.service';
 import { screenPath } from '../core/screen-paths';
@@ -17,7 +16,7 @@ import { FakeSecureStore } from '../../testing/platform/fake-secure-store';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
 import { provideScreenRouter } from '../../testing/core/provide-screen-router';
 import { LoginError, SessionService } from './session.service';
-import { DayLoader, DeferredLiveOrderUpdates } from './day-loader';
+import { DayLoader, provideDayPorts } from './day-loader';
 import { StartScreen } from './start-screen';
 import { orderJson } from '../../testing/orders/order-json';
 
@@ -41,7 +40,7 @@ describe('SessionService', () => {
         provideIonicAngular(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: LiveOrderUpdates, useExisting: DeferredLiveOrderUpdates },
+        ...provideDayPorts(),
         provideScreenRouter(['login', 'stops', 'on-vehicle', 'group/:groupID', 'group/:groupID/contacts']),
       ],
     });

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { isJwtShaped } from '../api/jwt-token';
 import { ID_TOKEN, SAVED_PASSWORD, UserAuthService } from '../api/user-auth.service';
+import { DayEnd } from './day-end';
 import { isJsonObject } from '../domain/json';
 import { FirstScreen } from '../platform/first-screen';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -63,7 +64,7 @@ export class SessionService {
 
   constructor() {
     // The next start shows the login form from its first paint again.
-    this.auth.logoutSubject.subscribe(() => this.firstScreen.dayEnded());
+    inject(DayEnd).ends.subscribe(() => this.firstScreen.dayEnded());
   }
 
   /** The saved e-mail (or the older username entry) and the saved password. */

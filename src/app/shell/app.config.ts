@@ -9,13 +9,12 @@ import {
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { provideIonic } from '../core/ionic.providers';
-import { LiveOrderUpdates } from '../api/live-order-updates';
 import { serverClockInterceptor } from '../api/server-clock.interceptor';
 import { tokenInterceptor } from '../api/token.interceptor';
 import { backgroundHttpInterceptor } from '../platform/background-http';
 import { providePlatform } from '../platform/platform.providers';
 import { provideWebAppWorker } from '../platform/web-app-worker';
-import { DeferredLiveOrderUpdates } from '../session/day-loader';
+import { provideDayPorts } from '../session/day-loader';
 import { routes } from './app.routes';
 import { SentryErrorHandler } from '../core/sentry-error-handler';
 import { SentrySingleton } from '../core/sentry.service';
@@ -40,8 +39,9 @@ export const appConfig: ApplicationConfig = {
     // The server's clock is read off every answer, also the ones the token's interceptor turns into a logout;
     // in the background the shells send through the phone's own HTTP: the web view's is throttled there.
     provideHttpClient(withInterceptors([serverClockInterceptor, tokenInterceptor, backgroundHttpInterceptor])),
-    // The live channel hands its announcements to the stop store, whose code comes with the first day.
-    { provide: LiveOrderUpdates, useExisting: DeferredLiveOrderUpdates },
+    // The store and the orders client reach the live channel and tracking through ports, whose services
+    // come with the first day.
+    provideDayPorts(),
     provideTranslation(),
     provideWebAppWorker(),
     provideUpdatePrompt(),

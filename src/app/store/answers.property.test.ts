@@ -7,6 +7,7 @@ import { deliveryJson, orderJson, pickupJson } from '../../testing/orders/order-
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
 import { BAD_BODIES, NOTHING_BODIES, StoreServer } from '../../testing/store/store-server';
 import { StopsStorageService } from './stops-storage.service';
+import { provideRealDayPorts } from '../../testing/session/provide-day-ports';
 
 type Endpoint = 'fetchOrders' | 'newWebsocketOrder' | 'updatedWebsocketOrder';
 
@@ -89,7 +90,13 @@ function references(store: StopsStorageService, ids: Iterable<number | null>): S
 async function answer(endpoint: Endpoint, status: number, text: string): Promise<void> {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), provideFakePlatform(), provideTranslateService()],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideFakePlatform(),
+      provideTranslateService(),
+      provideRealDayPorts(),
+    ],
   });
   const server = new StoreServer(TestBed.inject(HttpTestingController));
   const store = TestBed.inject(StopsStorageService);

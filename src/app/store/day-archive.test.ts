@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { LiveOrderUpdates } from '../api/live-order-updates';
+import { LiveOrderUpdates } from './live-order-updates';
 import { UserAuthService } from '../api/user-auth.service';
 import { environment } from '../core/environment';
 import { driverClaims } from '../../testing/api/tokens';
@@ -12,6 +12,7 @@ import { provideFakePlatform } from '../../testing/platform/provide-fake-platfor
 import { DayArchive, PIECE_CHARACTERS, textPieces } from './day-archive';
 import { ServerReach } from './server-reach';
 import { StopsStorageService } from './stops-storage.service';
+import { provideRealDayPorts } from '../../testing/session/provide-day-ports';
 
 const ORDERS = `${environment.API_URL}/v1/mobile-app/orders`;
 
@@ -24,6 +25,7 @@ function start(kept?: Map<string, string>, userId = 42): StopsStorageService {
       provideFakePlatform(),
       provideTranslateService(),
       { provide: LiveOrderUpdates, useExisting: StopsStorageService },
+      provideRealDayPorts(),
     ],
   });
   if (kept) for (const [key, value] of kept) TestBed.inject(FakeSealedRecords).records.set(key, value);

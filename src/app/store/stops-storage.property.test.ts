@@ -19,6 +19,7 @@ import {
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
 import { Answer, receiptId, StoreServer } from '../../testing/store/store-server';
 import { StopsStorageService } from './stops-storage.service';
+import { provideRealDayPorts } from '../../testing/session/provide-day-ports';
 
 /** One order location of a live order, as the server might send it. */
 interface LiveStop {
@@ -181,7 +182,9 @@ interface Pending {
 
 async function run(steps: Step[]): Promise<void> {
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideFakePlatform()] });
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), provideHttpClientTesting(), provideFakePlatform(), provideRealDayPorts()],
+  });
   const server = new StoreServer(TestBed.inject(HttpTestingController));
   const store = TestBed.inject(StopsStorageService);
   const seen: string[] = [];

@@ -3,9 +3,9 @@ import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@a
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Notices } from '../core/notices.service';
-import { LiveOrderUpdates } from '../api/live-order-updates';
+import { LiveOrderUpdates } from './live-order-updates';
 import { UserAuthService } from '../api/user-auth.service';
-import { WebSocketService } from '../api/web-socket.service';
+import { WebSocketService } from '../session/web-socket.service';
 import { StorageNotifier } from '../domain/storage-notifier';
 import { OrgOrder } from '../domain/mob-app-order';
 import { OrgOrderLocation } from '../domain/order-location';
@@ -26,6 +26,7 @@ import { FakeLiveSocket } from '../../testing/platform/fake-live-socket';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
 import { Answer, BAD_BODIES, NOTHING_BODIES, receiptId, StoreServer } from '../../testing/store/store-server';
 import { StopsStorageService } from './stops-storage.service';
+import { provideRealDayPorts } from '../../testing/session/provide-day-ports';
 
 const { new_order, updated_order } = StorageNotifier;
 
@@ -62,6 +63,7 @@ beforeEach(() => {
       provideFakePlatform(),
       provideTranslateService(),
       { provide: LiveOrderUpdates, useExisting: StopsStorageService },
+      provideRealDayPorts(),
     ],
   });
   reports = [];

@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
 import { CurrentDriver } from '../api/current-driver';
-import { LiveOrderUpdates } from '../api/live-order-updates';
+import { LiveOrderUpdates } from './live-order-updates';
 import { OrdersService } from '../api/orders.service';
 import { UserAuthService } from '../api/user-auth.service';
 import { valueText } from '../domain/value-text';

@@ -3,11 +3,12 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Injectable, Provider } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { LiveOrderUpdates } from '../../app/api/live-order-updates';
+import { LiveOrderUpdates } from '../../app/store/live-order-updates';
 import { serverClockInterceptor } from '../../app/api/server-clock.interceptor';
 import { tokenInterceptor } from '../../app/api/token.interceptor';
 import { provideFakePlatform } from '../platform/provide-fake-platform';
 import { provideScreenRouter } from '../core/provide-screen-router';
+import { provideRealDayPorts } from '../session/provide-day-ports';
 
 /**
  * Stands in for the stop store on the live channel: keeps the calls, in order, as
@@ -56,5 +57,6 @@ export function provideApiTesting(): (Provider | EnvironmentProviders)[] {
     provideScreenRouter(['login', 'stops']),
     RecordingLiveOrderUpdates,
     { provide: LiveOrderUpdates, useExisting: RecordingLiveOrderUpdates },
+    provideRealDayPorts(),
   ];
 }

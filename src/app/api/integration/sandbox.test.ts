@@ -11,13 +11,14 @@ import { BrowserLiveSocket, LiveConnection, LiveSocket, LiveSocketHandlers } fro
 import { environment, settings } from '../../core/environment';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
-import { GeolocationService } from '../geolocation.service';
-import { LiveOrderUpdates } from '../live-order-updates';
+import { GeolocationService } from '../../session/geolocation.service';
+import { LiveOrderUpdates } from '../../store/live-order-updates';
 import { OrdersService } from '../orders.service';
 import { tokenInterceptor } from '../token.interceptor';
 import { UserAuthService } from '../user-auth.service';
-import { WebSocketService } from '../web-socket.service';
+import { WebSocketService } from '../../session/web-socket.service';
 import { provideScreenRouter } from '../../../testing/core/provide-screen-router';
+import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
 
 // The services against the sandbox server over real HTTP and a real WebSocket (the `ws` client,
 // which has the browser's WebSocket interface, under the app's own browser adapter).
@@ -86,6 +87,7 @@ describe('the server communication against the sandbox server', () => {
         provideIonicAngular(),
         provideScreenRouter(['login', 'stops']),
         { provide: LiveOrderUpdates, useExisting: StopsStorageService },
+        provideRealDayPorts(),
       ],
     });
     await TestBed.inject(UserAuthService).restored;

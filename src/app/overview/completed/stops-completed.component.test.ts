@@ -3,7 +3,7 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { LiveOrderUpdates } from '../../api/live-order-updates';
+import { LiveOrderUpdates } from '../../store/live-order-updates';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
@@ -13,6 +13,7 @@ import { middayOf, pickedDay } from './completed-rows';
 import { StopsCompletedComponent } from './stops-completed.component';
 import { ActionBarPaths } from '../../domain/enumerators';
 import { provideScreenRouter } from '../../../testing/core/provide-screen-router';
+import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
 
 /** One pickup and two deliveries; the deliveries carry 3 + 4 parcels. */
 function completedOrder(): ReturnType<typeof orderJson> {
@@ -50,6 +51,7 @@ describe('StopsCompletedComponent', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: LiveOrderUpdates, useExisting: StopsStorageService },
+        provideRealDayPorts(),
         provideScreenRouter(['stops', 'completed-stops', 'group/:groupID']),
       ],
     });

@@ -4,11 +4,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { LiveOrderUpdates } from '../../api/live-order-updates';
 import { UserAuthService } from '../../api/user-auth.service';
 import { DAY_RUNS_UNTIL } from '../../platform/first-screen';
 import { AndroidPermission } from '../../platform/permissions';
-import { DeferredLiveOrderUpdates } from '../../session/day-loader';
+import { provideDayPorts } from '../../session/day-loader';
 import { environment } from '../../core/environment';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { screenPath } from '../../core/screen-paths';
@@ -41,7 +40,7 @@ describe('LoginComponent', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideTranslateService({ lang: 'en' }),
-        { provide: LiveOrderUpdates, useExisting: DeferredLiveOrderUpdates },
+        ...provideDayPorts(),
         provideScreenRouter(['login', 'stops']),
       ],
     });

@@ -16,7 +16,7 @@ import { OpenAddress } from '../../platform/open-address';
 import { PhoneStorage } from '../../platform/phone-storage';
 import { AndroidPermission, RuntimePermissions } from '../../platform/permissions';
 import { PlatformInfo } from '../../platform/platform-info';
-import { UserAuthService } from '../../api/user-auth.service';
+import { DayEnd } from '../../session/day-end';
 import { ServerAddressOverride, ServerAddresses, addressesFromText, serverAddresses } from '../../session/server-addresses';
 import { LoginError, SessionService } from '../../session/session.service';
 import { buildSettings } from '../../core/build-settings';
@@ -47,7 +47,7 @@ const LOCATION_PERMISSIONS = [AndroidPermission.ACCESS_COARSE_LOCATION, AndroidP
 })
 export class LoginComponent implements OnInit {
   private readonly session = inject(SessionService);
-  private readonly auth = inject(UserAuthService);
+  private readonly dayEnd = inject(DayEnd);
   private readonly addresses = inject(ServerAddressOverride);
   private readonly permissions = inject(RuntimePermissions);
   private readonly platform = inject(PlatformInfo);
@@ -88,7 +88,7 @@ export class LoginComponent implements OnInit {
       this.email.set(saved.email);
       this.password.set(saved.password);
       started = await this.session.resume();
-      if (!started && this.auth.takeSessionEnded()) this.error.set('session_expired');
+      if (!started && this.dayEnd.takeExpired()) this.error.set('session_expired');
     } catch (error) {
       // Whatever the phone's stores did, the form is usable: a login needs none of them.
       this.dayNotStarted(error);

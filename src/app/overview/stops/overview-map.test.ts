@@ -7,6 +7,7 @@ import { FakeMapView } from '../../../testing/map/fake-map-view';
 import { locationJson, pickupJson } from '../../../testing/orders/order-json';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { getViewportBounds, OverviewMap } from './overview-map';
+import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
 
 const VEHICLE = { latitude: 59.91, longitude: 10.75 };
 
@@ -21,7 +22,14 @@ describe('OverviewMap', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideFakePlatform(), provideHttpClient(), provideHttpClientTesting(), provideTranslateService(), OverviewMap],
+      providers: [
+        provideFakePlatform(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService(),
+        provideRealDayPorts(),
+        OverviewMap,
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     drawing = TestBed.inject(OverviewMap);

@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { RefresherCustomEvent, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { GeolocationService } from '../../api/geolocation.service';
+import { GeolocationService } from '../../session/geolocation.service';
 import { UserAuthService } from '../../api/user-auth.service';
 import { ActionBarPaths } from '../../domain/enumerators';
 import { StorageNotifier } from '../../domain/storage-notifier';
@@ -20,6 +20,7 @@ import { positionAt } from '../../../testing/platform/fake-positioning';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { StopviewComponent } from './stopview.component';
 import { provideScreenRouter } from '../../../testing/core/provide-screen-router';
+import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
 
 const VEHICLE = positionAt(59.91, 10.75);
 
@@ -69,6 +70,7 @@ describe('StopviewComponent', () => {
         provideHttpClientTesting(),
         provideTranslateService(),
         provideScreenRouter(['login', 'stops', 'on-vehicle', 'group/:groupID']),
+        provideRealDayPorts(),
       ],
     });
     // The map and the list are driven in the browser tests; here the screen's rules are.

@@ -6,8 +6,8 @@ import type { RefresherCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { GeolocationService } from '../../api/geolocation.service';
-import { UserAuthService } from '../../api/user-auth.service';
+import { GeolocationService } from '../../session/geolocation.service';
+import { DayEnd } from '../../session/day-end';
 import { valueText } from '../../domain/value-text';
 import { ActionBarPaths } from '../../domain/enumerators';
 import { OrgOrder } from '../../domain/mob-app-order';
@@ -62,7 +62,7 @@ const LIST_REBUILD_MS = 1;
 export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly store = inject(StopsStorageService);
   private readonly geolocation = inject(GeolocationService);
-  private readonly auth = inject(UserAuthService);
+  private readonly dayEnd = inject(DayEnd);
   private readonly errors = inject(ErrorMessageService);
   private readonly router = inject(Router);
   private readonly navigator = inject(ScreenNavigator);
@@ -144,7 +144,7 @@ export class StopviewComponent implements OnInit, ViewWillEnter, ViewWillLeave {
 
   navigatedToEvent(): void {
     this.reactToShowing = true;
-    this.auth.logoutSubject.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((loggingOut) => {
+    this.dayEnd.ends.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((loggingOut) => {
       if (!loggingOut) return;
       this.orders.set([]);
       this.order_locations.set([]);

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@a
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import fc from 'fast-check';
-import { LiveOrderUpdates } from '../../api/live-order-updates';
+import { LiveOrderUpdates } from '../live-order-updates';
 import { UserAuthService } from '../../api/user-auth.service';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { LocationStatus } from '../../domain/status';
@@ -13,6 +13,7 @@ import { depotRun } from '../../../testing/stop-screens';
 import { OutboxServer, SERVER_VARIANTS, ServerVariant, Taken } from '../../../testing/store/outbox-server';
 import { StopsStorageService } from '../stops-storage.service';
 import { OutboxService, Refusal } from './outbox.service';
+import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
 
 /** Orders 6000 to 6002: pickups 100 to 102 (one stop group at the depot), deliveries 200 to 202. */
 const ORDERS = [6000, 6001, 6002];
@@ -127,6 +128,7 @@ async function run(variant: ServerVariant, steps: readonly Step[]): Promise<void
       provideFakePlatform(),
       provideTranslateService(),
       { provide: LiveOrderUpdates, useExisting: StopsStorageService },
+      provideRealDayPorts(),
     ],
   });
   TestBed.inject(UserAuthService).setJWTToken(driverClaims());

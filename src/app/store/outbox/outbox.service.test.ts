@@ -2,8 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { GeolocationService } from '../../api/geolocation.service';
-import { LiveOrderUpdates } from '../../api/live-order-updates';
+import { GeolocationService } from '../../session/geolocation.service';
+import { LiveOrderUpdates } from '../live-order-updates';
 import { UserAuthService } from '../../api/user-auth.service';
 import { LocationStatus } from '../../domain/status';
 import { PositionRecord } from '../../platform/positioning';
@@ -23,6 +23,7 @@ import { OrgOrder } from '../../domain/mob-app-order';
 import { StopsStorageService } from '../stops-storage.service';
 import { NotKept, Refusal, OutboxService, UNDO_MS } from './outbox.service';
 import { IN_FLIGHT_MS, MAX_RETRY_MS } from './outbox-entry';
+import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
 
 /** The depot run: pickups 100 and 101 (group 0, order 6000 and 6001), deliveries 200 and 201. */
 const PICKUPS = [100, 101];
@@ -66,6 +67,7 @@ function configure(sealed?: Map<string, string>, userId = 42): void {
       provideFakePlatform(),
       provideTranslateService(),
       { provide: LiveOrderUpdates, useExisting: StopsStorageService },
+      provideRealDayPorts(),
     ],
   });
   if (sealed) for (const [key, value] of sealed) TestBed.inject(FakeSealedRecords).records.set(key, value);

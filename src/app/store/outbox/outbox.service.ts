@@ -3,10 +3,8 @@ import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { CurrentDriver } from '../../api/current-driver';
 import { HttpGetEvent } from '../../api/http-get-event';
-import { FRESH_FIX_WAIT } from '../../api/geolocation.service';
 import { OrdersService, PositionAtTap, PositionInBody } from '../../api/orders.service';
 import { UserAuthService } from '../../api/user-auth.service';
-import { WebSocketService } from '../../api/web-socket.service';
 import { Documentation } from '../../domain/documentation';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
@@ -18,7 +16,9 @@ import { SealedRecords } from '../../platform/sealed-records';
 import { PageCoordination } from '../../platform/page-coordination';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ErrorMessageService } from '../../core/error-message.service';
+import { FRESH_FIX_WAIT } from '../../core/driver-position';
 import { ServerClock, monotonicNow } from '../../core/server-clock';
+import { LiveChannel } from '../live-channel';
 import { ServerReach } from '../server-reach';
 import { LocalChanges, OrderId } from '../stop-collection';
 import { ServerStateListener, StopsStorageService } from '../stops-storage.service';
@@ -231,7 +231,7 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   constructor() {
     this.store.localChanges = this;
     this.store.serverState = this;
-    const webSocket = inject(WebSocketService);
+    const webSocket = inject(LiveChannel);
     effect(() => {
       if (webSocket.isOpen()) untracked(() => this.wake());
     });

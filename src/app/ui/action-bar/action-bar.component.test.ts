@@ -4,7 +4,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { LiveOrderUpdates } from '../../api/live-order-updates';
+import { LiveOrderUpdates } from '../../store/live-order-updates';
 import { UserAuthService } from '../../api/user-auth.service';
 import { ActionBarPaths } from '../../domain/enumerators';
 import { ErrorMessageService } from '../../core/error-message.service';
@@ -17,6 +17,7 @@ import { provideFakePlatform } from '../../../testing/platform/provide-fake-plat
 import { ActionBarComponent } from './action-bar.component';
 import { provideScreenRouter } from '../../../testing/core/provide-screen-router';
 import { answerAlert, removeOverlays } from '../../../testing/core/overlays';
+import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
 
 describe('ActionBarComponent', () => {
   let navigator: ScreenNavigator;
@@ -29,6 +30,7 @@ describe('ActionBarComponent', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: LiveOrderUpdates, useExisting: StopsStorageService },
+        provideRealDayPorts(),
         provideTranslateService(),
         provideScreenRouter(['login', 'stops', 'on-vehicle', 'completed-stops', 'group/:groupID']),
       ],

@@ -1,8 +1,8 @@
 import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, LOCALE_ID, computed, inject, input, output, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { UserAuthService } from '../../api/user-auth.service';
-import { WebSocketService } from '../../api/web-socket.service';
+import { DayEnd } from '../../session/day-end';
+import { WebSocketService } from '../../session/web-socket.service';
 import { ActionBarPaths } from '../../domain/enumerators';
 import { HardwareBackButton } from '../../platform/hardware-back-button';
 import { PlatformInfo } from '../../platform/platform-info';
@@ -38,7 +38,7 @@ function sameDay(a: Date, b: Date): boolean {
 })
 export class ActionBarComponent {
   private readonly webSocket = inject(WebSocketService);
-  private readonly auth = inject(UserAuthService);
+  private readonly dayEnd = inject(DayEnd);
   private readonly platform = inject(PlatformInfo);
   private readonly backButton = inject(HardwareBackButton);
   private readonly errors = inject(ErrorMessageService);
@@ -110,7 +110,7 @@ export class ActionBarComponent {
    */
   async logout(): Promise<void> {
     if (!(await this.confirmLogout(this.unsentCount()))) return;
-    await this.auth.logout();
+    await this.dayEnd.end('logout');
     if (this.platform.isAndroid) this.backButton.removeAllHandlers();
     await this.navigator.navigateTo(screenPath('login'), { clearHistory: true });
   }

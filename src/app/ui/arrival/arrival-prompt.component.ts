@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
-import { GeolocationService } from '../../api/geolocation.service';
+import { GeolocationService } from '../../session/geolocation.service';
 import { placeOf } from '../../domain/geo';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { LocationStatus } from '../../domain/status';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { GeolocationService } from '../../api/geolocation.service';
+import { GeolocationService } from '../../session/geolocation.service';
 import { distanceMetres, placeOf } from '../../domain/geo';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { DriverSettings } from '../../core/driver-settings.service';

@@ -1,7 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { GeolocationService } from '../../api/geolocation.service';
-import { UserAuthService } from '../../api/user-auth.service';
-import { WebSocketService } from '../../api/web-socket.service';
+import { GeolocationService } from '../../session/geolocation.service';
+import { WebSocketService } from '../../session/web-socket.service';
 import { DeviceReadiness, DeviceReadinessReport, ReadinessFix } from '../../platform/device-readiness';
 import { log } from '../../core/logger';
 
@@ -81,7 +80,6 @@ export function readinessProblems(input: ReadinessInput, canFix: (item: Readines
 export class ReadinessService {
   private readonly device = inject(DeviceReadiness);
   private readonly webSocket = inject(WebSocketService);
-  private readonly auth = inject(UserAuthService);
   private readonly geolocation = inject(GeolocationService);
   private readonly since = Date.now();
   private closedSince: number | undefined;
@@ -101,7 +99,7 @@ export class ReadinessService {
         {
           report,
           liveDown: this.closedSince !== undefined && now - this.closedSince >= LIVE_GRACE_MS,
-          lastPositionSentAt: this.auth.lastPositionSentAt(),
+          lastPositionSentAt: this.geolocation.lastPositionSentAt(),
           accuracy: this.geolocation.location?.accuracy,
           now,
           since: this.since,

@@ -1,7 +1,7 @@
 import { UserAuthService } from '../../../api/user-auth.service';
 import { OutboxService } from '../../../store/outbox/outbox.service';
 import { driverClaims } from '../../../../testing/api/tokens';
-import { LiveOrderUpdates } from '../../../api/live-order-updates';
+import { LiveOrderUpdates } from '../../../store/live-order-updates';
 import { StopsStorageService } from '../../../store/stops-storage.service';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
@@ -20,6 +20,7 @@ import { ActiveOrderStops } from './active-order-stops.component';
 import { DisplayRow } from './display-row';
 import { provideScreenRouter } from '../../../../testing/core/provide-screen-router';
 import { removeOverlays } from '../../../../testing/core/overlays';
+import { provideRealDayPorts } from '../../../../testing/session/provide-day-ports';
 
 /** Keeps what reaches the application's error path. */
 class RecordingErrorHandler extends ErrorHandler {
@@ -68,6 +69,7 @@ describe('ActiveOrderStops', () => {
         provideHttpClientTesting(),
         provideTranslateService(),
         { provide: LiveOrderUpdates, useExisting: StopsStorageService },
+        provideRealDayPorts(),
         { provide: ErrorHandler, useClass: RecordingErrorHandler },
         provideScreenRouter(['stops', 'group/:groupID']),
       ],

@@ -8,34 +8,16 @@ import { AndroidPermission, RuntimePermissions } from '../platform/permissions';
 import { PlatformInfo } from '../platform/platform-info';
 import { PositionRecord, Positioning, WatchOptions } from '../platform/positioning';
 import { ErrorMessageService } from '../core/error-message.service';
+import { DriverPosition, FRESH_FIX_AGE, FRESH_FIX_WAIT, TapPosition } from '../core/driver-position';
 import { monotonicNow } from '../core/server-clock';
 import { Registrations } from '../core/registrations';
-import { UserAuthService } from './user-auth.service';
+import { UserAuthService } from '../api/user-auth.service';
+import { DayEnd } from './day-end';
 import { log } from '../core/logger';
 
 export const GEO_WATCH_ID = 'geoWatchID';
 
 export const WATCH_OPTIONS: WatchOptions = { interval: 30 * SECOND, fastestInterval: 15 * SECOND, highAccuracy: true };
-
-/**
- * A fix at most this old is where the phone is at a tap. For an older one a fix is taken for the tap; the
- * older one is written to the log with its age, and sent when that fix does not come in time.
- */
-export const FRESH_FIX_AGE = 5 * SECOND;
-
-/**
- * How long an action waits for a fix taken at its tap when the latest one is older than `FRESH_FIX_AGE`:
- * a fix this soon after the tap is as near the place of the tap as one that much before it.
- */
-export const FRESH_FIX_WAIT = 5 * SECOND;
-
-/** Where the phone was when the driver acted. */
-export interface TapPosition {
-  /** The latest fix, or nothing before the first. */
-  readonly position: PositionRecord | undefined;
-  /** Milliseconds between that fix coming in and the tap. */
-  readonly age: number | undefined;
-}
 
 /** The timer id kept as JSON under `geoWatchID`; anything unreadable names no timer. */
 function timerId(stored: string): number | undefined {
@@ -56,7 +38,7 @@ const LOCATION_PERMISSIONS = [AndroidPermission.ACCESS_COARSE_LOCATION, AndroidP
 
 /** Follows the phone's position while the driver is logged in; on Android a background service takes over while suspended. */
 @Injectable({ providedIn: 'root' })
-export class GeolocationService {
+export class GeolocationService implements DriverPosition {
   private readonly positioning = inject(Positioning);
   private readonly background = inject(BackgroundLocation);
   private readonly permissions = inject(RuntimePermissions);
@@ -64,6 +46,9 @@ export class GeolocationService {
   private readonly platform = inject(PlatformInfo);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly auth = inject(UserAuthService);
+  private readonly dayEnd = inject(DayEnd);
+  /** When the server last accepted a position (milliseconds since 1970), for the readiness check. */
+  readonly lastPositionSentAt = this.auth.lastPositionSentAt;
   private readonly errors = inject(ErrorMessageService);
 
   private published: PositionRecord | undefined;
@@ -109,7 +94,7 @@ export class GeolocationService {
     this.serviceName = this.platform.isAndroid ? this.backgroundServiceName() : undefined;
     this.serviceName?.catch(logFailure('Reading the API level'));
     this.listeners.replace(
-      this.auth.logoutSubject.subscribe((value) => {
+      this.dayEnd.ends.subscribe((value) => {
         if (value) this.removeEventListeners();
       }),
       this.lifecycle.on('suspend', () => void this.onSuspend().catch(logFailure('Hand-over on suspend'))),
@@ -117,7 +102,7 @@ export class GeolocationService {
       this.lifecycle.on('exit', () => this.onExit()),
     );
     this.stopOnLogout.replace(
-      this.auth.logoutSubject.subscribe(() => {
+      this.dayEnd.ends.subscribe(() => {
         this.stopWatchingLocation().catch(logFailure('Stopping the watch'));
         // A logout in the background (an answer 401) leaves no resume handler to end the service.
         if (this.backgroundStarted) this.stopBackgroundGPSJob().catch(logFailure('Stopping the background service'));
@@ -295,7 +280,7 @@ export class GeolocationService {
     await this.stopBackgroundGPSJob();
     if (this.watchId !== undefined || !this.auth.isLoggedIn()) return;
     if (await this.locationPermitted()) await this.startWatchingLocation();
-    else await this.auth.logout();
+    else await this.dayEnd.end('permission refused');
   }
 
   /**

@@ -9,7 +9,7 @@ import { FakeConnectivity } from '../../testing/platform/fake-connectivity';
 import { FakeSecureStore } from '../../testing/platform/fake-secure-store';
 import { environment } from '../core/environment';
 import { GeolocationService } from './geolocation.service';
-import { UserAuthService } from './user-auth.service';
+import { UserAuthService } from '../api/user-auth.service';
 import { GREETING, WebSocketService } from './web-socket.service';
 
 const API = 'https://api.example.com/api';

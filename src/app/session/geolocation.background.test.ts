@@ -10,7 +10,7 @@ import { FakePositioning, positionAt } from '../../testing/platform/fake-positio
 import { FakeSecureStore } from '../../testing/platform/fake-secure-store';
 import { PositionRecord } from '../platform/positioning';
 import { GeolocationService } from './geolocation.service';
-import { UserAuthService } from './user-auth.service';
+import { UserAuthService } from '../api/user-auth.service';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 

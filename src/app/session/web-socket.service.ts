@@ -9,9 +9,11 @@ import { ErrorMessageService } from '../core/error-message.service';
 import { GeolocationService } from './geolocation.service';
 import { numberFrom } from '../domain/field-kinds';
 import { isIdentifier } from '../domain/identifier';
-import { LiveOrderUpdates } from './live-order-updates';
+import { LiveChannel } from '../store/live-channel';
+import { LiveOrderUpdates } from '../store/live-order-updates';
 import { Registrations } from '../core/registrations';
-import { UserAuthService } from './user-auth.service';
+import { UserAuthService } from '../api/user-auth.service';
+import { DayEnd } from './day-end';
 import { log } from '../core/logger';
 
 /** One message of the live channel, in both directions. */
@@ -33,9 +35,10 @@ export const CONNECTION_TIMEOUT_MS = 10_000;
  * position to the server (over HTTP).
  */
 @Injectable({ providedIn: 'root' })
-export class WebSocketService implements OnDestroy {
+export class WebSocketService implements LiveChannel, OnDestroy {
   private readonly liveSocket = inject(LiveSocket);
   private readonly auth = inject(UserAuthService);
+  private readonly dayEnd = inject(DayEnd);
   private readonly geolocation = inject(GeolocationService);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly connectivity = inject(Connectivity);
@@ -80,7 +83,7 @@ export class WebSocketService implements OnDestroy {
       // The channel is not kept in the background; a retry still waiting would reopen it there.
       this.lifecycle.on('suspend', () => this.closeForGood()),
       exit,
-      this.auth.logoutSubject.subscribe((value) => {
+      this.dayEnd.ends.subscribe((value) => {
         // Also a connection still connecting or waiting for its retry: it would open with the old token.
         if (value) this.closeForGood();
       }),

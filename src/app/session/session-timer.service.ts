@@ -1,12 +1,10 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { AppLifecycle } from '../platform/app-lifecycle';
-import { ErrorMessageService } from '../core/error-message.service';
 import { Notices } from '../core/notices.service';
 import { ServerClock } from '../core/server-clock';
-import { ScreenNavigator } from '../core/screen-navigator.service';
-import { screenPath } from '../core/screen-paths';
 import { Registrations } from '../core/registrations';
-import { UserAuthService } from './user-auth.service';
+import { UserAuthService } from '../api/user-auth.service';
+import { DayEnd } from './day-end';
 
 /** Warned this long before the login runs out: time to finish the stop at hand. */
 export const WARN_BEFORE_MS = 5 * 60_000;
@@ -25,10 +23,9 @@ const MINUTE_MS = 60_000;
 export class SessionTimer {
   private readonly auth = inject(UserAuthService);
   private readonly lifecycle = inject(AppLifecycle);
-  private readonly navigator = inject(ScreenNavigator);
+  private readonly dayEnd = inject(DayEnd);
   /** Taken when a warning is due: the login screen that starts the timer needs no texts of its own. */
   private readonly injector = inject(Injector);
-  private readonly errors = inject(ErrorMessageService);
   private readonly clock = inject(ServerClock);
 
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -41,7 +38,7 @@ export class SessionTimer {
     this.warned = false;
     this.listeners.replace(
       this.lifecycle.on('resume', () => this.check()),
-      this.auth.logoutSubject.subscribe((loggingOut) => {
+      this.dayEnd.ends.subscribe((loggingOut) => {
         if (loggingOut) this.stop();
       }),
     );
@@ -72,10 +69,7 @@ export class SessionTimer {
   private async expire(): Promise<void> {
     this.stop();
     if (this.warned) this.injector.get(Notices).clear();
-    await this.auth.expireSession();
-    await this.navigator
-      .navigateTo(screenPath('login'), { clearHistory: true })
-      .catch((error: unknown) => this.errors.captureError(error));
+    await this.dayEnd.end('expired');
   }
 
   private stop(): void {

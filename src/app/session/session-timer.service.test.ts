@@ -8,7 +8,7 @@ import { removeOverlays } from '../../testing/core/overlays';
 import { ScreenNavigator } from '../core/screen-navigator.service';
 import { screenPath } from '../core/screen-paths';
 import { SessionTimer, WARN_BEFORE_MS } from './session-timer.service';
-import { UserAuthService } from './user-auth.service';
+import { UserAuthService } from '../api/user-auth.service';
 import { WebSocketService } from './web-socket.service';
 
 const MINUTE_MS = 60_000;

@@ -13,7 +13,7 @@ import { PlatformName } from '../platform/platform-info';
 import { PositionRecord } from '../platform/positioning';
 import { ErrorMessageService } from '../core/error-message.service';
 import { GeolocationService } from './geolocation.service';
-import { UserAuthService } from './user-auth.service';
+import { UserAuthService } from '../api/user-auth.service';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 const LOCATION = [AndroidPermission.ACCESS_COARSE_LOCATION, AndroidPermission.ACCESS_FINE_LOCATION];
