@@ -10,7 +10,7 @@ import {
 import { provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { provideIonic } from '../core/ionic.providers';
 import { serverClockInterceptor } from '../api/server-clock.interceptor';
-import { tokenInterceptor } from '../api/token.interceptor';
+import { tokenInterceptor } from '../session/token.interceptor';
 import { backgroundHttpInterceptor } from '../platform/background-http';
 import { providePlatform } from '../platform/platform.providers';
 import { provideWebAppWorker } from '../platform/web-app-worker';

@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { LiveOrderUpdates } from '../../app/store/live-order-updates';
 import { serverClockInterceptor } from '../../app/api/server-clock.interceptor';
-import { tokenInterceptor } from '../../app/api/token.interceptor';
+import { tokenInterceptor } from '../../app/session/token.interceptor';
 import { provideFakePlatform } from '../platform/provide-fake-platform';
 import { provideScreenRouter } from '../core/provide-screen-router';
 import { provideRealDayPorts } from '../session/provide-day-ports';

@@ -14,7 +14,7 @@ import { StopsStorageService } from '../../store/stops-storage.service';
 import { GeolocationService } from '../../session/geolocation.service';
 import { LiveOrderUpdates } from '../../store/live-order-updates';
 import { OrdersService } from '../orders.service';
-import { tokenInterceptor } from '../token.interceptor';
+import { tokenInterceptor } from '../../session/token.interceptor';
 import { UserAuthService } from '../user-auth.service';
 import { WebSocketService } from '../../session/web-socket.service';
 import { provideScreenRouter } from '../../../testing/core/provide-screen-router';

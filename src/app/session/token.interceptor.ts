@@ -2,23 +2,22 @@ import { HttpErrorResponse, HttpEvent, HttpHandler, HttpInterceptor, HttpInterce
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, from, switchMap, throwError } from 'rxjs';
 import { ErrorMessageService } from '../core/error-message.service';
-import { ScreenNavigator } from '../core/screen-navigator.service';
-import { screenPath } from '../core/screen-paths';
 import { isServerAddress } from '../core/server-address';
-import { UserAuthService } from './user-auth.service';
+import { UserAuthService } from '../api/user-auth.service';
+import { DayEnd, DayEndReason } from './day-end';
 
 /** The status text of a server request refused here because the login token has expired. */
 export const TOKEN_EXPIRED = 'Login token expired';
 
 /**
  * Stands between every request and the HTTP client: attaches the token to server requests, refuses
- * them once the token has expired, turns a 401 into a logout, and keeps the last HTTP error.
+ * them once the token has expired, ends the day at a 401 of our server, and keeps the last HTTP error.
  */
 @Injectable({ providedIn: 'root' })
 export class TokenInterceptor implements HttpInterceptor {
   private readonly auth = inject(UserAuthService);
   private readonly errors = inject(ErrorMessageService);
-  private readonly navigator = inject(ScreenNavigator);
+  private readonly dayEnd = inject(DayEnd);
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     const toServer = isServerAddress(request.url);
@@ -35,7 +34,7 @@ export class TokenInterceptor implements HttpInterceptor {
     if (this.auth.isLoggedIn() && toServer) {
       outgoing = request.clone({ setHeaders: { Authorization: this.auth.plainToken } });
       if (this.auth.isTokenExpired()) {
-        this.logoutToLogin();
+        this.endDay('expired');
         return throwError(() => new HttpErrorResponse({ url: request.urlWithParams, status: 0, statusText: TOKEN_EXPIRED }));
       }
     }
@@ -44,7 +43,7 @@ export class TokenInterceptor implements HttpInterceptor {
         if (error instanceof HttpErrorResponse) {
           // Only our server can say the driver's login is no longer valid; a 401 of the route
           // service is about its own access token.
-          if (error.status === 401 && toServer) this.logoutToLogin();
+          if (error.status === 401 && toServer) this.endDay('unauthorized');
           this.errors.setError({ summary: `Http error ${error.status}`, detail: `at ${request.urlWithParams}` });
         }
         return throwError(() => error);
@@ -52,11 +51,8 @@ export class TokenInterceptor implements HttpInterceptor {
     );
   }
 
-  private logoutToLogin(): void {
-    void this.auth.expireSession();
-    this.navigator
-      .navigateTo(screenPath('login'), { clearHistory: true })
-      .catch((error: unknown) => this.errors.captureError(error));
+  private endDay(reason: DayEndReason): void {
+    this.dayEnd.end(reason).catch((error: unknown) => this.errors.captureError(error));
   }
 }
 

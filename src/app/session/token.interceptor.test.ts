@@ -12,7 +12,7 @@ import { ScreenNavigator } from '../core/screen-navigator.service';
 import { screenPath } from '../core/screen-paths';
 import { isServerAddress } from '../core/server-address';
 import { TOKEN_EXPIRED } from './token.interceptor';
-import { UserAuthService } from './user-auth.service';
+import { UserAuthService } from '../api/user-auth.service';
 
 const API = 'https://api.example.com/api';
 
