@@ -1,4 +1,4 @@
-import { SECOND } from '../domain/enumerators';
+import { SECOND } from '../domain/time';
 import { PositionRecord } from '../platform/positioning';
 
 /**
