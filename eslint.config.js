@@ -25,6 +25,9 @@ const PHONE_PLUGINS = {
  * orders client through core's `DriverPosition`. Display components and screens reach the server through
  * session/ and store/, never api/.
  */
+/** RxJS's writable streams, which no class hands out. */
+const SUBJECTS = '/^(Subject|BehaviorSubject|ReplaySubject|AsyncSubject)$/';
+
 const FOLDERS = ['domain', 'platform', 'core', 'api', 'store', 'session', 'ui', 'overview', 'stop', 'shell'];
 const IMPORTS = {
   domain: [],
@@ -146,6 +149,24 @@ module.exports = tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   ...FOLDERS.flatMap(oneWay),
+  {
+    // A stream's owner alone publishes on it: others get `asObservable()` and call the owner's methods.
+    files: ['src/app/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `PropertyDefinition[accessibility!='private'][key.type!='PrivateIdentifier']:matches(:has(> NewExpression.value[callee.name=${SUBJECTS}]), :has(TSTypeReference > Identifier.typeName[name=${SUBJECTS}]))`,
+          message: 'Keep the subject private and expose it with asObservable().',
+        },
+        {
+          selector: `TSParameterProperty[accessibility!='private']:has(TSTypeReference > Identifier.typeName[name=${SUBJECTS}])`,
+          message: 'Keep the subject private and expose it with asObservable().',
+        },
+      ],
+    },
+  },
   {
     // Every line goes through the logger, which also leaves it as a breadcrumb for the error reports.
     files: ['src/**/*.ts'],

@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import { TranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { Alerts } from '../core/ionic.providers';
 import { createLogger } from '../core/logger';
 import { explainBeforeAsking } from './permissions';
@@ -21,10 +21,12 @@ export interface PushMessage {
 /** Push notifications (Firebase Cloud Messaging in the shells). */
 @Injectable({ providedIn: 'root', useFactory: () => forThisPlatform<Push>(BrowserPush, CapacitorPush) })
 export abstract class Push {
+  private readonly arrived = new Subject<PushMessage>();
+  private readonly tapped = new Subject<PushMessage>();
   /** Messages that arrive while the app is open; Android shows none of them itself. */
-  readonly received = new Subject<PushMessage>();
+  readonly received: Observable<PushMessage> = this.arrived.asObservable();
   /** Notifications the driver tapped in the phone's list, which opened the app. */
-  readonly opened = new Subject<PushMessage>();
+  readonly opened: Observable<PushMessage> = this.tapped.asObservable();
   /** False once the phone turned out to have no push configuration (a build without the Firebase files). */
   readonly configured = signal<boolean | undefined>(undefined);
 
@@ -34,6 +36,16 @@ export abstract class Push {
    */
   abstract register(onToken: (token: string) => void): Promise<boolean>;
   abstract unregister(): Promise<void>;
+
+  /** A message arrived while the app is open. */
+  protected deliverReceived(message: PushMessage): void {
+    this.arrived.next(message);
+  }
+
+  /** The driver tapped a notification, which opened the app. */
+  protected deliverOpened(message: PushMessage): void {
+    this.tapped.next(message);
+  }
 }
 
 /** The message's texts and the order it names; an `order_id` that is no whole number names none. */
@@ -107,8 +119,8 @@ export class CapacitorPush extends Push {
     await this.dropListeners();
     this.listeners = [
       this.messaging.addListener('tokenReceived', (event) => onToken(event.token)),
-      this.messaging.addListener('notificationReceived', (event) => this.received.next(pushMessage(event.notification))),
-      this.messaging.addListener('notificationActionPerformed', (event) => this.opened.next(pushMessage(event.notification))),
+      this.messaging.addListener('notificationReceived', (event) => this.deliverReceived(pushMessage(event.notification))),
+      this.messaging.addListener('notificationActionPerformed', (event) => this.deliverOpened(pushMessage(event.notification))),
     ];
     await Promise.all(this.listeners);
     let token: string;

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { SECOND } from '../domain/time';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { BackgroundLocation } from '../platform/background-location';
@@ -52,7 +52,9 @@ export class GeolocationService implements DriverPosition {
   private readonly errors = inject(ErrorMessageService);
 
   private published: PositionRecord | undefined;
-  readonly gps_update_subject = new Subject<PositionRecord>();
+  private readonly positions = new Subject<PositionRecord>();
+  /** Every new position, as published. */
+  readonly gps_update_subject: Observable<PositionRecord> = this.positions.asObservable();
   /** The id of the running position watch. */
   watchId: string | undefined;
 
@@ -231,7 +233,7 @@ export class GeolocationService implements DriverPosition {
       return;
     }
     this.lastPublished = { latitude: position.latitude, longitude: position.longitude, at: now };
-    this.gps_update_subject.next(position);
+    this.positions.next(position);
   }
 
   private noteFix(position: PositionRecord | undefined): void {

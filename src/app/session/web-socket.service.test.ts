@@ -8,7 +8,7 @@ import { positionAt } from '../../testing/platform/fake-positioning';
 import { FakeConnectivity } from '../../testing/platform/fake-connectivity';
 import { FakeSecureStore } from '../../testing/platform/fake-secure-store';
 import { environment } from '../core/environment';
-import { GeolocationService } from './geolocation.service';
+import { watchedPositions } from '../../testing/session/positions';
 import { UserAuthService } from '../api/user-auth.service';
 import { GREETING, WebSocketService } from './web-socket.service';
 
@@ -233,15 +233,14 @@ describe('WebSocketService', () => {
   });
 
   describe('position forwarding', () => {
-    const geolocation = (): GeolocationService => TestBed.inject(GeolocationService);
-
     it('two logins in one run forward each position once', async () => {
       service.init();
       await auth.logout();
       logInAs(makeJwt(driverClaims({ driver_id: 8 })));
       service.init();
       service.init();
-      geolocation().gps_update_subject.next(positionAt(59.9, 10.7));
+      const move = await watchedPositions();
+      move(positionAt(59.9, 10.7));
       const uploads = backend.match(GPS);
       expect(uploads.map((upload) => [upload.request.method, upload.request.body])).toEqual([['PUT', positionAt(59.9, 10.7)]]);
       uploads[0]!.flush({});
@@ -249,19 +248,21 @@ describe('WebSocketService', () => {
 
     it('a failed upload is ignored and the next position is sent', async () => {
       service.init();
-      geolocation().gps_update_subject.next(positionAt(1, 1));
+      const move = await watchedPositions();
+      move(positionAt(1, 1));
       backend.expectOne(GPS).flush(null, { status: 500, statusText: 'Internal Server Error' });
       await vi.advanceTimersByTimeAsync(0);
-      geolocation().gps_update_subject.next(positionAt(2, 2));
+      move(positionAt(2, 2));
       expect(backend.expectOne(GPS).request.body).toEqual(positionAt(2, 2));
     });
 
     it('exit closes the channel and stops forwarding', async () => {
       service.init();
+      const move = await watchedPositions();
       current().accept();
       lifecycle.emit('exit');
       expect(current().state).toBe('closed');
-      geolocation().gps_update_subject.next(positionAt(1, 1));
+      move(positionAt(1, 1));
       backend.expectNone(GPS);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(sockets.connections).toHaveLength(1);
@@ -270,9 +271,10 @@ describe('WebSocketService', () => {
 
   it('teardown closes for good and stops forwarding', async () => {
     service.init();
+    const move = await watchedPositions();
     current().accept();
     service.ngOnDestroy();
-    TestBed.inject(GeolocationService).gps_update_subject.next(positionAt(1, 1));
+    move(positionAt(1, 1));
     backend.expectNone(GPS);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets.connections).toHaveLength(1);

@@ -53,7 +53,7 @@ describe('PushNotices', () => {
   afterEach(() => removeOverlays());
 
   it('shows a message that arrives while the app is open, with a button to the stop of the order it names', async () => {
-    push.received.next({ title: 'New order', body: 'Pickup at the depot at 10:00', orderId: 5012 });
+    push.receive({ title: 'New order', body: 'Pickup at the depot at 10:00', orderId: 5012 });
     const shown = await notice();
     expect([shown?.header, shown?.message]).toEqual(['New order', 'Pickup at the depot at 10:00']);
     const [button] = (shown?.buttons ?? []) as { text: string; handler: () => void }[];
@@ -67,22 +67,22 @@ describe('PushNotices', () => {
     ['names no order', undefined],
     ['names an order the driver does not have', 9999],
   ])('a message that %s is shown without a button', async (_case, orderId) => {
-    push.received.next({ title: 'Dispatch', body: 'Call the office', ...(orderId === undefined ? {} : { orderId }) });
+    push.receive({ title: 'Dispatch', body: 'Call the office', ...(orderId === undefined ? {} : { orderId }) });
     const shown = await notice();
     expect(shown?.message).toBe('Call the office');
     expect(shown?.buttons ?? []).toEqual([]);
   });
 
   it('an empty message shows nothing', async () => {
-    push.received.next({ title: '', body: '' });
+    push.receive({ title: '', body: '' });
     expect(await notice()).toBeNull();
   });
 
   it('a tapped notification opens the stop of its order at once; one of no known order stays where it is', async () => {
-    push.opened.next({ title: 'Changed', body: 'New time window', orderId: 9999 });
+    push.open({ title: 'Changed', body: 'New time window', orderId: 9999 });
     await settle();
     expect(TestBed.inject(Router).url).toBe('/home/(stopRouterOutlet:stops)');
-    push.opened.next({ title: 'Changed', body: 'New time window', orderId: 5012 });
+    push.open({ title: 'Changed', body: 'New time window', orderId: 5012 });
     await settle();
     expect(TestBed.inject(Router).url).toBe('/home/(stopRouterOutlet:group/4)');
   });

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
-import { Subject, Subscription } from 'rxjs';
+import { Observable, Subject, Subscription } from 'rxjs';
 import { CurrentDriver } from '../api/current-driver';
 import { LiveOrderUpdates } from './live-order-updates';
 import { OrdersService } from '../api/orders.service';
@@ -57,8 +57,11 @@ const STALE_AFTER_MS = 5000;
  */
 @Injectable({ providedIn: 'root' })
 export class StopsStorageService extends StopCollection implements LiveOrderUpdates {
-  readonly stop_notifier = new Subject<StorageNotifier>();
-  readonly order_arrivals = new Subject<OrderArrival>();
+  private readonly notifications = new Subject<StorageNotifier>();
+  /** Told after every change, once per task (see `notify`). */
+  readonly stop_notifier: Observable<StorageNotifier> = this.notifications.asObservable();
+  private readonly arrivals = new Subject<OrderArrival>();
+  readonly order_arrivals: Observable<OrderArrival> = this.arrivals.asObservable();
   isInit = false;
   /** When the last fetch or live update started. */
   last_order_update: Date | undefined;
@@ -213,7 +216,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     this.keepOrder(orderId, answer.text, startedAt);
     const known = this.orders.has(orderId);
     if (!this.setOrder(answer.body)) return;
-    if (!known) this.order_arrivals.next({ kind: 'new', orderId });
+    if (!known) this.arrivals.next({ kind: 'new', orderId });
     this.notify(StorageNotifier.new_order);
   }
 
@@ -248,7 +251,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
       this.reporter.captureError('unable to remove order');
       return false;
     }
-    this.order_arrivals.next({ kind: why, orderId });
+    this.arrivals.next({ kind: why, orderId });
     this.notify(StorageNotifier.new_order);
     return true;
   }
@@ -343,7 +346,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
       if (status === OrderStatus.CANCELLED) {
         this.deleteOrder(order.order_id);
         this.assignAllOrderLocations();
-        this.order_arrivals.next({ kind: 'cancelled', orderId: order.order_id });
+        this.arrivals.next({ kind: 'cancelled', orderId: order.order_id });
       } else {
         this.setOrder(order);
       }
@@ -395,8 +398,8 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     this.openNotification = window;
     queueMicrotask(() => {
       this.openNotification = undefined;
-      if (window.pending !== undefined && this.generation !== window.toldAt) this.stop_notifier.next(window.pending);
+      if (window.pending !== undefined && this.generation !== window.toldAt) this.notifications.next(window.pending);
     });
-    this.stop_notifier.next(kind);
+    this.notifications.next(kind);
   }
 }

@@ -13,8 +13,8 @@ interface Watch {
 /** A positioning service whose answers the test sets and whose watches it feeds. */
 @Injectable()
 export class FakePositioning extends Positioning {
-  /** What `getCurrentPosition` gives: a position, or an error to fail with. */
-  current: PositionRecord | Error = positionAt(59.91, 10.75);
+  /** What `getCurrentPosition` gives: a position, an error to fail with, or `'unanswered'`: no answer ever. */
+  current: PositionRecord | Error | 'unanswered' = positionAt(59.91, 10.75);
   /**
    * What `freshPosition` gives: a position, an error to fail with, a function to hold the answer back, or
    * `'timeout'`: no answer until the request's timeout fails it (Chromium while its watch runs). At first
@@ -29,6 +29,7 @@ export class FakePositioning extends Positioning {
   private nextId = 1;
 
   getCurrentPosition(): Promise<PositionRecord> {
+    if (this.current === 'unanswered') return new Promise<PositionRecord>(() => undefined);
     return this.current instanceof Error ? Promise.reject(this.current) : Promise.resolve(this.current);
   }
 

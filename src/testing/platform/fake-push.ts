@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Push } from '../../app/platform/push';
+import { Push, PushMessage } from '../../app/platform/push';
 
 /** A push service that registers at once; the test hands out tokens. */
 @Injectable()
@@ -22,6 +22,16 @@ export class FakePush extends Push {
     this.registered = false;
     this.onToken = undefined;
     return Promise.resolve();
+  }
+
+  /** A message arrives while the app is open. */
+  receive(message: PushMessage): void {
+    this.deliverReceived(message);
+  }
+
+  /** The driver taps a notification in the phone's list. */
+  open(message: PushMessage): void {
+    this.deliverOpened(message);
   }
 
   /** The service hands over a (new) push token. */

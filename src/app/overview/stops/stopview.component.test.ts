@@ -7,7 +7,6 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { GeolocationService } from '../../session/geolocation.service';
 import { UserAuthService } from '../../api/user-auth.service';
 import { ActionBarPaths } from '../../domain/enumerators';
-import { StorageNotifier } from '../../domain/storage-notifier';
 import { PositionRecord } from '../../platform/positioning';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { screenPath } from '../../core/screen-paths';
@@ -21,6 +20,7 @@ import { provideFakePlatform } from '../../../testing/platform/provide-fake-plat
 import { StopviewComponent } from './stopview.component';
 import { provideScreenRouter } from '../../../testing/core/provide-screen-router';
 import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
+import { watchedPositions } from '../../../testing/session/positions';
 
 const VEHICLE = positionAt(59.91, 10.75);
 
@@ -89,6 +89,7 @@ describe('StopviewComponent', () => {
     vi.useRealTimers();
     fixture?.destroy();
     fixture = undefined;
+    move = undefined;
   });
 
   async function holdOrders(orders: OrderJson[]): Promise<void> {
@@ -107,9 +108,11 @@ describe('StopviewComponent', () => {
     return screen;
   }
 
-  function moveTo(position: PositionRecord): void {
-    geolocation.location = position;
-    geolocation.gps_update_subject.next(position);
+  let move: ((position: PositionRecord) => void) | undefined;
+
+  async function moveTo(position: PositionRecord): Promise<void> {
+    move ??= await watchedPositions();
+    move(position);
   }
 
   async function routeRequest(): Promise<TestRequest> {
@@ -159,7 +162,7 @@ describe('StopviewComponent', () => {
       expect(shownIds(screen)).toEqual([21, 11, 12, 22]);
 
       store.Orders()[0].order_status.order_status_id = 5;
-      store.stop_notifier.next(StorageNotifier.updated_order);
+      store.refresh();
       expect(shownIds(screen)).toEqual([21, 22]);
     });
 
@@ -192,7 +195,7 @@ describe('StopviewComponent', () => {
       fixture?.destroy();
       fixture = undefined;
       await holdOrders([order(1)]);
-      moveTo(VEHICLE);
+      await moveTo(VEHICLE);
       expect(screen.order_locations()).toEqual([]);
       expect(map.markers.size).toBe(0);
     });
@@ -244,12 +247,12 @@ describe('StopviewComponent', () => {
       await vi.waitFor(() => expect(screen.map_error()?.message).toBe('error_could_not_create_route'));
       expect(map.markers.has(2)).toBe(true);
 
-      moveTo(VEHICLE);
+      await moveTo(VEHICLE);
       expect(map.center).toEqual({ latitude: 59.91, longitude: 10.75 });
       await vi.waitFor(() => expect(map.markers.has(1)).toBe(true));
       http.expectNone((request) => request.url.includes('optimized-trips'));
 
-      moveTo(positionAt(59.912, 10.752));
+      await moveTo(positionAt(59.912, 10.752));
       (await routeRequest()).flush(ROUTE);
       await vi.waitFor(() => expect(screen.map.routeDrawn).toBe(true));
       expect(screen.map_error()).toBeUndefined();
@@ -265,7 +268,7 @@ describe('StopviewComponent', () => {
       (await routeRequest()).flush(ROUTE);
       await vi.waitFor(() => expect(screen.map.routeDrawn).toBe(true));
 
-      moveTo(positionAt(59.95, 10.7));
+      await moveTo(positionAt(59.95, 10.7));
       await vi.waitFor(() => expect(map.markers.get(1)).toMatchObject({ latitude: 59.95, longitude: 10.7 }));
       http.expectNone((request) => request.url.includes('optimized-trips'));
     });
