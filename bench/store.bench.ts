@@ -6,7 +6,7 @@
  * between. Run with `npx tsx bench/store.bench.ts`.
  * Goals: rebuild + rows at 10,000 order locations at most 15 ms (median), at most 12 times the time at 1,000.
  *
- * It drives `StopCollection`, the part of `StopsStorageService` that changes data without waiting for the
+ * It drives `StopCollection`, which `StopsStorageService` holds and changes without waiting for the
  * server; the service adds only one notification per change, which no one listens to here.
  */
 import { loadavg } from 'node:os';

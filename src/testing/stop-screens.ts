@@ -18,6 +18,7 @@ import { OrderJson, OrderLocationJson, deliveryJson, locationJson, orderJson, pi
 import { RecordingReporter } from './orders/recording-reporter';
 import { provideFakePlatform } from './platform/provide-fake-platform';
 import { provideScreenRouter } from './core/provide-screen-router';
+import { provideOutboxChanges } from './store/outbox-changes';
 
 const SCREENS = [
   'stops',
@@ -114,6 +115,7 @@ export class StopScreenBed {
         provideScreenRouter(SCREENS),
         { provide: LiveOrderUpdates, useExisting: StopsStorageService },
         provideRealDayPorts(),
+        provideOutboxChanges(),
         ...providers,
       ],
     });
@@ -137,8 +139,7 @@ export class StopScreenBed {
 
   /** Puts the orders into the store as a fetch would, and rebuilds its groups. */
   load(orders: readonly OrderJson[]): void {
-    this.store.setOrders(orders.map((json) => new OrgOrder(json, this.reporter)));
-    this.store.assignAllOrderLocations();
+    this.store.replaceOrders(orders.map((json) => new OrgOrder(json, this.reporter)));
   }
 
   /** Opens a screen the way the driver reaches it: from the overview, with the group's id in its route. */

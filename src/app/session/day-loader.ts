@@ -1,7 +1,10 @@
 import { Injectable, Injector, Provider, Type, inject } from '@angular/core';
 import { DriverPosition } from '../core/driver-position';
+import type { OrgOrder } from '../domain/mob-app-order';
 import { LiveChannel } from '../store/live-channel';
 import { LiveOrderUpdates } from '../store/live-order-updates';
+import { LocalChanges } from '../store/local-changes';
+import type { OrderId } from '../store/stop-collection';
 import type { GeolocationService, OutboxService, SessionTimer, StopsStorageService, WebSocketService } from './day-services';
 
 type DayModule = typeof import('./day-services');
@@ -105,14 +108,33 @@ export class DeferredLiveOrderUpdates extends LiveOrderUpdates {
 }
 
 /**
+ * Lays the day's outbox over the stop store's rebuilds. Both come in the day's module and the store only
+ * rebuilds once they are there; before, there is nothing the driver did. The outbox holds the store, so it
+ * is looked up when a rebuild asks, not when the store is made.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeferredLocalChanges extends LocalChanges {
+  private readonly loader = inject(DayLoader);
+
+  applyTo(orders: Map<OrderId, OrgOrder>): void {
+    this.loader.loaded?.outbox.applyTo(orders);
+  }
+
+  fetched(startedAt: number, orderId?: number): void {
+    this.loader.loaded?.outbox.fetched(startedAt, orderId);
+  }
+}
+
+/**
  * The day's services behind the ports the store and the orders client read: they import one way and do not
- * know session/. The live channel's announcements go to the store; the outbox follows the channel's state;
- * the writes carry the tracked position.
+ * know session/. The live channel's announcements go to the store; the outbox follows the channel's state
+ * and lays the driver's unsent changes over the store's rebuilds; the writes carry the tracked position.
  */
 export function provideDayPorts(): Provider[] {
   return [
     { provide: LiveOrderUpdates, useExisting: DeferredLiveOrderUpdates },
     { provide: LiveChannel, useFactory: () => inject(DayLoader).service((day) => day.WebSocketService) },
     { provide: DriverPosition, useFactory: () => inject(DayLoader).service((day) => day.GeolocationService) },
+    { provide: LocalChanges, useExisting: DeferredLocalChanges },
   ];
 }

@@ -14,12 +14,18 @@ export type OrderLocationId = OrgOrderLocation['order_location_id'];
 /** For each `group_id` the ids of its members, in the order of the grouping. */
 export type GroupIndex = Map<number, OrderLocationId[]>;
 
-/**
- * The driver's changes that the server's data does not show yet. Every rebuild lays them over the held
- * orders first, so a fetch or a live update never takes back what the driver did.
- */
-export interface LocalChanges {
-  applyTo(orders: Map<OrderId, OrgOrder>): void;
+/** What a collection is told besides its data, and what it asks. */
+export interface CollectionHooks {
+  /**
+   * Lays the driver's changes that the server's data does not show yet over the held orders, first in every
+   * rebuild, so a fetch or a live update never takes back what the driver did.
+   */
+  applyLocalChanges?(orders: Map<OrderId, OrgOrder>): void;
+  /**
+   * Stops left out because another stop has the same id: everything that finds a stop, and the server's
+   * requests about it, goes by that id, so only one of them can be worked. The driver is to be told.
+   */
+  stopsNotShown?(hidden: readonly OrgOrderLocation[]): void;
 }
 
 /** What one rebuild changed, for readers that follow the store a change at a time. */
@@ -62,15 +68,14 @@ export function sortOrderLocations(orderLocations: OrgOrderLocation[]): OrgOrder
 /**
  * The driver's orders, their order locations and the stop groups, and every change to them that needs no
  * answer from the server. It knows nothing of Angular, so the rebuild and the status change can be measured
- * and reasoned about on their own; `StopsStorageService` adds the server traffic and the notifications.
+ * and reasoned about on their own; `StopsStorageService` holds one and adds the server traffic and the
+ * notifications.
  */
 export class StopCollection {
   /** Insertion order is the server's list order; a replaced order keeps its place. */
   readonly orders = new Map<OrderId, OrgOrder>();
   /** Counts rebuilds and clears, so the service can tell whether anything changed since it last told. */
   generation = 0;
-
-  localChanges: LocalChanges | undefined;
 
   /** Handed from the group screen to the signature screen, which clears it when done. */
   order_location_ids_to_sign: OrderLocationId[] | undefined;
@@ -121,8 +126,9 @@ export class StopCollection {
   private everythingAt = 0;
 
   constructor(
-    protected readonly reporter: ErrorReporter,
+    private readonly reporter: ErrorReporter,
     private readonly confirmReceipt: ConfirmReceipt,
+    private readonly hooks: CollectionHooks = {},
   ) {}
 
   Orders(): OrgOrder[] {
@@ -238,13 +244,13 @@ export class StopCollection {
   }
 
   /** Takes an order out; the next rebuild takes its order locations out of their groups. */
-  protected deleteOrder(orderId: OrderId): void {
+  deleteOrder(orderId: OrderId): void {
     this.orders.delete(orderId);
     this.removedOrders.add(orderId);
   }
 
   /** Records of held orders were changed in place: the next rebuild reads them all again. */
-  protected regroupEverythingNext(): void {
+  regroupEverythingNext(): void {
     this.everythingNeeded = true;
   }
 
@@ -257,7 +263,7 @@ export class StopCollection {
    */
   assignAllOrderLocations(): void {
     const held = this.orders.size;
-    this.localChanges?.applyTo(this.orders);
+    this.hooks.applyLocalChanges?.(this.orders);
     const checked = new Map<OrderId, OrgOrderLocation[]>();
     // Laying the changes over took orders out: they were not put since the last rebuild, so all are read.
     const kept = this.orders.size === held && this.regroupChanged(checked);
@@ -382,21 +388,13 @@ export class StopCollection {
     this.byId = byId;
     if (repeated) {
       const hidden = collection.filter((orderLocation) => byId.get(orderLocation.order_location_id) !== orderLocation);
-      if (hidden.length > 0) this.stopsNotShown(hidden);
+      if (hidden.length > 0) this.hooks.stopsNotShown?.(hidden);
     }
     this.everythingNeeded = repeated;
     this.generation += 1;
     this.everythingAt = this.generation;
     this.changes = [];
     this.requestReceipts(collection);
-  }
-
-  /**
-   * Stops left out because another stop has the same id: everything that finds a stop, and the server's
-   * requests about it, goes by that id, so only one of them can be worked. The driver is to be told.
-   */
-  protected stopsNotShown(hidden: readonly OrgOrderLocation[]): void {
-    void hidden;
   }
 
   /** An order's order locations, prepared when it changed, each checked and repaired. */
@@ -498,7 +496,7 @@ export class StopCollection {
   }
 
   /** A new login session: the next driver's receipts are his own to send. */
-  protected forgetReceipts(): void {
+  forgetReceipts(): void {
     this.receiptsAccepted = new Set();
     this.receiptsFailed.clear();
   }

@@ -8,6 +8,7 @@ import { valueText } from '../domain/value-text';
 import { LocationTypeEnum } from '../domain/wire';
 import { StorageNotifier } from '../domain/storage-notifier';
 import { OncePerTopic } from '../domain/error-reporter';
+import type { OrderLocationsById } from '../domain/stop-grouping';
 import { OrgOrder } from '../domain/mob-app-order';
 import { OrgOrderLocation } from '../domain/order-location';
 import { LocationStatus, OrderStatus } from '../domain/status';
@@ -17,14 +18,9 @@ import { ErrorMessageService } from '../core/error-message.service';
 import { Notices } from '../core/notices.service';
 import { DayArchive } from './day-archive';
 import { ServerReach } from './server-reach';
-import { isOrder, OrderId, StopCollection } from './stop-collection';
+import { LocalChanges } from './local-changes';
+import { ConfirmReceipt, GroupIndex, isOrder, OrderId, OrderLocationId, StopCollection, StoreChange } from './stop-collection';
 import { log } from '../core/logger';
-
-/** Told when the server's own state of orders arrived, so that changes it now shows can be let go. */
-export interface ServerStateListener {
-  /** `orderId` for one order; nothing for the whole day. `startedAt` is when the request left. */
-  fetched(startedAt: number, orderId?: number): void;
-}
 
 /**
  * An order that came or went, and why: new, cancelled by dispatch, no longer the driver's (given to another
@@ -53,29 +49,30 @@ const STALE_AFTER_MS = 5000;
 /**
  * The one in-memory place of the driver's orders, order locations and stop groups. It loads them from the
  * server, merges what the live channel announces and the stop screens' accepted changes, rebuilds after
- * every change and then tells the screens on `stop_notifier`.
+ * every change and then tells the screens on `stop_notifier`. Readers go through its methods and streams; the
+ * collection itself, and every change to it, stays inside.
  */
 @Injectable({ providedIn: 'root' })
-export class StopsStorageService extends StopCollection implements LiveOrderUpdates {
+export class StopsStorageService implements LiveOrderUpdates {
   private readonly notifications = new Subject<StorageNotifier>();
   /** Told after every change, once per task (see `notify`). */
   readonly stop_notifier: Observable<StorageNotifier> = this.notifications.asObservable();
   private readonly arrivals = new Subject<OrderArrival>();
   readonly order_arrivals: Observable<OrderArrival> = this.arrivals.asObservable();
-  isInit = false;
-  /** When the last fetch or live update started. */
-  last_order_update: Date | undefined;
+  private readonly failed = signal(false);
   /** The last fetch of all orders failed: what is held is older than the driver may think. */
-  readonly fetchFailed = signal(false);
+  readonly fetchFailed = this.failed.asReadonly();
+  private initialised = false;
+  private lastOrderUpdate: Date | undefined;
 
-  private readonly ordersService: OrdersService;
+  private readonly ordersService = inject(OrdersService);
+  private readonly reporter = inject(ErrorMessageService);
   private readonly auth = inject(UserAuthService);
   private readonly driver = inject(CurrentDriver);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly archive = inject(DayArchive);
   private readonly reach = inject(ServerReach);
   private readonly connectivity = inject(Connectivity);
-  serverState: ServerStateListener | undefined;
   private logoutListener: Subscription | undefined;
   private handles: LifecycleHandle[] = [];
   private stopWatchingNetwork: (() => void) | undefined;
@@ -98,11 +95,15 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
   private readonly toldNotShown = new Set<string>();
   /** Taken when a notice is due: the store's tests and benchmarks need no overlays. */
   private readonly injector = inject(Injector);
+  private readonly localChanges = inject(LocalChanges);
+  private readonly collection: StopCollection;
 
   constructor() {
-    const ordersService = inject(OrdersService);
-    super(inject(ErrorMessageService), (id) => ordersService.orderLocationReceived(id));
-    this.ordersService = ordersService;
+    const confirmReceipt: ConfirmReceipt = (id) => this.ordersService.orderLocationReceived(id);
+    this.collection = new StopCollection(this.reporter, confirmReceipt, {
+      applyLocalChanges: (orders) => this.localChanges.applyTo(orders),
+      stopsNotShown: (hidden) => this.stopsNotShown(hidden),
+    });
     // The moment an outage began is kept beside the day, so that a restart shows that one.
     this.reach.keepWith((since) => {
       const owner = this.driver.id();
@@ -110,9 +111,116 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     });
   }
 
+  /** Set once the first fetch of a login session has ended; a logout clears it. */
+  get isInit(): boolean {
+    return this.initialised;
+  }
+
+  /** When the last fetch or live update started. */
+  get last_order_update(): Date | undefined {
+    return this.lastOrderUpdate;
+  }
+
+  /** Counts rebuilds and clears, so a reader can tell whether anything changed since it last looked. */
+  get generation(): number {
+    return this.collection.generation;
+  }
+
+  /** The held orders by id, in the server's list order. */
+  get orders(): ReadonlyMap<OrderId, OrgOrder> {
+    return this.collection.orders;
+  }
+
+  /** The order locations of all held orders, stop group by stop group. */
+  get order_locations(): OrderLocationsById {
+    return this.collection.order_locations;
+  }
+
+  /** For each stop group the ids of its members. */
+  get groups(): GroupIndex {
+    return this.collection.groups;
+  }
+
+  Orders(): OrgOrder[] {
+    return this.collection.Orders();
+  }
+
+  OrderLocations(): OrgOrderLocation[] {
+    return this.collection.OrderLocations();
+  }
+
+  getOrderByID(orderId: OrderId): OrgOrder | undefined {
+    return this.collection.getOrderByID(orderId);
+  }
+
+  findLocation(orderLocationId: OrderLocationId): OrgOrderLocation | undefined {
+    return this.collection.findLocation(orderLocationId);
+  }
+
+  hasOrderLocation(orderLocationId: OrderLocationId): boolean {
+    return this.collection.hasOrderLocation(orderLocationId);
+  }
+
+  /** The members of a stop group by planned start; -1 is the completed stop chosen on the completed stops screen. */
+  getOrderLocationGroup(groupId: number): OrgOrderLocation[] {
+    return this.collection.getOrderLocationGroup(groupId);
+  }
+
+  groupMembers(groupId: number): OrgOrderLocation[] {
+    return this.collection.groupMembers(groupId);
+  }
+
+  groupingOrder(): ReturnType<StopCollection['groupingOrder']> {
+    return this.collection.groupingOrder();
+  }
+
+  orderRank(orderId: OrderId): number | undefined {
+    return this.collection.orderRank(orderId);
+  }
+
+  changesSince(generation: number): StoreChange[] | undefined {
+    return this.collection.changesSince(generation);
+  }
+
+  /** Handed from the group screen to the signature screen, which clears it when done. */
+  get order_location_ids_to_sign(): OrderLocationId[] | undefined {
+    return this.collection.order_location_ids_to_sign;
+  }
+
+  set order_location_ids_to_sign(ids: OrderLocationId[] | undefined) {
+    this.collection.order_location_ids_to_sign = ids;
+  }
+
+  setOrderLocationsToSign(orderLocationIds: OrderLocationId[]): void {
+    this.collection.setOrderLocationsToSign(orderLocationIds);
+  }
+
+  /** The completed stop opened from the completed stops screen, shown as group -1. */
+  get selected_completed_order_location(): OrgOrderLocation | undefined {
+    return this.collection.selected_completed_order_location;
+  }
+
+  set selected_completed_order_location(orderLocation: OrgOrderLocation | undefined) {
+    this.collection.selected_completed_order_location = orderLocation;
+  }
+
+  get selected_completed_order(): OrgOrder | undefined {
+    return this.collection.selected_completed_order;
+  }
+
+  set selected_completed_order(order: OrgOrder | undefined) {
+    this.collection.selected_completed_order = order;
+  }
+
+  /** Holds these orders in place of all others and rebuilds; a repeated id replaces the earlier entry in its place. */
+  replaceOrders(orders: readonly OrgOrder[]): void {
+    this.collection.setOrders(orders);
+    this.collection.assignAllOrderLocations();
+  }
+
   /** Registers the store's handlers and loads the orders; does nothing once initialised. */
   async init(): Promise<void> {
-    if (this.isInit) return;
+    if (this.initialised) return;
     // Listening before the first fetch: a logout while it waits (a 401) must reset the store, or the next
     // login would find it initialised and never fetch.
     this.logoutListener?.unsubscribe();
@@ -133,11 +241,11 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     });
     const cleanings = this.cleanings;
     await this.fetchOrders();
-    if (cleanings === this.cleanings) this.isInit = true;
+    if (cleanings === this.cleanings) this.initialised = true;
   }
 
   isCurrentOrdersOld(): boolean {
-    return this.last_order_update !== undefined && Date.now() - this.last_order_update.getTime() > STALE_AFTER_MS;
+    return this.lastOrderUpdate !== undefined && Date.now() - this.lastOrderUpdate.getTime() > STALE_AFTER_MS;
   }
 
   /** Loads all orders. Gives true when the server answered, nothing when the fetch failed or came too late. */
@@ -151,8 +259,8 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
   }
 
   private async fetchAllOrders(): Promise<true | undefined> {
-    this.last_order_update = new Date();
-    this.lastFullFetch = this.last_order_update.getTime();
+    this.lastOrderUpdate = new Date();
+    this.lastFullFetch = this.lastOrderUpdate.getTime();
     const fetchNumber = ++this.fullFetchesStarted;
     const session = this.cleanings;
     const startedAt = Date.now();
@@ -164,24 +272,20 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
       // Begun before a fetch that has since brought the list (say on a connection that went down while a pull
       // got through): it says nothing about the list or the server now.
       if (fetchNumber < this.newestAnsweredFetch) return undefined;
-      this.fetchFailed.set(true);
+      this.failed.set(true);
       if (answer.status === 0) this.reach.unanswered();
       else this.reach.answered();
-      if (this.orders.size === 0 && owner !== undefined) await this.restoreKeptDay(owner);
+      if (this.collection.orders.size === 0 && owner !== undefined) await this.restoreKeptDay(owner);
       return undefined;
     }
     this.newestAnsweredFetch = Math.max(this.newestAnsweredFetch, fetchNumber);
-    this.fetchFailed.set(false);
+    this.failed.set(false);
     this.reach.answered();
     this.reach.dayFetched();
     if (owner !== undefined) this.archive.saveDay(owner, answer.text ?? '[]', new Date(startedAt));
-    this.serverState?.fetched(startedAt);
-    if (answer.body) {
-      this.setOrders(answer.body);
-      this.assignAllOrderLocations();
-    } else {
-      this.clear();
-    }
+    this.localChanges.fetched(startedAt);
+    if (answer.body) this.replaceOrders(answer.body);
+    else this.collection.clear();
     this.notify(StorageNotifier.new_order);
     return true;
   }
@@ -202,27 +306,27 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
    * the last fetch of a started day failed and none is under way.
    */
   private catchUp(): Promise<true | undefined> | undefined {
-    if (!this.isInit || !this.fetchFailed() || this.fullFetchesInFlight > 0) return undefined;
+    if (!this.initialised || !this.failed() || this.fullFetchesInFlight > 0) return undefined;
     return this.fetchOrders();
   }
 
   /** A new order announced on the live channel. */
   async newWebsocketOrder(orderId: number): Promise<void> {
-    this.last_order_update = new Date();
+    this.lastOrderUpdate = new Date();
     const session = this.cleanings;
     const startedAt = Date.now();
     const answer = await this.ordersService.getOrderById(orderId);
     if (session !== this.cleanings || !answer.ok || !isOrder(answer.body)) return;
     this.keepOrder(orderId, answer.text, startedAt);
-    const known = this.orders.has(orderId);
-    if (!this.setOrder(answer.body)) return;
+    const known = this.collection.orders.has(orderId);
+    if (!this.collection.setOrder(answer.body)) return;
     if (!known) this.arrivals.next({ kind: 'new', orderId });
     this.notify(StorageNotifier.new_order);
   }
 
   /** A changed order announced on the live channel; an order the server no longer gives is dropped. */
   async updatedWebsocketOrder(orderId: number): Promise<void> {
-    this.last_order_update = new Date();
+    this.lastOrderUpdate = new Date();
     const session = this.cleanings;
     const startedAt = Date.now();
     const answer = await this.ordersService.getOrderById(orderId);
@@ -243,10 +347,10 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
 
   /** Takes an order off the list and tells the screens why. */
   dropOrder(orderId: OrderId, why: OrderArrival['kind']): boolean {
-    if (!this.orders.has(orderId)) return true;
-    this.deleteOrder(orderId);
+    if (!this.collection.orders.has(orderId)) return true;
+    this.collection.deleteOrder(orderId);
     try {
-      this.assignAllOrderLocations();
+      this.collection.assignAllOrderLocations();
     } catch {
       this.reporter.captureError('unable to remove order');
       return false;
@@ -258,7 +362,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
 
   updateOrder(order: OrgOrder): boolean {
     try {
-      if (!this.setOrder(order)) return false;
+      if (!this.collection.setOrder(order)) return false;
     } catch {
       return false;
     }
@@ -272,7 +376,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
       this.reporter.captureError(`Trying to update OrderLocation failed: ${valueText(orderLocation)}`);
       return;
     }
-    const order = this.orders.get(orderLocation.order_id);
+    const order = this.collection.orders.get(orderLocation.order_id);
     if (!order) return;
     const type = orderLocation.location_type.location_type_id;
     const list = type === LocationTypeEnum.pickup ? order.origins : type === LocationTypeEnum.delivery ? order.destinations : [];
@@ -286,9 +390,9 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
    * `rebuild` false for all but its last member, so the screens are told once.
    */
   updateLocationStatus(orderLocation: OrgOrderLocation, status: LocationStatus, rebuild = true): void {
-    if (!this.changeLocationStatus(orderLocation, status)) return;
+    if (!this.collection.changeLocationStatus(orderLocation, status)) return;
     if (!rebuild) return;
-    this.assignAllOrderLocations();
+    this.collection.assignAllOrderLocations();
     this.notify(StorageNotifier.new_order);
   }
 
@@ -303,8 +407,8 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
 
   /** Rebuilds and tells the screens after changes made in place on held records (seen marks, new records). */
   refresh(): void {
-    this.regroupEverythingNext();
-    this.assignAllOrderLocations();
+    this.collection.regroupEverythingNext();
+    this.collection.assignAllOrderLocations();
     this.notify(StorageNotifier.updated_order);
   }
 
@@ -315,18 +419,18 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     this.reach.reset();
     this.stopWatchingNetwork?.();
     this.stopWatchingNetwork = undefined;
-    this.clear();
-    this.forgetReceipts();
+    this.collection.clear();
+    this.collection.forgetReceipts();
     this.order_location_ids_to_sign = undefined;
-    this.fetchFailed.set(false);
-    this.isInit = false;
+    this.failed.set(false);
+    this.initialised = false;
     this.lastFullFetch = undefined;
     this.toldNotShown.clear();
     this.cleanings += 1;
   }
 
   /** Tells the driver, once per stop and login session, which stops are left out and of which orders. */
-  protected override stopsNotShown(hidden: readonly OrgOrderLocation[]): void {
+  private stopsNotShown(hidden: readonly OrgOrderLocation[]): void {
     const orders: string[] = [];
     for (const stop of hidden) {
       const key = `${valueText(stop.order_id)} ${valueText(stop.order_location_id)}`;
@@ -342,18 +446,18 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
   /** Merges a fetched order; one we do not hold is added only while it is still the driver's. */
   private spliceAndUpdateOrder(order: OrgOrder): void {
     const status = order.order_status.order_status_id;
-    if (this.orders.has(order.order_id)) {
+    if (this.collection.orders.has(order.order_id)) {
       if (status === OrderStatus.CANCELLED) {
-        this.deleteOrder(order.order_id);
-        this.assignAllOrderLocations();
+        this.collection.deleteOrder(order.order_id);
+        this.collection.assignAllOrderLocations();
         this.arrivals.next({ kind: 'cancelled', orderId: order.order_id });
       } else {
-        this.setOrder(order);
+        this.collection.setOrder(order);
       }
       this.notify(StorageNotifier.new_order);
       return;
     }
-    if (!NOT_FOR_THE_DRIVER.has(status)) this.setOrder(order);
+    if (!NOT_FOR_THE_DRIVER.has(status)) this.collection.setOrder(order);
   }
 
   /** The kept day of the driver, shown when the server cannot be reached at the start. */
@@ -366,10 +470,9 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
       return;
     }
     // A fetch or a logout may have come in meanwhile; they know better than the kept day.
-    if (!day || this.orders.size > 0 || this.driver.id() !== owner) return;
+    if (!day || this.collection.orders.size > 0 || this.driver.id() !== owner) return;
     const reporter = new OncePerTopic(this.reporter);
-    this.setOrders(day.orders.map((json) => new OrgOrder(json, reporter)));
-    this.assignAllOrderLocations();
+    this.replaceOrders(day.orders.map((json) => new OrgOrder(json, reporter)));
     this.reach.offlineFrom(day.fetchedAt, day.offlineSince);
     this.notify(StorageNotifier.new_order);
   }
@@ -379,7 +482,7 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
     const owner = this.driver.id();
     if (owner !== undefined) this.archive.saveOrder(owner, orderId, text);
     this.reach.answered();
-    this.serverState?.fetched(startedAt, orderId);
+    this.localChanges.fetched(startedAt, orderId);
   }
 
   /**
@@ -394,11 +497,14 @@ export class StopsStorageService extends StopCollection implements LiveOrderUpda
       if (open.pending !== StorageNotifier.new_order) open.pending = kind;
       return;
     }
-    const window: { toldAt: number; pending: StorageNotifier | undefined } = { toldAt: this.generation, pending: undefined };
+    const window: { toldAt: number; pending: StorageNotifier | undefined } = {
+      toldAt: this.collection.generation,
+      pending: undefined,
+    };
     this.openNotification = window;
     queueMicrotask(() => {
       this.openNotification = undefined;
-      if (window.pending !== undefined && this.generation !== window.toldAt) this.notifications.next(window.pending);
+      if (window.pending !== undefined && this.collection.generation !== window.toldAt) this.notifications.next(window.pending);
     });
     this.notifications.next(kind);
   }

@@ -4,7 +4,8 @@ import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { OrderStatus } from '../../domain/status';
 import { NO_RENUMBERING, Renumbering } from '../../domain/stop-grouping';
-import { sortOrderLocations, StopCollection, StoreChange } from '../../store/stop-collection';
+import { sortOrderLocations, StoreChange } from '../../store/stop-collection';
+import type { StopsStorageService } from '../../store/stops-storage.service';
 
 const ACTIVE_ORDER_STATUSES: ReadonlySet<number | null> = new Set([OrderStatus.DISPATCHED, OrderStatus.IN_TRANSIT]);
 
@@ -15,7 +16,7 @@ export interface ActiveStops {
 }
 
 type Store = Pick<
-  StopCollection,
+  StopsStorageService,
   'orders' | 'order_locations' | 'generation' | 'changesSince' | 'groupMembers' | 'groupingOrder' | 'orderRank'
 >;
 

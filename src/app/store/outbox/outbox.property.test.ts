@@ -14,6 +14,7 @@ import { OutboxServer, SERVER_VARIANTS, ServerVariant, Taken } from '../../../te
 import { StopsStorageService } from '../stops-storage.service';
 import { OutboxService, Refusal } from './outbox.service';
 import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
+import { provideOutboxChanges } from '../../../testing/store/outbox-changes';
 
 /** Orders 6000 to 6002: pickups 100 to 102 (one stop group at the depot), deliveries 200 to 202. */
 const ORDERS = [6000, 6001, 6002];
@@ -129,6 +130,7 @@ async function run(variant: ServerVariant, steps: readonly Step[]): Promise<void
       provideTranslateService(),
       { provide: LiveOrderUpdates, useExisting: StopsStorageService },
       provideRealDayPorts(),
+      provideOutboxChanges(),
     ],
   });
   TestBed.inject(UserAuthService).setJWTToken(driverClaims());
@@ -139,8 +141,7 @@ async function run(variant: ServerVariant, steps: readonly Step[]): Promise<void
   const server = new OutboxServer(http, day, variant);
   const refusals: Refusal[] = [];
   outbox.refusals.subscribe((refusal) => refusals.push(refusal));
-  store.setOrders(day.map((json) => new OrgOrder(json)));
-  store.assignAllOrderLocations();
+  store.replaceOrders(day.map((json) => new OrgOrder(json)));
   await outbox.start();
 
   // The driver's view: what he can do next follows what he has done, whatever the server has taken yet.

@@ -24,6 +24,7 @@ import { StopsStorageService } from '../stops-storage.service';
 import { NotKept, Refusal, OutboxService, UNDO_MS } from './outbox.service';
 import { IN_FLIGHT_MS, MAX_RETRY_MS } from './outbox-entry';
 import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
+import { provideOutboxChanges } from '../../../testing/store/outbox-changes';
 
 /** The depot run: pickups 100 and 101 (group 0, order 6000 and 6001), deliveries 200 and 201. */
 const PICKUPS = [100, 101];
@@ -68,6 +69,7 @@ function configure(sealed?: Map<string, string>, userId = 42): void {
       provideTranslateService(),
       { provide: LiveOrderUpdates, useExisting: StopsStorageService },
       provideRealDayPorts(),
+      provideOutboxChanges(),
     ],
   });
   if (sealed) for (const [key, value] of sealed) TestBed.inject(FakeSealedRecords).records.set(key, value);
@@ -78,8 +80,7 @@ function configure(sealed?: Map<string, string>, userId = 42): void {
   outbox = TestBed.inject(OutboxService);
   refusals = [];
   outbox.refusals.subscribe((refusal) => refusals.push(refusal));
-  store.setOrders(day.map((json) => new OrgOrder(json)));
-  store.assignAllOrderLocations();
+  store.replaceOrders(day.map((json) => new OrgOrder(json)));
 }
 
 const status = (id: number): number | null | undefined => store.findLocation(id)?.location_status.order_status_id;

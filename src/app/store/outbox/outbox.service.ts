@@ -20,8 +20,9 @@ import { FRESH_FIX_WAIT } from '../../core/driver-position';
 import { ServerClock, monotonicNow } from '../../core/server-clock';
 import { LiveChannel } from '../live-channel';
 import { ServerReach } from '../server-reach';
-import { LocalChanges, OrderId } from '../stop-collection';
-import { ServerStateListener, StopsStorageService } from '../stops-storage.service';
+import { LocalChanges } from '../local-changes';
+import { OrderId } from '../stop-collection';
+import { StopsStorageService } from '../stops-storage.service';
 import { applyLocalChanges, provisionalRecord } from './local-changes';
 import {
   answerKind,
@@ -176,7 +177,7 @@ function reasonKey(status: number): string {
  * the server's state of that order. Screens only say what the driver did.
  */
 @Injectable({ providedIn: 'root' })
-export class OutboxService implements LocalChanges, ServerStateListener {
+export class OutboxService implements LocalChanges {
   private readonly orders = inject(OrdersService);
   private readonly store = inject(StopsStorageService);
   private readonly auth = inject(UserAuthService);
@@ -229,8 +230,6 @@ export class OutboxService implements LocalChanges, ServerStateListener {
   readonly refusals: Observable<Refusal> = this.refusalsSubject.asObservable();
 
   constructor() {
-    this.store.localChanges = this;
-    this.store.serverState = this;
     const webSocket = inject(LiveChannel);
     effect(() => {
       if (webSocket.isOpen()) untracked(() => this.wake());

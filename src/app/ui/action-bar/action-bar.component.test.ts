@@ -18,6 +18,7 @@ import { ActionBarComponent } from './action-bar.component';
 import { provideScreenRouter } from '../../../testing/core/provide-screen-router';
 import { answerAlert, removeOverlays } from '../../../testing/core/overlays';
 import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
+import { provideOutboxChanges } from '../../../testing/store/outbox-changes';
 
 describe('ActionBarComponent', () => {
   let navigator: ScreenNavigator;
@@ -31,6 +32,7 @@ describe('ActionBarComponent', () => {
         provideHttpClientTesting(),
         { provide: LiveOrderUpdates, useExisting: StopsStorageService },
         provideRealDayPorts(),
+        provideOutboxChanges(),
         provideTranslateService(),
         provideScreenRouter(['login', 'stops', 'on-vehicle', 'completed-stops', 'group/:groupID']),
       ],

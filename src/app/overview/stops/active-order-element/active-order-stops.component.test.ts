@@ -21,6 +21,7 @@ import { DisplayRow } from './display-row';
 import { provideScreenRouter } from '../../../../testing/core/provide-screen-router';
 import { removeOverlays } from '../../../../testing/core/overlays';
 import { provideRealDayPorts } from '../../../../testing/session/provide-day-ports';
+import { provideOutboxChanges } from '../../../../testing/store/outbox-changes';
 
 /** Keeps what reaches the application's error path. */
 class RecordingErrorHandler extends ErrorHandler {
@@ -70,6 +71,7 @@ describe('ActiveOrderStops', () => {
         provideTranslateService(),
         { provide: LiveOrderUpdates, useExisting: StopsStorageService },
         provideRealDayPorts(),
+        provideOutboxChanges(),
         { provide: ErrorHandler, useClass: RecordingErrorHandler },
         provideScreenRouter(['stops', 'group/:groupID']),
       ],
