@@ -8,7 +8,6 @@ import { valueText } from '../domain/value-text';
 import { LocationTypeEnum } from '../domain/wire';
 import { StorageNotifier } from '../domain/storage-notifier';
 import { OncePerTopic } from '../domain/error-reporter';
-import type { OrderLocationsById } from '../domain/stop-grouping';
 import { OrgOrder } from '../domain/mob-app-order';
 import { OrgOrderLocation } from '../domain/order-location';
 import { LocationStatus, OrderStatus } from '../domain/status';
@@ -19,7 +18,7 @@ import { Notices } from '../core/notices.service';
 import { DayArchive } from './day-archive';
 import { ServerReach } from './server-reach';
 import { LocalChanges } from './local-changes';
-import { ConfirmReceipt, GroupIndex, isOrder, OrderId, OrderLocationId, StopCollection, StoreChange } from './stop-collection';
+import { ConfirmReceipt, isOrder, OrderId, OrderLocationId, StopCollection, StoreChange } from './stop-collection';
 import { log } from '../core/logger';
 
 /**
@@ -132,12 +131,12 @@ export class StopsStorageService implements LiveOrderUpdates {
   }
 
   /** The order locations of all held orders, stop group by stop group. */
-  get order_locations(): OrderLocationsById {
+  get order_locations(): ReadonlyMap<OrderLocationId, OrgOrderLocation> {
     return this.collection.order_locations;
   }
 
   /** For each stop group the ids of its members. */
-  get groups(): GroupIndex {
+  get groups(): ReadonlyMap<number, readonly OrderLocationId[]> {
     return this.collection.groups;
   }
 
