@@ -211,7 +211,10 @@ export class StopsStorageService implements LiveOrderUpdates {
     this.collection.selected_completed_order = order;
   }
 
-  /** Holds these orders in place of all others and rebuilds; a repeated id replaces the earlier entry in its place. */
+  /**
+   * Holds these orders in place of all others and rebuilds; a repeated id replaces the earlier entry in its
+   * place. It tells no one: a fetch or the kept day tells the screens once all of it is done.
+   */
   replaceOrders(orders: readonly OrgOrder[]): void {
     this.collection.setOrders(orders);
     this.collection.assignAllOrderLocations();
