@@ -12,6 +12,7 @@ import { LiveOrderUpdates } from '../app/store/live-order-updates';
 import { provideRealDayPorts } from './session/provide-day-ports';
 import { UserAuthService } from '../app/api/user-auth.service';
 import { OutboxService } from '../app/store/outbox/outbox.service';
+import { StopFlow } from '../app/store/stop-flow';
 import { StopsStorageService } from '../app/store/stops-storage.service';
 import { driverClaims } from './api/tokens';
 import { OrderJson, OrderLocationJson, deliveryJson, locationJson, orderJson, pickupJson } from './orders/order-json';
@@ -125,6 +126,10 @@ export class StopScreenBed {
   configure(screen: Type<unknown>, ...providers: Provider[]): void {
     this.configureRendered(...providers);
     TestBed.overrideTemplate(screen, '');
+  }
+
+  get flow(): StopFlow {
+    return TestBed.inject(StopFlow);
   }
 
   get outbox(): OutboxService {

@@ -77,12 +77,6 @@ export class StopCollection {
   /** Counts rebuilds and clears, so the service can tell whether anything changed since it last told. */
   generation = 0;
 
-  /** Handed from the group screen to the signature screen, which clears it when done. */
-  order_location_ids_to_sign: OrderLocationId[] | undefined;
-  /** The completed stop opened from the completed stops screen, shown as group -1. */
-  selected_completed_order_location: OrgOrderLocation | undefined;
-  selected_completed_order: OrgOrder | undefined;
-
   /**
    * Receipts asked for and not yet answered. Every rebuild would otherwise ask again for every unreceived
    * order location, so a burst of live updates on a slow line stacked up identical requests.
@@ -140,9 +134,7 @@ export class StopCollection {
   }
 
   getOrderByID(orderId: OrderId): OrgOrder | undefined {
-    const held = this.orders.get(orderId);
-    if (held) return held;
-    return this.selected_completed_order?.order_id === orderId ? this.selected_completed_order : undefined;
+    return this.orders.get(orderId);
   }
 
   /** The order locations of all held orders, stop group by stop group. */
@@ -198,19 +190,14 @@ export class StopCollection {
     return this.byId.has(orderLocationId);
   }
 
-  /** The members of a stop group by planned start; -1 is the completed stop chosen on the completed stops screen. */
+  /** The members of a stop group by planned start. */
   getOrderLocationGroup(groupId: number): OrgOrderLocation[] {
-    if (groupId === -1) return this.selected_completed_order_location ? [this.selected_completed_order_location] : [];
     const members: OrgOrderLocation[] = [];
     for (const id of this.groups.get(groupId) ?? []) {
       const orderLocation = this.order_locations.get(id);
       if (orderLocation) members.push(orderLocation);
     }
     return sortOrderLocations(members);
-  }
-
-  setOrderLocationsToSign(orderLocationIds: OrderLocationId[]): void {
-    this.order_location_ids_to_sign = orderLocationIds;
   }
 
   /** Replaces all orders; a repeated id replaces the earlier entry in its place. */

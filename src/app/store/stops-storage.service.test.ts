@@ -25,6 +25,7 @@ import { FakeConnectivity } from '../../testing/platform/fake-connectivity';
 import { FakeLiveSocket } from '../../testing/platform/fake-live-socket';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
 import { Answer, BAD_BODIES, NOTHING_BODIES, receiptId, StoreServer } from '../../testing/store/store-server';
+import { StopFlow } from './stop-flow';
 import { StopsStorageService } from './stops-storage.service';
 import { provideRealDayPorts } from '../../testing/session/provide-day-ports';
 
@@ -665,19 +666,19 @@ describe('lookups and hand-overs', () => {
   it('gives the completed stop chosen on the completed stops screen as group -1', async () => {
     await holding(order(7));
     const completed = new OrgOrder(order(40, { order_status: statusJson(OrderStatus.DELIVERED) }));
-    store.selected_completed_order = completed;
-    store.selected_completed_order_location = completed.destinations[0];
+    const flow = TestBed.inject(StopFlow);
+    flow.openCompleted({ order: completed, orderLocation: completed.destinations[0] });
 
-    expect(store.getOrderLocationGroup(-1)).toEqual([completed.destinations[0]]);
-    expect(store.getOrderByID(40)).toBe(completed);
-    expect(store.getOrderByID(7)?.order_id).toBe(7);
-    expect(store.getOrderByID(41)).toBeUndefined();
+    expect(flow.group(-1)).toEqual([completed.destinations[0]]);
+    expect(flow.orderOf(40)).toBe(completed);
+    expect(flow.orderOf(7)?.order_id).toBe(7);
+    expect(flow.orderOf(41)).toBeUndefined();
   });
 
   it('hands the order locations to sign to the signature screen', () => {
-    store.setOrderLocationsToSign([71, 31]);
+    TestBed.inject(StopFlow).sign([71, 31]);
 
-    expect(store.order_location_ids_to_sign).toEqual([71, 31]);
+    expect(TestBed.inject(StopFlow).toSign()).toEqual([71, 31]);
   });
 });
 
@@ -734,14 +735,14 @@ describe('init and the app lifecycle', () => {
   it('empties itself on logout, stops answering resume, and the next login fetches again', async () => {
     vi.useFakeTimers({ now: Date.parse('2026-12-23T10:00:00Z') });
     await initAnswered(order(7));
-    store.setOrderLocationsToSign([71]);
+    TestBed.inject(StopFlow).sign([71]);
 
     await TestBed.inject(UserAuthService).logout();
 
     expect(store.orders.size).toBe(0);
     expect(store.order_locations.size).toBe(0);
     expect(store.groups.size).toBe(0);
-    expect(store.order_location_ids_to_sign).toBeUndefined();
+    expect(TestBed.inject(StopFlow).toSign()).toBeUndefined();
     expect(store.isInit).toBe(false);
     vi.advanceTimersByTime(60_000);
     lifecycle().emit('resume');

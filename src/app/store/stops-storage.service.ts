@@ -181,36 +181,6 @@ export class StopsStorageService implements LiveOrderUpdates {
     return this.collection.changesSince(generation);
   }
 
-  /** Handed from the group screen to the signature screen, which clears it when done. */
-  get order_location_ids_to_sign(): OrderLocationId[] | undefined {
-    return this.collection.order_location_ids_to_sign;
-  }
-
-  set order_location_ids_to_sign(ids: OrderLocationId[] | undefined) {
-    this.collection.order_location_ids_to_sign = ids;
-  }
-
-  setOrderLocationsToSign(orderLocationIds: OrderLocationId[]): void {
-    this.collection.setOrderLocationsToSign(orderLocationIds);
-  }
-
-  /** The completed stop opened from the completed stops screen, shown as group -1. */
-  get selected_completed_order_location(): OrgOrderLocation | undefined {
-    return this.collection.selected_completed_order_location;
-  }
-
-  set selected_completed_order_location(orderLocation: OrgOrderLocation | undefined) {
-    this.collection.selected_completed_order_location = orderLocation;
-  }
-
-  get selected_completed_order(): OrgOrder | undefined {
-    return this.collection.selected_completed_order;
-  }
-
-  set selected_completed_order(order: OrgOrder | undefined) {
-    this.collection.selected_completed_order = order;
-  }
-
   /**
    * Holds these orders in place of all others and rebuilds; a repeated id replaces the earlier entry in its
    * place. It tells no one: a fetch or the kept day tells the screens once all of it is done.
@@ -423,7 +393,6 @@ export class StopsStorageService implements LiveOrderUpdates {
     this.stopWatchingNetwork = undefined;
     this.collection.clear();
     this.collection.forgetReceipts();
-    this.order_location_ids_to_sign = undefined;
     this.failed.set(false);
     this.initialised = false;
     this.lastFullFetch = undefined;

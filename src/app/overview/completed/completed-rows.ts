@@ -5,9 +5,7 @@ import { OrgOrderLocation } from '../../domain/order-location';
 import { log } from '../../core/logger';
 import { ErrorReporter } from '../../domain/error-reporter';
 import { setOrderLocationExtras } from '../../domain/stop-grouping';
-
-/** The group id under which the group screen shows the completed order location chosen here. */
-export const COMPLETED_GROUP_ID = -1;
+import { COMPLETED_GROUP_ID } from '../../store/stop-flow';
 
 /** One completed order location of the chosen day. */
 export class DisplayData {

@@ -7,6 +7,7 @@ import { LiveOrderUpdates } from '../../store/live-order-updates';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
+import { StopFlow } from '../../store/stop-flow';
 import { deliveryJson, orderJson, pickupJson } from '../../../testing/orders/order-json';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { middayOf, pickedDay } from './completed-rows';
@@ -146,18 +147,18 @@ describe('StopsCompletedComponent', () => {
     expect(screen.loading()).toBe(false);
   });
 
-  it('hands the chosen order location and its order to the store before the group screen opens', async () => {
+  it('hands the chosen order location and its order on before the group screen opens', async () => {
     const { done, request } = await search(DAY);
     request.flush([completedOrder()]);
     await done;
-    const store = TestBed.inject(StopsStorageService);
+    const flow = TestBed.inject(StopFlow);
 
     await screen.goToStop(70233);
 
-    expect(store.selected_completed_order_location?.order_location_id).toBe(70233);
-    expect(store.selected_completed_order?.order_id).toBe(5012);
-    expect(store.getOrderLocationGroup(-1)).toEqual([store.selected_completed_order_location]);
-    expect(store.getOrderByID(5012)).toBe(store.selected_completed_order);
+    expect(flow.completedStop()?.orderLocation.order_location_id).toBe(70233);
+    expect(flow.completedStop()?.order?.order_id).toBe(5012);
+    expect(flow.group(-1)).toEqual([flow.completedStop()?.orderLocation]);
+    expect(flow.orderOf(5012)).toBe(flow.completedStop()?.order);
     expect(TestBed.inject(Router).url).toBe('/home/(stopRouterOutlet:group/-1)');
     expect(TestBed.inject(ScreenNavigator).history).toEqual(['completed-stops', 'group/-1']);
   });

@@ -6,18 +6,18 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { OrdersService } from '../../api/orders.service';
 import { ActionBarPaths } from '../../domain/enumerators';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { log } from '../../core/logger';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
-import { StopsStorageService } from '../../store/stops-storage.service';
+import { CompletedDays } from '../../store/completed-days';
+import { COMPLETED_GROUP_ID, StopFlow } from '../../store/stop-flow';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { AddressComponent } from '../../ui/address/address.component';
 import { StopContentsComponent } from '../../ui/stop-contents/stop-contents.component';
-import { COMPLETED_GROUP_ID, DisplayData, completedDay, isoDay, middayOf, pickedDay } from './completed-rows';
+import { DisplayData, completedDay, isoDay, middayOf, pickedDay } from './completed-rows';
 
 /**
  * One day looked back at: the order locations of the orders the driver completed on a chosen day, as
@@ -41,8 +41,8 @@ import { COMPLETED_GROUP_ID, DisplayData, completedDay, isoDay, middayOf, picked
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StopsCompletedComponent implements OnInit {
-  private readonly ordersService = inject(OrdersService);
-  private readonly store = inject(StopsStorageService);
+  private readonly completedDays = inject(CompletedDays);
+  private readonly flow = inject(StopFlow);
   private readonly errors = inject(ErrorMessageService);
   private readonly navigator = inject(ScreenNavigator);
 
@@ -96,12 +96,12 @@ export class StopsCompletedComponent implements OnInit {
     }
     const search = ++this.searches;
     this.loading.set(true);
-    const answer = await this.ordersService.getCompletedOrders(date);
+    const orders = await this.completedDays.ordersOf(date);
     // A later pick is under way or done: this answer is for a day the date field no longer shows.
     if (search !== this.searches) return;
     this.resetToDefaults();
-    if (answer?.ok && answer.body && answer.body.length > 0) {
-      this.createDisplayData(answer.body);
+    if (orders && orders.length > 0) {
+      this.createDisplayData(orders);
     } else {
       this.stops.set(undefined);
       this.loading.set(false);
@@ -134,8 +134,7 @@ export class StopsCompletedComponent implements OnInit {
     if (orderLocationId === null || orderLocationId === undefined) return;
     const orderLocation = this.order_locations.get(orderLocationId);
     if (!orderLocation) return;
-    this.store.selected_completed_order_location = orderLocation;
-    this.store.selected_completed_order = this.orders.get(orderLocation.order_id);
+    this.flow.openCompleted({ orderLocation, order: this.orders.get(orderLocation.order_id) });
     await this.navigator.navigateRelative(`../group/${COMPLETED_GROUP_ID}`);
   }
 

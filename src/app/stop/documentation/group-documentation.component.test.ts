@@ -82,7 +82,7 @@ describe('GroupDocumentationComponent list', () => {
 
   it('only lists for the completed stop (group -1)', async () => {
     const order = new OrgOrder(orderJson(), bed.reporter);
-    bed.store.selected_completed_order_location = order.destinations[0];
+    bed.flow.openCompleted({ orderLocation: order.destinations[0], order: undefined });
     const screen = await openDocumentation('-1');
     expect(screen.documentation().map((record) => record.irregularity_id)).toEqual([331]);
     expect(screen.canCreate()).toBe(false);

@@ -17,6 +17,7 @@ import { TextsOfEveryLanguage } from '../../core/texts-of-every-language';
 import { Alerts } from '../../core/ionic.providers';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { OutboxService, PostponementHold } from '../../store/outbox/outbox.service';
+import { StopFlow } from '../../store/stop-flow';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { log } from '../../core/logger';
@@ -55,6 +56,7 @@ const RECORDED_KINDS: readonly string[] = [...IRREGULARITY_KINDS, DocumentationT
 })
 export class GroupDocumentationComponent {
   private readonly store = inject(StopsStorageService);
+  private readonly flow = inject(StopFlow);
   private readonly outbox = inject(OutboxService);
   private readonly errors = inject(ErrorMessageService);
   private readonly navigator = inject(ScreenNavigator);
@@ -122,7 +124,7 @@ export class GroupDocumentationComponent {
   }
 
   private getDocumentation(groupId: number): void {
-    const group = this.store.getOrderLocationGroup(groupId);
+    const group = this.flow.group(groupId);
     this.group.set(group);
     this.documentation.set(groupDocumentation(group));
   }

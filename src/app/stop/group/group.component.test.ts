@@ -457,7 +457,7 @@ describe('GroupComponent actions', () => {
       group.tapTick(2);
     }
     group.tapAction();
-    expect(bed.store.order_location_ids_to_sign).toEqual(ids);
+    expect(bed.flow.toSign()).toEqual(ids);
     expect(navigate).toHaveBeenCalledWith('../../sign');
     expect(group.busy()).toBe(false);
     bed.http.expectNone(isBatchStatus);
@@ -474,9 +474,10 @@ describe('GroupComponent actions', () => {
     expect(bed.store.findLocation(100)?.selected).toBe(true);
     expect(back).not.toHaveBeenCalled();
 
-    bed.store.selected_completed_order = new OrgOrder(orderJson());
+    const chosen = new OrgOrder(orderJson());
+    bed.flow.openCompleted({ orderLocation: chosen.destinations[0], order: chosen });
     group.back();
-    expect(bed.store.selected_completed_order).toBeUndefined();
+    expect(bed.flow.completedStop()).toBeUndefined();
     expect(back).toHaveBeenCalled();
   });
 
@@ -487,8 +488,7 @@ describe('GroupComponent actions', () => {
     setOrderLocationExtras(order, bed.reporter);
     const completed = order.destinations[0];
     completed.group_id = -1;
-    bed.store.selected_completed_order_location = completed;
-    bed.store.selected_completed_order = order;
+    bed.flow.openCompleted({ orderLocation: completed, order });
     const group = await openGroup('-1');
     expect([group.shows('location_status_complete'), group.action()]).toEqual([true, undefined]);
     expect(group.headings()[0]).toBe('#20451|Standard|Van');
@@ -629,6 +629,6 @@ describe('GroupComponent following the store', () => {
     group.tapAction();
     group.tapAction();
     expect(await toastText()).toBe('group_nothing_ticked');
-    expect(bed.store.order_location_ids_to_sign).toBeUndefined();
+    expect(bed.flow.toSign()).toBeUndefined();
   });
 });

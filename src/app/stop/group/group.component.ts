@@ -27,6 +27,7 @@ import { Alerts } from '../../core/ionic.providers';
 import { Notices } from '../../core/notices.service';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { OutboxService, Refusal } from '../../store/outbox/outbox.service';
+import { StopFlow } from '../../store/stop-flow';
 import { OrderArrival, StopsStorageService } from '../../store/stops-storage.service';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { AddressComponent } from '../../ui/address/address.component';
@@ -97,6 +98,7 @@ function isId(id: number | null | undefined): id is number {
 })
 export class GroupComponent {
   private readonly store = inject(StopsStorageService);
+  private readonly flow = inject(StopFlow);
   private readonly outbox = inject(OutboxService);
   private readonly errors = inject(ErrorMessageService);
   private readonly translate = inject(TranslateService);
@@ -214,7 +216,7 @@ export class GroupComponent {
       this.goBack();
       return;
     }
-    const group = this.store.getOrderLocationGroup(groupId);
+    const group = this.flow.group(groupId);
     const first = group.at(0);
     if (!first || !isId(first.order_location_id)) {
       // The store may still be loading (a start straight onto this screen): keep asking until it holds it.
@@ -247,7 +249,7 @@ export class GroupComponent {
         .find((found) => found && found.location_status.order_status_id !== LocationStatus.COMPLETE) ??
       (first && this.store.findLocation(first.order_location_id));
     if (!anchor) return;
-    const group = this.store.getOrderLocationGroup(anchor.group_id);
+    const group = this.flow.group(anchor.group_id);
     if (group.length === 0) return;
     this.group_id.set(anchor.group_id);
     this.order_locations.set(group);
@@ -265,7 +267,7 @@ export class GroupComponent {
     const list = this.order_locations();
     const { data, buttons } = groupDisplayData(list, this.state(), this.display_data().name ?? '', {
       text: (key) => this.translate.instant(key) as string,
-      orderOf: (orderId) => this.store.getOrderByID(orderId),
+      orderOf: (orderId) => this.flow.orderOf(orderId),
     });
     this.display_data.set(data);
     this.navigation_buttons.set(buttons);
@@ -294,7 +296,7 @@ export class GroupComponent {
       if (this.setStopsAsArrived(list)) this.setDisplayData();
       this.loading.set(false);
     } else if (statusId === LocationStatus.ARRIVED && typeId === LocationTypeEnum.delivery) {
-      this.store.setOrderLocationsToSign(list.map((orderLocation) => orderLocation.order_location_id));
+      this.flow.sign(list.map((orderLocation) => orderLocation.order_location_id));
       this.signOrder();
       this.loading.set(false);
     } else if (statusId === LocationStatus.ARRIVED) {
@@ -328,7 +330,7 @@ export class GroupComponent {
       // The button stays usable for a delivery with nothing ticked; the tap must not pass in silence.
       void this.notices.show('group_nothing_ticked');
     } else if (typeId === LocationTypeEnum.delivery) {
-      this.store.setOrderLocationsToSign(ticked.map((orderLocation) => orderLocation.order_location_id));
+      this.flow.sign(ticked.map((orderLocation) => orderLocation.order_location_id));
       this.signOrder();
       this.loading.set(false);
     } else if (ticked.length < list.length) {
@@ -434,14 +436,13 @@ export class GroupComponent {
       this.setState(0);
       return;
     }
-    this.store.selected_completed_order = undefined;
-    this.store.selected_completed_order_location = undefined;
+    this.flow.closeCompleted();
     this.navigator.back();
   }
 
   /** Who the order is for: with the serial code, what tells apart rows at the same place. */
   protected recipientOf(orderLocation: OrgOrderLocation): string {
-    return this.store.getOrderByID(orderLocation.order_id)?.customer.name ?? '';
+    return this.flow.orderOf(orderLocation.order_id)?.customer.name ?? '';
   }
 
   /** Whether an order location is ticked; read by the list so that it redraws after a flip. */
@@ -469,8 +470,7 @@ export class GroupComponent {
     this.stopTimers();
     this.loading.set(false);
     if (message) void this.tell(message);
-    this.store.selected_completed_order = undefined;
-    this.store.selected_completed_order_location = undefined;
+    this.flow.closeCompleted();
     this.navigator
       .navigateTo(ActionBarPaths.OVERVIEW, { clearHistory: true })
       .catch((error: unknown) => this.errors.captureError(error));

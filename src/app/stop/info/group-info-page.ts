@@ -1,6 +1,7 @@
 import { Directive, effect, inject, input, signal, untracked } from '@angular/core';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
+import { StopFlow } from '../../store/stop-flow';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { routeGroupId } from '../route-group-id';
 
@@ -11,6 +12,7 @@ import { routeGroupId } from '../route-group-id';
 @Directive()
 export abstract class GroupInfoPage {
   protected readonly store = inject(StopsStorageService);
+  private readonly flow = inject(StopFlow);
   private readonly navigator = inject(ScreenNavigator);
 
   /** The route's group id, as text. */
@@ -23,7 +25,7 @@ export abstract class GroupInfoPage {
       const groupId = routeGroupId(this.groupID());
       untracked(() => {
         this.group_id.set(groupId);
-        this.order_locations.set(groupId === undefined ? [] : this.store.getOrderLocationGroup(groupId));
+        this.order_locations.set(groupId === undefined ? [] : this.flow.group(groupId));
       });
     });
   }

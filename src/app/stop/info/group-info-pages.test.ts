@@ -81,8 +81,7 @@ function completedStop(): void {
   );
   setOrderLocationExtras(order, bed.reporter);
   order.destinations[0].group_id = -1;
-  bed.store.selected_completed_order_location = order.destinations[0];
-  bed.store.selected_completed_order = order;
+  bed.flow.openCompleted({ orderLocation: order.destinations[0], order });
 }
 
 describe('GroupContactsComponent', () => {

@@ -84,7 +84,7 @@ describe('SignOrderComponent', () => {
   const completion = (): TestRequest => bed.http.expectOne({ method: 'POST', url: batchUrl() });
 
   async function open(handOver: (number | null)[] | undefined): Promise<void> {
-    if (handOver) bed.store.setOrderLocationsToSign(handOver);
+    if (handOver) bed.flow.sign(handOver);
     await bed.navigator.navigateTo(screenPath('stops'), { clearHistory: true });
     await bed.navigator.navigateRelative('../group/1');
     await bed.navigator.navigateRelative('../../sign');
@@ -161,7 +161,7 @@ describe('SignOrderComponent', () => {
     // The delivery is done on the phone at once: the store follows and the overview opens.
     expect(DELIVERIES.map((id) => bed.store.findLocation(id)?.location_status.order_status_id)).toEqual([6, 6, 6]);
     expect(notifications).toEqual([StorageNotifier.new_order]);
-    expect(bed.store.order_location_ids_to_sign).toBeUndefined();
+    expect(bed.flow.toSign()).toBeUndefined();
     expect(bed.navigator.history).toEqual(['stops']);
 
     // The completion waits for every upload.

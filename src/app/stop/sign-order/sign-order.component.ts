@@ -24,6 +24,7 @@ import { Notices } from '../../core/notices.service';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { ServerClock } from '../../core/server-clock';
 import { OutboxService } from '../../store/outbox/outbox.service';
+import { StopFlow } from '../../store/stop-flow';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { ModalComponent } from '../../ui/modal/modal.component';
 import { quantityUnitKey } from '../../ui/units';
@@ -34,7 +35,7 @@ export const SIGNATURE_QUALITY = 0;
 
 /**
  * Completes delivery order locations with the receiver's signature drawn on the screen, or without one.
- * The group screen hands over the ids through the store. The completion is the outbox's from then on: the
+ * The group screen hands over the ids through `StopFlow`. The completion is the outbox's from then on: the
  * stops overview opens with a fresh history at once, and the server gets it as soon as it can be reached.
  */
 @Component({
@@ -46,6 +47,7 @@ export const SIGNATURE_QUALITY = 0;
 })
 export class SignOrderComponent implements OnDestroy {
   private readonly store = inject(StopsStorageService);
+  private readonly flow = inject(StopFlow);
   private readonly outbox = inject(OutboxService);
   private readonly errors = inject(ErrorMessageService);
   private readonly navigator = inject(ScreenNavigator);
@@ -64,7 +66,7 @@ export class SignOrderComponent implements OnDestroy {
   private completing = false;
 
   /** The hand-over list, as the store held it when the screen opened. */
-  private readonly ol_ids: number[] = (this.store.order_location_ids_to_sign ?? []).filter(isIdentifier);
+  private readonly ol_ids: number[] = (this.flow.toSign() ?? []).filter(isIdentifier);
   protected readonly signee_name = signal('');
   /** 0: drawing; 1: the dialog with the name field. */
   protected readonly step = signal<0 | 1>(0);
@@ -184,7 +186,7 @@ export class SignOrderComponent implements OnDestroy {
 
   /** The delivery is done on the phone: the overview opens with nothing to go back to. */
   private finish(): void {
-    this.store.order_location_ids_to_sign = undefined;
+    this.flow.signed();
     void this.notices.show('notice_delivery_completed');
     this.goBack(2);
   }
