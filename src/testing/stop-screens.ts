@@ -150,7 +150,7 @@ export class StopScreenBed {
   /** Opens a screen the way the driver reaches it: from the overview, with the group's id in its route. */
   async open<T>(screen: Type<T>, outletPath: string, groupID: string | undefined): Promise<ComponentFixture<T>> {
     await this.navigator.navigateTo(screenPath('stops'), { clearHistory: true });
-    await this.navigator.navigateRelative(`../${outletPath}`);
+    await this.navigator.navigateTo(screenPath(outletPath));
     const fixture = TestBed.createComponent(screen);
     // As the router binds the route's parameter to the screen's input.
     if (reflectComponentType(screen)?.inputs.some((input) => input.templateName === 'groupID')) {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CanActivateChildFn, NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
-import { outletPathOf, resolveRelative, screenPath } from './screen-paths';
+import { outletPathOf } from './screen-paths';
 
 type Pending = 'forward' | 'root' | 'back';
 
@@ -34,7 +34,7 @@ export class ScreenNavigator {
     return this.stack.at(-1);
   }
 
-  /** Opens a full screen path such as "/home/(stopRouterOutlet:stops)". */
+  /** Opens a screen by its full path, as `Screens` names it. */
   navigateTo(fullPath: string, options: { clearHistory?: boolean } = {}): Promise<boolean> {
     if (options.clearHistory) {
       this.pending = 'root';
@@ -42,11 +42,6 @@ export class ScreenNavigator {
     }
     this.pending = 'forward';
     return this.nav.navigateForward(fullPath);
-  }
-
-  /** Opens a target relative to the current screen, e.g. "../group/3". */
-  navigateRelative(target: string, options: { clearHistory?: boolean } = {}): Promise<boolean> {
-    return this.navigateTo(screenPath(resolveRelative(this.current ?? '', target)), options);
   }
 
   canGoBack(): boolean {

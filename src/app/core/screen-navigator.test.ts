@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { ScreenNavigator } from './screen-navigator.service';
-import { screenPath } from './screen-paths';
+import { GroupPages, Screens, screenPath } from './screen-paths';
 import { provideScreenRouter } from '../../testing/core/provide-screen-router';
 
 describe('ScreenNavigator history', () => {
@@ -17,10 +17,10 @@ describe('ScreenNavigator history', () => {
     await navigator.navigateTo(screenPath('login'));
   });
 
-  it('pushes screens and resolves relative targets against the current one', async () => {
+  it('pushes screens', async () => {
     await navigator.navigateTo(screenPath('stops'), { clearHistory: true });
-    await navigator.navigateRelative('../group/7');
-    await navigator.navigateRelative('../../group/7/instructions');
+    await navigator.navigateTo(Screens.group(7));
+    await navigator.navigateTo(Screens.groupPage(7, GroupPages.INSTRUCTIONS));
     expect(TestBed.inject(Router).url).toBe('/home/(stopRouterOutlet:group/7/instructions)');
     expect(navigator.history).toEqual(['stops', 'group/7', 'group/7/instructions']);
     expect(navigator.canGoBack()).toBe(true);
@@ -28,7 +28,7 @@ describe('ScreenNavigator history', () => {
 
   it('a cleared history holds only the new screen and allows no back step', async () => {
     await navigator.navigateTo(screenPath('stops'));
-    await navigator.navigateRelative('../group/3');
+    await navigator.navigateTo(Screens.group(3));
     await navigator.navigateTo(screenPath('login'), { clearHistory: true });
     expect(navigator.history).toEqual(['login']);
     expect(navigator.canGoBack()).toBe(false);

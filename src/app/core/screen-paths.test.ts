@@ -1,4 +1,4 @@
-import { outletPathOf, resolveRelative, screenPath } from './screen-paths';
+import { ActionBarPaths, GroupPages, Screens, outletPathOf, screenPath } from './screen-paths';
 
 describe('screen paths', () => {
   it('wraps an outlet path in the home page address', () => {
@@ -8,14 +8,19 @@ describe('screen paths', () => {
   });
 
   it.each([
-    ['stops', '../group/3', 'group/3'],
-    ['group/7', '../../group/7/instructions', 'group/7/instructions'],
-    ['group/7', '../../sign', 'sign'],
-    ['group/3', '../../group/3/contacts', 'group/3/contacts'],
-    ['login', '../stops', 'stops'],
-    ['stops', 'group/-1', 'stops/group/-1'],
-    ['stops', '../../../stops', 'stops'],
-  ])('from %s, %s names %s', (current, target, expected) => {
-    expect(resolveRelative(current, target)).toBe(expected);
+    [Screens.group(3), 'group/3'],
+    [Screens.group(-1), 'group/-1'],
+    [Screens.groupPage(7, GroupPages.INSTRUCTIONS), 'group/7/instructions'],
+    [Screens.groupPage(3, GroupPages.CONTACTS), 'group/3/contacts'],
+    [Screens.groupPage(0, GroupPages.PACKAGE_DESCRIPTION), 'group/0/product-description'],
+    [Screens.sign(), 'sign'],
+    [Screens.stops(), 'stops'],
+    [Screens.login(), 'login'],
+  ])('%s opens the outlet path %s', (path, expected) => {
+    expect(outletPathOf(path)).toBe(expected);
+  });
+
+  it('names the top-level screens as the action bar opens them', () => {
+    expect([Screens.stops(), Screens.onVehicle(), Screens.completedStops()]).toEqual(Object.values(ActionBarPaths));
   });
 });

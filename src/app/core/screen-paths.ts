@@ -12,17 +12,31 @@ export function outletPathOf(url: string): string | undefined {
   return match?.[1];
 }
 
-/**
- * Resolves a relative target against the current outlet path: each leading "../" climbs out of one
- * segment, so "../group/3" from "stops" and "../../sign" from "group/3" both name siblings.
- */
-export function resolveRelative(current: string, target: string): string {
-  const segments = current.split('/').filter((segment) => segment.length > 0);
-  let rest = target;
-  while (rest.startsWith('../')) {
-    segments.pop();
-    rest = rest.slice(3);
-  }
-  if (rest.startsWith('./')) rest = rest.slice(2);
-  return [...segments, ...rest.split('/').filter((segment) => segment.length > 0)].join('/');
-}
+/** The three top-level screens, which the action bar opens with a fresh history. */
+export const ActionBarPaths = {
+  OVERVIEW: screenPath('stops'),
+  ON_VEHICLE: screenPath('on-vehicle'),
+  COMPLETED_STOPS: screenPath('completed-stops'),
+} as const;
+
+/** The information pages of a stop group, each opened next to the group's screen. */
+export const GroupPages = {
+  CONTACTS: 'contacts',
+  INSTRUCTIONS: 'instructions',
+  PACKAGE_DESCRIPTION: 'product-description',
+  DOCUMENTS: 'documents',
+  DOCUMENTATION: 'documentation',
+} as const;
+export type GroupPage = (typeof GroupPages)[keyof typeof GroupPages];
+
+/** Every screen's full path: navigations name their screen here, never by a string of their own. */
+export const Screens = {
+  login: (): string => screenPath('login'),
+  stops: (): string => ActionBarPaths.OVERVIEW,
+  onVehicle: (): string => ActionBarPaths.ON_VEHICLE,
+  completedStops: (): string => ActionBarPaths.COMPLETED_STOPS,
+  group: (groupId: number): string => screenPath(`group/${groupId}`),
+  groupPage: (groupId: number, page: GroupPage): string => screenPath(`group/${groupId}/${page}`),
+  /** The signature screen; the order locations to sign are handed over through `StopFlow`. */
+  sign: (): string => screenPath('sign'),
+} as const;

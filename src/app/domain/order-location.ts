@@ -95,8 +95,6 @@ export class OrgOrderLocation extends CheckedRecord {
 
   // Set by setOrderLocationExtras and createOrderLocationGroups; the server never sends them.
   pair = new OrderLocationPair();
-  /** Picked by the driver in a batch on the group screen. */
-  selected = false;
   /** The `serial_code` of its order, shown as the order's number. */
   order_serial_code: SerialCode | null = null;
   /** Its stop group; -1 before grouping and for the completed stop opened from the completed-stops screen. */

@@ -278,12 +278,10 @@ describe('setOrderLocationExtras', () => {
     expect(pickup.pair.address).toBe(firstDelivery.location.address);
   });
 
-  it("clears the selection and shares the order's serial code and documents", () => {
+  it("shares the order's serial code and documents", () => {
     const order = twoOfEach();
-    order.origins[0].selected = true;
     const orderLocations = setOrderLocationExtras(order, new RecordingReporter()) ?? [];
     for (const orderLocation of orderLocations) {
-      expect(orderLocation.selected).toBe(false);
       expect(orderLocation.order_serial_code).toBe(20451);
       expect(orderLocation.documents).toBe(order.documents);
     }

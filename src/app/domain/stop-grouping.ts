@@ -53,7 +53,6 @@ function pairSource(counterpart: OrgOrderLocation | undefined): object | undefin
 
 function prepare(orderLocation: OrgOrderLocation, pair: object | undefined, order: OrgOrder): void {
   orderLocation.pair = new OrderLocationPair(pair);
-  orderLocation.selected = false;
   orderLocation.order_serial_code = order.serial_code;
   orderLocation.documents = order.documents;
 }

@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CanActivateChildFn, Router } from '@angular/router';
 import { UserAuthService } from '../api/user-auth.service';
-import { ActionBarPaths } from '../domain/enumerators';
-import { outletPathOf, screenPath } from '../core/screen-paths';
+import { ActionBarPaths, outletPathOf, screenPath } from '../core/screen-paths';
 
 const LOGIN = 'login';
 const OVERVIEW = outletPathOf(ActionBarPaths.OVERVIEW) ?? 'stops';

@@ -28,14 +28,11 @@ describe('StopCollection rebuild', () => {
     store.setOrders([order(7, 'First'), order(3, 'Other')]);
     store.assignAllOrderLocations();
     const untouchedPair = store.findLocation(31)?.pair;
-    store.findLocation(31)!.selected = true;
 
     store.setOrder(order(7, 'Moved'));
 
     expect(store.findLocation(71)?.pair.name).toBe('Moved');
     expect(store.findLocation(31)?.pair).toBe(untouchedPair);
-    // The selection is cleared by every rebuild, prepared afresh or not.
-    expect(store.findLocation(31)?.selected).toBe(false);
   });
 
   it('prepares every order again after all were replaced', () => {

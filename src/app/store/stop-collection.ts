@@ -319,8 +319,6 @@ export class StopCollection {
       if (this.byId.get(orderLocation.order_location_id) === orderLocation) this.byId.delete(orderLocation.order_location_id);
     }
     for (const orderLocation of added) this.byId.set(orderLocation.order_location_id, orderLocation);
-    // Every rebuild clears the selection; those put in were cleared as they were prepared.
-    for (const orderLocation of this.grouping.sequence) if (orderLocation.selected) orderLocation.selected = false;
     this.generation += 1;
     this.changes.push({
       generation: this.generation,
@@ -467,12 +465,10 @@ export class StopCollection {
     return true;
   }
 
-  /** The order's pickups then deliveries, prepared afresh when it changed; every rebuild clears the selection. */
+  /** The order's pickups then deliveries, prepared afresh when it changed. */
   private prepared(order: OrgOrder): OrgOrderLocation[] {
     if (this.allUnprepared || this.unprepared.has(order.order_id)) return setOrderLocationExtras(order, this.reporter) ?? [];
-    const orderLocations = [...order.origins, ...order.destinations];
-    for (const orderLocation of orderLocations) orderLocation.selected = false;
-    return orderLocations;
+    return [...order.origins, ...order.destinations];
   }
 
   private checkAndRepair(orderLocation: OrgOrderLocation): void {

@@ -12,7 +12,7 @@ import { deliveryJson, orderJson, pickupJson } from '../../../testing/orders/ord
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { middayOf, pickedDay } from './completed-rows';
 import { StopsCompletedComponent } from './stops-completed.component';
-import { ActionBarPaths } from '../../domain/enumerators';
+import { ActionBarPaths } from '../../core/screen-paths';
 import { provideScreenRouter } from '../../../testing/core/provide-screen-router';
 import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
 

@@ -6,7 +6,7 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ActionBarPaths } from '../../domain/enumerators';
+import { Screens } from '../../core/screen-paths';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { log } from '../../core/logger';
@@ -135,10 +135,10 @@ export class StopsCompletedComponent implements OnInit {
     const orderLocation = this.order_locations.get(orderLocationId);
     if (!orderLocation) return;
     this.flow.openCompleted({ orderLocation, order: this.orders.get(orderLocation.order_id) });
-    await this.navigator.navigateRelative(`../group/${COMPLETED_GROUP_ID}`);
+    await this.navigator.navigateTo(Screens.group(COMPLETED_GROUP_ID));
   }
 
   protected async goBack(): Promise<void> {
-    await this.navigator.navigateTo(ActionBarPaths.OVERVIEW, { clearHistory: true });
+    await this.navigator.navigateTo(Screens.stops(), { clearHistory: true });
   }
 }

@@ -3,6 +3,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
+import { Screens } from '../../core/screen-paths';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { findStopByLabel } from './find-stop';
 
@@ -79,7 +80,7 @@ export class FindStopComponent {
       this.message.set(this.translate.instant('find_stop_no_open_stop', { label: label.trim() }) as string);
     } else {
       this.open.set(false);
-      this.navigator.navigateRelative(`../group/${match.groupId}`).catch((error: unknown) => this.errors.captureError(error));
+      this.navigator.navigateTo(Screens.group(match.groupId)).catch((error: unknown) => this.errors.captureError(error));
     }
   }
 }

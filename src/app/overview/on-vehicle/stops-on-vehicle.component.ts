@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ActionBarPaths } from '../../domain/enumerators';
+import { ActionBarPaths, Screens } from '../../core/screen-paths';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
 import { StopsStorageService } from '../../store/stops-storage.service';
@@ -52,7 +52,7 @@ export class StopsOnVehicleComponent implements OnInit {
     const orderLocation = this.store.findLocation(row.order_location_id);
     // Delivered and gone from the store since the list was built: there is no group to open.
     if (!orderLocation) return;
-    await this.navigator.navigateRelative(`../group/${orderLocation.group_id}`);
+    await this.navigator.navigateTo(Screens.group(orderLocation.group_id));
   }
 
   protected async goBack(): Promise<void> {

@@ -6,10 +6,9 @@ import { RefresherCustomEvent, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { GeolocationService } from '../../session/geolocation.service';
 import { UserAuthService } from '../../api/user-auth.service';
-import { ActionBarPaths } from '../../domain/enumerators';
 import { PositionRecord } from '../../platform/positioning';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
-import { screenPath } from '../../core/screen-paths';
+import { ActionBarPaths, Screens, screenPath } from '../../core/screen-paths';
 import { StopsStorageService } from '../../store/stops-storage.service';
 import { FakeMapView } from '../../../testing/map/fake-map-view';
 import { deliveryJson, OrderJson, orderJson, pickupJson, statusJson } from '../../../testing/orders/order-json';
@@ -420,7 +419,7 @@ describe('StopviewComponent', () => {
         'on the login screen',
         async (navigator: ScreenNavigator) => navigator.navigateTo(screenPath('login'), { clearHistory: true }),
       ],
-      ['on a screen with a back step', async (navigator: ScreenNavigator) => navigator.navigateRelative('../group/3')],
+      ['on a screen with a back step', async (navigator: ScreenNavigator) => navigator.navigateTo(Screens.group(3))],
     ])('%s leaves the press to the platform', async (_name, goThere) => {
       openScreen();
       await goThere(TestBed.inject(ScreenNavigator));

@@ -9,7 +9,7 @@ import { Subscription } from 'rxjs';
 import { GeolocationService } from '../../session/geolocation.service';
 import { DayEnd } from '../../session/day-end';
 import { valueText } from '../../domain/value-text';
-import { ActionBarPaths } from '../../domain/enumerators';
+import { ActionBarPaths } from '../../core/screen-paths';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { FirstScreen } from '../../platform/first-screen';

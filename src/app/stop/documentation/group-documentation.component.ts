@@ -3,8 +3,8 @@ import { ChangeDetectionStrategy, Component, computed, effect, inject, input, si
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Documentation } from '../../domain/documentation';
-import { ActionBarPaths } from '../../domain/enumerators';
 import { DocumentationTitleTags } from '../../domain/translation-tags';
+import { Screens } from '../../core/screen-paths';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { Camera } from '../../platform/camera';
 import { ImageEncoder } from '../../platform/image-encoder';
@@ -215,7 +215,7 @@ export class GroupDocumentationComponent {
       this.comment(),
     );
     this.resetState();
-    await this.navigator.navigateTo(ActionBarPaths.OVERVIEW, { clearHistory: true });
+    await this.navigator.navigateTo(Screens.stops(), { clearHistory: true });
     if (hold) void this.offerUndo(hold, hours);
   }
 

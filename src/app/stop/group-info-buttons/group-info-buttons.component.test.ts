@@ -1,5 +1,5 @@
 import { ComponentFixture } from '@angular/core/testing';
-import { GroupInfoRoutes } from '../../domain/enumerators';
+import { GroupPage, GroupPages } from '../../core/screen-paths';
 import { getByRole } from '../../../testing/screen-queries';
 import { StopScreenBed } from '../../../testing/stop-screens';
 import { GroupInfoButtonsComponent } from './group-info-buttons.component';
@@ -7,7 +7,7 @@ import { GroupInfoButtonsComponent } from './group-info-buttons.component';
 const bed = new StopScreenBed();
 
 /** The buttons shown for one page, under the group screen at `groupID`. */
-async function showButton(groupID: string, route: GroupInfoRoutes): Promise<ComponentFixture<GroupInfoButtonsComponent>> {
+async function showButton(groupID: string, route: GroupPage): Promise<ComponentFixture<GroupInfoButtonsComponent>> {
   const fixture = await bed.open(GroupInfoButtonsComponent, `group/${groupID}`, groupID);
   fixture.componentRef.setInput('data', [{ button_text: 'page', route }]);
   return fixture;
@@ -22,9 +22,9 @@ describe('GroupInfoButtonsComponent', () => {
   beforeEach(() => bed.configureRendered());
 
   it.each([
-    [0, GroupInfoRoutes.CONTACTS, 'group/0/contacts'],
-    [7, GroupInfoRoutes.INSTRUCTIONS, 'group/7/instructions'],
-    [-1, GroupInfoRoutes.DOCUMENTATION, 'group/-1/documentation'],
+    [0, GroupPages.CONTACTS, 'group/0/contacts'],
+    [7, GroupPages.INSTRUCTIONS, 'group/7/instructions'],
+    [-1, GroupPages.DOCUMENTATION, 'group/-1/documentation'],
   ])('opens the page of group %i next to the group screen', async (groupId, route, opened) => {
     const fixture = await showButton(String(groupId), route);
     fixture.componentRef.setInput('group_id', groupId);
@@ -34,7 +34,7 @@ describe('GroupInfoButtonsComponent', () => {
   });
 
   it('does nothing without a group id', async () => {
-    tapPage(await showButton('3', GroupInfoRoutes.CONTACTS));
+    tapPage(await showButton('3', GroupPages.CONTACTS));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(bed.navigator.current).toBe('group/3');
   });

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { GroupInfoRoutes } from '../../domain/enumerators';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
+import { GroupPage, Screens } from '../../core/screen-paths';
 
 /** One button to an information page of a stop group. */
 export interface GroupInfoButton {
   button_text: string;
-  route: GroupInfoRoutes;
+  route: GroupPage;
 }
 
 /** The buttons under a stop group's header that open its information pages. */
@@ -24,6 +24,6 @@ export class GroupInfoButtonsComponent {
   protected navigate(button: GroupInfoButton): void {
     const groupId = this.group_id();
     if (groupId === undefined) return;
-    void this.navigator.navigateRelative(button.route.replace(':groupID', String(groupId)));
+    void this.navigator.navigateTo(Screens.groupPage(groupId, button.route));
   }
 }

@@ -1,5 +1,5 @@
 import { GroupConfimButtonTags } from '../../domain/translation-tags';
-import { GroupInfoRoutes } from '../../domain/enumerators';
+import { GroupPages } from '../../core/screen-paths';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { LocationStatus } from '../../domain/status';
@@ -44,9 +44,9 @@ function hhmm(iso: string): string {
 describe('group display data', () => {
   it('titles a single stop with serial code, order type and vehicle type, and a batch with its kind and size', () => {
     const { list, orders } = pickups({}, {});
-    expect(groupDisplayData(list, 0, '', sourcesOf(orders)).data.title).toBe('<location_type_batch_pickup> (2)');
-    expect(groupDisplayData(list.slice(1), 0, '', sourcesOf(orders)).data.title).toBe('#20401|Standard|Van');
-    expect(groupDisplayData(list.slice(1), 0, '', sourcesOf([])).data.title).toBe('#20401');
+    expect(groupDisplayData(list, 'overview', '', sourcesOf(orders)).data.title).toBe('<location_type_batch_pickup> (2)');
+    expect(groupDisplayData(list.slice(1), 'overview', '', sourcesOf(orders)).data.title).toBe('#20401|Standard|Van');
+    expect(groupDisplayData(list.slice(1), 'overview', '', sourcesOf([])).data.title).toBe('#20401');
   });
 
   it('sums the goods without float noise, keeps every contact once and keeps the name shown so far', () => {
@@ -59,7 +59,7 @@ describe('group display data', () => {
       },
       { parcels: 2, total_volume: 0.2, location: locationJson({ name: 'Alnabru Gate 2' }) },
     );
-    const { data } = groupDisplayData(list, 0, 'Shown before', sourcesOf(orders));
+    const { data } = groupDisplayData(list, 'overview', 'Shown before', sourcesOf(orders));
     expect([data.total_parcels, data.total_weight, data.total_volume, data.total_time]).toEqual([3, 1680, 0.6, 20]);
     expect(data.contact_persons?.map((contact) => contact.first_name)).toEqual(['Kari', 'Ola']);
     expect([data.name, data.status, data.status_id, data.type_id]).toEqual([
@@ -92,11 +92,11 @@ describe('group display data', () => {
     ],
   ])('the time line of a group %s', (_case, change, title, date) => {
     const { list, orders } = pickups(change, { latest: '2026-12-23T10:30:00Z' });
-    const { data } = groupDisplayData(list, 0, '', sourcesOf(orders));
+    const { data } = groupDisplayData(list, 'overview', '', sourcesOf(orders));
     expect([data.time_title, data.date?.toISOString()]).toEqual([title, date]);
   });
 
-  const { CONTACTS, INSTRUCTIONS, PACKAGE_DESCRIPTION, DOCUMENTS, DOCUMENTATION } = GroupInfoRoutes;
+  const { CONTACTS, INSTRUCTIONS, PACKAGE_DESCRIPTION, DOCUMENTS, DOCUMENTATION } = GroupPages;
   it.each([
     ['dispatched with everything', {}, [CONTACTS, INSTRUCTIONS, PACKAGE_DESCRIPTION, DOCUMENTS]],
     ['arrived without texts', { instructions: '', pd: '', location: locationJson({ contacts: [] }) }, [DOCUMENTS, DOCUMENTATION]],
@@ -113,7 +113,7 @@ describe('group display data', () => {
   ])('lists the information buttons of a stop %s', (name, change, routes) => {
     const arrived = name.startsWith('arrived') ? { location_status: statusJson(LocationStatus.ARRIVED) } : {};
     const { list, orders } = pickups({ ...change, ...arrived });
-    const { buttons } = groupDisplayData(list, 0, '', sourcesOf(orders));
+    const { buttons } = groupDisplayData(list, 'overview', '', sourcesOf(orders));
     expect(buttons.map((button) => button.route)).toEqual(routes);
   });
 
@@ -121,46 +121,60 @@ describe('group display data', () => {
     const { list, orders } = pickups({
       location: locationJson({ contacts: [contactJson(), contactJson({ first_name: 'Ola' })] }),
     });
-    expect(groupDisplayData(list, 0, '', sourcesOf(orders)).buttons[0].button_text).toBe('2 <location_contact_persons>');
+    expect(groupDisplayData(list, 'overview', '', sourcesOf(orders)).buttons[0].button_text).toBe('2 <location_contact_persons>');
   });
 });
 
 describe('group action button text', () => {
   it.each([
-    [0, LocationStatus.DISPATCHED, 1, false, GroupConfimButtonTags.ARRIVED_PICKUP],
-    [0, LocationStatus.DISPATCHED, 2, true, GroupConfimButtonTags.ARRIVED_DELIVERY],
-    [0, LocationStatus.ARRIVED, 1, true, GroupConfimButtonTags.VIEW_PICKUPS],
-    [0, LocationStatus.ARRIVED, 1, false, GroupConfimButtonTags.PICKUP],
-    [0, LocationStatus.ARRIVED, 2, true, GroupConfimButtonTags.VIEW_DELIVERIES],
-    [0, LocationStatus.ARRIVED, 2, false, GroupConfimButtonTags.DELIVER],
-    [0, LocationStatus.COMPLETE, 2, false, 'group_complete'],
-    [0, LocationStatus.PLANNED, 1, false, undefined],
-    [1, LocationStatus.DISPATCHED, 1, true, GroupConfimButtonTags.PICKUP],
-    [1, LocationStatus.ARRIVED, 2, true, GroupConfimButtonTags.DELIVER],
-  ] as const)('state %i, status %i, type %i, batch %s: %s', (state, status, type, batch, key) => {
-    expect(getConfirmButtonTag(state, status, type, batch)).toBe(key);
+    ['overview', LocationStatus.DISPATCHED, 1, false, GroupConfimButtonTags.ARRIVED_PICKUP],
+    ['overview', LocationStatus.DISPATCHED, 2, true, GroupConfimButtonTags.ARRIVED_DELIVERY],
+    ['overview', LocationStatus.ARRIVED, 1, true, GroupConfimButtonTags.VIEW_PICKUPS],
+    ['overview', LocationStatus.ARRIVED, 1, false, GroupConfimButtonTags.PICKUP],
+    ['overview', LocationStatus.ARRIVED, 2, true, GroupConfimButtonTags.VIEW_DELIVERIES],
+    ['overview', LocationStatus.ARRIVED, 2, false, GroupConfimButtonTags.DELIVER],
+    ['overview', LocationStatus.COMPLETE, 2, false, 'group_complete'],
+    ['overview', LocationStatus.PLANNED, 1, false, undefined],
+    ['choosing', LocationStatus.DISPATCHED, 1, true, GroupConfimButtonTags.PICKUP],
+    ['choosing', LocationStatus.ARRIVED, 2, true, GroupConfimButtonTags.DELIVER],
+  ] as const)('step %s, status %i, type %i, batch %s: %s', (step, status, type, batch, key) => {
+    expect(getConfirmButtonTag(step, status, type, batch)).toBe(key);
   });
 });
 
 describe('group enabled rule', () => {
   const pickupWith = (status: number): OrgOrderLocation => pickups({ location_status: statusJson(status) }).list[0];
   it.each([
-    ['a pickup group', 1, 0, 0, undefined, { allowed: true }],
-    ['a pickup batch choosing with one ticked', 1, 1, 1, undefined, { allowed: true }],
-    ['a pickup batch choosing with none ticked', 1, 1, 0, undefined, { allowed: false, messageKey: 'group_error_no_selected' }],
-    ['a delivery without a pickup', 2, 0, 0, undefined, { allowed: true }],
-    ['a delivery whose pickup is complete', 2, 0, 0, pickupWith(LocationStatus.COMPLETE), { allowed: true }],
+    ['a pickup group', 1, 'overview', 0, undefined, { allowed: true }],
+    ['a pickup batch choosing with one ticked', 1, 'choosing', 1, undefined, { allowed: true }],
+    [
+      'a pickup batch choosing with none ticked',
+      1,
+      'choosing',
+      0,
+      undefined,
+      { allowed: false, messageKey: 'group_error_no_selected' },
+    ],
+    ['a delivery without a pickup', 2, 'overview', 0, undefined, { allowed: true }],
+    ['a delivery whose pickup is complete', 2, 'overview', 0, pickupWith(LocationStatus.COMPLETE), { allowed: true }],
     [
       'a delivery whose pickup is arrived',
       2,
-      0,
+      'overview',
       0,
       pickupWith(LocationStatus.ARRIVED),
       { allowed: false, messageKey: 'group_error_pickup_not_complete' },
     ],
-    ['a delivery whose pickup is not held', 2, 0, 0, null, { allowed: false, messageKey: 'group_error_pickup_not_complete' }],
-  ] as const)('%s', (_case, type, state, ticked, pickup, rule) => {
-    expect(enabledRule(type, state, ticked, pickup)).toEqual(rule);
+    [
+      'a delivery whose pickup is not held',
+      2,
+      'overview',
+      0,
+      null,
+      { allowed: false, messageKey: 'group_error_pickup_not_complete' },
+    ],
+  ] as const)('%s', (_case, type, step, ticked, pickup, rule) => {
+    expect(enabledRule(type, step, ticked, pickup)).toEqual(rule);
   });
 
   it.each([

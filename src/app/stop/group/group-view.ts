@@ -3,7 +3,7 @@ import { log } from '../../core/logger';
 import { formatDate } from '@angular/common';
 import { OrgAddress } from '../../domain/address';
 import { Contact } from '../../domain/contact';
-import { GroupInfoRoutes } from '../../domain/enumerators';
+import { GroupPages } from '../../core/screen-paths';
 import { LocationTypeEnum } from '../../domain/wire';
 import { getLocationStatusTranslationTag } from '../../domain/location-status';
 import { getLocationTypeTranslationTag, GroupConfimButtonTags } from '../../domain/translation-tags';
@@ -15,8 +15,8 @@ import { LocationStatus } from '../../domain/status';
 import { removeDuplicateContacts } from '../../domain/stop-grouping';
 import { GroupInfoButton } from '../group-info-buttons/group-info-buttons.component';
 
-/** 0: header and information buttons; 1: ticking the order locations of a batch to complete. */
-export type GroupState = 0 | 1;
+/** `overview`: header and information buttons; `choosing`: ticking the order locations of a batch to complete. */
+export type GroupStep = 'overview' | 'choosing';
 
 /** Everything the header and the action button show. */
 export interface GroupDisplayData {
@@ -64,7 +64,7 @@ const DIFFERENT_NAME_LOG = 'We have a orderlocation with a different name the ou
  */
 export function groupDisplayData(
   list: readonly OrgOrderLocation[],
-  state: GroupState,
+  step: GroupStep,
   keptName: string,
   sources: GroupViewSources,
 ): { data: GroupDisplayData; buttons: GroupInfoButton[] } {
@@ -98,7 +98,7 @@ export function groupDisplayData(
     contact_persons: contacts,
     type_id: typeId,
     name: locationName(list, keptName),
-    confirm_button_tag: getConfirmButtonTag(state, statusId, typeId, batch),
+    confirm_button_tag: getConfirmButtonTag(step, statusId, typeId, batch),
   };
   setTimeFields(first, list.at(-1) ?? first, data, sources.text);
   return { data, buttons: infoButtons(list, contacts.length, sources.text) };
@@ -139,13 +139,13 @@ export function setTimeFields(
 
 /** The key of the action button's text. */
 export function getConfirmButtonTag(
-  state: GroupState,
+  step: GroupStep,
   statusId: number | null | undefined,
   typeId: number | null | undefined,
   batch: boolean,
 ): string | undefined {
   const pickup = typeId === LocationTypeEnum.pickup;
-  if (state === 1) return pickup ? GroupConfimButtonTags.PICKUP : GroupConfimButtonTags.DELIVER;
+  if (step === 'choosing') return pickup ? GroupConfimButtonTags.PICKUP : GroupConfimButtonTags.DELIVER;
   switch (statusId) {
     case LocationStatus.DISPATCHED:
       if (pickup) return GroupConfimButtonTags.ARRIVED_PICKUP;
@@ -171,22 +171,22 @@ export function infoButtons(
   const buttons: GroupInfoButton[] = [];
   if (contactCount > 0) {
     const key = contactCount === 1 ? 'location_contact_person' : 'location_contact_persons';
-    buttons.push({ button_text: `${contactCount} ${text(key)}`, route: GroupInfoRoutes.CONTACTS });
+    buttons.push({ button_text: `${contactCount} ${text(key)}`, route: GroupPages.CONTACTS });
   }
   if (list.some((orderLocation) => hasText(orderLocation.instructions))) {
-    buttons.push({ button_text: text('location_instructions'), route: GroupInfoRoutes.INSTRUCTIONS });
+    buttons.push({ button_text: text('location_instructions'), route: GroupPages.INSTRUCTIONS });
   }
   if (list.some((orderLocation) => hasText(orderLocation.pd))) {
-    buttons.push({ button_text: text('location_view'), route: GroupInfoRoutes.PACKAGE_DESCRIPTION });
+    buttons.push({ button_text: text('location_view'), route: GroupPages.PACKAGE_DESCRIPTION });
   }
   if (list.some((orderLocation) => orderLocation.documents.length > 0)) {
-    buttons.push({ button_text: text('location_documents'), route: GroupInfoRoutes.DOCUMENTS });
+    buttons.push({ button_text: text('location_documents'), route: GroupPages.DOCUMENTS });
   }
   const first = list.at(0);
   const status = first?.location_status.order_status_id;
   // Irregularities are recorded once the driver is there; a completed stop lists those it has.
   if (first && status !== LocationStatus.DISPATCHED && (status !== LocationStatus.COMPLETE || first.documentation.length > 0)) {
-    buttons.push({ button_text: text('irregularity_title'), route: GroupInfoRoutes.DOCUMENTATION });
+    buttons.push({ button_text: text('irregularity_title'), route: GroupPages.DOCUMENTATION });
   }
   return buttons;
 }
@@ -226,12 +226,12 @@ function clock(date: Date): string {
  */
 export function enabledRule(
   typeId: number | null | undefined,
-  state: GroupState,
+  step: GroupStep,
   tickedCount: number,
   pickup: OrgOrderLocation | null | undefined,
 ): EnabledRule {
   if (typeId === LocationTypeEnum.pickup) {
-    if (state === 0 || tickedCount > 0) return { allowed: true };
+    if (step === 'overview' || tickedCount > 0) return { allowed: true };
     return { allowed: false, messageKey: 'group_error_no_selected' };
   }
   if (pickup === undefined || pickup?.location_status.order_status_id === LocationStatus.COMPLETE) return { allowed: true };

@@ -17,7 +17,9 @@ import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
 import { alertText, removeOverlays, toastText } from '../../../testing/core/overlays';
 import { OrderJson } from '../../../testing/orders/order-json';
 import { accessibleName, allByRole, getByRole, hasText, namesByRole, queryByRole } from '../../../testing/screen-queries';
-import { GroupComponent, SETTLE_AFTER_STATUS_CHANGE_MS } from './group.component';
+import { Screens } from '../../core/screen-paths';
+import { GroupComponent } from './group.component';
+import { GroupScreenStore, SETTLE_AFTER_STATUS_CHANGE_MS } from './group-screen.store';
 
 const bed = new StopScreenBed();
 
@@ -58,6 +60,11 @@ class GroupScreen {
   actionText(): string | undefined {
     const action = this.action();
     return action && accessibleName(action);
+  }
+
+  /** Whether the screen holds the order location ticked, its box shown or not. */
+  holdsTicked(orderLocationId: number): boolean {
+    return this.fixture.debugElement.injector.get(GroupScreenStore).ticked().has(orderLocationId);
   }
 
   actionEnabled(): boolean {
@@ -174,7 +181,7 @@ describe('GroupComponent opening', () => {
     expect(back).toHaveBeenCalled();
   });
 
-  it('asks the store again every 500 ms until it holds the group, and stops when the screen is destroyed', async () => {
+  it('reads the group when the store next changes until it holds it, and stops when the screen is destroyed', async () => {
     vi.useFakeTimers();
     try {
       const waiting = await openGroup('0');
@@ -185,7 +192,7 @@ describe('GroupComponent opening', () => {
       bed.load(depotRun(2));
       expect(waiting.headings()).toEqual([]);
       const asked = vi.spyOn(bed.store, 'getOrderLocationGroup');
-      vi.advanceTimersByTime(500);
+      bed.store.refresh();
       expect(waiting.headings()).toEqual(['location_type_batch_pickup (2)', 'Alnabru Terminal', 'group_pickup_for']);
       expect(waiting.busy()).toBe(false);
       // Only the screen still shown asked again.
@@ -448,7 +455,7 @@ describe('GroupComponent actions', () => {
     bed.load(arrivedDeliveriesAtOnePlace(count));
     const group = await openGroupOf(200);
     expect(group.headings()[0]).toBe(count > 1 ? `location_type_batch_delivery (${count})` : '#20400|Standard|Van');
-    const navigate = vi.spyOn(bed.navigator, 'navigateRelative');
+    const navigate = vi.spyOn(bed.navigator, 'navigateTo');
     if (count > 1) {
       group.tapAction();
       group.tapAction();
@@ -458,7 +465,7 @@ describe('GroupComponent actions', () => {
     }
     group.tapAction();
     expect(bed.flow.toSign()).toEqual(ids);
-    expect(navigate).toHaveBeenCalledWith('../../sign');
+    expect(navigate).toHaveBeenCalledWith(Screens.sign());
     expect(group.busy()).toBe(false);
     bed.http.expectNone(isBatchStatus);
   });
@@ -471,7 +478,7 @@ describe('GroupComponent actions', () => {
     group.tapTick(0);
     group.back();
     expect([group.ticks(), group.actionText()]).toEqual([[], GroupConfimButtonTags.VIEW_PICKUPS]);
-    expect(bed.store.findLocation(100)?.selected).toBe(true);
+    expect(group.holdsTicked(100)).toBe(true);
     expect(back).not.toHaveBeenCalled();
 
     const chosen = new OrgOrder(orderJson());
@@ -534,7 +541,7 @@ describe('GroupComponent following the store', () => {
       [tickName(20401, 'Customer 2'), false],
       [tickName(20402, 'Customer 3'), true],
     ]);
-    expect([bed.store.findLocation(100)?.selected, group.actionEnabled()]).toEqual([true, true]);
+    expect([group.holdsTicked(100), group.actionEnabled()]).toEqual([true, true]);
     group.tapAction();
     expect(await answerStatus(200)).toMatchObject({ order_location_ids: [100, 102] });
   });

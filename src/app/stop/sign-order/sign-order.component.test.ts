@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { StorageNotifier } from '../../domain/storage-notifier';
 import { LocationStatus } from '../../domain/status';
 import { environment } from '../../core/environment';
-import { screenPath } from '../../core/screen-paths';
+import { Screens, screenPath } from '../../core/screen-paths';
 import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
 import { fakeJpeg } from '../../../testing/platform/fake-image-encoder';
 import { FakeSignaturePads, FakeSignatureSurface } from '../../../testing/platform/fake-signature-pads';
@@ -86,8 +86,8 @@ describe('SignOrderComponent', () => {
   async function open(handOver: (number | null)[] | undefined): Promise<void> {
     if (handOver) bed.flow.sign(handOver);
     await bed.navigator.navigateTo(screenPath('stops'), { clearHistory: true });
-    await bed.navigator.navigateRelative('../group/1');
-    await bed.navigator.navigateRelative('../../sign');
+    await bed.navigator.navigateTo(Screens.group(1));
+    await bed.navigator.navigateTo(Screens.sign());
     fixture = TestBed.createComponent(SignOrderComponent);
     screen = new SignScreen(fixture);
     await fixture.whenStable();
@@ -263,7 +263,7 @@ describe('SignOrderComponent', () => {
     await noSignature();
     await settle();
     fixture.destroy();
-    await bed.navigator.navigateRelative('../group/3');
+    await bed.navigator.navigateTo(Screens.group(3));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
     answer(completion(), 500);
     await vi.advanceTimersByTimeAsync(1000);

@@ -14,7 +14,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { isIdentifier } from '../../domain/identifier';
-import { ActionBarPaths } from '../../domain/enumerators';
+import { Screens } from '../../core/screen-paths';
 import { LocationStatus } from '../../domain/status';
 import { ImageEncoder } from '../../platform/image-encoder';
 import { SignaturePads, SignatureSurface } from '../../platform/signature-pad';
@@ -165,7 +165,7 @@ export class SignOrderComponent implements OnDestroy {
 
   /** 1: one screen back; more: the stops overview, with nothing to go back to. */
   private goBack(count: number): void {
-    if (count > 1) void this.navigator.navigateTo(ActionBarPaths.OVERVIEW, { clearHistory: true });
+    if (count > 1) void this.navigator.navigateTo(Screens.stops(), { clearHistory: true });
     else this.navigator.back();
   }
 

@@ -3,7 +3,6 @@ import { ChangeDetectionStrategy, Component, LOCALE_ID, computed, inject, input,
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DayEnd } from '../../session/day-end';
 import { WebSocketService } from '../../session/web-socket.service';
-import { ActionBarPaths } from '../../domain/enumerators';
 import { HardwareBackButton } from '../../platform/hardware-back-button';
 import { PlatformInfo } from '../../platform/platform-info';
 import { ErrorMessageService } from '../../core/error-message.service';
@@ -11,7 +10,7 @@ import { Alerts } from '../../core/ionic.providers';
 import { OutboxService } from '../../store/outbox/outbox.service';
 import { ServerReach } from '../../store/server-reach';
 import { ScreenNavigator } from '../../core/screen-navigator.service';
-import { screenPath } from '../../core/screen-paths';
+import { ActionBarPaths, screenPath } from '../../core/screen-paths';
 import { DaySummaryComponent } from '../day-summary/day-summary.component';
 import { SettingsPanelComponent } from '../settings/settings-panel.component';
 

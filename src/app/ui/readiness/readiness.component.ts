@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter } from 'rxjs';
-import { ActionBarPaths } from '../../domain/enumerators';
+import { ActionBarPaths } from '../../core/screen-paths';
 import { CHECK_INTERVAL_MS, ReadinessProblem, ReadinessService } from './readiness.service';
 
 /**

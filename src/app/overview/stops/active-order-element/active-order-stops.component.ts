@@ -19,6 +19,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { OrgOrderLocation } from '../../../domain/order-location';
 import { ScreenNavigator } from '../../../core/screen-navigator.service';
+import { Screens } from '../../../core/screen-paths';
 import { OutboxService } from '../../../store/outbox/outbox.service';
 import { StopsStorageService } from '../../../store/stops-storage.service';
 import { NavigationLauncher } from '../../../ui/navigation/navigation-launcher';
@@ -128,7 +129,7 @@ export class ActiveOrderStops {
   }
 
   goToLocation(row: DisplayRow): Promise<boolean> {
-    return this.navigator.navigateRelative(`../group/${row.group_id}`);
+    return this.navigator.navigateTo(Screens.group(row.group_id));
   }
 
   /** Tells the server the driver looked at the stop, then hands the stop to the navigation application. */
