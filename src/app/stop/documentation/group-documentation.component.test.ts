@@ -13,6 +13,7 @@ import { FakeKeyboard } from '../../../testing/platform/fake-keyboard';
 import { FakePermissions } from '../../../testing/platform/fake-permissions';
 import { FakePlatformInfo } from '../../../testing/platform/fake-platform-info';
 import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
+import { DocumentationScreenStore } from './documentation-screen.store';
 import { GroupDocumentationComponent } from './group-documentation.component';
 
 import { alertText, answerAlert, removeOverlays, tapToastButton, toastText } from '../../../testing/core/overlays';
@@ -37,14 +38,14 @@ async function settle(): Promise<void> {
   for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-async function openDocumentation(groupID: string): Promise<GroupDocumentationComponent> {
+async function openDocumentation(groupID: string): Promise<DocumentationScreenStore> {
   const fixture = await bed.open(GroupDocumentationComponent, `group/${groupID}/documentation`, groupID);
   await fixture.whenStable();
-  return fixture.componentInstance;
+  return fixture.debugElement.injector.get(DocumentationScreenStore);
 }
 
 /** Opens the delivery's damages view, as the driver gets there: new, then damages. */
-async function openDamages(): Promise<GroupDocumentationComponent> {
+async function openDamages(): Promise<DocumentationScreenStore> {
   const screen = await openDocumentation(DELIVERY);
   screen.startCreateNewDocumentation();
   screen.changeTitleTag(DocumentationTitleTags.DAMAGES);
@@ -90,7 +91,7 @@ describe('GroupDocumentationComponent list', () => {
 });
 
 describe('GroupDocumentationComponent states and back', () => {
-  const title = (screen: GroupDocumentationComponent): [DocumentationTitleTags, number | null | undefined] => [
+  const title = (screen: DocumentationScreenStore): [DocumentationTitleTags, number | null | undefined] => [
     screen.title_tag(),
     screen.selected_order_location()?.order_location_id,
   ];
@@ -238,7 +239,7 @@ describe('GroupDocumentationComponent records', () => {
 describe('GroupDocumentationComponent postponement', () => {
   const postponement = (): TestRequest => bed.http.expectOne({ method: 'POST', url: url('/v1/mobile-app/stops/200/postpone') });
 
-  async function openNobodyThere(): Promise<GroupDocumentationComponent> {
+  async function openNobodyThere(): Promise<DocumentationScreenStore> {
     const screen = await openDocumentation(DELIVERY);
     screen.startCreateNewDocumentation();
     screen.changeTitleTag(DocumentationTitleTags.NO_ONE_THERE);
@@ -247,7 +248,7 @@ describe('GroupDocumentationComponent postponement', () => {
   }
 
   /** The driver taps "Postpone" and answers the question. */
-  async function postpone(screen: GroupDocumentationComponent, hours: number, answer: 'confirm' | 'cancel'): Promise<void> {
+  async function postpone(screen: DocumentationScreenStore, hours: number, answer: 'confirm' | 'cancel'): Promise<void> {
     const done = screen.postponeStop(hours);
     expect(await alertText()).toBe(hours === 1 ? 'postpone_confirm_one' : 'postpone_confirm');
     await answerAlert(answer);
@@ -332,7 +333,7 @@ describe('GroupDocumentationComponent postponement', () => {
     ['0 hours', 0, DocumentationTitleTags.NO_ONE_THERE, false],
     ['4 hours', 4, DocumentationTitleTags.NO_ONE_THERE, false],
     ['outside nobody there', 1, DocumentationTitleTags.DAMAGES, true],
-  ])('sends nothing for %s', async (_case, hours, tag, reported) => {
+  ] as const)('sends nothing for %s', async (_case, hours, tag, reported) => {
     const capture = vi.spyOn(bed.errors, 'captureError');
     const screen = await openNobodyThere();
     screen.changeTitleTag(tag);

@@ -1,4 +1,10 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { Camera } from '../../platform/camera';
 import { ImageEncoder, JPEG_DATA_URL_PREFIX } from '../../platform/image-encoder';
+import { AndroidPermission, RuntimePermissions } from '../../platform/permissions';
+import { PlatformInfo } from '../../platform/platform-info';
+import { ErrorMessageService } from '../../core/error-message.service';
 
 /**
  * Photographs fit inside this many pixels each way (a camera that gives less keeps its own size): enough to
@@ -30,4 +36,38 @@ export async function encodePhotograph(encoder: ImageEncoder, photograph: string
     if (dataUrlBytes(encoded) <= PHOTOGRAPH_MAX_BYTES) return encoded;
   }
   return encoded;
+}
+
+const CAMERA_PERMISSION_EXPLANATION = 'App need the following permissions';
+
+/** Takes a photograph for a record: asks for the camera where the phone wants that, then encodes what it took. */
+@Injectable({ providedIn: 'root' })
+export class Photographer {
+  private readonly platform = inject(PlatformInfo);
+  private readonly permissions = inject(RuntimePermissions);
+  private readonly camera = inject(Camera);
+  private readonly encoder = inject(ImageEncoder);
+  private readonly translate = inject(TranslateService);
+  private readonly errors = inject(ErrorMessageService);
+
+  /** The photograph as a JPEG data URL; undefined when none was taken (refused, cancelled, failed: reported). */
+  async take(): Promise<string | undefined> {
+    if (this.platform.isAndroid && !(await this.permissions.request([AndroidPermission.CAMERA], CAMERA_PERMISSION_EXPLANATION))) {
+      this.errors.captureError('Camera permission was not granted');
+      return undefined;
+    }
+    try {
+      const photograph = await this.camera.takePicture({
+        width: PHOTOGRAPH_SIZE,
+        height: PHOTOGRAPH_SIZE,
+        saveToGallery: false,
+        captureLabel: this.translate.instant('irregularity_take_picture') as string,
+        cancelLabel: this.translate.instant('modal_cancel_button') as string,
+      });
+      return await encodePhotograph(this.encoder, photograph);
+    } catch (error) {
+      this.errors.captureError(error);
+      return undefined;
+    }
+  }
 }
