@@ -43,10 +43,10 @@ const IMPORTS = {
 };
 /** A test may also log in and run the day's real services behind the ports, instead of standing in for them. */
 const TEST_IMPORTS = ['api', 'session'];
-/** These read the orders client themselves: the day's summary, the overview map's route, the completed stops. */
+/** These read the orders client themselves: the day's summary and the overview map's route. */
 const ORDERS_CLIENT_READERS = {
   ui: ['src/app/ui/day-summary/day-summary.component.ts'],
-  overview: ['src/app/overview/stops/overview-map.ts', 'src/app/overview/completed/stops-completed.component.ts'],
+  overview: ['src/app/overview/stops/overview-map.ts'],
 };
 
 function refusals(folder, allowed) {
