@@ -3,7 +3,8 @@ import { Observable } from 'rxjs';
 import { UserAuthService } from '../api/user-auth.service';
 import { ErrorMessageService } from '../core/error-message.service';
 import { ScreenNavigator } from '../core/screen-navigator.service';
-import { screenPath } from '../core/screen-paths';
+import { Screens } from '../core/screen-paths';
+import { DayEnds } from '../store/day-ends';
 
 /** Why a driver's day ends. */
 export type DayEndReason = 'logout' | 'expired' | 'unauthorized' | 'permission refused';
@@ -13,7 +14,7 @@ export type DayEndReason = 'logout' | 'expired' | 'unauthorized' | 'permission r
  * the location permission taken away. Everything that lives for a day follows `ends`.
  */
 @Injectable({ providedIn: 'root' })
-export class DayEnd {
+export class DayEnd extends DayEnds {
   private readonly auth = inject(UserAuthService);
   /** The navigator is taken at an end that shows the login screen: the services that end a day come before any screen. */
   private readonly injector = inject(Injector);
@@ -36,7 +37,7 @@ export class DayEnd {
         await this.auth.expireSession();
         await this.injector
           .get(ScreenNavigator)
-          .navigateTo(screenPath('login'), { clearHistory: true })
+          .navigateTo(Screens.login(), { clearHistory: true })
           .catch((error: unknown) => this.errors.captureError(error));
     }
   }

@@ -1,10 +1,12 @@
 import { Injectable, Injector, Provider, Type, inject } from '@angular/core';
 import { DriverPosition } from '../core/driver-position';
 import type { OrgOrder } from '../domain/mob-app-order';
+import { DayEnds } from '../store/day-ends';
 import { LiveChannel } from '../store/live-channel';
 import { LiveOrderUpdates } from '../store/live-order-updates';
 import { LocalChanges } from '../store/local-changes';
 import type { OrderId } from '../store/stop-collection';
+import { DayEnd } from './day-end';
 import type { GeolocationService, OutboxService, SessionTimer, StopsStorageService, WebSocketService } from './day-services';
 
 type DayModule = typeof import('./day-services');
@@ -128,7 +130,8 @@ export class DeferredLocalChanges extends LocalChanges {
 /**
  * The day's services behind the ports the store and the orders client read: they import one way and do not
  * know session/. The live channel's announcements go to the store; the outbox follows the channel's state
- * and lays the driver's unsent changes over the store's rebuilds; the writes carry the tracked position.
+ * and lays the driver's unsent changes over the store's rebuilds; the writes carry the tracked position;
+ * the store forgets the day where the session ends it.
  */
 export function provideDayPorts(): Provider[] {
   return [
@@ -136,5 +139,6 @@ export function provideDayPorts(): Provider[] {
     { provide: LiveChannel, useFactory: () => inject(DayLoader).service((day) => day.WebSocketService) },
     { provide: DriverPosition, useFactory: () => inject(DayLoader).service((day) => day.GeolocationService) },
     { provide: LocalChanges, useExisting: DeferredLocalChanges },
+    { provide: DayEnds, useExisting: DayEnd },
   ];
 }

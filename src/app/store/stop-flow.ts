@@ -1,8 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { UserAuthService } from '../api/user-auth.service';
 import { OrgOrder } from '../domain/mob-app-order';
 import { OrgOrderLocation } from '../domain/order-location';
 import { OrderId, OrderLocationId } from './stop-collection';
+import { DayEnds } from './day-ends';
 import { StopsStorageService } from './stops-storage.service';
 
 /** The group id under which the stop chosen on the completed stops screen is opened. */
@@ -32,7 +32,7 @@ export class StopFlow {
 
   constructor() {
     // Nothing handed on outlives the driver's day.
-    inject(UserAuthService).logoutSubject.subscribe((loggingOut) => {
+    inject(DayEnds).ends.subscribe((loggingOut) => {
       if (!loggingOut) return;
       this.signing.set(undefined);
       this.completed.set(undefined);

@@ -3,7 +3,6 @@ import { Observable, Subject, Subscription } from 'rxjs';
 import { CurrentDriver } from '../api/current-driver';
 import { LiveOrderUpdates } from './live-order-updates';
 import { OrdersService } from '../api/orders.service';
-import { UserAuthService } from '../api/user-auth.service';
 import { valueText } from '../domain/value-text';
 import { LocationTypeEnum } from '../domain/wire';
 import { StorageNotifier } from '../domain/storage-notifier';
@@ -16,6 +15,7 @@ import { Connectivity } from '../platform/connectivity';
 import { ErrorMessageService } from '../core/error-message.service';
 import { Notices } from '../core/notices.service';
 import { DayArchive } from './day-archive';
+import { DayEnds } from './day-ends';
 import { ServerReach } from './server-reach';
 import { LocalChanges } from './local-changes';
 import { ConfirmReceipt, isOrder, OrderId, OrderLocationId, StopCollection, StoreChange } from './stop-collection';
@@ -66,7 +66,7 @@ export class StopsStorageService implements LiveOrderUpdates {
 
   private readonly ordersService = inject(OrdersService);
   private readonly reporter = inject(ErrorMessageService);
-  private readonly auth = inject(UserAuthService);
+  private readonly dayEnds = inject(DayEnds);
   private readonly driver = inject(CurrentDriver);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly archive = inject(DayArchive);
@@ -196,7 +196,7 @@ export class StopsStorageService implements LiveOrderUpdates {
     // Listening before the first fetch: a logout while it waits (a 401) must reset the store, or the next
     // login would find it initialised and never fetch.
     this.logoutListener?.unsubscribe();
-    this.logoutListener = this.auth.logoutSubject.subscribe((loggingOut) => {
+    this.logoutListener = this.dayEnds.ends.subscribe((loggingOut) => {
       if (loggingOut) this.cleanStorage();
     });
     for (const handle of this.handles) handle.remove();

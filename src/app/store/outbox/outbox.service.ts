@@ -4,7 +4,6 @@ import { Observable, Subject } from 'rxjs';
 import { CurrentDriver } from '../../api/current-driver';
 import { HttpGetEvent } from '../../api/http-get-event';
 import { OrdersService, PositionAtTap, PositionInBody } from '../../api/orders.service';
-import { UserAuthService } from '../../api/user-auth.service';
 import { Documentation } from '../../domain/documentation';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
@@ -18,6 +17,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { FRESH_FIX_WAIT } from '../../core/driver-position';
 import { ServerClock, monotonicNow } from '../../core/server-clock';
+import { DayEnds } from '../day-ends';
 import { LiveChannel } from '../live-channel';
 import { ServerReach } from '../server-reach';
 import { LocalChanges } from '../local-changes';
@@ -180,7 +180,6 @@ function reasonKey(status: number): string {
 export class OutboxService implements LocalChanges {
   private readonly orders = inject(OrdersService);
   private readonly store = inject(StopsStorageService);
-  private readonly auth = inject(UserAuthService);
   private readonly driver = inject(CurrentDriver);
   private readonly records = inject(SealedRecords);
   private readonly lifecycle = inject(AppLifecycle);
@@ -238,7 +237,7 @@ export class OutboxService implements LocalChanges {
       if (online) this.wake();
       else this.reach.unanswered();
     });
-    this.auth.logoutSubject.subscribe((loggingOut) => {
+    inject(DayEnds).ends.subscribe((loggingOut) => {
       if (loggingOut) this.stop();
     });
     this.coordination.onAnnounce(COLLECTION, () => this.resync());
