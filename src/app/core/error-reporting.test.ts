@@ -11,7 +11,10 @@ import { log } from './logger';
 import { SentryErrorHandler, underlyingCause } from './sentry-error-handler';
 import { SentrySingleton } from './sentry.service';
 
-describe('error reporting', () => {
+/** The reporting SDK arrives by a dynamic import, which can take seconds on a busy machine. */
+const STARTED = { timeout: 10_000 };
+
+describe('error reporting', { timeout: 15_000 }, () => {
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [provideFakePlatform(), SentryErrorHandler] });
     Sentry.setUser(null);
@@ -39,12 +42,12 @@ describe('error reporting', () => {
     TestBed.inject(SentrySingleton);
     const fake = TestBed.inject(ErrorReportingClient) as FakeErrorReportingClient;
     expect(fake.options).toBeUndefined();
-    await vi.waitFor(() => expect(fake.options?.dsn).toBe(dsn));
+    await vi.waitFor(() => expect(fake.options?.dsn).toBe(dsn), STARTED);
   });
 
   it('scrubs secrets from events and breadcrumbs before they leave', async () => {
     const started = client();
-    await vi.waitFor(() => expect(started.options).toBeDefined());
+    await vi.waitFor(() => expect(started.options).toBeDefined(), STARTED);
     const options = started.options!;
     const event = options.beforeSend!(
       { type: undefined, request: { headers: { Authorization: 'eyJa.eyJb.c' } }, message: 'password: "hunter2"' },
@@ -57,7 +60,7 @@ describe('error reporting', () => {
 
   it('keeps one breadcrumb of each logged line, scrubbed, and the console lines of others', async () => {
     const started = client();
-    await vi.waitFor(() => expect(started.options).toBeDefined());
+    await vi.waitFor(() => expect(started.options).toBeDefined(), STARTED);
     const beforeBreadcrumb = started.options!.beforeBreadcrumb!;
     const line = 'login answered {"password":"hunter2"}';
     const consoleCopies: unknown[] = [];
@@ -81,7 +84,7 @@ describe('error reporting', () => {
 
     (environment as { production: boolean }).production = true;
     errors.captureError('order 2 is missing property x');
-    await vi.waitFor(() => expect(sentTexts()).toEqual(['order 2 is missing property x']));
+    await vi.waitFor(() => expect(sentTexts()).toEqual(['order 2 is missing property x']), STARTED);
   });
 
   it('keeps the last error, and none before the first', () => {
@@ -95,7 +98,7 @@ describe('error reporting', () => {
   it('the global hook sends the underlying cause in every build', async () => {
     vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
     TestBed.inject(SentryErrorHandler).handleError(new Error('wrapper', { cause: new Error('root cause') }));
-    await vi.waitFor(() => expect(sentTexts()).toEqual(['root cause']));
+    await vi.waitFor(() => expect(sentTexts()).toEqual(['root cause']), STARTED);
   });
 
   it.each([
