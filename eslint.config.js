@@ -43,11 +43,6 @@ const IMPORTS = {
 };
 /** A test may also log in and run the day's real services behind the ports, instead of standing in for them. */
 const TEST_IMPORTS = ['api', 'session'];
-/** These read the orders client themselves: the day's summary and the overview map's route. */
-const ORDERS_CLIENT_READERS = {
-  ui: ['src/app/ui/day-summary/day-summary.component.ts'],
-  overview: ['src/app/overview/stops/overview-map.ts'],
-};
 
 function refusals(folder, allowed) {
   return FOLDERS.filter((other) => other !== folder && !allowed.includes(other)).map((other) => ({
@@ -62,12 +57,11 @@ function restricted(folder, allowed) {
 }
 
 function oneWay(folder) {
-  const readers = ORDERS_CLIENT_READERS[folder] ?? [];
-  const blocks = [
+  return [
     {
       files: [`src/app/${folder}/**/*.ts`],
       // The tests against the sandbox server run the whole stack on purpose.
-      ignores: ['src/app/**/integration/**', '**/*.test.ts', ...readers],
+      ignores: ['src/app/**/integration/**', '**/*.test.ts'],
       rules: restricted(folder, IMPORTS[folder]),
     },
     {
@@ -76,8 +70,6 @@ function oneWay(folder) {
       rules: restricted(folder, [...new Set([...IMPORTS[folder], ...TEST_IMPORTS])]),
     },
   ];
-  if (readers.length > 0) blocks.push({ files: readers, rules: restricted(folder, [...IMPORTS[folder], 'api']) });
-  return blocks;
 }
 
 module.exports = tseslint.config(

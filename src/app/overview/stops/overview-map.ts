@@ -1,10 +1,10 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { OrdersService } from '../../api/orders.service';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { MapBounds, MapPosition, MapView } from '../../ui/map/map-view';
 import { RouteEstimate } from '../../store/route-estimate';
+import { RouteDirections } from '../../store/route-directions';
 
 /** The vehicle's last position as the overview holds it; no position while latitude or longitude is missing or 0. */
 export interface VehiclePosition {
@@ -63,7 +63,7 @@ export function getViewportBounds(position: MapPosition | VehiclePosition, marke
  */
 @Injectable()
 export class OverviewMap {
-  private readonly ordersService = inject(OrdersService);
+  private readonly directions = inject(RouteDirections);
   private readonly errors = inject(ErrorMessageService);
   private readonly translate = inject(TranslateService);
   private readonly estimate = inject(RouteEstimate);
@@ -260,9 +260,7 @@ export class OverviewMap {
     const startedAt = Date.now();
     const routedTo = this.routedTo;
     try {
-      const answer = await this.ordersService.mapboxDirections(
-        `${from.longitude},${from.latitude};${marker.longitude},${marker.latitude}`,
-      );
+      const answer = await this.directions.between(from, marker);
       const trip = answer.trips?.[0];
       if (!trip) return;
       const route = trip.geometry?.coordinates;

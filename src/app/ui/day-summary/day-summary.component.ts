@@ -2,8 +2,8 @@ import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
-import { OrdersService } from '../../api/orders.service';
 import { OrgOrder } from '../../domain/mob-app-order';
+import { CompletedDays } from '../../store/completed-days';
 import { OutboxService } from '../../store/outbox/outbox.service';
 import { RouteEstimate } from '../../store/route-estimate';
 import { StopsStorageService } from '../../store/stops-storage.service';
@@ -23,7 +23,7 @@ import { summariseDay } from './day-summary';
 })
 export class DaySummaryComponent {
   private readonly store = inject(StopsStorageService);
-  private readonly ordersService = inject(OrdersService);
+  private readonly completedDays = inject(CompletedDays);
   private readonly route = inject(RouteEstimate);
 
   protected readonly unsent = inject(OutboxService).pendingCount;
@@ -47,8 +47,8 @@ export class DaySummaryComponent {
   private async loadCompleted(): Promise<void> {
     // Noon of today, as the completed stops screen asks: the same calendar day in UTC for zones from -11 to +12.
     const now = new Date();
-    const answer = await this.ordersService.getCompletedOrders(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12));
-    if (answer?.ok) this.completedToday.set(answer.body ?? []);
+    const orders = await this.completedDays.ordersOf(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12));
+    if (orders) this.completedToday.set(orders);
     else this.partial.set(true);
   }
 }
