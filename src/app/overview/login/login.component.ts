@@ -23,7 +23,9 @@ import { buildSettings } from '../../core/build-settings';
 import { settings } from '../../core/environment';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { DEVELOPER_OVERRIDE_COUNTER, DEVELOPER_VIEW_AT } from './developer-view';
-import { log } from '../../core/logger';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('login');
 
 /**
  * The e-mail rule of Angular's forms, kept here: the screen's fields are plain inputs bound to signals,

@@ -4,8 +4,10 @@ import { Destination, DirectionsHandOff, NavigationApp, NavigationAppMissing } f
 import { DriverSettings } from '../../core/driver-settings.service';
 import { ErrorMessageService } from '../../core/error-message.service';
 import { Alerts } from '../../core/ionic.providers';
-import { log } from '../../core/logger';
+import { createLogger } from '../../core/logger';
 import { Notices } from '../../core/notices.service';
+
+const log = createLogger('navigation');
 
 /** The translation key of each navigation application's name. */
 export const NAVIGATION_APP_NAMES: Readonly<Record<NavigationApp, string>> = {

@@ -2,7 +2,9 @@ import { Injectable, inject, signal } from '@angular/core';
 import { GeolocationService } from '../../session/geolocation.service';
 import { WebSocketService } from '../../session/web-socket.service';
 import { DeviceReadiness, DeviceReadinessReport, ReadinessFix } from '../../platform/device-readiness';
-import { log } from '../../core/logger';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('readiness');
 
 export type ReadinessItem =
   'gps' | 'location' | 'precise' | 'background' | 'notifications' | 'push' | 'battery' | 'live' | 'position';
