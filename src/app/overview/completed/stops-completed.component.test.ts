@@ -15,6 +15,7 @@ import { StopsCompletedComponent } from './stops-completed.component';
 import { ActionBarPaths } from '../../core/screen-paths';
 import { provideScreenRouter } from '../../../testing/core/provide-screen-router';
 import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
+import { recordLog } from '../../../testing/core/log-lines';
 
 /** One pickup and two deliveries; the deliveries carry 3 + 4 parcels. */
 function completedOrder(): ReturnType<typeof orderJson> {
@@ -101,7 +102,7 @@ describe('StopsCompletedComponent', () => {
     const first = await search(DAY);
     first.request.flush([completedOrder()]);
     await first.done;
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    recordLog();
 
     const second = await search(middayOf(2026, 12, 21));
     expect(screen.stops()?.length).toBe(3);
@@ -140,9 +141,9 @@ describe('StopsCompletedComponent', () => {
   });
 
   it('only writes a log line when asked to search without a date', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const lines = recordLog();
     await screen.findCompletedOrders(undefined);
-    expect(log).toHaveBeenCalledWith('Somehow the user attemted to find completed orders without a date');
+    expect(lines.of('info')).toContainEqual(['Somehow the user attemted to find completed orders without a date']);
     http.expectNone(() => true);
     expect(screen.loading()).toBe(false);
   });

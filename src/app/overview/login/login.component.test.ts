@@ -22,6 +22,7 @@ import { provideScreenRouter } from '../../../testing/core/provide-screen-router
 import { getByRole, queryByRole } from '../../../testing/screen-queries';
 import en from '../../../assets/i18n/en.json';
 import { LoginComponent } from './login.component';
+import { recordLog } from '../../../testing/core/log-lines';
 
 const DRIVER_TOKEN = makeJwt(driverClaims({ user_id: 11, driver_id: 21 }));
 
@@ -266,7 +267,7 @@ describe('LoginComponent', () => {
 
     it('a day that cannot start leaves the form usable and says so', async () => {
       vi.spyOn(secure, 'set').mockRejectedValue(new Error('The keychain is locked'));
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      recordLog();
       await openScreen();
       await logIn('driver@example.com', 'Pa55word');
       (await request('/v1/authenticate')).flush({ token: DRIVER_TOKEN });

@@ -8,6 +8,7 @@ import { locationJson, pickupJson } from '../../../testing/orders/order-json';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { getViewportBounds, OverviewMap } from './overview-map';
 import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
+import { LogLines, recordLog } from '../../../testing/core/log-lines';
 
 const VEHICLE = { latitude: 59.91, longitude: 10.75 };
 
@@ -19,6 +20,7 @@ describe('OverviewMap', () => {
   let http: HttpTestingController;
   let drawing: OverviewMap;
   let map: FakeMapView;
+  let lines: LogLines;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
@@ -35,8 +37,7 @@ describe('OverviewMap', () => {
     drawing = TestBed.inject(OverviewMap);
     map = new FakeMapView();
     drawing.onMapReady(map);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    lines = recordLog();
   });
 
   afterEach(() => vi.useRealTimers());
@@ -94,7 +95,7 @@ describe('OverviewMap', () => {
     drawWithVehicle();
     (await routeRequest()).flush({ trips: [{ geometry: { coordinates: [[10.8, 59.92]] } }] });
     await vi.waitFor(() => expect(drawing.routeDrawn).toBe(true));
-    expect(console.error).toHaveBeenCalledWith(new Error('addMarkers failed'));
+    expect(lines.of('error')).toContainEqual([new Error('addMarkers failed')]);
   });
 
   it.each([
@@ -140,7 +141,7 @@ describe('OverviewMap', () => {
     expect(map.zoomChanges).toEqual([]);
     await vi.advanceTimersByTimeAsync(40);
     expect(map.zoomChanges).toEqual([{ level: 13, animated: true }]);
-    expect(console.error).toHaveBeenCalledWith(new Error('setViewport failed'));
+    expect(lines.of('error')).toContainEqual([new Error('setViewport failed')]);
   });
 
   it('opens at the vehicle, else at the next stop, and not at all once the map is there', () => {

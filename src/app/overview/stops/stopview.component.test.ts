@@ -20,6 +20,7 @@ import { StopviewComponent } from './stopview.component';
 import { provideScreenRouter } from '../../../testing/core/provide-screen-router';
 import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
 import { watchedPositions } from '../../../testing/session/positions';
+import { LogLines, recordLog } from '../../../testing/core/log-lines';
 
 const VEHICLE = positionAt(59.91, 10.75);
 
@@ -58,6 +59,7 @@ describe('StopviewComponent', () => {
   let store: StopsStorageService;
   let geolocation: GeolocationService;
   let platform: FakePlatformInfo;
+  let lines: LogLines;
   let fixture: ComponentFixture<StopviewComponent> | undefined;
 
   beforeEach(async () => {
@@ -79,8 +81,7 @@ describe('StopviewComponent', () => {
     geolocation = TestBed.inject(GeolocationService);
     platform = TestBed.inject(FakePlatformInfo);
     platform.platform = 'web';
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    lines = recordLog();
     await TestBed.inject(ScreenNavigator).navigateTo(ActionBarPaths.OVERVIEW, { clearHistory: true });
   });
 
@@ -295,7 +296,7 @@ describe('StopviewComponent', () => {
       const map = new FakeMapView();
       const screen = openScreen(map);
       screen.onPermDenied(new Error('denied'));
-      expect(console.log).toHaveBeenCalledWith('permissiondenied =( denied');
+      expect(lines.of('info')).toContainEqual(['permissiondenied =( denied']);
       await vi.waitFor(() => expect(screen.map_error()?.message).toBe('error_could_not_create_route'));
       expect([...map.markers.keys()]).toEqual([2]);
       expect(screen.loading_markers()).toBe(false);

@@ -22,6 +22,7 @@ import { provideScreenRouter } from '../../../../testing/core/provide-screen-rou
 import { removeOverlays } from '../../../../testing/core/overlays';
 import { provideRealDayPorts } from '../../../../testing/session/provide-day-ports';
 import { provideOutboxChanges } from '../../../../testing/store/outbox-changes';
+import { LogLines, recordLog } from '../../../../testing/core/log-lines';
 
 /** Keeps what reaches the application's error path. */
 class RecordingErrorHandler extends ErrorHandler {
@@ -113,11 +114,11 @@ describe('ActiveOrderStops', () => {
   });
 
   describe('mapNavigate', () => {
-    let console$: ReturnType<typeof vi.spyOn>;
+    let lines: LogLines;
     beforeEach(() => {
       // Test files share one page: another file's late notices must not count here.
       removeOverlays();
-      console$ = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      lines = recordLog();
     });
 
     afterEach(() => removeOverlays());
@@ -132,7 +133,7 @@ describe('ActiveOrderStops', () => {
       handOff.available = false;
       await list().mapNavigate({ latitude: 59.9, longitude: 10.7 });
       expect(handOff.destinations).toEqual([]);
-      expect(console$).not.toHaveBeenCalled();
+      expect(lines.of('error')).toEqual([]);
       expect(await notices()).toEqual(['navigation_unavailable']);
     });
 
@@ -148,7 +149,7 @@ describe('ActiveOrderStops', () => {
     ])('reports a failure of %s and tells the driver', async (_name, breakIt) => {
       const failure = breakIt(handOff);
       await list().mapNavigate({ latitude: 59.9, longitude: 10.7 });
-      expect(console$).toHaveBeenCalledWith(failure);
+      expect(lines.of('error')).toContainEqual([failure]);
       expect(handOff.destinations).toEqual([]);
       expect(await notices()).toEqual(['navigation_unavailable']);
     });
@@ -157,7 +158,6 @@ describe('ActiveOrderStops', () => {
       ['latitude', { latitude: null, longitude: 10.7 }],
       ['longitude', { latitude: 59.9, longitude: null }],
     ])('hands nothing off for a stop without a %s and says why', async (_name, position) => {
-      vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await list().mapNavigate(position);
       expect(handOff.destinations).toEqual([]);
       expect(await notices()).toEqual(['navigation_no_position']);

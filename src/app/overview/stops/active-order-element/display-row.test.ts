@@ -2,6 +2,7 @@ import { OrgOrderLocation } from '../../../domain/order-location';
 import { addressJson, deliveryJson, locationJson, pickupJson } from '../../../../testing/orders/order-json';
 import { LocationStatus } from '../../../domain/status';
 import { createDisplayData, DisplayRows, goodsMark } from './display-row';
+import { recordLog } from '../../../../testing/core/log-lines';
 
 interface Member {
   id: number;
@@ -163,13 +164,13 @@ describe('createDisplayData', () => {
   });
 
   it('warns about a group of mixed types and captions it by its first member', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const lines = recordLog();
     const [row] = rowsOf([
       { id: 1, group: 0, start: 0, type: 1 },
       { id: 2, group: 0, start: 0, type: 2 },
     ]);
     expect(row.location_type).toBe('location_type_batch_pickup');
-    expect(warn).toHaveBeenCalledWith('One or more of the orderlocations in a group is of a differenty location type');
+    expect(lines.of('warn')).toContainEqual(['One or more of the orderlocations in a group is of a differenty location type']);
   });
 
   it('folds a day of 2,000 order locations into their groups', () => {
