@@ -3,6 +3,13 @@ import { OrgOrder } from '../../domain/mob-app-order';
 import { deliveryJson, orderJson, pickupJson, statusJson } from '../../../testing/orders/order-json';
 import { findStopByLabel } from './find-stop';
 
+/** The element at `index`, failing the test at once when the list is shorter. */
+function at<T>(list: readonly T[], index: number): T {
+  const element = list[index];
+  if (element === undefined) throw new Error(`The list of ${list.length} has nothing at ${index}`);
+  return element;
+}
+
 /** Order 5012 (serial 20451, reference PO-88213): pickup in group 3 at 07:30, delivery in group 7 at 09:00. */
 function order(pickupStatus = 2, orderStatus = 2): OrgOrder {
   const built = new OrgOrder(
@@ -12,8 +19,8 @@ function order(pickupStatus = 2, orderStatus = 2): OrgOrder {
       destinations: [deliveryJson()],
     }),
   );
-  built.origins[0].group_id = 3;
-  built.destinations[0].group_id = 7;
+  at(built.origins, 0).group_id = 3;
+  at(built.destinations, 0).group_id = 7;
   return built;
 }
 
@@ -32,7 +39,7 @@ describe('findStopByLabel', () => {
   it('leads to the delivery once the pickup is done, and says when nothing is left open', () => {
     expect(findStopByLabel([order(6, 4)], '20451')).toEqual({ groupId: 7 });
     const done = order(6, 4);
-    done.destinations[0].location_status.order_status_id = 6;
+    at(done.destinations, 0).location_status.order_status_id = 6;
     expect(findStopByLabel([done], '20451')).toBe('no-open-stop');
     expect(findStopByLabel([order(2, 7)], '20451')).toBe('no-open-stop');
   });

@@ -56,7 +56,7 @@ describe('what is on board', () => {
       volume: 0.5,
       errors: undefined,
     });
-    expect(rows[0].address?.address_1).toBe('Sognsveien');
+    expect(rows[0]?.address?.address_1).toBe('Sognsveien');
     expect([parcels, total_weight, total_volume]).toEqual([6, 852.5, 3.15]);
     expect(reported).toEqual([]);
   });
@@ -111,7 +111,7 @@ describe('what is on board', () => {
     ['set', '2026-12-23T08:10:00Z', new Date('2026-12-23T08:10:00Z')],
   ])('has no ETA when the estimated arrival is %s', (_name, estimated_arrival, eta) => {
     const { rows } = onVehicle([order({ destinations: [deliveryJson({ estimated_arrival })] })]);
-    expect(rows[0].eta).toEqual(eta);
+    expect(rows.map((row) => row.eta)).toEqual([eta]);
   });
 
   it('adds the -1 of a field the server left out, and nothing for a null', () => {

@@ -70,6 +70,13 @@ function listedAfresh(store: StopCollection): [(number | null)[], (number | null
   return [orders.map((order) => order.order_id), orderLocations.map((o) => o.order_location_id)];
 }
 
+/** The element at `index`, failing the test at once when the list is shorter. */
+function at<T>(list: readonly T[], index: number): T {
+  const element = list[index];
+  if (element === undefined) throw new Error(`The list of ${list.length} has nothing at ${index}`);
+  return element;
+}
+
 describe('the active list after live changes', () => {
   it('lists, and shows in rows, what making them afresh gives', () => {
     fc.assert(
@@ -93,7 +100,7 @@ describe('the active list after live changes', () => {
               // The driver arrives at or completes a stop: its record changes in place.
               const all = store.OrderLocations();
               if (all.length > 0) {
-                store.changeLocationStatus(all[next.pick % all.length], next.status);
+                store.changeLocationStatus(at(all, next.pick % all.length), next.status);
                 store.assignAllOrderLocations();
               }
             } else if (next.kind === 'dropped' && orderId !== undefined) {
@@ -143,7 +150,7 @@ describe('a step of the active list', () => {
       store.setOrder(new OrgOrder(json, silent));
       lists.push(activeStops(store).orderLocations);
     }
-    const [first, second, third, fourth] = lists;
+    const [first, second, third, fourth] = [at(lists, 0), at(lists, 1), at(lists, 2), at(lists, 3)];
     expect(listStep(first)).toBeUndefined();
     expect(listStep(second)?.follows(first)).toBe(true);
     expect(listStep(fourth)?.follows(third)).toBe(true);

@@ -54,6 +54,13 @@ const ROUTE = {
   ],
 };
 
+/** The element at `index`, failing the test at once when the list is shorter. */
+function at<T>(list: readonly T[], index: number): T {
+  const element = list[index];
+  if (element === undefined) throw new Error(`The list of ${list.length} has nothing at ${index}`);
+  return element;
+}
+
 describe('StopviewComponent', () => {
   let http: HttpTestingController;
   let store: StopsStorageService;
@@ -161,7 +168,7 @@ describe('StopviewComponent', () => {
       ]);
       expect(shownIds(screen)).toEqual([21, 11, 12, 22]);
 
-      store.Orders()[0].order_status.order_status_id = 5;
+      at(store.Orders(), 0).order_status.order_status_id = 5;
       store.refresh();
       expect(shownIds(screen)).toEqual([21, 22]);
     });

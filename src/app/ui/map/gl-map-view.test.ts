@@ -74,6 +74,13 @@ class FakeGl {
 }
 
 const maps: FakeGlMap[] = [];
+
+/** The element at `index`, failing the test at once when the list is shorter. */
+function at<T>(list: readonly T[], index: number): T {
+  const element = list[index];
+  if (element === undefined) throw new Error(`The list of ${list.length} has nothing at ${index}`);
+  return element;
+}
 const fakeGl = {
   Map: FakeGlMap,
   Marker: class {},
@@ -104,7 +111,7 @@ describe('GlMapView.open', () => {
         return () => (stopped += 1);
       },
     );
-    const map = maps[0];
+    const map = at(maps, 0);
 
     // Back online before anything failed: nothing to ask again for.
     online?.();
@@ -124,7 +131,7 @@ describe('GlMapView.open', () => {
 
   it('opens as before without a network to watch', async () => {
     const opening = GlMapView.open(fakeGl, 'maplibre', document.createElement('div'), OPTIONS, () => undefined);
-    maps[0].emit('load');
+    at(maps, 0).emit('load');
     await expect(opening).resolves.toBeInstanceOf(GlMapView);
   });
 });
@@ -137,7 +144,7 @@ describe('GlMapView.settled', () => {
     vi.useFakeTimers();
     maps.length = 0;
     const opening = GlMapView.open(fakeGl, 'maplibre', document.createElement('div'), OPTIONS, () => undefined);
-    map = maps[0];
+    map = at(maps, 0);
     map.emit('load');
     const view = await opening;
     settled = false;
@@ -166,10 +173,10 @@ describe('GlMapView.settled', () => {
     expect(map.gl.flushes).toBe(1);
     await vi.advanceTimersByTimeAsync(500);
     expect(settled).toBe(false);
-    map.gl.fences[0].signalled = true;
+    at(map.gl.fences, 0).signalled = true;
     await vi.advanceTimersByTimeAsync(16);
     expect(settled).toBe(true);
-    expect(map.gl.fences[0].deleted).toBe(true);
+    expect(map.gl.fences[0]?.deleted).toBe(true);
   });
 
   it('stops asking the graphics processor once the longest wait has shown the map', async () => {
@@ -179,7 +186,7 @@ describe('GlMapView.settled', () => {
     await vi.advanceTimersByTimeAsync(2500);
     expect(settled).toBe(true);
     await vi.advanceTimersByTimeAsync(16);
-    expect(gl.fences[0].deleted).toBe(true);
+    expect(gl.fences[0]?.deleted).toBe(true);
     const afterwards = asked.mock.calls.length;
     await vi.advanceTimersByTimeAsync(1000);
     expect(asked.mock.calls.length).toBe(afterwards);

@@ -39,7 +39,7 @@ describe('NavigationLauncher', () => {
     expect(alert.header).toBe('navigation_app_missing_title');
     const buttons = (alert.buttons as { text: string; handler?: () => void }[]).map((button) => button.text);
     expect(buttons).toEqual(['navigation_app_default', 'navigation_app_google', 'modal_cancel_button']);
-    (alert.buttons as { handler?: () => void }[])[1].handler?.();
+    (alert.buttons as { handler?: () => void }[])[1]?.handler?.();
     await vi.waitFor(() => expect(handOff.apps).toEqual(['google']));
     // The driver's setting stays his: the next tap asks again once Waze is back.
     expect(TestBed.inject(DriverSettings).values().navigationApp).toBe('waze');

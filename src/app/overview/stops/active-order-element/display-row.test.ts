@@ -33,6 +33,13 @@ function member({ id, group, start, type = 2, name = `Place ${group}` }: Member)
 
 const rowsOf = (members: Member[]) => createDisplayData(members.map(member));
 
+/** The element at `index`, failing the test at once when the list is shorter. */
+function at<T>(list: readonly T[], index: number): T {
+  const element = list[index];
+  if (element === undefined) throw new Error(`The list of ${list.length} has nothing at ${index}`);
+  return element;
+}
+
 describe('createDisplayData', () => {
   it.each([
     ['nothing', undefined],
@@ -65,7 +72,7 @@ describe('createDisplayData', () => {
       '(2)',
     ],
   ])('captions %s', (_name, members, caption, count) => {
-    const [row] = rowsOf(members);
+    const row = at(rowsOf(members), 0);
     expect(row.location_type).toBe(caption);
     expect(row.batch_count).toBe(count);
   });
@@ -101,8 +108,8 @@ describe('createDisplayData', () => {
       member({ id: 2, group: 0, start: 10 }),
       member({ id: 3, group: 0, start: 10 }),
     ];
-    const [row] = createDisplayData(members);
-    expect(row.time).toBe(members[1].estimated_start);
+    const row = at(createDisplayData(members), 0);
+    expect(row.time).toBe(at(members, 1).estimated_start);
   });
 
   it('gives groups with gaps one row each, ordered by time and, for equal times, by group', () => {
@@ -128,8 +135,8 @@ describe('createDisplayData', () => {
       { id: 2, group: 1, start: 10 },
       { id: 3, group: 2, start: 5 },
     ]);
-    expect(before[0].group_id).toBe(0);
-    expect(after[0].group_id).toBe(2);
+    expect(before[0]?.group_id).toBe(0);
+    expect(after[0]?.group_id).toBe(2);
   });
 
   it.each([
@@ -152,7 +159,7 @@ describe('createDisplayData', () => {
       latitude: null,
       longitude: null,
     });
-    const [row] = createDisplayData([bare]);
+    const row = at(createDisplayData([bare]), 0);
     expect([row.address_name, row.address_number, row.postal_code, row.address_region, row.latitude, row.longitude]).toEqual([
       '',
       '',
@@ -165,10 +172,13 @@ describe('createDisplayData', () => {
 
   it('warns about a group of mixed types and captions it by its first member', () => {
     const lines = recordLog();
-    const [row] = rowsOf([
-      { id: 1, group: 0, start: 0, type: 1 },
-      { id: 2, group: 0, start: 0, type: 2 },
-    ]);
+    const row = at(
+      rowsOf([
+        { id: 1, group: 0, start: 0, type: 1 },
+        { id: 2, group: 0, start: 0, type: 2 },
+      ]),
+      0,
+    );
     expect(row.location_type).toBe('location_type_batch_pickup');
     expect(lines.of('warn')).toContainEqual(['One or more of the orderlocations in a group is of a differenty location type']);
   });
@@ -192,14 +202,16 @@ describe('DisplayRows', () => {
     const first = rows.build(list);
 
     const replaced = member({ id: 2, group: 1, start: 10, name: 'Moved' });
-    list[2].estimated_start = new Date(list[2].estimated_start.getTime() + 60_000);
-    const second = rows.build([list[0], replaced, list[2]]);
+    const unchanged = at(list, 0);
+    const later = at(list, 2);
+    later.estimated_start = new Date(later.estimated_start.getTime() + 60_000);
+    const second = rows.build([unchanged, replaced, later]);
 
     expect(second[0]).toBe(first[0]);
     expect(second[1]).not.toBe(first[1]);
-    expect(second[1].name).toBe('Moved');
+    expect(second[1]?.name).toBe('Moved');
     expect(second[2]).not.toBe(first[2]);
-    expect(second).toEqual(createDisplayData([list[0], replaced, list[2]]));
+    expect(second).toEqual(createDisplayData([unchanged, replaced, later]));
   });
 });
 
@@ -223,7 +235,7 @@ describe('DisplayRows.first', () => {
 
   const unreadableLast = (): OrgOrderLocation[] => {
     const list = [...spread, { id: 10, group: 7, start: 30 }].map(member);
-    list[list.length - 1].estimated_start = new Date(Number.NaN);
+    at(list, list.length - 1).estimated_start = new Date(Number.NaN);
     return list;
   };
   it.each([
@@ -284,13 +296,13 @@ describe('goodsMark', () => {
       { kind: 'on_board' },
     ],
   ])('a delivery with %s', (_case, members, pickups, mark) => {
-    const [row] = createDisplayData(members);
+    const row = at(createDisplayData(members), 0);
     expect(goodsMark(row, held(...pickups))).toEqual(mark);
   });
 
   it('says nothing of a pickup, nor of a delivery without a known pickup', () => {
-    const [pickupRow] = createDisplayData([member({ id: 1, group: 0, start: 0, type: 1 })]);
-    const [orphanRow] = createDisplayData([delivery(2, -1, '')]);
+    const pickupRow = at(createDisplayData([member({ id: 1, group: 0, start: 0, type: 1 })]), 0);
+    const orphanRow = at(createDisplayData([delivery(2, -1, '')]), 0);
     expect([goodsMark(pickupRow, held()), goodsMark(orphanRow, held())]).toEqual([undefined, undefined]);
   });
 });
