@@ -1,3 +1,4 @@
+import { at } from '../lists';
 import {
   addressJson,
   contactJson,
@@ -53,7 +54,7 @@ interface Stop {
  */
 export function generateDay({ orderLocations, seed = 1, start = '2026-12-23T06:00:00Z' }: DayOptions): OrderJson[] {
   const random = randomSource(seed);
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const pick = <T>(items: readonly T[]): T => at(items, Math.floor(random() * items.length));
   const between = (low: number, high: number): number => low + Math.floor(random() * (high - low + 1));
 
   const place = (location_id: number, name: string): LocationJson =>
@@ -84,7 +85,9 @@ export function generateDay({ orderLocations, seed = 1, start = '2026-12-23T06:0
     deliveriesPerOrder.push(deliveries);
     remaining -= 1 + deliveries;
   }
-  if (remaining === 1 && deliveriesPerOrder.length > 0) deliveriesPerOrder[deliveriesPerOrder.length - 1] += 1;
+  if (remaining === 1 && deliveriesPerOrder.length > 0) {
+    deliveriesPerOrder[deliveriesPerOrder.length - 1] = at(deliveriesPerOrder, -1) + 1;
+  }
 
   // The first 30 % of the day's order locations are done, the driver is at the next stop, the rest is ahead.
   const completedShare = 0.3;
@@ -154,12 +157,13 @@ export function generateDay({ orderLocations, seed = 1, start = '2026-12-23T06:0
           sharedLeft = between(1, 2);
         } else site = place(nextCustomerPlace++, `Customer ${nextCustomerPlace}`);
         if (!sameStop) status = statusOf();
-        deliveries[i].push(orderLocationJson(deliveryJson, ids[i], nextStop(site, sameStop, status)));
+        at(deliveries, i).push(orderLocationJson(deliveryJson, at(ids, i), nextStop(site, sameStop, status)));
       }
     });
 
     ids.forEach((id, i) => {
-      const pickedUp = pickups[i].location_status?.order_status_id === 6;
+      const pickup = at(pickups, i);
+      const pickedUp = pickup.location_status?.order_status_id === 6;
       orders.push(
         orderJson({
           order_id: id,
@@ -167,8 +171,8 @@ export function generateDay({ orderLocations, seed = 1, start = '2026-12-23T06:0
           reference: `PO-${id}`,
           order_status: statusJson(pickedUp ? 4 : 2),
           documents: random() < 0.4 ? [documentJson({ document_id: id, order_id: id })] : [],
-          origins: [pickups[i]],
-          destinations: deliveries[i],
+          origins: [pickup],
+          destinations: at(deliveries, i),
         }),
       );
     });
@@ -177,7 +181,7 @@ export function generateDay({ orderLocations, seed = 1, start = '2026-12-23T06:0
 
   for (let i = orders.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
-    [orders[i], orders[j]] = [orders[j], orders[i]];
+    [orders[i], orders[j]] = [at(orders, j), at(orders, i)];
   }
   return orders;
 }
