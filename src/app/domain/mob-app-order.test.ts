@@ -1,3 +1,4 @@
+import { at } from '../../testing/lists';
 import {
   addressJson,
   contactJson,
@@ -14,6 +15,10 @@ import { OrgOrder } from './mob-app-order';
 
 const EMPTY_DATE_MS = Date.parse('0001-01-01T00:00:00Z');
 
+/** The order's first pickup and first delivery; a missing one fails the test by name. */
+const pickupOf = (order: OrgOrder) => at(order.origins, 0);
+const deliveryOf = (order: OrgOrder) => at(order.destinations, 0);
+
 function build(json: unknown): { order: OrgOrder; messages: unknown[] } {
   const reporter = new RecordingReporter();
   const order = new OrgOrder(json, reporter);
@@ -24,16 +29,16 @@ describe('OrgOrder built from the server JSON', () => {
   it('reads a complete order without a message, dates as instants', () => {
     const { order, messages } = build(orderJson());
     expect(messages).toEqual([]);
-    const [pickup] = order.origins;
-    const [delivery] = order.destinations;
+    const pickup = pickupOf(order);
+    const delivery = deliveryOf(order);
     expect(order.customer.name).toBe('Nordvik Bygg AS');
     expect(order.order_status.order_status_id).toBe(2);
     expect(pickup.estimated_completion.toISOString()).toBe('2026-12-23T07:40:00.000Z');
     expect(pickup.arrived_at.getTime()).toBe(EMPTY_DATE_MS);
     expect(pickup.location.address.latitude).toBe(59.9282);
     expect(delivery.location.contacts.map((c) => c.first_name)).toEqual(['Ola', 'Kari']);
-    expect(delivery.documentation[0].date.toISOString()).toBe('2026-12-22T14:02:11.000Z');
-    expect(order.documents[0].download_url).toBe('https://files.example.com/documents/901/waybill.pdf');
+    expect(at(delivery.documentation, 0).date.toISOString()).toBe('2026-12-22T14:02:11.000Z');
+    expect(at(order.documents, 0).download_url).toBe('https://files.example.com/documents/901/waybill.pdf');
   });
 
   it.each<{ name: string; json: unknown; messages: string[]; check?: (order: OrgOrder) => void }>([
@@ -65,7 +70,7 @@ describe('OrgOrder built from the server JSON', () => {
         'OrgOrderLocation (id is missing) is missing property order_location_id',
         'OrgOrderLocation -1 is missing property pd',
       ],
-      check: (order) => expect([order.origins[0].order_location_id, order.origins[0].pd]).toEqual([-1, '']),
+      check: (order) => expect([pickupOf(order).order_location_id, pickupOf(order).pd]).toEqual([-1, '']),
     },
     {
       name: 'an order location with id 0 reads "(id is missing)" although the key is there',
@@ -78,14 +83,13 @@ describe('OrgOrder built from the server JSON', () => {
         origins: [pickupJson({ location: locationJson({ address: addressJson({ latitude: null }) }), pd: null })],
       }),
       messages: [],
-      check: (order) => expect([order.origins[0].location.address.latitude, order.origins[0].pd]).toEqual([null, null]),
+      check: (order) => expect([pickupOf(order).location.address.latitude, pickupOf(order).pd]).toEqual([null, null]),
     },
     {
       name: 'an order location without arrived_at or with it null takes the instant 0 silently',
       json: orderJson({ origins: [withoutKeys(pickupJson(), 'arrived_at')], destinations: [deliveryJson({ arrived_at: null })] }),
       messages: [],
-      check: (order) =>
-        expect([order.origins[0].arrived_at.getTime(), order.destinations[0].arrived_at.getTime()]).toEqual([0, 0]),
+      check: (order) => expect([pickupOf(order).arrived_at.getTime(), deliveryOf(order).arrived_at.getTime()]).toEqual([0, 0]),
     },
     {
       name: 'an irregularity with an empty or unreadable date reports it and takes the instant 0',
@@ -101,7 +105,7 @@ describe('OrgOrder built from the server JSON', () => {
         'Documentation 8 is missing property created_at',
         'Documentation 8 is missing property updated_at',
       ],
-      check: (order) => expect(order.destinations[0].documentation[0].date.getTime()).toBe(0),
+      check: (order) => expect(at(deliveryOf(order).documentation, 0).date.getTime()).toBe(0),
     },
     {
       name: 'an order without origins has an empty list and no message',
@@ -127,14 +131,16 @@ describe('OrgOrder built from the server JSON', () => {
       name: 'an order location without is_seen and is_received counts as seen and received',
       json: orderJson({ origins: [withoutKeys(pickupJson(), 'is_seen', 'is_received')] }),
       messages: ['OrgOrderLocation 70231 is missing property is_seen', 'OrgOrderLocation 70231 is missing property is_received'],
-      check: (order) => expect([order.origins[0].is_seen, order.origins[0].is_received]).toEqual([true, true]),
+      check: (order) => expect([pickupOf(order).is_seen, pickupOf(order).is_received]).toEqual([true, true]),
     },
     {
       name: 'an order location without location names only location; the empty place reports nothing',
       json: orderJson({ origins: [withoutKeys(pickupJson(), 'location')] }),
       messages: ['OrgOrderLocation 70231 is missing property location'],
-      check: ({ origins: [{ location }] }) =>
-        expect([location.location_id, location.name, location.address.latitude, location.contacts]).toEqual([-1, '', null, []]),
+      check: (order) => {
+        const { location } = pickupOf(order);
+        expect([location.location_id, location.name, location.address.latitude, location.contacts]).toEqual([-1, '', null, []]);
+      },
     },
     {
       name: 'an address names itself "Address"; a contact has no identifier',
@@ -204,12 +210,12 @@ describe('OrgOrder built from the server JSON', () => {
       ],
       check: (order) => {
         expect(order.serial_code).toBe('A17');
-        const [pickup] = order.origins;
+        const pickup = pickupOf(order);
         expect([pickup.order_location_id, pickup.estimated_min_on_location, pickup.parcels, pickup.total_weight]).toEqual([
           70231, -1, 5, -1,
         ]);
         expect([pickup.total_volume, pickup.pd]).toEqual([2.75, '7']);
-        expect([order.destinations[0].is_seen, order.destinations[0].parcels]).toEqual([true, -1]);
+        expect([deliveryOf(order).is_seen, deliveryOf(order).parcels]).toEqual([true, -1]);
       },
     },
     {
@@ -224,7 +230,7 @@ describe('OrgOrder built from the server JSON', () => {
         'Address 120 is missing property longitude',
       ],
       check: (order) => {
-        for (const stop of [order.origins[0], order.destinations[0]]) {
+        for (const stop of [pickupOf(order), deliveryOf(order)]) {
           expect([stop.location.address.latitude, stop.location.address.longitude]).toEqual([null, null]);
         }
       },
@@ -261,7 +267,7 @@ describe('OrgOrder built from the server JSON', () => {
   it('without a reporter reports nothing and keeps no messages', () => {
     const order = new OrgOrder(withoutKeys(orderJson({ documents: [null] }), 'reference'));
     expect(order.errors).toEqual([]);
-    expect(order.documents[0].errors).toEqual([]);
+    expect(at(order.documents, 0).errors).toEqual([]);
     expect(order.reference).toBeNull();
   });
 
