@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { at } from '../../testing/lists';
 import { locationJson, pickupJson, SERVER_EMPTY_DATE, statusJson } from '../../testing/orders/order-json';
 import { RecordingReporter } from '../../testing/orders/recording-reporter';
 import { OrgOrderLocation } from './order-location';
@@ -74,7 +75,7 @@ describe('createOrderLocationGroups on any order locations', () => {
         const lastOfGroup = new Map<number, number>();
         orderLocations.forEach((current, index) => {
           if (index > 0) {
-            const previous = orderLocations[index - 1];
+            const previous = at(orderLocations, index - 1);
             const before = (o: OrgOrderLocation): [number, number] => [
               completionBefore.get(o) ?? NaN,
               givenPosition.get(o) ?? NaN,
@@ -87,16 +88,16 @@ describe('createOrderLocationGroups on any order locations', () => {
           expect(current.group_id).toBeLessThanOrEqual(highest + 1);
           const last = lastOfGroup.get(current.group_id);
           if (last !== undefined) {
-            const member = orderLocations[last];
+            const member = at(orderLocations, last);
             expect(current.location_type.location_type_id).toBe(member.location_type.location_type_id);
             expect(current.location_status.order_status_id).toBe(member.location_status.order_status_id);
             expect(current.location.location_id).toBe(member.location.location_id);
             expect([2, 10]).toContain(current.location_status.order_status_id);
             // Arrived ones are the visit the driver is on, whatever the plan's times say.
             if (current.location_status.order_status_id === 2) {
-              expect(current.estimated_arrival.getTime() - orderLocations[index - 1].estimated_completion.getTime()).toBeLessThan(
-                10_000,
-              );
+              expect(
+                current.estimated_arrival.getTime() - at(orderLocations, index - 1).estimated_completion.getTime(),
+              ).toBeLessThan(10_000);
             }
             // Only completed stops of the same visit may stand between two members of a group.
             for (const between of orderLocations.slice(last + 1, index)) {
@@ -198,14 +199,14 @@ describe('StopGrouping after changes', () => {
               const places = [...new Set(out.map((n) => (kept.entries.length > 0 ? n % kept.entries.length : -1)))].filter(
                 (n) => n >= 0,
               );
-              const removedRanks = places.map((place) => kept.entries[place].rank);
-              const removed = places.map((place) => kept.entries[place].record);
+              const removedRanks = places.map((place) => at(kept.entries, place).rank);
+              const removed = places.map((place) => at(kept.entries, place).record);
               for (const copy of [afresh, kept]) copy.entries = copy.entries.filter((_, place) => !places.includes(place));
               const added: OrgOrderLocation[] = [];
               const addedRanks: number[] = [];
               incoming.forEach(({ fields: f, atEnd }, index) => {
                 // In place of a removed one (a replaced order keeps its place), or after all.
-                let rank = !atEnd && index < removedRanks.length ? removedRanks[index] + 0.5 : nextRank++;
+                let rank = !atEnd && index < removedRanks.length ? at(removedRanks, index) + 0.5 : nextRank++;
                 // Every place in the given order is one record's.
                 while (kept.entries.some((e) => e.rank === rank)) rank += 1 / 1024;
                 const id = nextId++;

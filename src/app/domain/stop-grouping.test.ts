@@ -14,6 +14,7 @@ import { OrgOrder } from './mob-app-order';
 import { OrgOrderLocation } from './order-location';
 import { createOrderLocationGroups, OrderLocationsById, removeDuplicateContacts, setOrderLocationExtras } from './stop-grouping';
 import { recordLog } from '../../testing/core/log-lines';
+import { at as elementAt } from '../../testing/lists';
 
 const T0 = Date.parse('2026-12-23T08:00:00Z');
 const MINUTE = 60_000;
@@ -70,7 +71,7 @@ function groupsOf(result: OrderLocationsById): number[][] {
     expect(orderLocation.order_location_id).toBe(id);
     if (orderLocation.group_id === groups.length) groups.push([]);
     expect(orderLocation.group_id).toBeLessThan(groups.length);
-    groups[orderLocation.group_id].push(id as number);
+    elementAt(groups, orderLocation.group_id).push(id as number);
   }
   return groups;
 }
@@ -271,10 +272,10 @@ describe('setOrderLocationExtras', () => {
       [3, 1, 'Alnabru Terminal'],
       [4, 1, 'Alnabru Terminal'],
     ]);
-    const [pickup] = orderLocations;
-    const firstDelivery = order.destinations[0];
+    const pickup = elementAt(orderLocations, 0);
+    const firstDelivery = elementAt(order.destinations, 0);
     // A new counterpart for each order location, over the counterpart's own checked address.
-    expect(pickup.pair).not.toBe(orderLocations[1].pair);
+    expect(pickup.pair).not.toBe(elementAt(orderLocations, 1).pair);
     expect(pickup.pair.address).toBe(firstDelivery.location.address);
   });
 
@@ -293,9 +294,9 @@ describe('setOrderLocationExtras', () => {
   ] as const)('an order without %s is reported and its other side gets an empty counterpart', (missing, report, kept) => {
     const reporter = new RecordingReporter();
     const order = new OrgOrder(orderJson({ [missing]: [] }));
-    const [orderLocation] = setOrderLocationExtras(order, reporter) ?? [];
+    const orderLocation = elementAt(setOrderLocationExtras(order, reporter) ?? [], 0);
     expect(reporter.errors).toEqual([report]);
-    expect(orderLocation).toBe(order[kept][0]);
+    expect(orderLocation).toBe(elementAt(order[kept], 0));
     const { pair } = orderLocation;
     expect([pair.order_location_id, pair.name, pair.address.address_id, pair.address.address_1, pair.address.latitude]).toEqual([
       -1,
