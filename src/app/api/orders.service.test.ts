@@ -3,6 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { addressJson, deliveryJson, inOtherKinds, locationJson, orderJson } from '../../testing/orders/order-json';
 import { driverClaims, makeJwt } from '../../testing/api/tokens';
+import { at, leading } from '../../testing/lists';
 import { provideApiTesting } from '../../testing/api/provide-api-testing';
 import { FakePositioning, positionAt } from '../../testing/platform/fake-positioning';
 import { FakeSecureStore } from '../../testing/platform/fake-secure-store';
@@ -86,14 +87,14 @@ describe('OrdersService', () => {
       backend.expectOne(url).flush(text, { status: 200, statusText: 'OK' });
       const event = await pending;
       expect(event.ok).toBe(true);
-      const [first, second] = event.body as OrgOrder[];
+      const [first, second] = leading(event.body as OrgOrder[], 2);
       expect([first.order_id, second.order_id]).toEqual([5001, 5002]);
       expect([first.serial_code, second.serial_code]).toEqual([20451, 'A17']);
-      const pickup = first.origins[0];
+      const pickup = at(first.origins, 0);
       expect(pickup.order_location_id).toBe(70231);
       expect(pickup.location.address.latitude).toBe(59.9282);
       expect(pickup.location.address.address_number).toBe('266');
-      expect(pickup.location.contacts[0].phone_number).toBe('4791234567');
+      expect(at(pickup.location.contacts, 0).phone_number).toBe('4791234567');
       expect(typeof pickup.total_weight).toBe('number');
       // Two orders of two stops each: every field told once, in the order the records were built.
       expect(reports).toEqual([

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import * as Sentry from '@sentry/angular';
 import { SentrySingleton } from '../core/sentry.service';
 import { ErrorReportingClient } from '../platform/error-reporting-client';
+import { at } from '../../testing/lists';
 import { FakeErrorReportingClient } from '../../testing/platform/fake-error-reporting-client';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
 import { UserAuthService } from './user-auth.service';
@@ -38,7 +39,7 @@ describe('error reports name the driver', () => {
     await vi.waitFor(() => expect(events).toHaveLength(3));
     expect(sentTexts()).toEqual(['before login', 'logged in', 'after logout']);
     expect(events.map((event) => event.user?.id)).toEqual([undefined, '42', undefined]);
-    expect(events[1].user).toEqual({
+    expect(at(events, 1).user).toEqual({
       id: '42',
       email: 'driver@example.com',
       data: { driver_id: 7, org_id: 3, optimizer: true, environment: 'development' },
