@@ -3,6 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import fc from 'fast-check';
+import { recordLog } from '../../testing/core/log-lines';
+import { at } from '../../testing/lists';
 import { deliveryJson, orderJson, pickupJson } from '../../testing/orders/order-json';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
 import { BAD_BODIES, NOTHING_BODIES, StoreServer } from '../../testing/store/store-server';
@@ -129,7 +131,7 @@ async function answer(endpoint: Endpoint, status: number, text: string): Promise
     expect(references(store, held)).toEqual(valid.list);
   } else {
     // Only the order of the answer may have come, gone or changed, and then into what it says.
-    const [id] = [...valid.one.keys()];
+    const id = at([...valid.one.keys()], 0);
     const others = (ids: Iterable<number | null>): (number | null)[] => [...ids].filter((other) => other !== id);
     expect(others(held)).toEqual(others(before.keys()));
     if (store.orders.has(id)) expect(references(store, [id])).toEqual(valid.one);
@@ -139,8 +141,7 @@ async function answer(endpoint: Endpoint, status: number, text: string): Promise
 describe('the stop store answered with any body', () => {
   beforeEach(() => {
     // The orders client and the records report bad answers on purpose here.
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
   });
 
   it('is left unchanged or holds exactly what a valid answer says, and never crashes', async () => {

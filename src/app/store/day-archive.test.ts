@@ -6,6 +6,7 @@ import { LiveOrderUpdates } from './live-order-updates';
 import { UserAuthService } from '../api/user-auth.service';
 import { environment } from '../core/environment';
 import { driverClaims } from '../../testing/api/tokens';
+import { recordLog } from '../../testing/core/log-lines';
 import { orderJson } from '../../testing/orders/order-json';
 import { FakeSealedRecords } from '../../testing/platform/fake-sealed-records';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
@@ -49,8 +50,7 @@ const noAnswer = (): void =>
 const ids = (store: StopsStorageService): (number | null)[] => store.Orders().map((order) => order.order_id);
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  recordLog();
 });
 
 describe('the kept day', () => {

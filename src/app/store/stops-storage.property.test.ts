@@ -5,6 +5,8 @@ import fc from 'fast-check';
 import { OrgOrderLocation } from '../domain/order-location';
 import { LocationStatus } from '../domain/status';
 import { createOrderLocationGroups } from '../domain/stop-grouping';
+import { recordLog } from '../../testing/core/log-lines';
+import { at, only } from '../../testing/lists';
 import { generateDay } from '../../testing/orders/day-generator';
 import {
   deliveryJson,
@@ -196,13 +198,12 @@ async function run(steps: Step[]): Promise<void> {
   let receipts: TestRequest[] = [];
 
   const answerOne = async (index: number): Promise<void> => {
-    const [entry] = pending.splice(index, 1);
+    const entry = only(pending.splice(index, 1));
     StoreServer.answer(entry.request, entry.answer);
     await entry.done;
   };
   const started = async (done: Promise<unknown>, answer: Answer, answerLater: boolean): Promise<void> => {
-    const [request, ...more] = server.takeOthers();
-    expect(more).toEqual([]);
+    const request = only(server.takeOthers());
     pending.push({ request, answer, done });
     if (!answerLater) await answerOne(pending.length - 1);
   };
@@ -237,7 +238,7 @@ async function run(steps: Step[]): Promise<void> {
         break;
       case 'updateLocationStatus': {
         const all = store.OrderLocations();
-        const target = all.length > 0 ? all[next.pick % all.length] : new OrgOrderLocation(pickupJson({ order_id: 99 }));
+        const target = all.length > 0 ? at(all, next.pick % all.length) : new OrgOrderLocation(pickupJson({ order_id: 99 }));
         store.updateLocationStatus(target, next.status, next.rebuild);
         break;
       }
@@ -266,8 +267,7 @@ async function run(steps: Step[]): Promise<void> {
 describe('the stop store under random operations', () => {
   beforeEach(() => {
     // The records and the rebuild report bad data on purpose here.
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
   });
 
   it('keeps its maps agreeing after every rebuild, whatever the order of answers', async () => {
