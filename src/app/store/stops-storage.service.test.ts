@@ -20,6 +20,8 @@ import {
   SERVER_EMPTY_DATE,
   statusJson,
 } from '../../testing/orders/order-json';
+import { LogLines, recordLog } from '../../testing/core/log-lines';
+import { at, leading } from '../../testing/lists';
 import { FakeAppLifecycle } from '../../testing/platform/fake-app-lifecycle';
 import { FakeConnectivity } from '../../testing/platform/fake-connectivity';
 import { FakeLiveSocket } from '../../testing/platform/fake-live-socket';
@@ -52,9 +54,17 @@ let server: StoreServer;
 let http: HttpTestingController;
 /** What the store told its listeners, in order. */
 let told: StorageNotifier[];
-/** What reached error reporting (the console outside production builds). */
-let reports: unknown[];
-let logs: string[];
+let lines: LogLines;
+/** How many error lines were written before the store was last filled; `holding` forgets those. */
+let errorsBefore: number;
+/** What reached error reporting (the console outside production builds) since. */
+const reports = (): unknown[] =>
+  lines
+    .of('error')
+    .slice(errorsBefore)
+    .map(([report]) => report);
+/** The info lines, each as the console shows it. */
+const logs = (): string[] => lines.of('info').map((parts) => parts.map(String).join(' '));
 
 beforeEach(() => {
   TestBed.configureTestingModule({
@@ -67,10 +77,8 @@ beforeEach(() => {
       provideRealDayPorts(),
     ],
   });
-  reports = [];
-  logs = [];
-  vi.spyOn(console, 'error').mockImplementation((error: unknown) => reports.push(error));
-  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => logs.push(parts.map(String).join(' ')));
+  lines = recordLog();
+  errorsBefore = 0;
   http = TestBed.inject(HttpTestingController);
   server = new StoreServer(http);
   store = TestBed.inject(StopsStorageService);
@@ -95,7 +103,7 @@ async function fetchAnswered(answer: Answer): Promise<true | undefined> {
 async function holding(...orders: OrderJson[]): Promise<void> {
   await fetchAnswered({ status: 200, body: orders });
   told = [];
-  reports = [];
+  errorsBefore = lines.of('error').length;
 }
 
 async function announced(
@@ -175,7 +183,7 @@ describe('fetchOrders', () => {
     ]);
     expect(held(71).location.address.latitude).toBe(59.9282);
     // One report per field sent as text, not one per record.
-    expect(reports.filter((report) => String(report).includes('OrgOrderLocation property order_location_id'))).toEqual([
+    expect(reports().filter((report) => String(report).includes('OrgOrderLocation property order_location_id'))).toEqual([
       'OrgOrderLocation property order_location_id is sent as text; read as a number',
     ]);
   });
@@ -192,7 +200,7 @@ describe('fetchOrders', () => {
     expect(heldIds()).toEqual([7]);
     expect(store.findLocation(71)).toBe(before);
     expect(told).toEqual([]);
-    expect(logs).toContain(`Got status: ${status} when fetching orders`);
+    expect(logs()).toContain(`Got status: ${status} when fetching orders`);
   });
 
   const day = Array.from({ length: 11 }, (_, i) => i + 1);
@@ -239,7 +247,7 @@ describe('fetchOrders', () => {
   ])('a fetch %s', async (_kind, newerAnswer, olderAnswer, failed) => {
     const older = store.fetchOrders();
     const newer = store.fetchOrders();
-    const [first, second] = server.takeOthers();
+    const [first, second] = leading(server.takeOthers(), 2);
     StoreServer.answer(second, newerAnswer);
     await newer;
 
@@ -471,8 +479,8 @@ describe('updateLocationStatus', () => {
       store.updateLocationStatus(held(71), status as LocationStatus);
 
       const message = `Invalid status provided for orderlocation: ${status}\nNeeds to be : 10, 6`;
-      expect(reports).toEqual([message]);
-      expect(logs).toContain(message);
+      expect(reports()).toEqual([message]);
+      expect(logs()).toContain(message);
       expect(held(71).location_status.order_status_id).toBe(LocationStatus.DISPATCHED);
       expect(told).toEqual([]);
     },
@@ -480,7 +488,7 @@ describe('updateLocationStatus', () => {
 
   it('a batch changes quietly until its last member, which rebuilds and tells once', async () => {
     await holding(order(7), order(3));
-    const [first, second] = store.getOrderLocationGroup(0);
+    const [first, second] = leading(store.getOrderLocationGroup(0), 2);
     expect([first.order_location_id, second.order_location_id]).toEqual([71, 31]);
 
     store.updateLocationStatus(first, LocationStatus.COMPLETE, false);
@@ -505,7 +513,10 @@ describe('updateLocationStatus', () => {
 
     store.updateLocationStatus(stranger, LocationStatus.ARRIVED);
 
-    expect(reports).toEqual(['LocationStatusUpdate: Order 99 is missing', 'LocationStatusUpdate: OrderLocation 991 is missing']);
+    expect(reports()).toEqual([
+      'LocationStatusUpdate: Order 99 is missing',
+      'LocationStatusUpdate: OrderLocation 991 is missing',
+    ]);
     expect(stranger.location_status.order_status_id).toBe(LocationStatus.ARRIVED);
     expect(heldIds()).toEqual([7]);
     expect(store.hasOrderLocation(991)).toBe(false);
@@ -536,7 +547,7 @@ describe('updateOrderLocation', () => {
 
     store.updateOrderLocation(value as OrgOrderLocation | undefined);
 
-    expect(reports).toEqual([message]);
+    expect(reports()).toEqual([message]);
     expect(told).toEqual([]);
   });
 
@@ -563,7 +574,7 @@ describe('the rebuild', () => {
     });
 
     expect(store.hasOrderLocation(71)).toBe(true);
-    expect(reports).toEqual(expected);
+    expect(reports()).toEqual(expected);
   });
 
   it('gives an order location without a planned start its earliest time and sorts it by that', async () => {
@@ -587,7 +598,7 @@ describe('the rebuild', () => {
     const shown = vi.spyOn(TestBed.inject(Notices), 'show').mockResolvedValue();
     await fetchAnswered({ status: 200, body: [order(7), order(3, {}, { order_location_id: 71 })] });
 
-    expect(reports).toContain('Duplicate order_location_id 71 in order 3: only one of its stops is kept');
+    expect(reports()).toContain('Duplicate order_location_id 71 in order 3: only one of its stops is kept');
     const kept = held(71);
     const hidden = kept.order_id === 7 ? '#20003' : '#20007';
     expect(shown.mock.calls).toEqual([['stop_not_shown', { orders: hidden }, { duration: 10_000 }]]);
@@ -603,7 +614,7 @@ describe('the rebuild', () => {
 
     expect(store.updateOrder(broken)).toBe(true);
 
-    expect(logs).toContain('order is missing Origin or destination: 3');
+    expect(logs()).toContain('order is missing Origin or destination: 3');
     expect([...store.order_locations.keys()].sort()).toEqual([71, 72]);
   });
 
@@ -616,21 +627,22 @@ describe('the rebuild', () => {
 
       const receipts = server.takeReceipts();
       expect(receipts.map((receipt) => receiptId(receipt.request))).toEqual([71]);
-      expect(receipts[0].request.body).toEqual({ is_received: true });
-      StoreServer.answer(receipts[0], { status: 200 });
+      const receipt = at(receipts, 0);
+      expect(receipt.request.body).toEqual({ is_received: true });
+      StoreServer.answer(receipt, { status: 200 });
       expect(held(71).is_received).toBe(false);
     });
 
     it('asks once while the answer is outstanding, and again at a rebuild after it', async () => {
       await fetchAnswered({ status: 200, body: [unreceived()] });
-      const [first] = server.takeReceipts();
+      const first = at(server.takeReceipts(), 0);
 
       store.updateLocationStatus(held(72), LocationStatus.COMPLETE);
       expect(server.takeReceipts()).toEqual([]);
 
       StoreServer.answer(first, { status: 500 });
       await vi.waitFor(() =>
-        expect(logs.some((line) => line.startsWith('Could not confirm receipt of order location 71'))).toBe(true),
+        expect(logs().some((line) => line.startsWith('Could not confirm receipt of order location 71'))).toBe(true),
       );
       store.updateLocationStatus(held(72), LocationStatus.COMPLETE);
       expect(server.takeReceipts().map((receipt) => receiptId(receipt.request))).toEqual([71]);
@@ -638,7 +650,7 @@ describe('the rebuild', () => {
 
     it('asks no more once the server took it, until the next login session', async () => {
       await fetchAnswered({ status: 200, body: [unreceived()] });
-      StoreServer.answer(server.takeReceipts()[0], { status: 200 });
+      StoreServer.answer(at(server.takeReceipts(), 0), { status: 200 });
       await new Promise((resolve) => setTimeout(resolve, 0));
       store.refresh();
       expect(server.takeReceipts()).toEqual([]);
@@ -667,7 +679,7 @@ describe('lookups and hand-overs', () => {
     await holding(order(7));
     const completed = new OrgOrder(order(40, { order_status: statusJson(OrderStatus.DELIVERED) }));
     const flow = TestBed.inject(StopFlow);
-    flow.openCompleted({ order: completed, orderLocation: completed.destinations[0] });
+    flow.openCompleted({ order: completed, orderLocation: at(completed.destinations, 0) });
 
     expect(flow.group(-1)).toEqual([completed.destinations[0]]);
     expect(flow.orderOf(40)).toBe(completed);
@@ -724,12 +736,11 @@ describe('init and the app lifecycle', () => {
   });
 
   it('warns on low memory', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await initAnswered();
 
     lifecycle().emit('lowMemory');
 
-    expect(warn).toHaveBeenCalledWith('Low memory event');
+    expect(lines.of('warn')).toContainEqual(['Low memory event']);
   });
 
   it('empties itself on logout, stops answering resume, and the next login fetches again', async () => {
@@ -804,7 +815,7 @@ describe('answers that arrive after the login session that asked for them', () =
     const slow = store.fetchOrders();
     await TestBed.inject(UserAuthService).logout();
     const next = store.init();
-    const [first, second] = server.takeOthers();
+    const [first, second] = leading(server.takeOthers(), 2);
 
     StoreServer.answer(second, { status: 200, body: [order(4)] });
     await next;
@@ -838,7 +849,7 @@ describe('back online after a start without network', () => {
     comeBack();
     const requests = server.takeOthers();
     expect(requests).toHaveLength(1);
-    StoreServer.answer(requests[0], { status: 200, body: [order(7)] });
+    StoreServer.answer(at(requests, 0), { status: 200, body: [order(7)] });
     await vi.waitFor(() => expect(store.fetchFailed()).toBe(false));
     expect(heldIds()).toEqual([7]);
     expect(told).toEqual([new_order]);
