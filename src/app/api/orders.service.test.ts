@@ -3,6 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { addressJson, deliveryJson, inOtherKinds, locationJson, orderJson } from '../../testing/orders/order-json';
 import { driverClaims, makeJwt } from '../../testing/api/tokens';
+import { recordLog } from '../../testing/core/log-lines';
 import { at, leading } from '../../testing/lists';
 import { provideApiTesting } from '../../testing/api/provide-api-testing';
 import { FakePositioning, positionAt } from '../../testing/platform/fake-positioning';
@@ -35,6 +36,8 @@ describe('OrdersService', () => {
     backend = TestBed.inject(HttpTestingController);
     reports = [];
     vi.spyOn(TestBed.inject(ErrorMessageService), 'captureError').mockImplementation((error) => reports.push(error));
+    // Requests made before any position is known say so.
+    recordLog();
   });
 
   afterEach(() => {

@@ -3,6 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { provideApiTesting } from '../../testing/api/provide-api-testing';
+import { recordLog } from '../../testing/core/log-lines';
 import { environment } from '../core/environment';
 import { ServerClock } from '../core/server-clock';
 import { UserAuthService } from './user-auth.service';
@@ -19,7 +20,7 @@ describe('serverClockInterceptor', () => {
   beforeEach(() => {
     environment.API_URL = API;
     TestBed.configureTestingModule({ providers: provideApiTesting() });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
   });
 
   afterEach(() => {

@@ -3,6 +3,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { base64Url, driverClaims, makeJwt, withoutExp } from '../../testing/api/tokens';
 import { provideApiTesting } from '../../testing/api/provide-api-testing';
+import { LogLines, recordLog } from '../../testing/core/log-lines';
+import { leading } from '../../testing/lists';
 import { FakeAppLifecycle } from '../../testing/platform/fake-app-lifecycle';
 import { FakeKeyValueStore } from '../../testing/platform/fake-key-value-store';
 import { FakePermissions } from '../../testing/platform/fake-permissions';
@@ -25,6 +27,7 @@ describe('UserAuthService', () => {
   let secure: FakeSecureStore;
   let http: HttpTestingController;
   let reports: string[];
+  let lines: LogLines;
   const originalApi = environment.API_URL;
 
   beforeEach(() => {
@@ -34,7 +37,7 @@ describe('UserAuthService', () => {
     http = TestBed.inject(HttpTestingController);
     reports = [];
     vi.spyOn(TestBed.inject(ErrorMessageService), 'captureError').mockImplementation((error) => reports.push(String(error)));
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    lines = recordLog();
   });
 
   afterEach(() => {
@@ -330,17 +333,18 @@ describe('UserAuthService', () => {
       const auth = await loggedIn();
       const push = TestBed.inject(FakePush);
       await auth.initFirebase();
-      expect(console.log).toHaveBeenCalledWith('Registered for push notifications');
+      expect(lines.of('info')).toContainEqual(['Registered for push notifications']);
       push.handOver('push-1');
       push.handOver('push-2');
       const uploads = http.match(`${API}/v1/mobile-app/firebase-token`);
       expect(uploads.map((upload) => upload.request.body)).toEqual([{ token: 'push-1' }, { token: 'push-2' }]);
-      uploads[0]!.flush(null, { status: 500, statusText: 'Internal Server Error' });
-      uploads[1]!.flush({});
+      const [failing, taken] = leading(uploads, 2);
+      failing.flush(null, { status: 500, statusText: 'Internal Server Error' });
+      taken.flush({});
       await settle();
       // A failed upload is only written to the console: nothing is sent again.
       http.expectNone(`${API}/v1/mobile-app/firebase-token`);
-      expect(console.log).toHaveBeenCalledWith('Push token upload failed', expect.any(HttpErrorResponse));
+      expect(lines.of('info')).toContainEqual(['Push token upload failed', expect.any(HttpErrorResponse)]);
     });
 
     it.each([
@@ -349,7 +353,7 @@ describe('UserAuthService', () => {
     ])('a %s registration says nothing of success', async (_case, registration) => {
       TestBed.inject(FakePush).registration = registration;
       await (await restoredAuth()).initFirebase();
-      expect(console.log).not.toHaveBeenCalledWith('Registered for push notifications');
+      expect(lines.of('info')).not.toContainEqual(['Registered for push notifications']);
     });
   });
 
@@ -370,7 +374,7 @@ describe('UserAuthService', () => {
           explanation: 'App needs the following permissions',
         },
       ]);
-      expect(console.log).toHaveBeenCalledWith(line);
+      expect(lines.of('info')).toContainEqual([line]);
     });
 
     it.each([

@@ -4,6 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import NodeWebSocket from 'ws';
 import { SandboxProcess } from '../../../testing/api/sandbox-process';
+import { recordLog } from '../../../testing/core/log-lines';
+import { at, leading } from '../../../testing/lists';
 import { FakePositioning, positionAt } from '../../../testing/platform/fake-positioning';
 import { provideFakePlatform } from '../../../testing/platform/provide-fake-platform';
 import { LocationStatus } from '../../domain/status';
@@ -76,8 +78,7 @@ describe('the server communication against the sandbox server', () => {
     mutableSettings.routeServiceBase = sandbox.routeServiceUrl;
     mutableSettings.mapboxAccessToken = 'pk.sandbox-public-token';
     vi.stubGlobal('WebSocket', NodeWebSocket);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    recordLog();
     TestBed.configureTestingModule({
       providers: [
         provideFakePlatform(),
@@ -215,8 +216,9 @@ describe('the server communication against the sandbox server', () => {
     const openings = sockets.openings.slice(before);
     // The first retry within a few milliseconds of the drop; the one that opened about 5 s after that.
     expect(openings.length).toBeGreaterThanOrEqual(2);
-    expect(openings[0]! - killedAt).toBeLessThan(1000);
-    const gap = openings[1]! - openings[0]!;
+    const [first, second] = leading(openings, 2);
+    expect(first - killedAt).toBeLessThan(1000);
+    const gap = second - first;
     expect(gap).toBeGreaterThanOrEqual(4900);
     expect(gap).toBeLessThan(6000);
   }, 20_000);
@@ -225,9 +227,10 @@ describe('the server communication against the sandbox server', () => {
     TestBed.inject(FakePositioning).current = positionAt(59.91, 10.75);
     await logInAndStart();
     const orders = TestBed.inject(OrdersService);
-    const [order] = await serverOrderIds();
-    await orders.getOrderById(order!);
-    await orders.orderLocationSeen(TestBed.inject(StopsStorageService).Orders()[0]!.origins[0]!.order_location_id!);
+    const order = at(await serverOrderIds(), 0);
+    await orders.getOrderById(order);
+    const pickup = at(at(TestBed.inject(StopsStorageService).Orders(), 0).origins, 0);
+    await orders.orderLocationSeen(pickup.order_location_id!);
     await orders.mapboxDirections('10.75,59.91;10.7251,59.9437');
     await vi.waitFor(async () => {
       const gps = await sandbox.control<LoggedRequest[]>('GET', '/requests?prefix=/api/v1/mobile-app/gps');
