@@ -9,6 +9,7 @@ import { LocationStatus } from '../domain/status';
 import { driverClaims } from '../../testing/api/tokens';
 import { orderJson, pickupJson } from '../../testing/orders/order-json';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
+import { recordLog } from '../../testing/core/log-lines';
 import { provideScreenRouter } from '../../testing/core/provide-screen-router';
 import { DayLoader, DayServices, provideDayPorts } from './day-loader';
 import { StopsStorageService } from './day-services';
@@ -25,6 +26,7 @@ describe('DayLoader', () => {
         provideScreenRouter(['login', 'stops']),
       ],
     });
+    recordLog();
   });
 
   it("hands the day's services to every listener, before and after they arrived, once each", async () => {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { driverClaims, makeJwt } from '../../testing/api/tokens';
 import { provideApiTesting } from '../../testing/api/provide-api-testing';
+import { recordLog } from '../../testing/core/log-lines';
 import { FakeAppLifecycle } from '../../testing/platform/fake-app-lifecycle';
 import { FakeBackgroundLocation } from '../../testing/platform/fake-background-location';
 import { FakePlatformInfo } from '../../testing/platform/fake-platform-info';
@@ -31,7 +32,7 @@ describe('GeolocationService in the background (Android)', () => {
     service = TestBed.inject(GeolocationService);
     published = [];
     service.gps_update_subject.subscribe((position) => published.push(position));
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
     service.init();
     TestBed.inject(FakeAppLifecycle).emit('suspend');
     await settle();
@@ -59,7 +60,7 @@ describe('GeolocationService hand-over on suspend (Android)', () => {
     TestBed.inject(FakePlatformInfo).platform = 'android';
     const auth = TestBed.inject(UserAuthService);
     await auth.restored;
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
     const service = TestBed.inject(GeolocationService);
     const positioning = TestBed.inject(FakePositioning);
     service.init();

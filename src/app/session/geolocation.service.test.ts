@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { driverClaims, makeJwt } from '../../testing/api/tokens';
 import { provideApiTesting } from '../../testing/api/provide-api-testing';
+import { LogLines, recordLog } from '../../testing/core/log-lines';
+import { at } from '../../testing/lists';
 import { FakeAppLifecycle } from '../../testing/platform/fake-app-lifecycle';
 import { FakeBackgroundLocation } from '../../testing/platform/fake-background-location';
 import { FakeKeyValueStore } from '../../testing/platform/fake-key-value-store';
@@ -25,6 +27,7 @@ describe('GeolocationService', () => {
   let lifecycle: FakeAppLifecycle;
   let background: FakeBackgroundLocation;
   let published: PositionRecord[];
+  let lines: LogLines;
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideApiTesting() });
@@ -37,7 +40,7 @@ describe('GeolocationService', () => {
     service = TestBed.inject(GeolocationService);
     published = [];
     service.gps_update_subject.subscribe((position) => published.push(position));
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    lines = recordLog();
   });
 
   function onPlatform(platform: PlatformName, apiLevel = 33): void {
@@ -82,9 +85,9 @@ describe('GeolocationService', () => {
   it('a watch position that arrives after a logout stops the watch and is not published', async () => {
     await service.startWatchingLocation();
     await settle();
-    const [watch] = positioning.watches.values();
+    const watch = at([...positioning.watches.values()], 0);
     auth.setLoginStatus(false);
-    watch!.callbacks.position(positionAt(1, 1));
+    watch.callbacks.position(positionAt(1, 1));
     await settle();
     expect(published).toEqual([positionAt(59.91, 10.75)]);
     expect(positioning.watches.size).toBe(0);
@@ -93,11 +96,11 @@ describe('GeolocationService', () => {
 
   it('a logout stops the watch; a position already on its way is not published', async () => {
     await watching();
-    const [watch] = positioning.watches.values();
+    const watch = at([...positioning.watches.values()], 0);
     await auth.logout();
     await settle();
     expect(positioning.watches.size).toBe(0);
-    watch!.callbacks.position(positionAt(1, 1));
+    watch.callbacks.position(positionAt(1, 1));
     expect(published).toHaveLength(1);
   });
 
@@ -123,7 +126,7 @@ describe('GeolocationService', () => {
     await watching();
     positioning.failWatches(new Error('signal lost'));
     positioning.deliver(positionAt(2, 2));
-    expect(console.log).toHaveBeenCalledWith('Position watch error', new Error('signal lost'));
+    expect(lines.of('info')).toContainEqual(['Position watch error', new Error('signal lost')]);
     expect(published.at(-1)).toEqual(positionAt(2, 2));
   });
 
@@ -304,20 +307,16 @@ describe('GeolocationService', () => {
       await watching();
       fix(positioning);
       now += later;
-      const lines = vi.mocked(console.log).mock.calls.length;
+      const before = lines.of('info').length;
       expect(service.positionAtTap()).toEqual({ position, age: later });
-      const written = vi
-        .mocked(console.log)
-        .mock.calls.slice(lines)
-        .map(([line]) => line as unknown);
-      expect(written).toEqual(logged === undefined ? [] : [logged]);
+      expect(lines.of('info').slice(before)).toEqual(logged === undefined ? [] : [[logged]]);
       // What the server and the map were told moves no quicker for it.
       expect(published).toEqual(later === 0 ? [START] : [START, MOVED]);
     });
 
     it('is nothing before the first fix, and says so', () => {
       expect(service.positionAtTap()).toEqual({ position: undefined, age: undefined });
-      expect(console.log).toHaveBeenCalledWith('No position known at the tap');
+      expect(lines.of('info')).toContainEqual(['No position known at the tap']);
     });
 
     it('a fix that comes after a logout is not taken', async () => {
@@ -362,7 +361,7 @@ describe('GeolocationService', () => {
       expect(fresh.value).toEqual(AT_TAP);
       // The request the browser never answers while its watch runs fails at its timeout, quietly.
       await vi.advanceTimersByTimeAsync(10);
-      expect(console.log).toHaveBeenCalledWith('A fresh position failed', expect.any(Error));
+      expect(lines.of('info')).toContainEqual(['A fresh position failed', expect.any(Error)]);
     });
 
     it('is the answer of the one-off request when that comes first, and it is the latest fix from then on', async () => {

@@ -14,6 +14,7 @@ import { FakePositioning } from '../../testing/platform/fake-positioning';
 import { FakePush } from '../../testing/platform/fake-push';
 import { FakeSecureStore } from '../../testing/platform/fake-secure-store';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
+import { recordLog } from '../../testing/core/log-lines';
 import { provideScreenRouter } from '../../testing/core/provide-screen-router';
 import { LoginError, SessionService } from './session.service';
 import { DayLoader, provideDayPorts } from './day-loader';
@@ -47,6 +48,8 @@ describe('SessionService', () => {
     http = TestBed.inject(HttpTestingController);
     secure = TestBed.inject(FakeSecureStore);
     keyValues = TestBed.inject(FakeKeyValueStore);
+    // A started day writes its lines (position, push, refused logins); none of them is what is tested here.
+    recordLog();
     await TestBed.inject(ScreenNavigator).navigateTo(screenPath('login'), { clearHistory: true });
   });
 

@@ -5,6 +5,7 @@ import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { driverClaims, makeJwt } from '../../testing/api/tokens';
 import { provideApiTesting } from '../../testing/api/provide-api-testing';
+import { recordLog } from '../../testing/core/log-lines';
 import { FakeSecureStore } from '../../testing/platform/fake-secure-store';
 import { environment, settings } from '../core/environment';
 import { ErrorMessageService } from '../core/error-message.service';
@@ -67,7 +68,7 @@ describe('TokenInterceptor', () => {
     backend = TestBed.inject(HttpTestingController);
     auth = TestBed.inject(UserAuthService);
     await auth.restored;
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    recordLog();
   });
 
   afterEach(() => {

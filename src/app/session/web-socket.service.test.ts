@@ -2,6 +2,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { driverClaims, makeJwt } from '../../testing/api/tokens';
 import { RecordingLiveOrderUpdates, provideApiTesting } from '../../testing/api/provide-api-testing';
+import { recordLog } from '../../testing/core/log-lines';
+import { at } from '../../testing/lists';
 import { FakeAppLifecycle } from '../../testing/platform/fake-app-lifecycle';
 import { FakeLiveConnection, FakeLiveSocket } from '../../testing/platform/fake-live-socket';
 import { positionAt } from '../../testing/platform/fake-positioning';
@@ -38,7 +40,7 @@ describe('WebSocketService', () => {
     store = TestBed.inject(RecordingLiveOrderUpdates);
     lifecycle = TestBed.inject(FakeAppLifecycle);
     backend = TestBed.inject(HttpTestingController);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
   });
 
   afterEach(() => {
@@ -243,7 +245,7 @@ describe('WebSocketService', () => {
       move(positionAt(59.9, 10.7));
       const uploads = backend.match(GPS);
       expect(uploads.map((upload) => [upload.request.method, upload.request.body])).toEqual([['PUT', positionAt(59.9, 10.7)]]);
-      uploads[0]!.flush({});
+      at(uploads, 0).flush({});
     });
 
     it('a failed upload is ignored and the next position is sent', async () => {
