@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import * as Sentry from '@sentry/angular';
 import { ErrorReportingClient } from '../platform/error-reporting-client';
 import { PlatformInfo } from '../platform/platform-info';
+import { recordLog } from '../../testing/core/log-lines';
 import { FakeErrorReportingClient } from '../../testing/platform/fake-error-reporting-client';
 import { FakePlatformInfo } from '../../testing/platform/fake-platform-info';
 import { provideFakePlatform } from '../../testing/platform/provide-fake-platform';
@@ -78,9 +79,9 @@ describe('error reporting', { timeout: 15_000 }, () => {
 
   it('captureError only prints outside a production build, and sends in one', async () => {
     const errors = TestBed.inject(ErrorMessageService);
-    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    const lines = recordLog();
     errors.captureError('order 1 is missing property x');
-    expect(console).toHaveBeenCalledWith('order 1 is missing property x');
+    expect(lines.of('error')).toContainEqual(['order 1 is missing property x']);
 
     (environment as { production: boolean }).production = true;
     errors.captureError('order 2 is missing property x');
@@ -96,7 +97,7 @@ describe('error reporting', { timeout: 15_000 }, () => {
   });
 
   it('the global hook sends the underlying cause in every build', async () => {
-    vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    recordLog();
     TestBed.inject(SentryErrorHandler).handleError(new Error('wrapper', { cause: new Error('root cause') }));
     await vi.waitFor(() => expect(sentTexts()).toEqual(['root cause']), STARTED);
   });
