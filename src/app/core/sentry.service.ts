@@ -3,10 +3,10 @@ import { ErrorReportingClient, ErrorReportingSdk } from '../platform/error-repor
 import { PlatformInfo } from '../platform/platform-info';
 import { env, settings } from './environment';
 import { firstIdleMoment } from './first-idle-moment';
-import { log } from './logger';
+import { createLogger, log } from './logger';
 import { ReportedUser } from './reported-user';
 
-const reportingLog = log.for('error-reports');
+const reportingLog = createLogger('error-reports');
 
 /** Owns the connection to Sentry. */
 @Injectable({ providedIn: 'root' })

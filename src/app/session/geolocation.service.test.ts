@@ -126,7 +126,7 @@ describe('GeolocationService', () => {
     await watching();
     positioning.failWatches(new Error('signal lost'));
     positioning.deliver(positionAt(2, 2));
-    expect(lines.of('info')).toContainEqual(['Position watch error', new Error('signal lost')]);
+    expect(lines.of('info')).toContainEqual(['[tracking]', 'Position watch error', new Error('signal lost')]);
     expect(published.at(-1)).toEqual(positionAt(2, 2));
   });
 
@@ -309,14 +309,14 @@ describe('GeolocationService', () => {
       now += later;
       const before = lines.of('info').length;
       expect(service.positionAtTap()).toEqual({ position, age: later });
-      expect(lines.of('info').slice(before)).toEqual(logged === undefined ? [] : [[logged]]);
+      expect(lines.of('info').slice(before)).toEqual(logged === undefined ? [] : [['[tracking]', logged]]);
       // What the server and the map were told moves no quicker for it.
       expect(published).toEqual(later === 0 ? [START] : [START, MOVED]);
     });
 
     it('is nothing before the first fix, and says so', () => {
       expect(service.positionAtTap()).toEqual({ position: undefined, age: undefined });
-      expect(lines.of('info')).toContainEqual(['No position known at the tap']);
+      expect(lines.of('info')).toContainEqual(['[tracking]', 'No position known at the tap']);
     });
 
     it('a fix that comes after a logout is not taken', async () => {
@@ -361,7 +361,7 @@ describe('GeolocationService', () => {
       expect(fresh.value).toEqual(AT_TAP);
       // The request the browser never answers while its watch runs fails at its timeout, quietly.
       await vi.advanceTimersByTimeAsync(10);
-      expect(lines.of('info')).toContainEqual(['A fresh position failed', expect.any(Error)]);
+      expect(lines.of('info')).toContainEqual(['[tracking]', 'A fresh position failed', expect.any(Error)]);
     });
 
     it('is the answer of the one-off request when that comes first, and it is the latest fix from then on', async () => {

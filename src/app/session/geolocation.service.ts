@@ -13,7 +13,9 @@ import { monotonicNow } from '../core/server-clock';
 import { Registrations } from '../core/registrations';
 import { UserAuthService } from '../api/user-auth.service';
 import { DayEnd } from './day-end';
-import { log } from '../core/logger';
+import { createLogger } from '../core/logger';
+
+const log = createLogger('tracking');
 
 export const GEO_WATCH_ID = 'geoWatchID';
 

@@ -14,7 +14,9 @@ import { ScreenNavigator } from '../core/screen-navigator.service';
 import { OUTLET, screenPath } from '../core/screen-paths';
 import { DayLoader } from './day-loader';
 import { StartScreen, screensToReopen } from './start-screen';
-import { log } from '../core/logger';
+import { createLogger } from '../core/logger';
+
+const log = createLogger('login');
 
 /** Entries of the secure store and the key-value store that keep the last login for the form. */
 export const SAVED_EMAIL = 'qEmail';

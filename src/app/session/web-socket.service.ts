@@ -14,7 +14,9 @@ import { LiveOrderUpdates } from '../store/live-order-updates';
 import { Registrations } from '../core/registrations';
 import { UserAuthService } from '../api/user-auth.service';
 import { DayEnd } from './day-end';
-import { log } from '../core/logger';
+import { createLogger } from '../core/logger';
+
+const log = createLogger('live');
 
 /** One message of the live channel, in both directions. */
 export interface LiveEnvelope {

@@ -860,7 +860,7 @@ describe('OutboxService', () => {
       await settle(1);
       const [request] = batch();
       expect(place(request.request.body)).toEqual(place(AT_DEPOT));
-      expect(console.log).toHaveBeenCalledWith('The position at the tap is 40 s old');
+      expect(console.log).toHaveBeenCalledWith('[tracking]', 'The position at the tap is 40 s old');
     });
 
     it.each([
