@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { at, leading, only } from './lists';
 
 describe('reading elements a test knows are there', () => {
