@@ -310,7 +310,7 @@ describe('setOrderLocationExtras', () => {
   it.each([null, undefined])('for %s writes the console line and gives nothing', (order) => {
     const lines = recordLog();
     expect(setOrderLocationExtras(order, new RecordingReporter())).toBeUndefined();
-    expect(lines.of('info')).toContainEqual(['[grouping]', 'Order is missing origin or destinations']);
+    expect(lines.of('info')).toContainEqual(['Order is missing origin or destinations']);
   });
 });
 

@@ -7,9 +7,7 @@ import { isValidLocationStatus } from './location-status';
 import { OrgOrder } from './mob-app-order';
 import { OrderLocationPair, OrgOrderLocation } from './order-location';
 import { LocationStatus } from './status';
-import { createLogger } from '../core/logger';
-
-const log = createLogger('grouping');
+import { log } from '../core/logger';
 
 /** A stop follows its predecessor into a group when it is planned to arrive less than this after the other's completion. */
 const GROUPING_WINDOW_MS = 10 * SECOND;

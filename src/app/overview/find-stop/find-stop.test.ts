@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { deliveryJson, orderJson, pickupJson, statusJson } from '../../../testing/orders/order-json';
 import { findStopByLabel } from './find-stop';
-
-/** The element at `index`, failing the test at once when the list is shorter. */
-function at<T>(list: readonly T[], index: number): T {
-  const element = list[index];
-  if (element === undefined) throw new Error(`The list of ${list.length} has nothing at ${index}`);
-  return element;
-}
+import { at } from '../../../testing/lists';
 
 /** Order 5012 (serial 20451, reference PO-88213): pickup in group 3 at 07:30, delivery in group 7 at 09:00. */
 function order(pickupStatus = 2, orderStatus = 2): OrgOrder {

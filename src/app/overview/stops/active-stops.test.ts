@@ -7,6 +7,7 @@ import { generateDay } from '../../../testing/orders/day-generator';
 import { OrderJson, OrderLocationJson, statusJson } from '../../../testing/orders/order-json';
 import { createDisplayData, DisplayRows } from './active-order-element/display-row';
 import { activeStops, listStep } from './active-stops';
+import { at } from '../../../testing/lists';
 
 const silent = { captureError: () => undefined };
 
@@ -68,13 +69,6 @@ function listedAfresh(store: StopCollection): [(number | null)[], (number | null
     ),
   );
   return [orders.map((order) => order.order_id), orderLocations.map((o) => o.order_location_id)];
-}
-
-/** The element at `index`, failing the test at once when the list is shorter. */
-function at<T>(list: readonly T[], index: number): T {
-  const element = list[index];
-  if (element === undefined) throw new Error(`The list of ${list.length} has nothing at ${index}`);
-  return element;
 }
 
 describe('the active list after live changes', () => {

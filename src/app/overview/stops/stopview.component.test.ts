@@ -21,6 +21,7 @@ import { provideScreenRouter } from '../../../testing/core/provide-screen-router
 import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
 import { watchedPositions } from '../../../testing/session/positions';
 import { LogLines, recordLog } from '../../../testing/core/log-lines';
+import { at } from '../../../testing/lists';
 
 const VEHICLE = positionAt(59.91, 10.75);
 
@@ -53,13 +54,6 @@ const ROUTE = {
     },
   ],
 };
-
-/** The element at `index`, failing the test at once when the list is shorter. */
-function at<T>(list: readonly T[], index: number): T {
-  const element = list[index];
-  if (element === undefined) throw new Error(`The list of ${list.length} has nothing at ${index}`);
-  return element;
-}
 
 describe('StopviewComponent', () => {
   let http: HttpTestingController;

@@ -1,4 +1,5 @@
 import { GlMapView, GlModule } from './gl-map-view';
+import { at } from '../../../testing/lists';
 
 type Listener = (event: unknown) => void;
 
@@ -75,12 +76,6 @@ class FakeGl {
 
 const maps: FakeGlMap[] = [];
 
-/** The element at `index`, failing the test at once when the list is shorter. */
-function at<T>(list: readonly T[], index: number): T {
-  const element = list[index];
-  if (element === undefined) throw new Error(`The list of ${list.length} has nothing at ${index}`);
-  return element;
-}
 const fakeGl = {
   Map: FakeGlMap,
   Marker: class {},

@@ -3,6 +3,7 @@ import { addressJson, deliveryJson, locationJson, pickupJson } from '../../../..
 import { LocationStatus } from '../../../domain/status';
 import { createDisplayData, DisplayRows, goodsMark } from './display-row';
 import { recordLog } from '../../../../testing/core/log-lines';
+import { at } from '../../../../testing/lists';
 
 interface Member {
   id: number;
@@ -32,13 +33,6 @@ function member({ id, group, start, type = 2, name = `Place ${group}` }: Member)
 }
 
 const rowsOf = (members: Member[]) => createDisplayData(members.map(member));
-
-/** The element at `index`, failing the test at once when the list is shorter. */
-function at<T>(list: readonly T[], index: number): T {
-  const element = list[index];
-  if (element === undefined) throw new Error(`The list of ${list.length} has nothing at ${index}`);
-  return element;
-}
 
 describe('createDisplayData', () => {
   it.each([
