@@ -1,21 +1,18 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { CurrentDriver } from '../../api/current-driver';
-import { HttpGetEvent } from '../../api/http-get-event';
-import { OrdersService, PositionAtTap, PositionInBody } from '../../api/orders.service';
+import { OrdersService, PositionInBody } from '../../api/orders.service';
 import { Documentation } from '../../domain/documentation';
 import { OrgOrder } from '../../domain/mob-app-order';
 import { OrgOrderLocation } from '../../domain/order-location';
 import { LocationTypeEnum } from '../../domain/wire';
-import { LocationStatus, OrderStatus } from '../../domain/status';
+import { LocationStatus } from '../../domain/status';
 import { AppLifecycle, LifecycleHandle } from '../../platform/app-lifecycle';
 import { Connectivity } from '../../platform/connectivity';
 import { SealedRecords } from '../../platform/sealed-records';
 import { PageCoordination } from '../../platform/page-coordination';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ErrorMessageService } from '../../core/error-message.service';
-import { FRESH_FIX_WAIT } from '../../core/driver-position';
 import { ServerClock, monotonicNow } from '../../core/server-clock';
 import { DayEnds } from '../day-ends';
 import { LiveChannel } from '../live-channel';
@@ -23,38 +20,17 @@ import { ServerReach } from '../server-reach';
 import { LocalChanges } from '../local-changes';
 import { OrderId } from '../stop-collection';
 import { StopsStorageService } from '../stops-storage.service';
+import { EntrySender } from './entry-sender';
 import { applyLocalChanges, provisionalRecord } from './local-changes';
-import {
-  answerKind,
-  isWaiting,
-  nextWake,
-  OutboxEntry,
-  OutboxKind,
-  OutboxWrite,
-  retryDelay,
-  sameSecond,
-  sendable,
-} from './outbox-entry';
-import { parseEntry } from './stored-entry';
+import { isWaiting, nextWake, OutboxEntry, OutboxWrite, retryDelay, sendable } from './outbox-entry';
+import { Refusal, refusalOf, stopLabel } from './refusal';
+import { COLLECTION, NotKept, SealedEntries } from './sealed-entries';
+import { Outcome, STILL_UNDER_WAY, StatusReadBack } from './server-answer';
+import { locatingUntil, positionAtTap } from './tap-position';
 import { log } from '../../core/logger';
 
-/** A write the server will never take, as the driver is told about it (translation keys and the stop's name). */
-export interface Refusal {
-  readonly action: string;
-  readonly stop: string;
-  readonly reason: string;
-  /** The order locations the refused write was about, and the server's answer. */
-  readonly orderLocationIds: readonly number[];
-  readonly status: number;
-}
-
-/** Actions the phone could not keep: `lost` when the app restarted before they were sent. */
-export interface NotKept {
-  readonly count: number;
-  readonly lost: boolean;
-}
-
-const UNKEPT_KEY = 'outbox.unkept';
+export type { NotKept } from './sealed-entries';
+export type { Refusal } from './refusal';
 
 /** A postponement the driver may still take back, and until when (ms since the epoch by the server's clock). */
 export interface PostponementHold {
@@ -65,86 +41,8 @@ export interface PostponementHold {
 /** How long a postponement waits before it is sent, so that a tap on the wrong button can be taken back. */
 export const UNDO_MS = 5000;
 
-/** Days a driver's unsent actions wait on a phone another driver uses, for his next login. */
-export const KEEP_FOR_OTHERS_DAYS = 7;
-const KEEP_FOR_OTHERS_MS = KEEP_FOR_OTHERS_DAYS * 24 * 60 * 60 * 1000;
-
-/** No answer, or a gateway's answer about a server that may still be working on the request. */
-const STILL_UNDER_WAY: readonly number[] = [0, 502, 504];
-
-/** Read-backs finding a record's order gone before the record goes again. */
-const GONE_READ_BACKS = 2;
-
 /** Requests of the outbox under way at once; entries about one order location still go one by one. */
 export const MAX_IN_FLIGHT = 4;
-const COLLECTION = 'outbox';
-
-/** The writes whose request tells the server where the phone was. */
-const CARRIES_POSITION: readonly OutboxKind[] = ['status', 'signature', 'record'];
-
-type Outcome =
-  | { readonly kind: 'accepted'; readonly irregularityId?: number }
-  | { readonly kind: 'retry' | 'refused' | 'unauthorised'; readonly status: number }
-  /** A status change the server refused as a whole, sorted stop by stop from what it holds now. */
-  | { readonly kind: 'partly'; readonly status: number; readonly sorted: StatusReadBack };
-
-/** The stops of a refused status change, by what the server holds of them now. */
-interface StatusReadBack {
-  /** They already have the status the driver set (or are further on): taken. */
-  readonly taken: readonly number[];
-  /** No longer the driver's, or in a state that cannot take the change: refused for good. */
-  readonly refused: readonly number[];
-  /** The driver's still and able to take the change: sent again. */
-  readonly again: readonly number[];
-  /** The order of each stop found in the orders read back. */
-  readonly orderOf: ReadonlyMap<number, number>;
-  /** The orders read back that the server no longer gives the driver. */
-  readonly gone: readonly number[];
-}
-
-/** Orders whose stops a driver still changes. */
-const ORDERS_IN_WORK: readonly number[] = [OrderStatus.DISPATCHED, OrderStatus.IN_TRANSIT, OrderStatus.ARRIVED];
-
-/** The stop statuses from which the server takes the change to `status`. */
-function canTake(current: number | null, status: LocationStatus.ARRIVED | LocationStatus.COMPLETE): boolean {
-  if (current === LocationStatus.DISPATCHED) return true;
-  return status === LocationStatus.COMPLETE && current === LocationStatus.ARRIVED;
-}
-
-/** Holds what the driver set: the status itself, or a completion where he arrived. */
-function holds(current: number | null, status: LocationStatus.ARRIVED | LocationStatus.COMPLETE): boolean {
-  return current === status || current === LocationStatus.COMPLETE;
-}
-
-/** An answer that came but could not be read counts as no acceptance (-1: not an HTTP status). */
-const UNREADABLE_ANSWER = -1;
-
-function outcomeOf(status: number): Outcome {
-  const kind = answerKind(status);
-  return kind === 'success' ? { kind: 'accepted' } : { kind, status };
-}
-
-/**
- * A failed request. A success status whose answer could not be read is the server's acceptance where the
- * contract reads no answer, and no acceptance where it does (a record's answer carries its id).
- */
-function failureOutcome(error: unknown, write: OutboxWrite): Outcome {
-  if (!(error instanceof HttpErrorResponse)) return { kind: 'retry', status: UNREADABLE_ANSWER };
-  if (error.status >= 200 && error.status < 300 && write.kind === 'record') return { kind: 'retry', status: UNREADABLE_ANSWER };
-  return outcomeOf(error.status);
-}
-
-/** The server no longer gives the order to the driver: nothing to give, or no such order for him. */
-function notGiven(answer: HttpGetEvent<OrgOrder>): boolean {
-  return answer.ok ? answer.body === undefined : answer.status === 404;
-}
-
-/** What the driver reads about the stop: the location name and street. */
-function stopLabel(orderLocation: OrgOrderLocation): string {
-  const address = orderLocation.location.address;
-  const street = [address.address_1, address.address_number].filter((part) => part).join(' ');
-  return [orderLocation.location.name, street].filter((part) => part).join(', ');
-}
 
 function pickupIdsOf(orderLocations: readonly OrgOrderLocation[]): number[] {
   return orderLocations.flatMap((orderLocation) =>
@@ -160,16 +58,6 @@ function orderIdsOf(orderLocations: readonly OrgOrderLocation[]): number[] {
   ];
 }
 
-/** The key of the action's name in a message. */
-function actionKey(write: OutboxWrite): string {
-  return write.kind === 'status' ? `outbox_action_status_${write.status}` : `outbox_action_${write.kind}`;
-}
-
-function reasonKey(status: number): string {
-  if (status === 404 || status === 409 || status === 403) return `outbox_refused_${status}`;
-  return 'outbox_refused_other';
-}
-
 /**
  * Every write the driver makes. A write is applied to the store at once, kept sealed on the phone, sent in
  * the order the driver made it (per order location, with its dependencies), and tried again by itself until
@@ -181,13 +69,11 @@ export class OutboxService implements LocalChanges {
   private readonly orders = inject(OrdersService);
   private readonly store = inject(StopsStorageService);
   private readonly driver = inject(CurrentDriver);
-  private readonly records = inject(SealedRecords);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly reach = inject(ServerReach);
   private readonly errors = inject(ErrorMessageService);
   private readonly clock = inject(ServerClock);
   private readonly coordination = inject(PageCoordination);
-  private readonly keyValues = inject(KeyValueStore);
 
   private entries: OutboxEntry[] = [];
   /** The driver the entries belong to. */
@@ -198,19 +84,33 @@ export class OutboxService implements LocalChanges {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextSeq = 1;
   private handles: LifecycleHandle[] = [];
-  /** Read-backs in a row that found the order of an uncertain record no longer given to the driver. */
-  private readonly goneAtReadBack = new Map<string, number>();
   /** The last postponement, while the driver may take it back: its entries and the order it took off the list. */
   private takeBack: { readonly ref: string; readonly refs: readonly string[]; readonly order?: OrgOrder } | undefined;
   /** This page sends the outbox: the first page of the app open on the phone. */
   private leading = false;
   private leadAsked = false;
-  /** Entries this page knows to be in storage: one missing from it later was let go by another page. */
-  private readonly persisted = new Set<string>();
-  /** Entries this page let go, whose deletion from storage may still be on its way. */
-  private readonly forgotten = new Set<string>();
-  /** Storage writes run one after the other, so a later state of an entry never loses to an earlier one. */
-  private writes: Promise<void> = Promise.resolve();
+  /** The entries as the phone keeps them, and the word of the other pages that changed them. */
+  private readonly kept = new SealedEntries(
+    {
+      records: inject(SealedRecords),
+      keyValues: inject(KeyValueStore),
+      coordination: this.coordination,
+      clock: this.clock,
+      errors: this.errors,
+    },
+    () => this.owner,
+    () => this.entries,
+  );
+  /** Each try of an entry: a record or a postponement is kept as possibly taken before its request leaves. */
+  private readonly sender = new EntrySender(
+    this.orders,
+    this.clock,
+    () => this.entries,
+    (entry) => {
+      this.persist(entry);
+      return this.kept.written();
+    },
+  );
 
   private readonly waiting = signal(0);
   private readonly unsent = signal<ReadonlySet<number>>(new Set());
@@ -218,12 +118,8 @@ export class OutboxService implements LocalChanges {
   readonly pendingCount = this.waiting.asReadonly();
   /** The order locations with unsent actions. */
   readonly unsentOrderLocations = this.unsent.asReadonly();
-  private readonly notKeptSubject = new Subject<NotKept>();
   /** Actions the phone could not keep: sent while the app stays open, lost with a restart before that. */
-  readonly notKept: Observable<NotKept> = this.notKeptSubject.asObservable();
-  /** Entries the phone refused to store. */
-  private readonly unkept = new Set<string>();
-  private unkeptNoted = 0;
+  readonly notKept: Observable<NotKept> = this.kept.notKept;
   private readonly refusalsSubject = new Subject<Refusal>();
   /** Writes the server refused for good; the app shows each to the driver. */
   readonly refusals: Observable<Refusal> = this.refusalsSubject.asObservable();
@@ -255,8 +151,7 @@ export class OutboxService implements LocalChanges {
     this.handles = [this.lifecycle.on('resume', () => this.wake())];
     if (this.owner !== owner) {
       this.entries = [];
-      this.persisted.clear();
-      this.forgotten.clear();
+      this.kept.clear();
       this.owner = owner;
       await this.load(owner);
     }
@@ -420,9 +315,8 @@ export class OutboxService implements LocalChanges {
   ): OutboxEntry {
     this.owner ??= this.driver.id();
     const seq = this.nextSeq++;
-    const tap: PositionAtTap = CARRIES_POSITION.includes(write.kind)
-      ? this.orders.positionAtTap()
-      : { position: this.orders.position() };
+    const tap = positionAtTap(this.orders, write.kind);
+    const locating = locatingUntil(tap);
     const entry: OutboxEntry = {
       seq,
       ref: `${at.getTime().toString(36)}-${seq}-${Math.random().toString(36).slice(2, 10)}`,
@@ -436,7 +330,7 @@ export class OutboxService implements LocalChanges {
       uncertain: false,
       notBefore: 0,
       ...(holdUntil === undefined ? {} : { holdUntil }),
-      ...(tap.fresh === undefined ? {} : { locatingUntil: monotonicNow() + FRESH_FIX_WAIT }),
+      ...(locating === undefined ? {} : { locatingUntil: locating }),
     };
     this.entries.push(entry);
     this.persist(entry);
@@ -479,173 +373,13 @@ export class OutboxService implements LocalChanges {
 
   private async send(entry: OutboxEntry): Promise<void> {
     this.inFlight.add(entry.ref);
-    let outcome: Outcome;
-    try {
-      outcome = (entry.uncertain ? await this.alreadyTaken(entry) : undefined) ?? (await this.deliver(entry));
-    } catch (error) {
-      outcome = failureOutcome(error, entry.write);
-    }
-    if (outcome.kind === 'refused' && (outcome.status === 404 || outcome.status === 409)) {
-      outcome = await this.readBackStatus(entry, outcome.status);
-    }
+    const outcome = await this.sender.send(entry);
     this.inFlight.delete(entry.ref);
     // Dropped meanwhile (another driver's login).
     if (!this.entries.includes(entry)) return;
     this.settle(entry, outcome);
     this.changed();
     this.pump();
-  }
-
-  /** One request; a record or a postponement is marked as possibly taken first, so a restart checks before sending again. */
-  private async deliver(entry: OutboxEntry): Promise<Outcome> {
-    const write = entry.write;
-    const at = new Date(entry.at);
-    entry.tries += 1;
-    switch (write.kind) {
-      case 'status': {
-        const answer = await this.orders.updateLocationBatch(write.ids, write.status, entry.position);
-        // Only 200 is the server's acceptance of a status change.
-        return answer.status === 200 ? { kind: 'accepted' } : { kind: 'retry', status: answer.status };
-      }
-      case 'seen': {
-        const [id] = write.ids;
-        if (id !== undefined) await this.orders.orderLocationSeen(id);
-        return { kind: 'accepted' };
-      }
-      case 'signature':
-        await this.orders.postSignature(write.image, write.ids[0], at, write.name, entry.position);
-        return { kind: 'accepted' };
-      case 'record': {
-        await this.markUncertain(entry);
-        const stored = await this.orders.addDocumentation(
-          entry.orderIds[0] ?? -1,
-          write.ids[0],
-          at,
-          write.type,
-          write.comment,
-          entry.position,
-        );
-        const id = stored['irregularity_id'];
-        // Without its id the record is not known to be stored, and its photographs could not follow.
-        return typeof id === 'number' && Number.isInteger(id) && id > 0
-          ? { kind: 'accepted', irregularityId: id }
-          : { kind: 'retry', status: UNREADABLE_ANSWER };
-      }
-      case 'photo': {
-        const record = this.entries.find((other) => other.ref === write.record);
-        if (record?.irregularityId === undefined) return { kind: 'retry', status: UNREADABLE_ANSWER };
-        await this.orders.addIrregularityImages(record.irregularityId, write.image);
-        return { kind: 'accepted' };
-      }
-      case 'postpone':
-        await this.markUncertain(entry);
-        await this.orders.postponeStop(write.ids[0], write.hours);
-        return { kind: 'accepted' };
-    }
-  }
-
-  /**
-   * Whether a write whose earlier answer was lost already reached the server, read from the order as the
-   * server gives it now: a record with the same order location, type, comment and time; a postponed stop
-   * whose order the server no longer gives the driver. Nothing given means it did not, and it goes again. A
-   * read-back that could not be read proves nothing: it is read back again later, never followed at once by
-   * a second send.
-   */
-  private async alreadyTaken(entry: OutboxEntry): Promise<Outcome | undefined> {
-    const write = entry.write;
-    if (write.kind !== 'record' && write.kind !== 'postpone') return undefined;
-    const orderId = entry.orderIds.at(0);
-    if (orderId === undefined) return undefined;
-    const answer = await this.orders.getOrderById(orderId);
-    const gone = notGiven(answer);
-    const readable = gone || (answer.ok && answer.body?.order_id === orderId);
-    if (!readable) return this.readBackLater(entry, answer.status);
-    // The order was the driver's when he postponed its stop: the server no longer giving it to him is the
-    // postponement taken (a server may take the order from him at once), or the order taken from him, when
-    // the postponement has nothing left to change.
-    if (write.kind === 'postpone') return gone ? { kind: 'accepted' } : undefined;
-    if (gone) {
-      // The record cannot be looked for any longer. Asked again a little later, in case the order comes back;
-      // then the record goes again and the server decides.
-      const seen = (this.goneAtReadBack.get(entry.ref) ?? 0) + 1;
-      this.goneAtReadBack.set(entry.ref, seen);
-      return seen < GONE_READ_BACKS ? this.readBackLater(entry, answer.status) : undefined;
-    }
-    const order = answer.body;
-    const at = Date.parse(entry.at);
-    // A stored record another entry has already found as its own is not this one's (a double tap).
-    const claimed = new Set(this.entries.flatMap((other) => (other !== entry ? (other.irregularityId ?? []) : [])));
-    for (const orderLocation of [...(order?.origins ?? []), ...(order?.destinations ?? [])]) {
-      if (orderLocation.order_location_id !== write.ids[0]) continue;
-      const match = orderLocation.documentation.find(
-        (held) =>
-          held.irregularity_type === write.type &&
-          held.irregularity_comment === write.comment &&
-          sameSecond(at, held.date.getTime()) &&
-          typeof held.irregularity_id === 'number' &&
-          held.irregularity_id > 0 &&
-          !claimed.has(held.irregularity_id),
-      );
-      if (match?.irregularity_id) return { kind: 'accepted', irregularityId: match.irregularity_id };
-    }
-    return undefined;
-  }
-
-  /** A read-back that settles nothing counts as a try: the next one waits its turn like any retry. */
-  private readBackLater(entry: OutboxEntry, status: number): Outcome {
-    entry.tries += 1;
-    return { kind: 'retry', status: status === 0 ? 0 : UNREADABLE_ANSWER };
-  }
-
-  /**
-   * A status change refused with 404 or 409, read back from its orders: stops that already hold the status
-   * were taken (a repeat after a lost answer, on a server that refuses repeats), stops that are no longer the
-   * driver's or cannot take the change are refused, the rest is sent again. A refusal the orders do not
-   * explain stays the server's for every stop; a read-back that fails leaves the change to be tried later.
-   */
-  private async readBackStatus(entry: OutboxEntry, status: number): Promise<Outcome> {
-    const write = entry.write;
-    if (write.kind !== 'status') return { kind: 'refused', status };
-    const answers = await Promise.all(
-      entry.orderIds.map(async (orderId) => [orderId, await this.orders.getOrderById(orderId)] as const),
-    );
-    const found = new Map<number, { readonly orderId: number; readonly current: number | null; readonly inWork: boolean }>();
-    const gone: number[] = [];
-    for (const [orderId, answer] of answers) {
-      if (notGiven(answer)) {
-        gone.push(orderId);
-        continue;
-      }
-      const order = answer.body;
-      if (!answer.ok || order === undefined) return { kind: 'retry', status: UNREADABLE_ANSWER };
-      const inWork = ORDERS_IN_WORK.includes(order.order_status.order_status_id ?? -1);
-      for (const orderLocation of [...order.origins, ...order.destinations]) {
-        if (orderLocation.order_location_id === null) continue;
-        found.set(orderLocation.order_location_id, { orderId, current: orderLocation.location_status.order_status_id, inWork });
-      }
-    }
-    const taken: number[] = [];
-    const refused: number[] = [];
-    const again: number[] = [];
-    for (const id of write.ids) {
-      const held = found.get(id);
-      if (held === undefined) refused.push(id);
-      else if (holds(held.current, write.status)) taken.push(id);
-      else if (held.inWork && canTake(held.current, write.status)) again.push(id);
-      else refused.push(id);
-    }
-    if (taken.length === 0 && refused.length === 0) return { kind: 'refused', status };
-    const orderOf = new Map([...found].map(([id, held]) => [id, held.orderId]));
-    return { kind: 'partly', status, sorted: { taken, refused, again, orderOf, gone } };
-  }
-
-  /** Kept before the request leaves: a restart in the middle reads it back once this try has surely ended. */
-  private async markUncertain(entry: OutboxEntry): Promise<void> {
-    entry.uncertain = true;
-    entry.uncertainSince = this.clock.now();
-    this.goneAtReadBack.delete(entry.ref);
-    this.persist(entry);
-    await this.writes;
   }
 
   private settle(entry: OutboxEntry, outcome: Outcome): void {
@@ -685,7 +419,7 @@ export class OutboxService implements LocalChanges {
     }
     entry.acceptedAt = Date.now();
     entry.uncertain = false;
-    this.goneAtReadBack.delete(entry.ref);
+    this.sender.settled(entry);
     if (write.kind === 'record' && irregularityId !== undefined) {
       entry.irregularityId = irregularityId;
       const held = this.store.findLocation(write.ids[0])?.documentation ?? [];
@@ -763,13 +497,7 @@ export class OutboxService implements LocalChanges {
       `The server refused ${entry.write.kind} of order locations ${orderLocationIds.join(', ')} with status ${status}` +
         (droppedPhotographs > 0 ? `; ${droppedPhotographs} photographs of it were dropped` : ''),
     );
-    this.refusalsSubject.next({
-      action: actionKey(entry.write),
-      stop: entry.stop,
-      reason: reasonKey(status),
-      orderLocationIds,
-      status,
-    });
+    this.refusalsSubject.next(refusalOf(entry, orderLocationIds, status));
     for (const orderId of orderIds) void this.store.updatedWebsocketOrder(orderId);
     if (orderIds.length === 0) this.store.refresh();
   }
@@ -784,117 +512,24 @@ export class OutboxService implements LocalChanges {
     }
     this.waiting.set(count);
     this.unsent.set(unsent);
-    this.noteUnkept();
-  }
-
-  /**
-   * A note outside the sealed store of how many waiting actions the phone could not keep, so that a restart
-   * that loses them says so. It holds a count only.
-   */
-  private noteUnkept(): void {
-    const owner = this.owner;
-    if (owner === undefined) return;
-    const count = this.entries.filter((entry) => this.unkept.has(entry.ref) && isWaiting(entry)).length;
-    if (count === this.unkeptNoted) return;
-    this.unkeptNoted = count;
-    const key = `${UNKEPT_KEY}.${owner}`;
-    (count > 0 ? this.keyValues.set(key, String(count)) : this.keyValues.remove(key)).catch((error: unknown) =>
-      this.errors.captureError(error),
-    );
-  }
-
-  /** Actions the last page could not keep and did not send before it went: the driver is told. */
-  private async unkeptBefore(owner: string): Promise<void> {
-    const key = `${UNKEPT_KEY}.${owner}`;
-    const count = Number(await this.keyValues.get(key));
-    if (!Number.isInteger(count) || count <= 0) return;
-    await this.keyValues.remove(key);
-    this.errors.captureError(`${count} unsent actions the phone could not keep were lost when the app restarted`);
-    this.notKeptSubject.next({ count, lost: true });
-  }
-
-  /** The phone refused to keep the entry (its storage is full): it is still sent, and the driver is told at once. */
-  private notStored(entry: OutboxEntry, error: unknown): void {
-    if (this.unkept.has(entry.ref)) return;
-    this.unkept.add(entry.ref);
-    this.errors.captureError(error);
-    this.notKeptSubject.next({ count: 1, lost: false });
-    this.noteUnkept();
+    this.kept.noteUnkept();
   }
 
   private async load(owner: string): Promise<void> {
-    this.unkept.clear();
-    this.unkeptNoted = 0;
-    try {
-      await this.unkeptBefore(owner);
-      for (const other of await this.records.owners(COLLECTION)) {
-        if (other !== owner) await this.dropOutlived(other);
-      }
-      const stored = await this.records.all(COLLECTION, owner);
-      const entries = stored.flatMap((record) => parseEntry(record.value) ?? []);
-      entries.sort((a, b) => a.seq - b.seq);
-      for (const entry of entries) this.persisted.add(entry.ref);
-      // Entries made before the load (none in practice) keep their place after the kept ones.
-      this.entries = [...entries, ...this.entries];
-      this.nextSeq = Math.max(this.nextSeq, ...entries.map((entry) => entry.seq + 1));
-    } catch (error) {
-      this.errors.captureError(error);
-    }
-  }
-
-  /**
-   * What another driver left on this phone stays sealed under his id, unread and unsent, for his next login;
-   * only what has waited longer than `KEEP_FOR_OTHERS_MS` is dropped, and reported.
-   */
-  private async dropOutlived(other: string): Promise<void> {
-    // Entries are dated by the server's clock.
-    const cutoff = this.clock.now() - KEEP_FOR_OTHERS_MS;
-    const outlived = (await this.records.all(COLLECTION, other)).filter((record) => {
-      const at = Date.parse(parseEntry(record.value)?.at ?? '');
-      return Number.isNaN(at) || at < cutoff;
-    });
-    if (outlived.length === 0) return;
-    for (const record of outlived) await this.records.delete(COLLECTION, other, record.id);
-    this.errors.captureError(
-      `${outlived.length} unsent actions of another driver were dropped after waiting ${KEEP_FOR_OTHERS_DAYS} days for his login`,
-    );
+    const entries = await this.kept.load(owner);
+    // Entries made before the load (none in practice) keep their place after the kept ones.
+    this.entries = [...entries, ...this.entries];
+    this.nextSeq = Math.max(this.nextSeq, ...entries.map((entry) => entry.seq + 1));
   }
 
   private persist(entry: OutboxEntry): void {
-    const owner = this.owner;
-    if (owner === undefined) return;
-    // A wait for a fix ends with this page: a restart sends what is kept.
-    const text = JSON.stringify(entry, (key, value: unknown) => (key === 'locatingUntil' ? undefined : value));
-    this.write(async () => {
-      try {
-        await this.records.put(COLLECTION, owner, entry.ref, text);
-      } catch (error) {
-        if (this.owner === owner) this.notStored(entry, error);
-        return;
-      }
-      if (this.owner === owner) this.persisted.add(entry.ref);
-    });
+    this.kept.put(entry);
   }
 
   private forget(entry: OutboxEntry): void {
-    this.goneAtReadBack.delete(entry.ref);
-    this.unkept.delete(entry.ref);
+    this.sender.settled(entry);
     this.entries = this.entries.filter((other) => other !== entry);
-    const owner = this.owner;
-    if (owner === undefined) return;
-    this.forgotten.add(entry.ref);
-    this.write(async () => {
-      await this.records.delete(COLLECTION, owner, entry.ref);
-      this.persisted.delete(entry.ref);
-    });
-  }
-
-  /** Storage changes run one after the other; the app's other pages hear of each. */
-  private write(step: () => Promise<void>): void {
-    this.writes = this.writes
-      .then(step)
-      .then(() => this.coordination.announce(COLLECTION))
-      .catch((error: unknown) => this.errors.captureError(error));
+    this.kept.delete(entry);
   }
 
   /** The page that sent the outbox has gone (or there was none): this one sends from now on, what is stored first. */
@@ -911,37 +546,12 @@ export class OutboxService implements LocalChanges {
   private resync(adopt = !this.leading): void {
     const owner = this.owner;
     if (owner === undefined || !this.running) return;
-    this.writes = this.writes
-      .then(async () => {
-        const stored = (await this.records.all(COLLECTION, owner)).flatMap((record) => parseEntry(record.value) ?? []);
-        if (this.owner !== owner) return;
-        this.merge(stored, adopt);
-      })
-      .catch((error: unknown) => this.errors.captureError(error));
+    this.kept.read(owner, (stored) => this.merge(stored, adopt));
   }
 
   private merge(stored: readonly OutboxEntry[], adopt: boolean): void {
-    const byRef = new Map(stored.map((entry) => [entry.ref, entry]));
-    for (const ref of this.forgotten) if (!byRef.has(ref)) this.forgotten.delete(ref);
-    // Gone from storage after this page knew it there: sent or taken back by another page.
-    const kept = this.entries.filter(
-      (entry) => byRef.has(entry.ref) || this.inFlight.has(entry.ref) || !this.persisted.has(entry.ref),
-    );
-    const known = new Set(kept.map((entry) => entry.ref));
-    const added = stored.filter((entry) => !known.has(entry.ref) && !this.forgotten.has(entry.ref));
-    const current = adopt ? kept.map((entry) => byRef.get(entry.ref) ?? entry) : kept;
-    // The store shows the entries anew only when some came, went, or changed what they lay over it.
-    const differs = current.some((entry, index) => {
-      const before = kept[index];
-      return (
-        before === undefined ||
-        isWaiting(entry) !== isWaiting(before) ||
-        JSON.stringify(entry.write) !== JSON.stringify(before.write)
-      );
-    });
-    const redraw = added.length > 0 || kept.length < this.entries.length || differs;
-    for (const entry of added) this.persisted.add(entry.ref);
-    this.entries = [...current, ...added].sort((a, b) => a.seq - b.seq);
+    const { entries, redraw } = this.kept.merge(this.entries, stored, this.inFlight, adopt);
+    this.entries = entries;
     this.nextSeq = Math.max(this.nextSeq, ...this.entries.map((entry) => entry.seq + 1));
     if (redraw) this.store.refresh();
     this.changed();
