@@ -61,7 +61,7 @@ export class EntrySender {
       case 'signature':
         await this.orders.postSignature(write.image, write.ids[0], at, write.name, entry.position);
         return { kind: 'accepted' };
-      case 'record': {
+      case 'irregularity': {
         await this.markUncertain(entry);
         const stored = await this.orders.addDocumentation(
           entry.orderIds[0] ?? -1,
@@ -99,7 +99,7 @@ export class EntrySender {
    */
   private async alreadyTaken(entry: OutboxEntry): Promise<Outcome | undefined> {
     const write = entry.write;
-    if (write.kind !== 'record' && write.kind !== 'postpone') return undefined;
+    if (write.kind !== 'irregularity' && write.kind !== 'postpone') return undefined;
     const orderId = entry.orderIds.at(0);
     if (orderId === undefined) return undefined;
     const answer = await this.orders.getOrderById(orderId);

@@ -72,7 +72,7 @@ describe('local changes laid over the server data', () => {
     const held = orders();
     const entries = [
       entry(1, { kind: 'seen', ids: [11] }),
-      entry(2, { kind: 'record', ids: [11], type: 'Damages', comment: 'Crushed box' }),
+      entry(2, { kind: 'irregularity', ids: [11], type: 'Damages', comment: 'Crushed box' }),
     ];
     applyLocalChanges(held, entries);
     applyLocalChanges(held, entries);
@@ -103,7 +103,7 @@ describe('local changes laid over the server data', () => {
         date: stored,
       }),
     ]);
-    applyLocalChanges(held, [entry(1, { kind: 'record', ids: [11], type: 'Damages', comment }, changes)]);
+    applyLocalChanges(held, [entry(1, { kind: 'irregularity', ids: [11], type: 'Damages', comment }, changes)]);
     expect(pickup(held)?.documentation.map((record) => record.irregularity_id)).toEqual([77]);
   });
 
@@ -117,7 +117,7 @@ describe('local changes laid over the server data', () => {
         date: '2026-12-23T09:14:58Z',
       }),
     ]);
-    applyLocalChanges(held, [entry(1, { kind: 'record', ids: [11], type: 'Damages', comment: 'Crushed box' })]);
+    applyLocalChanges(held, [entry(1, { kind: 'irregularity', ids: [11], type: 'Damages', comment: 'Crushed box' })]);
     expect(pickup(held)?.documentation.map((record) => record.irregularity_id)).toEqual([77, -1]);
   });
 });

@@ -31,7 +31,7 @@ function indexPlaces(orders: ReadonlyMap<OrderId, OrgOrder>): Map<number, Place>
 /** The record a waiting irregularity shows as until the server has given its own. */
 export function provisionalRecord(entry: OutboxEntry, orderId: number | null): Documentation {
   const write = entry.write;
-  if (write.kind !== 'record') throw new TypeError(`Entry ${entry.ref} is not a record`);
+  if (write.kind !== 'irregularity') throw new TypeError(`Entry ${entry.ref} is not a record`);
   return new Documentation({
     irregularity_id: entry.irregularityId ?? -1,
     order_id: orderId,
@@ -49,7 +49,7 @@ export function provisionalRecord(entry: OutboxEntry, orderId: number | null): D
 
 function sameRecord(held: Documentation, entry: OutboxEntry): boolean {
   const write = entry.write;
-  if (write.kind !== 'record') return false;
+  if (write.kind !== 'irregularity') return false;
   if (entry.irregularityId !== undefined && held.irregularity_id === entry.irregularityId) return true;
   return (
     held.order_location_id === write.ids[0] &&
@@ -101,7 +101,7 @@ export function applyLocalChanges(orders: Map<OrderId, OrgOrder>, entries: reado
           if (place) place.orderLocation.is_seen = true;
         }
         break;
-      case 'record': {
+      case 'irregularity': {
         const place = places.get(write.ids[0]);
         if (!place) break;
         if (!place.orderLocation.documentation.some((held) => sameRecord(held, entry))) {

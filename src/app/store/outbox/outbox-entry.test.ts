@@ -1,4 +1,5 @@
 import { LocationStatus } from '../../domain/status';
+import { at } from '../../../testing/store/at';
 import { outboxEntry } from '../../../testing/store/outbox-entries';
 import {
   answerKind,
@@ -22,7 +23,7 @@ function entry(write: OutboxWrite, changes: Partial<OutboxEntry> = {}): OutboxEn
 const arrive = (...ids: number[]): OutboxWrite => ({ kind: 'status', ids, status: LocationStatus.ARRIVED });
 const complete = (...ids: number[]): OutboxWrite => ({ kind: 'status', ids, status: LocationStatus.COMPLETE });
 const sign = (id: number): OutboxWrite => ({ kind: 'signature', ids: [id], image: 'data:image/jpeg;base64,AA==', name: 'Ola' });
-const record = (id: number): OutboxWrite => ({ kind: 'record', ids: [id], type: 'Damages', comment: '' });
+const record = (id: number): OutboxWrite => ({ kind: 'irregularity', ids: [id], type: 'Damages', comment: '' });
 const postpone = (id: number): OutboxWrite => ({ kind: 'postpone', ids: [id], hours: 1 });
 const photo = (id: number, of: OutboxEntry): OutboxWrite => ({ kind: 'photo', ids: [id], record: of.ref, image: 'data:,' });
 const refs = (entries: readonly OutboxEntry[]): string[] => entries.map((chosen) => chosen.ref);
@@ -30,11 +31,21 @@ const refs = (entries: readonly OutboxEntry[]): string[] => entries.map((chosen)
 const WALL = Date.UTC(2026, 11, 23, 8);
 
 /** Orders 1 and 2: pickups 11 and 21, deliveries 12 and 22. */
-const ORDER_OF: Record<number, number> = { 11: 1, 12: 1, 21: 2, 22: 2 };
+const ORDER_OF = new Map([
+  [11, 1],
+  [12, 1],
+  [21, 2],
+  [22, 2],
+]);
 const PICKUPS = [11, 21];
+function orderOf(id: number): number {
+  const order = ORDER_OF.get(id);
+  if (order === undefined) throw new Error(`Order location ${id} is not on the day`);
+  return order;
+}
 function onDay(write: OutboxWrite, changes: Partial<OutboxEntry> = {}): OutboxEntry {
   return entry(write, {
-    orderIds: [...new Set(write.ids.map((id) => ORDER_OF[id]))],
+    orderIds: [...new Set(write.ids.map(orderOf))],
     pickupIds: write.ids.filter((id) => PICKUPS.includes(id)),
     ...changes,
   });
@@ -87,26 +98,29 @@ describe('outbox entry rules', () => {
   describe('what may be sent now', () => {
     it('keeps the order per order location and sends other order locations beside it', () => {
       const entries = [entry(arrive(1)), entry(complete(1)), entry(arrive(2))];
-      expect(refs(sendable(entries, new Set(), 0, 4, WALL))).toEqual([entries[0].ref, entries[2].ref]);
+      expect(refs(sendable(entries, new Set(), 0, 4, WALL))).toEqual([at(entries, 0).ref, at(entries, 2).ref]);
     });
 
     it('holds a batch while any of its order locations has an older entry, even one backing off', () => {
       const backingOff = entry(arrive(2), { notBefore: 5000 });
       const entries = [backingOff, entry(complete(1, 2)), entry(arrive(3))];
-      expect(refs(sendable(entries, new Set(), 1000, 4, WALL))).toEqual([entries[2].ref]);
+      expect(refs(sendable(entries, new Set(), 1000, 4, WALL))).toEqual([at(entries, 2).ref]);
     });
 
     it('lets seen marks go beside everything else', () => {
       const entries = [entry({ kind: 'seen', ids: [1] }), entry(arrive(1)), entry({ kind: 'seen', ids: [1] })];
-      expect(refs(sendable(entries, new Set([entries[0].ref]), 0, 4, WALL))).toEqual([entries[1].ref, entries[2].ref]);
+      expect(refs(sendable(entries, new Set([at(entries, 0).ref]), 0, 4, WALL))).toEqual([
+        at(entries, 1).ref,
+        at(entries, 2).ref,
+      ]);
     });
 
     it('sends the signatures of a delivery before its completion', () => {
       const entries = [entry(sign(7)), entry(sign(8)), entry(complete(7, 8))];
-      expect(refs(sendable(entries, new Set(), 0, 4, WALL))).toEqual([entries[0].ref, entries[1].ref]);
-      entries[0].acceptedAt = 1;
-      entries[1].acceptedAt = 1;
-      expect(refs(sendable(entries, new Set(), 0, 4, WALL))).toEqual([entries[2].ref]);
+      expect(refs(sendable(entries, new Set(), 0, 4, WALL))).toEqual([at(entries, 0).ref, at(entries, 1).ref]);
+      at(entries, 0).acceptedAt = 1;
+      at(entries, 1).acceptedAt = 1;
+      expect(refs(sendable(entries, new Set(), 0, 4, WALL))).toEqual([at(entries, 2).ref]);
     });
 
     it('sends a photograph only once its record has an id', () => {
@@ -121,8 +135,11 @@ describe('outbox entry rules', () => {
 
     it('does not send again what is on its way, and keeps to the room given', () => {
       const entries = [entry(arrive(1)), entry(arrive(2)), entry(arrive(3))];
-      expect(refs(sendable(entries, new Set([entries[0].ref]), 0, 4, WALL))).toEqual([entries[1].ref, entries[2].ref]);
-      expect(refs(sendable(entries, new Set(), 0, 1, WALL))).toEqual([entries[0].ref]);
+      expect(refs(sendable(entries, new Set([at(entries, 0).ref]), 0, 4, WALL))).toEqual([
+        at(entries, 1).ref,
+        at(entries, 2).ref,
+      ]);
+      expect(refs(sendable(entries, new Set(), 0, 1, WALL))).toEqual([at(entries, 0).ref]);
     });
 
     // The first entry is older and still waiting; is the second one held back by it?
@@ -149,14 +166,15 @@ describe('outbox entry rules', () => {
       ['a postponement after another order’s arrival', () => [onDay(arrive(21)), onDay(postpone(12))], false],
       ['a record after its order’s seen mark', () => [onDay({ kind: 'seen', ids: [11] }), onDay(record(12))], false],
     ])('%s: held back %s', (_case, made, held) => {
-      const [older, younger, ...rest] = made();
-      const chosen = sendable([older, younger, ...rest], new Set([older.ref]), 0, 4, WALL);
+      const entries = made();
+      const [older, younger] = [at(entries, 0), at(entries, 1)];
+      const chosen = sendable(entries, new Set([older.ref]), 0, 4, WALL);
       expect(chosen.includes(younger)).toBe(!held);
     });
 
     it('holds everything about an order behind an older postponement of one of its stops', () => {
       const entries = [onDay(postpone(12)), onDay(arrive(11, 21)), onDay(arrive(22))];
-      expect(refs(sendable(entries, new Set(), 0, 4, WALL))).toEqual([entries[0].ref, entries[2].ref]);
+      expect(refs(sendable(entries, new Set(), 0, 4, WALL))).toEqual([at(entries, 0).ref, at(entries, 2).ref]);
     });
 
     describe('a completion behind a failing signature', () => {
@@ -204,7 +222,7 @@ describe('outbox entry rules', () => {
         entry(arrive(3), { notBefore: 2000 }),
       ];
       expect(nextWake(entries, new Set(), 1000, WALL)).toBe(2000);
-      expect(nextWake(entries, new Set([entries[2].ref]), 1000, WALL)).toBe(3000);
+      expect(nextWake(entries, new Set([at(entries, 2).ref]), 1000, WALL)).toBe(3000);
       expect(nextWake(entries, new Set(), 5000, WALL)).toBeUndefined();
     });
   });

@@ -11,12 +11,12 @@ export type OutboxWrite =
   | { readonly kind: 'seen'; readonly ids: readonly number[] }
   | { readonly kind: 'signature'; readonly ids: readonly [number]; readonly image: string; readonly name: string }
   | {
-      readonly kind: 'record';
+      readonly kind: 'irregularity';
       readonly ids: readonly [number];
       readonly type: string;
       readonly comment: string;
     }
-  /** `record` is the `ref` of the record entry the photograph belongs to. */
+  /** `record` is the `ref` of the irregularity's entry the photograph belongs to. */
   | { readonly kind: 'photo'; readonly ids: readonly [number]; readonly record: string; readonly image: string }
   | { readonly kind: 'postpone'; readonly ids: readonly [number]; readonly hours: number };
 
@@ -165,7 +165,7 @@ class Holds {
     if (!isCompletion(entry.write) && anyIn(ids, this.signedStops)) return true;
     if (anyIn(entry.orderIds, this.postponed)) return true;
     if ((kind === 'status' || kind === 'signature') && anyIn(entry.orderIds, this.pickedUp)) return true;
-    return (kind === 'record' || kind === 'postpone') && anyIn(entry.orderIds, this.orders);
+    return (kind === 'irregularity' || kind === 'postpone') && anyIn(entry.orderIds, this.orders);
   }
 
   add(entry: OutboxEntry, outOfPatience: boolean): void {
@@ -199,7 +199,7 @@ export function sendable(
 ): OutboxEntry[] {
   const holds = new Holds();
   const chosen: OutboxEntry[] = [];
-  const records = new Map(entries.filter((entry) => entry.write.kind === 'record').map((entry) => [entry.ref, entry]));
+  const records = new Map(entries.filter((entry) => entry.write.kind === 'irregularity').map((entry) => [entry.ref, entry]));
   for (const entry of [...entries].sort((a, b) => a.seq - b.seq)) {
     if (!isWaiting(entry)) continue;
     const ordered = entry.write.kind !== 'seen';

@@ -15,6 +15,8 @@ import { StopsStorageService } from '../stops-storage.service';
 import { OutboxService, Refusal } from './outbox.service';
 import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
 import { provideOutboxChanges } from '../../../testing/store/outbox-changes';
+import { recordLog } from '../../../testing/core/log-lines';
+import { at } from '../../../testing/store/at';
 
 /** Orders 6000 to 6002: pickups 100 to 102 (one stop group at the depot), deliveries 200 to 202. */
 const ORDERS = [6000, 6001, 6002];
@@ -27,7 +29,7 @@ const isPickup = (stop: number): boolean => stop < 200;
 type Step =
   | { kind: 'arrive-pickups' | 'complete-pickups'; orders: number[] }
   | { kind: 'arrive-delivery' | 'sign-delivery' | 'seen'; pick: number }
-  | { kind: 'record'; pick: number; photos: number }
+  | { kind: 'irregularity'; pick: number; photos: number }
   | { kind: 'postpone'; pick: number }
   | { kind: 'answer'; pick: number; fault: 'none' | 'no answer' | 'lost answer' | 'server fault' }
   | { kind: 'wait'; ms: number };
@@ -50,7 +52,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
   {
     weight: 2,
-    arbitrary: fc.record({ kind: fc.constant('record' as const), pick: fc.nat(), photos: fc.integer({ min: 0, max: 2 }) }),
+    arbitrary: fc.record({ kind: fc.constant('irregularity' as const), pick: fc.nat(), photos: fc.integer({ min: 0, max: 2 }) }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('postpone' as const), pick: fc.nat() }) },
   {
@@ -73,7 +75,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 
 /** One action of the driver, as the server should take it. */
 interface Action {
-  readonly kind: 'status' | 'signature' | 'record' | 'photo' | 'postpone';
+  readonly kind: 'status' | 'signature' | 'irregularity' | 'photo' | 'postpone';
   readonly stops: readonly number[];
   readonly status?: LocationStatus;
   /** The comment of a record, the image of a photograph. */
@@ -88,7 +90,7 @@ function mustFollow(earlier: Action, later: Action): boolean {
   if (shares(earlier.stops, new Set(later.stops))) return true;
   const orders = ordersOf(later);
   if (!shares(ordersOf(earlier), orders)) return false;
-  if (later.kind === 'record' || later.kind === 'postpone' || earlier.kind === 'postpone') return true;
+  if (later.kind === 'irregularity' || later.kind === 'postpone' || earlier.kind === 'postpone') return true;
   const pickupCompletion =
     earlier.kind === 'status' && earlier.status === LocationStatus.COMPLETE && earlier.stops.some(isPickup);
   return pickupCompletion && (later.kind === 'status' || later.kind === 'signature');
@@ -112,7 +114,7 @@ function actionOf(taken: Taken, actions: readonly Action[]): Action | undefined 
         return taken.path.endsWith('/location-sign') && action.stops[0] === id;
       case 'postpone':
         return taken.path.endsWith('/postpone') && action.stops[0] === id;
-      case 'record':
+      case 'irregularity':
         return taken.path === '/v1/irregularities' && taken.body['irregularity_comment'] === action.mark;
       case 'photo':
         return taken.path === '/v1/irregularity-images' && taken.body['image_base64'] === action.mark;
@@ -182,7 +184,7 @@ async function run(variant: ServerVariant, steps: readonly Step[]): Promise<void
           .map(deliveryOf)
           .filter((stop) => state.get(stop) === (arriving ? LocationStatus.DISPATCHED : LocationStatus.ARRIVED));
         if (ready.length === 0) break;
-        const stop = ready[next.pick % ready.length];
+        const stop = at(ready, next.pick % ready.length);
         if (arriving) {
           outbox.changeStatus([stop], LocationStatus.ARRIVED);
           state.set(stop, LocationStatus.ARRIVED);
@@ -196,17 +198,17 @@ async function run(variant: ServerVariant, steps: readonly Step[]): Promise<void
       }
       case 'seen': {
         const stops = live().flatMap((orderId) => [pickupOf(orderId), deliveryOf(orderId)]);
-        if (stops.length > 0) outbox.markSeen([stops[next.pick % stops.length]]);
+        if (stops.length > 0) outbox.markSeen([at(stops, next.pick % stops.length)]);
         break;
       }
-      case 'record': {
+      case 'irregularity': {
         const stops = live().flatMap((orderId) => [pickupOf(orderId), deliveryOf(orderId)]);
         if (stops.length === 0) break;
-        const stop = stops[next.pick % stops.length];
+        const stop = at(stops, next.pick % stops.length);
         const comment = `record ${(marks += 1)}`;
         const photos = Array.from({ length: next.photos }, () => `data:image/jpeg;base64,${(marks += 1)}`);
         outbox.record(store.findLocation(stop)!, 'Damages', comment, photos);
-        actions.push({ kind: 'record', stops: [stop], mark: comment });
+        actions.push({ kind: 'irregularity', stops: [stop], mark: comment });
         for (const image of photos) actions.push({ kind: 'photo', stops: [stop], mark: image });
         break;
       }
@@ -215,17 +217,17 @@ async function run(variant: ServerVariant, steps: readonly Step[]): Promise<void
           .flatMap((orderId) => [pickupOf(orderId), deliveryOf(orderId)])
           .filter((stop) => state.get(stop) !== LocationStatus.COMPLETE);
         if (stops.length === 0) break;
-        const stop = stops[next.pick % stops.length];
+        const stop = at(stops, next.pick % stops.length);
         const comment = `nobody there ${(marks += 1)}`;
         outbox.postpone(store.findLocation(stop)!, 1, 'Nobody there', comment);
         postponed.add(orderOf(stop));
-        actions.push({ kind: 'record', stops: [stop], mark: comment }, { kind: 'postpone', stops: [stop] });
+        actions.push({ kind: 'irregularity', stops: [stop], mark: comment }, { kind: 'postpone', stops: [stop] });
         break;
       }
       case 'answer': {
         queue.push(...http.match(() => true));
         if (queue.length === 0) break;
-        const [request] = queue.splice(next.pick % queue.length, 1);
+        const request = at(queue.splice(next.pick % queue.length, 1), 0);
         // Faults hit read-backs as much as writes: a read-back that fails proves nothing either way.
         if (next.fault === 'no answer') server.fault((candidate) => candidate === request, 0);
         if (next.fault === 'server fault') server.fault((candidate) => candidate === request, 503);
@@ -259,7 +261,7 @@ async function run(variant: ServerVariant, steps: readonly Step[]): Promise<void
   for (const action of actions)
     expect(firstTaken.has(action), `${action.kind} of ${action.stops.join(', ')} not taken`).toBe(true);
   // Records and postponements are read back before they are sent again: each is taken once.
-  for (const action of actions.filter((made) => made.kind === 'record' || made.kind === 'postpone')) {
+  for (const action of actions.filter((made) => made.kind === 'irregularity' || made.kind === 'postpone')) {
     expect(server.taken.filter((taken) => actionOf(taken, actions) === action)).toHaveLength(1);
   }
   actions.forEach((later, index) => {
@@ -276,8 +278,7 @@ async function run(variant: ServerVariant, steps: readonly Step[]): Promise<void
 describe('the outbox under any interleaving of the driver’s actions and the server’s answers', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8) });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
   });
 
   afterEach(() => {

@@ -25,6 +25,8 @@ import { NotKept, Refusal, OutboxService, UNDO_MS } from './outbox.service';
 import { IN_FLIGHT_MS, MAX_RETRY_MS } from './outbox-entry';
 import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
 import { provideOutboxChanges } from '../../../testing/store/outbox-changes';
+import { at } from '../../../testing/store/at';
+import { LogLines, recordLog } from '../../../testing/core/log-lines';
 
 /** The depot run: pickups 100 and 101 (group 0, order 6000 and 6001), deliveries 200 and 201. */
 const PICKUPS = [100, 101];
@@ -42,15 +44,19 @@ let http: HttpTestingController;
 let store: StopsStorageService;
 let outbox: OutboxService;
 let refusals: Refusal[];
-let reports: unknown[];
+let lines: LogLines;
 let day: OrderJson[];
 
+/** The error reports written, each as its line reads. */
+const reports = (): string[] => lines.of('error').map((parts) => parts.map(String).join(' '));
 const api = (path: string): string => `${environment.API_URL}${path}`;
 const batch = (): TestRequest[] => http.match({ method: 'POST', url: api('/v1/mobile-app/batch/location-status') });
 const records = (): TestRequest[] => http.match({ method: 'POST', url: api('/v1/irregularities') });
 const photos = (): TestRequest[] => http.match({ method: 'POST', url: api('/v1/irregularity-images') });
 
-function reply(request: TestRequest, status: number, body: object = {}): void {
+/** Answers a request the test expects to wait; a missing one fails the test. */
+function reply(request: TestRequest | undefined, status: number, body: object = {}): void {
+  if (request === undefined) throw new Error(`No request waits for the answer ${status}`);
   if (status === 0) request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
   else request.flush(status === 204 ? null : body, { status, statusText: status < 300 ? 'OK' : 'Failed' });
 }
@@ -87,9 +93,7 @@ const status = (id: number): number | null | undefined => store.findLocation(id)
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 8) });
-  reports = [];
-  vi.spyOn(console, 'error').mockImplementation((error: unknown) => reports.push(error));
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  lines = recordLog();
   day = depotRun(2, { pickup: () => ({ is_seen: false }) });
   configure();
 });
@@ -107,7 +111,7 @@ describe('OutboxService', () => {
     expect(outbox.unsentOrderLocations()).toEqual(new Set(PICKUPS));
 
     TestBed.inject(GeolocationService).location = { ...AT_DEPOT, latitude: 1, longitude: 1 };
-    const [request] = batch();
+    const request = at(batch(), 0);
     expect(request.request.body).toEqual({
       order_location_ids: PICKUPS,
       location_status_id: 10,
@@ -130,7 +134,7 @@ describe('OutboxService', () => {
     expect(upload.request.body).toMatchObject({ date: signedAt.toISOString(), signature_name: 'Ola Berg', latitude: 59.93 });
     reply(upload, 200);
     await settle();
-    const [completion] = batch();
+    const completion = at(batch(), 0);
     expect(completion.request.body).toMatchObject({ order_location_ids: [200], location_status_id: 6 });
   });
 
@@ -168,7 +172,8 @@ describe('OutboxService', () => {
     await outbox.start();
     outbox.changeStatus([100], LocationStatus.ARRIVED);
     outbox.changeStatus([101], LocationStatus.ARRIVED);
-    const [first, second] = batch();
+    const sentNow = batch();
+    const [first, second] = [at(sentNow, 0), at(sentNow, 1)];
     reply(first, 409);
     reply(second, 200);
     await settle();
@@ -185,11 +190,89 @@ describe('OutboxService', () => {
         status: 409,
       },
     ]);
-    expect(reports.map(String)).toContainEqual(expect.stringContaining('refused status of order locations 100 with status 409'));
+    expect(reports()).toContainEqual(expect.stringContaining('refused status of order locations 100 with status 409'));
     // Back to what the server has for that order.
     reply(http.expectOne(api('/v1/mobile-app/order/6000')), 200, day[0]);
     await settle();
     expect([status(100), status(101)]).toEqual([2, 10]);
+    expect(outbox.pendingCount()).toBe(0);
+  });
+
+  it('tells a refused irregularity and its dropped photograph, as the error reports have always named it', async () => {
+    await outbox.start();
+    outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', ['data:image/jpeg;base64,AA==']);
+    await settle();
+    reply(at(records(), 0), 403);
+    await settle();
+
+    expect(refusals).toEqual([
+      {
+        action: 'outbox_action_irregularity',
+        stop: 'Alnabru Terminal, Strømsveien 266',
+        reason: 'outbox_refused_403',
+        orderLocationIds: [100],
+        status: 403,
+      },
+    ]);
+    expect(reports()).toContainEqual(
+      expect.stringContaining(
+        'The server refused record of order locations 100 with status 403; 1 photographs of it were dropped',
+      ),
+    );
+    expect(outbox.list()).toEqual([]);
+  });
+
+  it('reads, shows and sends an irregularity the app kept under its former kind name, and its photograph after it', async () => {
+    const madeAt = new Date().toISOString();
+    const kept = (ref: string, seq: number, write: object): [string, string] => [
+      `outbox/42/${ref}`,
+      JSON.stringify({
+        seq,
+        ref,
+        at: madeAt,
+        position: { latitude: 59.93, longitude: 10.85 },
+        orderIds: [6000],
+        pickupIds: [100],
+        stop: 'Alnabru Terminal, Strømsveien 266',
+        write,
+        tries: 0,
+        uncertain: false,
+        notBefore: 0,
+      }),
+    ];
+    TestBed.resetTestingModule();
+    configure(
+      new Map([
+        kept('old-record', 1, { kind: 'record', ids: [100], type: 'Damages', comment: 'Crushed box' }),
+        kept('old-photo', 2, { kind: 'photo', ids: [100], record: 'old-record', image: 'data:image/jpeg;base64,AA==' }),
+      ]),
+    );
+    await outbox.start();
+    const shown = (): unknown[] =>
+      (store.findLocation(100)?.documentation ?? []).map((held) => [held.irregularity_id, held.irregularity_comment]);
+    expect(shown()).toEqual([[-1, 'Crushed box']]);
+    expect(outbox.pendingCount()).toBe(2);
+
+    await settle();
+    const record = at(records(), 0);
+    expect(record.request.body).toMatchObject({
+      order_id: 6000,
+      order_location_id: 100,
+      date: madeAt,
+      irregularity_type: 'Damages',
+      irregularity_comment: 'Crushed box',
+      latitude: 59.93,
+    });
+    expect(photos()).toEqual([]);
+    reply(record, 200, documentationJson({ irregularity_id: 900, order_location_id: 100 }));
+    await settle();
+    expect(shown()).toEqual([[900, 'Crushed box']]);
+    // Kept again under the word of today.
+    expect(TestBed.inject(FakeSealedRecords).records.get('outbox/42/old-record')).toContain('"kind":"irregularity"');
+    const photo = at(photos(), 0);
+    expect(photo.request.body).toMatchObject({ irregularity_id: 900, image_base64: 'data:image/jpeg;base64,AA==' });
+    reply(photo, 200);
+    await settle();
     expect(outbox.pendingCount()).toBe(0);
   });
 
@@ -240,7 +323,7 @@ describe('OutboxService', () => {
     expect(http.match(api('/v1/mobile-app/order/6000'))).toEqual([]);
     reply(records()[0], 200, documentationJson({ irregularity_id: 900, order_location_id: 100 }));
     await settle();
-    expect(photos()[0].request.body).toMatchObject({ irregularity_id: 900 });
+    expect(at(photos(), 0).request.body).toMatchObject({ irregularity_id: 900 });
 
     // Another driver on the same phone: the first one's entries never go out under his login, nor show.
     TestBed.resetTestingModule();
@@ -251,7 +334,7 @@ describe('OutboxService', () => {
     expect(status(100)).toBe(LocationStatus.DISPATCHED);
     await settle(60_000);
     expect([...batch(), ...records(), ...photos()]).toEqual([]);
-    expect(reports.map(String).filter((report) => report.includes('another driver'))).toEqual([]);
+    expect(reports().filter((report) => report.includes('another driver'))).toEqual([]);
     const afterOther = new Map(TestBed.inject(FakeSealedRecords).records);
     expect([...afterOther.keys()].filter((key) => key.startsWith('outbox/42/'))).toHaveLength(3);
 
@@ -281,7 +364,7 @@ describe('OutboxService', () => {
     TestBed.resetTestingModule();
     configure(kept, 43);
     await outbox.start();
-    expect(reports.map(String)).toContainEqual(
+    expect(reports()).toContainEqual(
       expect.stringContaining('1 unsent actions of another driver were dropped after waiting 7 days for his login'),
     );
     const left = [...TestBed.inject(FakeSealedRecords).records].filter(([key]) => key.startsWith('outbox/42/'));
@@ -293,7 +376,7 @@ describe('OutboxService', () => {
     const orderLocation = store.findLocation(100)!;
     const shown = outbox.record(orderLocation, 'Damages', 'Crushed box', ['data:image/jpeg;base64,AA==']);
     await settle();
-    const [first] = records();
+    const first = at(records(), 0);
     const date = first.request.body.date as string;
     expect(date).toBe(shown?.date.toISOString());
     reply(first, 0);
@@ -306,24 +389,27 @@ describe('OutboxService', () => {
       irregularity_comment: 'Crushed box',
       date,
     });
-    const order = { ...day[0], origins: [{ ...day[0].origins![0], documentation: [stored] }] };
+    const order = { ...day[0], origins: [{ ...at(day, 0).origins![0], documentation: [stored] }] };
     reply(http.expectOne(api('/v1/mobile-app/order/6000')), 200, order);
     await settle();
     expect(records()).toEqual([]);
-    expect(photos()[0].request.body).toMatchObject({ irregularity_id: 901 });
+    expect(at(photos(), 0).request.body).toMatchObject({ irregularity_id: 901 });
   });
 
   it.each([
-    ['a record answered with text that is not JSON', 'record', 'Bad Gateway', 'retry'],
-    ['a record answered without its id', 'record', {}, 'retry'],
-    ['a record answered with its id', 'record', { irregularity_id: 5 }, 'accepted'],
+    ['a record answered with text that is not JSON', 'irregularity', 'Bad Gateway', 'retry'],
+    ['a record answered without its id', 'irregularity', {}, 'retry'],
+    ['a record answered with its id', 'irregularity', { irregularity_id: 5 }, 'accepted'],
     ['a seen mark answered with text that is not JSON', 'seen', 'OK', 'accepted'],
   ] as const)('%s: %s', async (_case, kind, body, outcome) => {
     await outbox.start();
-    if (kind === 'record') outbox.record(store.findLocation(100)!, 'Other', '', []);
+    if (kind === 'irregularity') outbox.record(store.findLocation(100)!, 'Other', '', []);
     else outbox.markSeen([100]);
     await settle();
-    const [request] = http.match((pending) => pending.method !== 'GET' && !pending.url.endsWith('/received'));
+    const request = at(
+      http.match((pending) => pending.method !== 'GET' && !pending.url.endsWith('/received')),
+      0,
+    );
     request.flush(body, { status: 200, statusText: 'OK' });
     await settle();
     const entry = outbox.list().find((held) => held.write.kind === kind);
@@ -343,7 +429,7 @@ describe('OutboxService', () => {
     reply(http.expectOne(api('/v1/mobile-app/orders')), 200, day);
     await fetching;
     await settle(1000);
-    expect(photos()[0].request.body).toMatchObject({ irregularity_id: 902 });
+    expect(at(photos(), 0).request.body).toMatchObject({ irregularity_id: 902 });
   });
 
   describe('when the phone refuses to store', () => {
@@ -382,7 +468,7 @@ describe('OutboxService', () => {
       outbox.notKept.subscribe((told) => notKept.push(told));
       await outbox.start();
       expect(notKept).toEqual([{ count: 1, lost: true }]);
-      expect(reports.map(String)).toContainEqual(
+      expect(reports()).toContainEqual(
         expect.stringContaining('1 unsent actions the phone could not keep were lost when the app restarted'),
       );
       expect(await TestBed.inject(FakeKeyValueStore).get('outbox.unkept.42')).toBeNull();
@@ -417,7 +503,7 @@ describe('OutboxService', () => {
 
       pages.handOver();
       await settle();
-      const [sent] = batch();
+      const sent = at(batch(), 0);
       expect(sent.request.body).toMatchObject({ order_location_ids: [101] });
       reply(sent, 200);
       await settle();
@@ -438,7 +524,7 @@ describe('OutboxService', () => {
           orderIds: [6000],
           pickupIds: [],
           stop: '',
-          write: { kind: 'record', ids, type: 'Damages', comment: ref },
+          write: { kind: 'irregularity', ids, type: 'Damages', comment: ref },
           tries: 0,
           uncertain: false,
           notBefore: 0,
@@ -463,7 +549,7 @@ describe('OutboxService', () => {
       ...day[0],
       origins: [
         {
-          ...day[0].origins![0],
+          ...at(day, 0).origins![0],
           documentation: [
             documentationJson({
               irregularity_id: 905,
@@ -481,7 +567,7 @@ describe('OutboxService', () => {
       await outbox.start();
       outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', []);
       await settle();
-      const [first] = records();
+      const first = at(records(), 0);
       const date = first.request.body.date as string;
       // The page reloads while the request is still on its way: the server finishes it later.
       const kept = new Map(TestBed.inject(FakeSealedRecords).records);
@@ -505,7 +591,7 @@ describe('OutboxService', () => {
       await outbox.start();
       outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', []);
       await settle();
-      const [first] = records();
+      const first = at(records(), 0);
       const date = first.request.body.date as string;
       reply(first, 0);
       await settle(IN_FLIGHT_MS);
@@ -523,7 +609,7 @@ describe('OutboxService', () => {
       await outbox.start();
       outbox.record(store.findLocation(100)!, 'Damages', 'Crushed box', []);
       await settle();
-      const [first] = records();
+      const first = at(records(), 0);
       const date = first.request.body.date as string;
       reply(first, 503);
       await settle(1000);
@@ -578,7 +664,7 @@ describe('OutboxService', () => {
     expect(records()).toEqual([]);
     await settle(1);
     http.expectNone(api('/v1/mobile-app/stops/200/postpone'));
-    const [record] = records();
+    const record = at(records(), 0);
     expect(record.request.body).toMatchObject({ order_id: 6000, order_location_id: 200, irregularity_comment: 'Rang twice' });
     reply(record, 200, documentationJson({ irregularity_id: 903, order_location_id: 200 }));
     await settle();
@@ -630,7 +716,7 @@ describe('OutboxService', () => {
   describe('on servers that differ within the contract', () => {
     const isBatch = (request: TestRequest): boolean => request.request.url.endsWith('/batch/location-status');
     const isSignature = (request: TestRequest): boolean => request.request.url.endsWith('/location-sign');
-    const told = (): string[] => reports.map(String).filter((report) => report.includes('refused'));
+    const told = (): string[] => reports().filter((report) => report.includes('refused'));
 
     it.each(SERVER_VARIANTS)('keeps both the record and the postponement of nobody there on %s', async (variant) => {
       const server = new OutboxServer(http, day, variant);
@@ -793,11 +879,11 @@ describe('OutboxService', () => {
         irregularity_comment: 'Crushed box',
         date,
       });
-      const order = { ...day[0], origins: [{ ...day[0].origins![0], documentation: [stored] }] };
+      const order = { ...day[0], origins: [{ ...at(day, 0).origins![0], documentation: [stored] }] };
       reply(http.expectOne(api('/v1/mobile-app/order/6000')), 200, order);
       await settle();
       expect(records()).toHaveLength(found ? 0 : 1);
-      if (found) expect(photos()[0].request.body).toMatchObject({ irregularity_id: 901 });
+      if (found) expect(at(photos(), 0).request.body).toMatchObject({ irregularity_id: 901 });
     });
   });
 
@@ -843,7 +929,7 @@ describe('OutboxService', () => {
       expect(sent()).toEqual([]);
       answer(AT_TAP);
       await settle();
-      const [request] = sent();
+      const request = at(sent(), 0);
       expect(place(request.request.body)).toEqual(place(AT_TAP));
       expect(kept()).toContainEqual(place(AT_TAP));
       expect(kept()).not.toContainEqual(place(AT_DEPOT));
@@ -858,9 +944,9 @@ describe('OutboxService', () => {
       await settle(4_999);
       expect(batch()).toEqual([]);
       await settle(1);
-      const [request] = batch();
+      const request = at(batch(), 0);
       expect(place(request.request.body)).toEqual(place(AT_DEPOT));
-      expect(console.log).toHaveBeenCalledWith('[tracking]', 'The position at the tap is 40 s old');
+      expect(lines.of('info')).toContainEqual(['[tracking]', 'The position at the tap is 40 s old']);
     });
 
     it.each([
@@ -885,12 +971,13 @@ describe('OutboxService', () => {
       outbox.changeStatus([100], LocationStatus.COMPLETE);
       answer(AT_TAP);
       await settle();
-      const [arrival, ...others] = batch();
-      expect(others).toEqual([]);
+      const sentNow = batch();
+      const arrival = at(sentNow, 0);
+      expect(sentNow.slice(1)).toEqual([]);
       expect(arrival.request.body).toMatchObject({ location_status_id: LocationStatus.ARRIVED, ...place(AT_TAP) });
       reply(arrival, 200);
       await settle();
-      const [completion] = batch();
+      const completion = at(batch(), 0);
       expect(completion.request.body).toMatchObject({ location_status_id: LocationStatus.COMPLETE, ...place(AT_TAP) });
     });
 
@@ -905,7 +992,7 @@ describe('OutboxService', () => {
       await settle();
       expect(TestBed.inject(FakePositioning).freshRequests).toEqual([5000]);
       expect(kept()).toEqual([place(AT_DEPOT)]);
-      expect(place(outbox.list()[0].position)).toEqual(place(AT_DEPOT));
+      expect(place(at(outbox.list(), 0).position)).toEqual(place(AT_DEPOT));
     });
 
     it.each([
@@ -927,7 +1014,7 @@ describe('OutboxService', () => {
       TestBed.inject(FakePositioning).fresh = 'timeout';
       await outbox.start();
       await settle();
-      const [request] = batch();
+      const request = at(batch(), 0);
       expect(place(request.request.body)).toEqual(place(position));
       expect(TestBed.inject(FakePositioning).freshRequests).toEqual([]);
     });

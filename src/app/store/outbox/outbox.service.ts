@@ -23,7 +23,7 @@ import { StopsStorageService } from '../stops-storage.service';
 import { EntrySender } from './entry-sender';
 import { applyLocalChanges, provisionalRecord } from './local-changes';
 import { isWaiting, nextWake, OutboxEntry, OutboxWrite, retryDelay, sendable } from './outbox-entry';
-import { Refusal, refusalOf, stopLabel } from './refusal';
+import { Refusal, refusalOf, reportedKind, stopLabel } from './refusal';
 import { COLLECTION, NotKept, SealedEntries } from './sealed-entries';
 import { Outcome, STILL_UNDER_WAY, StatusReadBack } from './server-answer';
 import { locatingUntil, positionAtTap } from './tap-position';
@@ -210,7 +210,7 @@ export class OutboxService implements LocalChanges {
   record(orderLocation: OrgOrderLocation, type: string, comment: string, pictures: readonly string[]): Documentation | undefined {
     const id = orderLocation.order_location_id;
     if (id === null) return undefined;
-    const entry = this.add({ kind: 'record', ids: [id], type, comment }, [orderLocation]);
+    const entry = this.add({ kind: 'irregularity', ids: [id], type, comment }, [orderLocation]);
     for (const image of pictures) this.add({ kind: 'photo', ids: [id], record: entry.ref, image }, [orderLocation]);
     this.store.refresh();
     this.changed();
@@ -230,7 +230,7 @@ export class OutboxService implements LocalChanges {
     const id = orderLocation.order_location_id;
     if (id === null) return undefined;
     const until = this.clock.now() + UNDO_MS;
-    const record = this.add({ kind: 'record', ids: [id], type, comment }, [orderLocation], new Date(), until);
+    const record = this.add({ kind: 'irregularity', ids: [id], type, comment }, [orderLocation], new Date(), until);
     const postponement = this.add({ kind: 'postpone', ids: [id], hours }, [orderLocation], new Date(), until);
     const order = orderLocation.order_id === null ? undefined : this.store.getOrderByID(orderLocation.order_id);
     this.takeBack = { ref: postponement.ref, refs: [record.ref, postponement.ref], order };
@@ -420,7 +420,7 @@ export class OutboxService implements LocalChanges {
     entry.acceptedAt = Date.now();
     entry.uncertain = false;
     this.sender.settled(entry);
-    if (write.kind === 'record' && irregularityId !== undefined) {
+    if (write.kind === 'irregularity' && irregularityId !== undefined) {
       entry.irregularityId = irregularityId;
       const held = this.store.findLocation(write.ids[0])?.documentation ?? [];
       for (const record of held) {
@@ -494,7 +494,7 @@ export class OutboxService implements LocalChanges {
     droppedPhotographs: number,
   ): void {
     this.errors.captureError(
-      `The server refused ${entry.write.kind} of order locations ${orderLocationIds.join(', ')} with status ${status}` +
+      `The server refused ${reportedKind(entry.write)} of order locations ${orderLocationIds.join(', ')} with status ${status}` +
         (droppedPhotographs > 0 ? `; ${droppedPhotographs} photographs of it were dropped` : ''),
     );
     this.refusalsSubject.next(refusalOf(entry, orderLocationIds, status));

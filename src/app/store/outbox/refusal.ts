@@ -1,7 +1,7 @@
-/** What the driver is told of a write the server will never take: the action, the stop and the reason. */
+/** A write the server will never take: what the driver is told of it, and how the error report names it. */
 
 import { OrgOrderLocation } from '../../domain/order-location';
-import { OutboxEntry, OutboxWrite } from './outbox-entry';
+import { OutboxEntry, OutboxKind, OutboxWrite } from './outbox-entry';
 
 /** A write the server will never take, as the driver is told about it (translation keys and the stop's name). */
 export interface Refusal {
@@ -28,6 +28,21 @@ function actionKey(write: OutboxWrite): string {
 function reasonKey(status: number): string {
   if (status === 404 || status === 409 || status === 403) return `outbox_refused_${status}`;
   return 'outbox_refused_other';
+}
+
+/** The names the error reports have always given the writes, so that a search over them finds old and new alike. */
+const REPORTED_AS: Readonly<Record<OutboxKind, string>> = {
+  status: 'status',
+  seen: 'seen',
+  signature: 'signature',
+  irregularity: 'record',
+  photo: 'photo',
+  postpone: 'postpone',
+};
+
+/** The write as the error report of its refusal names it. */
+export function reportedKind(write: OutboxWrite): string {
+  return REPORTED_AS[write.kind];
 }
 
 /** The refusal of the entry's write for `orderLocationIds`, with the server's answer `status`. */

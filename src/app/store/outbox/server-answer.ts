@@ -57,7 +57,8 @@ function outcomeOf(status: number): Outcome {
  */
 export function failureOutcome(error: unknown, write: OutboxWrite): Outcome {
   if (!(error instanceof HttpErrorResponse)) return { kind: 'retry', status: UNREADABLE_ANSWER };
-  if (error.status >= 200 && error.status < 300 && write.kind === 'record') return { kind: 'retry', status: UNREADABLE_ANSWER };
+  if (error.status >= 200 && error.status < 300 && write.kind === 'irregularity')
+    return { kind: 'retry', status: UNREADABLE_ANSWER };
   return outcomeOf(error.status);
 }
 

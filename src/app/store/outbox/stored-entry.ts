@@ -27,9 +27,11 @@ function writeOf(json: unknown): OutboxWrite | undefined {
       return one && text(json['image']) && text(json['name'])
         ? { kind: 'signature', ids: one, image: json['image'], name: json['name'] }
         : undefined;
+    // Entries kept before irregularities had their own word were written as records.
     case 'record':
+    case 'irregularity':
       return one && text(json['type']) && text(json['comment'])
-        ? { kind: 'record', ids: one, type: json['type'], comment: json['comment'] }
+        ? { kind: 'irregularity', ids: one, type: json['type'], comment: json['comment'] }
         : undefined;
     case 'photo':
       return one && text(json['record']) && text(json['image'])

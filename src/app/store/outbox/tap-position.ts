@@ -6,7 +6,7 @@ import { monotonicNow } from '../../core/server-clock';
 import { OutboxKind } from './outbox-entry';
 
 /** The writes whose request tells the server where the phone was. */
-const CARRIES_POSITION: readonly OutboxKind[] = ['status', 'signature', 'record'];
+const CARRIES_POSITION: readonly OutboxKind[] = ['status', 'signature', 'irregularity'];
 
 /** The position a new entry of `kind` is made with, and for a write that tells it, the fix taken for the tap. */
 export function positionAtTap(orders: OrdersService, kind: OutboxKind): PositionAtTap {
