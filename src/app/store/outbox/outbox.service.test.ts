@@ -284,6 +284,7 @@ describe('OutboxService', () => {
     expect(refusals).toEqual([]);
     expect(outbox.list()).toEqual([]);
     http.expectNone(api('/v1/mobile-app/order/6000'));
+    expect(lines.of('info')).toContainEqual(['[outbox]', 'Seen mark of order location 100 not taken (status 404)']);
   });
 
   it('keeps the entries over a 401 and sends them after the same driver logs in again', async () => {

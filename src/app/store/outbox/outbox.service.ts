@@ -27,7 +27,9 @@ import { Refusal, refusalOf, reportedKind, stopLabel } from './refusal';
 import { COLLECTION, NotKept, SealedEntries } from './sealed-entries';
 import { Outcome, STILL_UNDER_WAY, StatusReadBack } from './server-answer';
 import { locatingUntil, positionAtTap } from './tap-position';
-import { log } from '../../core/logger';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('outbox');
 
 export type { NotKept } from './sealed-entries';
 export type { Refusal } from './refusal';
