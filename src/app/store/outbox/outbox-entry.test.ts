@@ -1,5 +1,5 @@
 import { LocationStatus } from '../../domain/status';
-import { at } from '../../../testing/store/at';
+import { at } from '../../../testing/lists';
 import { outboxEntry } from '../../../testing/store/outbox-entries';
 import {
   answerKind,

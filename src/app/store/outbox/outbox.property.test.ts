@@ -16,7 +16,7 @@ import { OutboxService, Refusal } from './outbox.service';
 import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
 import { provideOutboxChanges } from '../../../testing/store/outbox-changes';
 import { recordLog } from '../../../testing/core/log-lines';
-import { at } from '../../../testing/store/at';
+import { at } from '../../../testing/lists';
 
 /** Orders 6000 to 6002: pickups 100 to 102 (one stop group at the depot), deliveries 200 to 202. */
 const ORDERS = [6000, 6001, 6002];

@@ -25,7 +25,7 @@ import { NotKept, Refusal, OutboxService, UNDO_MS } from './outbox.service';
 import { IN_FLIGHT_MS, MAX_RETRY_MS } from './outbox-entry';
 import { provideRealDayPorts } from '../../../testing/session/provide-day-ports';
 import { provideOutboxChanges } from '../../../testing/store/outbox-changes';
-import { at } from '../../../testing/store/at';
+import { at } from '../../../testing/lists';
 import { LogLines, recordLog } from '../../../testing/core/log-lines';
 
 /** The depot run: pickups 100 and 101 (group 0, order 6000 and 6001), deliveries 200 and 201. */
@@ -222,7 +222,7 @@ describe('OutboxService', () => {
     expect(outbox.list()).toEqual([]);
   });
 
-  it('reads, shows and sends an irregularity the app kept under its former kind name, and its photograph after it', async () => {
+  it('reads, shows and sends an irregularity kept on the phone, and its photograph after it, and keeps it in the stored word', async () => {
     const madeAt = new Date().toISOString();
     const kept = (ref: string, seq: number, write: object): [string, string] => [
       `outbox/42/${ref}`,
@@ -267,8 +267,8 @@ describe('OutboxService', () => {
     reply(record, 200, documentationJson({ irregularity_id: 900, order_location_id: 100 }));
     await settle();
     expect(shown()).toEqual([[900, 'Crushed box']]);
-    // Kept again under the word of today.
-    expect(TestBed.inject(FakeSealedRecords).records.get('outbox/42/old-record')).toContain('"kind":"irregularity"');
+    // Kept again under the word every version of the app reads, since an older page may share the entries.
+    expect(TestBed.inject(FakeSealedRecords).records.get('outbox/42/old-record')).toContain('"kind":"record"');
     const photo = at(photos(), 0);
     expect(photo.request.body).toMatchObject({ irregularity_id: 900, image_base64: 'data:image/jpeg;base64,AA==' });
     reply(photo, 200);
@@ -525,7 +525,7 @@ describe('OutboxService', () => {
           orderIds: [6000],
           pickupIds: [],
           stop: '',
-          write: { kind: 'irregularity', ids, type: 'Damages', comment: ref },
+          write: { kind: 'record', ids, type: 'Damages', comment: ref },
           tries: 0,
           uncertain: false,
           notBefore: 0,

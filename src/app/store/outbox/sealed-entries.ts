@@ -7,7 +7,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { PageCoordination } from '../../platform/page-coordination';
 import { SealedRecords } from '../../platform/sealed-records';
 import { isWaiting, OutboxEntry } from './outbox-entry';
-import { parseEntry } from './stored-entry';
+import { parseEntry, storedText } from './stored-entry';
 
 /** Actions the phone could not keep: `lost` when the app restarted before they were sent. */
 export interface NotKept {
@@ -87,8 +87,7 @@ export class SealedEntries {
   put(entry: OutboxEntry): void {
     const owner = this.owner();
     if (owner === undefined) return;
-    // A wait for a fix ends with this page: a restart sends what is kept.
-    const text = JSON.stringify(entry, (key, value: unknown) => (key === 'locatingUntil' ? undefined : value));
+    const text = storedText(entry);
     this.write(async () => {
       try {
         await this.platform.records.put(COLLECTION, owner, entry.ref, text);

@@ -2,6 +2,12 @@ import { isJsonObject, JsonObject } from '../../domain/json';
 import { LocationStatus } from '../../domain/status';
 import { OutboxEntry, OutboxWrite } from './outbox-entry';
 
+/**
+ * The word an irregularity is kept under on the phone. It stays the one every version of the app reads:
+ * a page still running an older version (until the driver takes the update) shares these entries.
+ */
+const STORED_IRREGULARITY = 'record';
+
 function isIdList(value: unknown): value is number[] {
   return Array.isArray(value) && value.length > 0 && value.every((id) => Number.isInteger(id));
 }
@@ -27,9 +33,7 @@ function writeOf(json: unknown): OutboxWrite | undefined {
       return one && text(json['image']) && text(json['name'])
         ? { kind: 'signature', ids: one, image: json['image'], name: json['name'] }
         : undefined;
-    // Entries kept before irregularities had their own word were written as records.
-    case 'record':
-    case 'irregularity':
+    case STORED_IRREGULARITY:
       return one && text(json['type']) && text(json['comment'])
         ? { kind: 'irregularity', ids: one, type: json['type'], comment: json['comment'] }
         : undefined;
@@ -49,6 +53,15 @@ function writeOf(json: unknown): OutboxWrite | undefined {
 function numberOr(json: JsonObject, key: string, fallback: number): number {
   const value = json[key];
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** The entry as the phone keeps it; a wait for a fix ends with this page, so a restart sends what is kept. */
+export function storedText(entry: OutboxEntry): string {
+  return JSON.stringify(entry, (key, value: unknown) => {
+    if (key === 'locatingUntil') return undefined;
+    if (key === 'kind' && value === 'irregularity') return STORED_IRREGULARITY;
+    return value;
+  });
 }
 
 /** An entry as it was kept on the phone; nothing for a record that is not one (never sent half-read). */
