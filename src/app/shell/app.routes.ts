@@ -46,7 +46,7 @@ export const routes: Routes = [
         path: 'group/:groupID/documentation',
         outlet: OUTLET,
         loadComponent: () =>
-          import('../stop/documentation/group-documentation.component').then((m) => m.GroupDocumentationComponent),
+          import('../stop/irregularity/group-documentation.component').then((m) => m.GroupDocumentationComponent),
       },
       {
         path: 'group/:groupID/contacts',

@@ -13,7 +13,7 @@ import { FakeKeyboard } from '../../../testing/platform/fake-keyboard';
 import { FakePermissions } from '../../../testing/platform/fake-permissions';
 import { FakePlatformInfo } from '../../../testing/platform/fake-platform-info';
 import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
-import { DocumentationScreenStore } from './documentation-screen.store';
+import { IrregularityScreenStore } from './irregularity-screen.store';
 import { GroupDocumentationComponent } from './group-documentation.component';
 
 import { alertText, answerAlert, removeOverlays, tapToastButton, toastText } from '../../../testing/core/overlays';
@@ -38,15 +38,15 @@ async function settle(): Promise<void> {
   for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-async function openDocumentation(groupID: string): Promise<DocumentationScreenStore> {
+async function openScreen(groupID: string): Promise<IrregularityScreenStore> {
   const fixture = await bed.open(GroupDocumentationComponent, `group/${groupID}/documentation`, groupID);
   await fixture.whenStable();
-  return fixture.debugElement.injector.get(DocumentationScreenStore);
+  return fixture.debugElement.injector.get(IrregularityScreenStore);
 }
 
 /** Opens the delivery's damages view, as the driver gets there: new, then damages. */
-async function openDamages(): Promise<DocumentationScreenStore> {
-  const screen = await openDocumentation(DELIVERY);
+async function openDamages(): Promise<IrregularityScreenStore> {
+  const screen = await openScreen(DELIVERY);
   screen.startCreateNewDocumentation();
   screen.changeTitleTag(DocumentationTitleTags.DAMAGES);
   return screen;
@@ -73,7 +73,7 @@ describe('GroupDocumentationComponent list', () => {
         }),
       }),
     );
-    const screen = await openDocumentation(PICKUPS);
+    const screen = await openScreen(PICKUPS);
     expect(screen.documentation().map((record) => record.irregularity_id)).toEqual([1, 2, 11, 12, 21, 22]);
     expect(screen.canCreate()).toBe(true);
     expect(screen.getLocationName(101)).toBe('Alnabru Terminal');
@@ -84,20 +84,20 @@ describe('GroupDocumentationComponent list', () => {
   it('only lists for the completed stop (group -1)', async () => {
     const order = new OrgOrder(orderJson(), bed.reporter);
     bed.flow.openCompleted({ orderLocation: order.destinations[0], order: undefined });
-    const screen = await openDocumentation('-1');
+    const screen = await openScreen('-1');
     expect(screen.documentation().map((record) => record.irregularity_id)).toEqual([331]);
     expect(screen.canCreate()).toBe(false);
   });
 });
 
 describe('GroupDocumentationComponent states and back', () => {
-  const title = (screen: DocumentationScreenStore): [DocumentationTitleTags, number | null | undefined] => [
+  const title = (screen: IrregularityScreenStore): [DocumentationTitleTags, number | null | undefined] => [
     screen.title_tag(),
     screen.selected_order_location()?.order_location_id,
   ];
 
   it('a group of one with a counterpart shows the kinds at once; back climbs kinds, then the list', async () => {
-    const screen = await openDocumentation(DELIVERY);
+    const screen = await openScreen(DELIVERY);
     screen.startCreateNewDocumentation();
     expect(title(screen)).toEqual([DocumentationTitleTags.NEW, 200]);
     screen.changeTitleTag(DocumentationTitleTags.OTHER);
@@ -109,7 +109,7 @@ describe('GroupDocumentationComponent states and back', () => {
 
   it('a group of three shows the choice; back from a kind returns to the choice, then to the list', async () => {
     const back = vi.spyOn(bed.navigator, 'back');
-    const screen = await openDocumentation(PICKUPS);
+    const screen = await openScreen(PICKUPS);
     screen.startCreateNewDocumentation();
     expect(title(screen)).toEqual([DocumentationTitleTags.NEW, undefined]);
     screen.selectOrderLocation(screen.group()[1]);
@@ -226,7 +226,7 @@ describe('GroupDocumentationComponent records', () => {
   });
 
   it('"Return to depot" records nobody there with an empty comment and postpones nothing', async () => {
-    const screen = await openDocumentation(DELIVERY);
+    const screen = await openScreen(DELIVERY);
     screen.startCreateNewDocumentation();
     screen.changeTitleTag(DocumentationTitleTags.NO_ONE_THERE);
     screen.createDocumentation();
@@ -239,8 +239,8 @@ describe('GroupDocumentationComponent records', () => {
 describe('GroupDocumentationComponent postponement', () => {
   const postponement = (): TestRequest => bed.http.expectOne({ method: 'POST', url: url('/v1/mobile-app/stops/200/postpone') });
 
-  async function openNobodyThere(): Promise<DocumentationScreenStore> {
-    const screen = await openDocumentation(DELIVERY);
+  async function openNobodyThere(): Promise<IrregularityScreenStore> {
+    const screen = await openScreen(DELIVERY);
     screen.startCreateNewDocumentation();
     screen.changeTitleTag(DocumentationTitleTags.NO_ONE_THERE);
     screen.comment.set('Gate locked');
@@ -248,7 +248,7 @@ describe('GroupDocumentationComponent postponement', () => {
   }
 
   /** The driver taps "Postpone" and answers the question. */
-  async function postpone(screen: DocumentationScreenStore, hours: number, answer: 'confirm' | 'cancel'): Promise<void> {
+  async function postpone(screen: IrregularityScreenStore, hours: number, answer: 'confirm' | 'cancel'): Promise<void> {
     const done = screen.postponeStop(hours);
     expect(await alertText()).toBe(hours === 1 ? 'postpone_confirm_one' : 'postpone_confirm');
     await answerAlert(answer);

@@ -35,7 +35,7 @@ export function hasCounterpart(orderLocation: OrgOrderLocation): boolean {
 }
 
 /** The records of every order location of the group, in group order. */
-export function groupDocumentation(group: readonly OrgOrderLocation[]): Documentation[] {
+export function groupIrregularities(group: readonly OrgOrderLocation[]): Documentation[] {
   return group.flatMap((orderLocation) => orderLocation.documentation);
 }
 

@@ -17,26 +17,26 @@ import { StopFlow } from '../../store/stop-flow';
 import {
   IRREGULARITY_KINDS,
   IrregularityKind,
-  groupDocumentation,
+  groupIrregularities,
   hasCounterpart,
   isKind,
   locationNameIn,
   showsPictures,
-} from './documentation-view';
+} from './irregularity-view';
 import { Photographer } from './photograph';
 
 /** Every kind a record may carry, those this screen no longer offers included. */
 const RECORDED_KINDS: readonly string[] = [...IRREGULARITY_KINDS, DocumentationTitleTags.CORRECT_INFORMATION];
 
 /** The list of records, the choice of the order location, or the form of one kind; each is the heading's key too. */
-export type DocumentationStep = DocumentationTitleTags.TITLE | DocumentationTitleTags.NEW | IrregularityKind;
+export type IrregularityStep = DocumentationTitleTags.TITLE | DocumentationTitleTags.NEW | IrregularityKind;
 
 /**
  * The irregularity screen's state and workflow: the group's records, the step, the new record's order
  * location, comment and photographs, recording it and postponing the stop. Provided by the screen.
  */
 @Injectable()
-export class DocumentationScreenStore {
+export class IrregularityScreenStore {
   private readonly flow = inject(StopFlow);
   private readonly outbox = inject(OutboxService);
   private readonly errors = inject(ErrorMessageService);
@@ -51,7 +51,7 @@ export class DocumentationScreenStore {
   private asking = false;
 
   /** The screen's step, and the key of its heading. */
-  readonly title_tag = signal<DocumentationStep>(DocumentationTitleTags.TITLE);
+  readonly title_tag = signal<IrregularityStep>(DocumentationTitleTags.TITLE);
   readonly group_id = signal<number | undefined>(undefined);
   readonly group = signal<OrgOrderLocation[]>([]);
   readonly documentation = signal<Documentation[]>([]);
@@ -79,7 +79,7 @@ export class DocumentationScreenStore {
     if (groupId === undefined) return;
     const group = this.flow.group(groupId);
     this.group.set(group);
-    this.documentation.set(groupDocumentation(group));
+    this.documentation.set(groupIrregularities(group));
   }
 
   /**
@@ -117,7 +117,7 @@ export class DocumentationScreenStore {
     if (only && hasCounterpart(only)) this.selected_order_location.set(only);
   }
 
-  changeTitleTag(tag: DocumentationStep): void {
+  changeTitleTag(tag: IrregularityStep): void {
     this.title_tag.set(tag);
   }
 

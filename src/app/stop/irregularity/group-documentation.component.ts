@@ -5,8 +5,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { DocumentationTitleTags } from '../../domain/translation-tags';
 import { ActionBarComponent } from '../../ui/action-bar/action-bar.component';
 import { routeGroupId } from '../route-group-id';
-import { IRREGULARITY_KINDS, forKey } from './documentation-view';
-import { DocumentationScreenStore } from './documentation-screen.store';
+import { IRREGULARITY_KINDS, forKey } from './irregularity-view';
+import { IrregularityScreenStore } from './irregularity-screen.store';
 
 /** The photographs taken are shown this many pixels each way. */
 export const THUMBNAIL_SIZE = 150;
@@ -20,13 +20,13 @@ export const POSTPONE_HOURS = [1, 2, 3] as const;
 @Component({
   selector: 'app-group-documentation',
   imports: [ActionBarComponent, DatePipe, IonContent, TranslatePipe],
-  providers: [DocumentationScreenStore],
+  providers: [IrregularityScreenStore],
   templateUrl: './group-documentation.component.html',
   styleUrl: './group-documentation.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GroupDocumentationComponent {
-  protected readonly screen = inject(DocumentationScreenStore);
+  protected readonly screen = inject(IrregularityScreenStore);
 
   protected readonly tags = DocumentationTitleTags;
   protected readonly kinds = IRREGULARITY_KINDS;
