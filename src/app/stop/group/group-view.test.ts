@@ -14,6 +14,7 @@ import {
   statusJson,
 } from '../../../testing/orders/order-json';
 import { RecordingReporter } from '../../../testing/orders/recording-reporter';
+import { recordLog } from '../../../testing/core/log-lines';
 import { GroupViewSources, blockedHint, enabledRule, getConfirmButtonTag, groupDisplayData } from './group-view';
 
 /** Pickups of one order each, as one group: the store's records with their extras. */
@@ -50,7 +51,7 @@ describe('group display data', () => {
   });
 
   it('sums the goods without float noise, keeps every contact once and keeps the name shown so far', () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    recordLog();
     const { list, orders } = pickups(
       {
         parcels: 1,

@@ -15,6 +15,7 @@ import {
 } from '../../../testing/orders/order-json';
 import { StopScreenBed, depotRun } from '../../../testing/stop-screens';
 import { alertText, removeOverlays, toastText } from '../../../testing/core/overlays';
+import { recordLog } from '../../../testing/core/log-lines';
 import { OrderJson } from '../../../testing/orders/order-json';
 import { accessibleName, allByRole, getByRole, hasText, namesByRole, queryByRole } from '../../../testing/screen-queries';
 import { Screens } from '../../core/screen-paths';
@@ -144,8 +145,7 @@ async function openGroupOf(orderLocationId: number): Promise<GroupScreen> {
 const tickName = (serial: number, place: string) => `group_tick_order_location #${serial} ${place}`;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  recordLog();
   bed.configureRendered();
   await bed.startOutbox();
 });
@@ -217,7 +217,7 @@ describe('GroupComponent display data', () => {
   });
 
   it('sums the goods, keeps every contact once and keeps the first place name, logging each other one', async () => {
-    const log = vi.spyOn(console, 'log');
+    const lines = recordLog();
     bed.load(
       depotRun(3, {
         pickup: (index) => ({
@@ -236,9 +236,9 @@ describe('GroupComponent display data', () => {
     ).toEqual([true, true, true, true]);
     expect(group.infoButtons()[0]).toBe('1 location_contact_person');
     expect(group.headings()[1]).toBe('Alnabru Terminal');
-    expect(log).toHaveBeenCalledWith(
+    expect(lines.of('info')).toContainEqual([
       'We have a orderlocation with a different name the our other orderlocations \nCurrent: Alnabru Terminal\nDifferent: Alnabru Gate 2',
-    );
+    ]);
   });
 
   it('shows the planned arrival when it is set, else the window from the first earliest to the last latest', async () => {

@@ -19,11 +19,12 @@ import { GroupInstructionsComponent } from './group-instructions.component';
 import { GroupProductDescriptionComponent } from './group-product-description.component';
 import { groupInstructions, instructionData, productDescriptionData } from './group-info-rows';
 import { allByRole, getByRole, namesByRole } from '../../../testing/screen-queries';
+import { recordLog } from '../../../testing/core/log-lines';
 
 const bed = new StopScreenBed();
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  recordLog();
 });
 
 /** An information page as the driver sees it: the rows of its list, and a tap on one of them. */

@@ -17,6 +17,7 @@ import { IrregularityScreenStore } from './irregularity-screen.store';
 import { GroupDocumentationComponent } from './group-documentation.component';
 
 import { alertText, answerAlert, removeOverlays, tapToastButton, toastText } from '../../../testing/core/overlays';
+import { recordLog } from '../../../testing/core/log-lines';
 import { UNDO_MS } from '../../store/outbox/outbox.service';
 const bed = new StopScreenBed();
 /** The depot run's pickups 100 to 102 form group 0; delivery 200 (with pickup 100 as counterpart) is group 1. */
@@ -53,8 +54,7 @@ async function openDamages(): Promise<IrregularityScreenStore> {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  recordLog();
   bed.configure(GroupDocumentationComponent);
   bed.load(depotRun(3));
   await bed.startOutbox();
