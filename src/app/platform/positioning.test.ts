@@ -74,12 +74,13 @@ describe('spacedWatch', () => {
       position: (position) => positions.push(position.latitude),
       fix: (position) => fixes.push(position.latitude),
     });
-    for (const [at, latitude] of [
+    const fixesAt: [number, number][] = [
       [0, 59.91],
       [1_000, 59.92],
       [14_999, 59.93],
       [15_000, 59.94],
-    ]) {
+    ];
+    for (const [at, latitude] of fixesAt) {
       vi.setSystemTime(at);
       spaced(positionAt(latitude, 10.75));
     }

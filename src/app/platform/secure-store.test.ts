@@ -36,7 +36,10 @@ describe('browser secure store sealing', () => {
       'a changed byte',
       async (key: CryptoKey) => {
         const sealed = await seal(key, 'qPass', 'hunter2');
-        new Uint8Array(sealed.data)[0] ^= 1;
+        const bytes = new Uint8Array(sealed.data);
+        const first = bytes.at(0);
+        if (first === undefined) throw new Error('The sealed value holds no bytes');
+        bytes[0] = first ^ 1;
         return unseal(key, 'qPass', sealed);
       },
     ],

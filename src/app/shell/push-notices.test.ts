@@ -56,9 +56,9 @@ describe('PushNotices', () => {
     push.receive({ title: 'New order', body: 'Pickup at the depot at 10:00', orderId: 5012 });
     const shown = await notice();
     expect([shown?.header, shown?.message]).toEqual(['New order', 'Pickup at the depot at 10:00']);
-    const [button] = (shown?.buttons ?? []) as { text: string; handler: () => void }[];
-    expect(button.text).toBe('push_open');
-    button.handler();
+    const button = ((shown?.buttons ?? []) as { text: string; handler: () => void }[]).at(0);
+    expect(button?.text).toBe('push_open');
+    button?.handler();
     await settle();
     expect(TestBed.inject(Router).url).toBe('/home/(stopRouterOutlet:group/4)');
   });
