@@ -17,6 +17,13 @@ import { RecordingReporter } from '../../../testing/orders/recording-reporter';
 import { recordLog } from '../../../testing/core/log-lines';
 import { GroupViewSources, blockedHint, enabledRule, getConfirmButtonTag, groupDisplayData } from './group-view';
 
+/** The element at `index`, failing the test at once when the list is shorter. */
+function at<T>(list: readonly T[], index: number): T {
+  const element = list[index];
+  if (element === undefined) throw new Error(`The list of ${list.length} has nothing at ${index}`);
+  return element;
+}
+
 /** Pickups of one order each, as one group: the store's records with their extras. */
 function pickups(...changes: Partial<OrderLocationJson>[]): { list: OrgOrderLocation[]; orders: OrgOrder[] } {
   const orders = changes.map(
@@ -122,7 +129,9 @@ describe('group display data', () => {
     const { list, orders } = pickups({
       location: locationJson({ contacts: [contactJson(), contactJson({ first_name: 'Ola' })] }),
     });
-    expect(groupDisplayData(list, 'overview', '', sourcesOf(orders)).buttons[0].button_text).toBe('2 <location_contact_persons>');
+    expect(groupDisplayData(list, 'overview', '', sourcesOf(orders)).buttons.at(0)?.button_text).toBe(
+      '2 <location_contact_persons>',
+    );
   });
 });
 
@@ -144,7 +153,7 @@ describe('group action button text', () => {
 });
 
 describe('group enabled rule', () => {
-  const pickupWith = (status: number): OrgOrderLocation => pickups({ location_status: statusJson(status) }).list[0];
+  const pickupWith = (status: number): OrgOrderLocation => at(pickups({ location_status: statusJson(status) }).list, 0);
   it.each([
     ['a pickup group', 1, 'overview', 0, undefined, { allowed: true }],
     ['a pickup batch choosing with one ticked', 1, 'choosing', 1, undefined, { allowed: true }],

@@ -24,6 +24,13 @@ import { GroupScreenStore, SETTLE_AFTER_STATUS_CHANGE_MS } from './group-screen.
 
 const bed = new StopScreenBed();
 
+/** The element at `index`, failing the test at once when the list is shorter. */
+function at<T>(list: readonly T[], index: number): T {
+  const element = list[index];
+  if (element === undefined) throw new Error(`The list of ${list.length} has nothing at ${index}`);
+  return element;
+}
+
 /** The group screen as the driver sees it: every read draws what changed first. */
 class GroupScreen {
   constructor(readonly fixture: ComponentFixture<GroupComponent>) {}
@@ -166,8 +173,8 @@ describe('GroupComponent opening', () => {
       ['PATCH', '101/seen', { is_seen: true }],
       ['PATCH', '102/seen', { is_seen: true }],
     ]);
-    marks[0].flush({});
-    marks[1].flush({}, { status: 500, statusText: 'Server Error' });
+    at(marks, 0).flush({});
+    at(marks, 1).flush({}, { status: 500, statusText: 'Server Error' });
     // The failed mark is the outbox's to send again; the driver has seen the stop all the same.
     await vi.waitFor(() => expect(bed.outbox.list().filter((entry) => entry.acceptedAt === undefined)).toHaveLength(1));
     expect(bed.store.findLocation(102)?.is_seen).toBe(true);
@@ -482,7 +489,7 @@ describe('GroupComponent actions', () => {
     expect(back).not.toHaveBeenCalled();
 
     const chosen = new OrgOrder(orderJson());
-    bed.flow.openCompleted({ orderLocation: chosen.destinations[0], order: chosen });
+    bed.flow.openCompleted({ orderLocation: at(chosen.destinations, 0), order: chosen });
     group.back();
     expect(bed.flow.completedStop()).toBeUndefined();
     expect(back).toHaveBeenCalled();
@@ -493,7 +500,7 @@ describe('GroupComponent actions', () => {
       orderJson({ destinations: [deliveryJson({ location_status: statusJson(LocationStatus.COMPLETE) })] }),
     );
     setOrderLocationExtras(order, bed.reporter);
-    const completed = order.destinations[0];
+    const completed = at(order.destinations, 0);
     completed.group_id = -1;
     bed.flow.openCompleted({ orderLocation: completed, order });
     const group = await openGroup('-1');
@@ -525,7 +532,7 @@ describe('GroupComponent following the store', () => {
   it.each<[string, (day: OrderJson[]) => Promise<void>]>([
     ['a rebuild in place', () => Promise.resolve(bed.store.refresh())],
     ['a fetch that replaces the records', (day) => fetchedAgain(day)],
-    ['a live change of another order', (day) => announcedChange(6002, day[2])],
+    ['a live change of another order', (day) => announcedChange(6002, at(day, 2))],
   ])('keeps the ticks over %s, and the button completes exactly the ticked ones', async (_case, rebuild) => {
     const day = arrivedRun(3);
     bed.load(day);
@@ -556,7 +563,7 @@ describe('GroupComponent following the store', () => {
     const completed = depotRun(3, {
       pickup: (index) => ({ location_status: statusJson(index === 2 ? LocationStatus.COMPLETE : LocationStatus.ARRIVED) }),
     });
-    await announcedChange(6002, completed[2]);
+    await announcedChange(6002, at(completed, 2));
 
     expect(group.ticks()).toEqual([
       [tickName(20400, 'Customer 1'), true],
@@ -573,7 +580,7 @@ describe('GroupComponent following the store', () => {
     expect(group.actionEnabled()).toBe(false);
 
     const picked = depotRun(1, { pickup: () => ({ location_status: statusJson(LocationStatus.COMPLETE) }) });
-    await announcedChange(6000, picked[0]);
+    await announcedChange(6000, at(picked, 0));
 
     expect([group.actionEnabled(), group.error()]).toEqual([true, undefined]);
   });
@@ -582,7 +589,7 @@ describe('GroupComponent following the store', () => {
     ['cancelled by dispatch', () => Promise.resolve(bed.store.removeOrder(6000)), 'group_gone_cancelled'],
     [
       'changed to cancelled',
-      () => announcedChange(6000, depotRun(1, { order: () => ({ order_status: statusJson(7) }) })[0]),
+      () => announcedChange(6000, at(depotRun(1, { order: () => ({ order_status: statusJson(7) }) }), 0)),
       'group_gone_cancelled',
     ],
     ['given to another driver', () => announcedChange(6000, null), 'group_gone_withdrawn'],
@@ -616,7 +623,7 @@ describe('GroupComponent following the store', () => {
     await answerStatus(409);
     // Read back, the order still gives the stop to the driver, not arrived: the refusal is the server's own.
     (await vi.waitFor(() => bed.http.expectOne((request) => request.url.endsWith('/v1/mobile-app/order/6000')))).flush(
-      depotRun(1)[0],
+      at(depotRun(1), 0),
       { status: 200, statusText: 'OK' },
     );
 

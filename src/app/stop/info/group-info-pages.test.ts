@@ -81,8 +81,10 @@ function completedStop(): void {
     orderJson({ destinations: [deliveryJson({ location_status: statusJson(LocationStatus.COMPLETE) })] }),
   );
   setOrderLocationExtras(order, bed.reporter);
-  order.destinations[0].group_id = -1;
-  bed.flow.openCompleted({ orderLocation: order.destinations[0], order });
+  const completed = order.destinations.at(0);
+  if (!completed) throw new Error('The order has no delivery');
+  completed.group_id = -1;
+  bed.flow.openCompleted({ orderLocation: completed, order });
 }
 
 describe('GroupContactsComponent', () => {

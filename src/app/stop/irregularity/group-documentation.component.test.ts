@@ -30,6 +30,13 @@ const url = (path: string): string => `${environment.API_URL}${path}`;
 const records = (): TestRequest => bed.http.expectOne({ method: 'POST', url: url('/v1/irregularities') });
 const images = (): TestRequest[] => bed.http.match({ method: 'POST', url: url('/v1/irregularity-images') });
 
+/** The element at `index`, failing the test at once when the list is shorter. */
+function at<T>(list: readonly T[], index: number): T {
+  const element = list[index];
+  if (element === undefined) throw new Error(`The list of ${list.length} has nothing at ${index}`);
+  return element;
+}
+
 function fail(request: TestRequest): void {
   request.flush({ error: 'refused' }, { status: 500, statusText: 'Server Error' });
 }
@@ -83,7 +90,7 @@ describe('GroupDocumentationComponent list', () => {
 
   it('only lists for the completed stop (group -1)', async () => {
     const order = new OrgOrder(orderJson(), bed.reporter);
-    bed.flow.openCompleted({ orderLocation: order.destinations[0], order: undefined });
+    bed.flow.openCompleted({ orderLocation: at(order.destinations, 0), order: undefined });
     const screen = await openScreen('-1');
     expect(screen.documentation().map((record) => record.irregularity_id)).toEqual([331]);
     expect(screen.canCreate()).toBe(false);
@@ -112,10 +119,10 @@ describe('GroupDocumentationComponent states and back', () => {
     const screen = await openScreen(PICKUPS);
     screen.startCreateNewDocumentation();
     expect(title(screen)).toEqual([DocumentationTitleTags.NEW, undefined]);
-    screen.selectOrderLocation(screen.group()[1]);
+    screen.selectOrderLocation(at(screen.group(), 1));
     screen.goBack();
     expect(title(screen)).toEqual([DocumentationTitleTags.NEW, undefined]);
-    screen.selectOrderLocation(screen.group()[2]);
+    screen.selectOrderLocation(at(screen.group(), 2));
     screen.changeTitleTag(DocumentationTitleTags.NO_ONE_THERE);
     screen.goBack();
     expect(title(screen)).toEqual([DocumentationTitleTags.NEW, undefined]);
@@ -171,7 +178,7 @@ describe('GroupDocumentationComponent records', () => {
     await settle();
     // One photograph after the other, each with the record's id.
     for (const photo of [PHOTO_A, PHOTO_B]) {
-      const [upload] = images();
+      const upload = at(images(), 0);
       expect(upload.request.body).toMatchObject({ irregularity_id: 777, image_base64: fakeJpeg(photo, 85) });
       upload.flush({});
       await settle();

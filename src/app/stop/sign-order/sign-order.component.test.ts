@@ -61,7 +61,8 @@ class SignScreen {
 
   /** Types the name into the field above the pad; the dialog's field holds the same name. */
   typeName(name: string): void {
-    const [field] = allByRole(this.root, 'textbox', { name: 'sign_order_signee_name' }) as HTMLInputElement[];
+    const field = (allByRole(this.root, 'textbox', { name: 'sign_order_signee_name' }) as HTMLInputElement[]).at(0);
+    if (!field) throw new Error('No name field above the pad');
     field.value = name;
     field.dispatchEvent(new Event('input'));
   }
