@@ -15,14 +15,8 @@ import {
 } from '../../../testing/orders/order-json';
 import { RecordingReporter } from '../../../testing/orders/recording-reporter';
 import { recordLog } from '../../../testing/core/log-lines';
+import { at } from '../../../testing/lists';
 import { GroupViewSources, blockedHint, enabledRule, getConfirmButtonTag, groupDisplayData } from './group-view';
-
-/** The element at `index`, failing the test at once when the list is shorter. */
-function at<T>(list: readonly T[], index: number): T {
-  const element = list[index];
-  if (element === undefined) throw new Error(`The list of ${list.length} has nothing at ${index}`);
-  return element;
-}
 
 /** Pickups of one order each, as one group: the store's records with their extras. */
 function pickups(...changes: Partial<OrderLocationJson>[]): { list: OrgOrderLocation[]; orders: OrgOrder[] } {

@@ -18,18 +18,12 @@ import { alertText, removeOverlays, toastText } from '../../../testing/core/over
 import { recordLog } from '../../../testing/core/log-lines';
 import { OrderJson } from '../../../testing/orders/order-json';
 import { accessibleName, allByRole, getByRole, hasText, namesByRole, queryByRole } from '../../../testing/screen-queries';
+import { at } from '../../../testing/lists';
 import { Screens } from '../../core/screen-paths';
 import { GroupComponent } from './group.component';
 import { GroupScreenStore, SETTLE_AFTER_STATUS_CHANGE_MS } from './group-screen.store';
 
 const bed = new StopScreenBed();
-
-/** The element at `index`, failing the test at once when the list is shorter. */
-function at<T>(list: readonly T[], index: number): T {
-  const element = list[index];
-  if (element === undefined) throw new Error(`The list of ${list.length} has nothing at ${index}`);
-  return element;
-}
 
 /** The group screen as the driver sees it: every read draws what changed first. */
 class GroupScreen {

@@ -20,6 +20,7 @@ import { GroupProductDescriptionComponent } from './group-product-description.co
 import { groupInstructions, instructionData, productDescriptionData } from './group-info-rows';
 import { allByRole, getByRole, namesByRole } from '../../../testing/screen-queries';
 import { recordLog } from '../../../testing/core/log-lines';
+import { at } from '../../../testing/lists';
 
 const bed = new StopScreenBed();
 
@@ -81,8 +82,7 @@ function completedStop(): void {
     orderJson({ destinations: [deliveryJson({ location_status: statusJson(LocationStatus.COMPLETE) })] }),
   );
   setOrderLocationExtras(order, bed.reporter);
-  const completed = order.destinations.at(0);
-  if (!completed) throw new Error('The order has no delivery');
+  const completed = at(order.destinations, 0);
   completed.group_id = -1;
   bed.flow.openCompleted({ orderLocation: completed, order });
 }

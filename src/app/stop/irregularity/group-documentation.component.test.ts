@@ -18,6 +18,7 @@ import { GroupDocumentationComponent } from './group-documentation.component';
 
 import { alertText, answerAlert, removeOverlays, tapToastButton, toastText } from '../../../testing/core/overlays';
 import { recordLog } from '../../../testing/core/log-lines';
+import { at } from '../../../testing/lists';
 import { UNDO_MS } from '../../store/outbox/outbox.service';
 const bed = new StopScreenBed();
 /** The depot run's pickups 100 to 102 form group 0; delivery 200 (with pickup 100 as counterpart) is group 1. */
@@ -29,13 +30,6 @@ const PHOTO_B = 'data:image/png;base64,Qg==';
 const url = (path: string): string => `${environment.API_URL}${path}`;
 const records = (): TestRequest => bed.http.expectOne({ method: 'POST', url: url('/v1/irregularities') });
 const images = (): TestRequest[] => bed.http.match({ method: 'POST', url: url('/v1/irregularity-images') });
-
-/** The element at `index`, failing the test at once when the list is shorter. */
-function at<T>(list: readonly T[], index: number): T {
-  const element = list[index];
-  if (element === undefined) throw new Error(`The list of ${list.length} has nothing at ${index}`);
-  return element;
-}
 
 function fail(request: TestRequest): void {
   request.flush({ error: 'refused' }, { status: 500, statusText: 'Server Error' });

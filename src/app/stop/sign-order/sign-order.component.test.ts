@@ -9,6 +9,7 @@ import { fakeJpeg } from '../../../testing/platform/fake-image-encoder';
 import { FakeSignaturePads, FakeSignatureSurface } from '../../../testing/platform/fake-signature-pads';
 import { answerAlert, removeOverlays, toastText } from '../../../testing/core/overlays';
 import { allByRole, getByRole, queryByRole } from '../../../testing/screen-queries';
+import { at } from '../../../testing/lists';
 import { SignOrderComponent } from './sign-order.component';
 
 const DRAWING = 'data:image/png;base64,ZHJhd2luZw==';
@@ -61,8 +62,7 @@ class SignScreen {
 
   /** Types the name into the field above the pad; the dialog's field holds the same name. */
   typeName(name: string): void {
-    const field = (allByRole(this.root, 'textbox', { name: 'sign_order_signee_name' }) as HTMLInputElement[]).at(0);
-    if (!field) throw new Error('No name field above the pad');
+    const field = at(allByRole(this.root, 'textbox', { name: 'sign_order_signee_name' }) as HTMLInputElement[], 0);
     field.value = name;
     field.dispatchEvent(new Event('input'));
   }
