@@ -112,6 +112,8 @@ describe('LoginComponent', () => {
 
   describe('at opening', () => {
     it('goes straight on with a stored, unexpired token, the form disabled meanwhile', async () => {
+      // A day that starts registers for push, which writes its line.
+      recordLog();
       secure.entries.set('id_token', DRIVER_TOKEN);
       fixture = TestBed.createComponent(LoginComponent);
       fixture.autoDetectChanges();
@@ -176,6 +178,8 @@ describe('LoginComponent', () => {
       ['that runs out', 3600],
       ['without an end', undefined],
     ])('goes when a stored login %s opens the overview instead, and the next start knows a day runs', async (_case, lasts) => {
+      // A day that starts registers for push, which writes its line.
+      recordLog();
       const claims = driverClaims({ user_id: 11, driver_id: 21, exp: lasts && Math.floor(Date.now() / 1000) + lasts });
       secure.entries.set('id_token', makeJwt(claims));
       earlyForm('', '');
@@ -202,6 +206,8 @@ describe('LoginComponent', () => {
     });
 
     it('answers a "Sign in" tapped there, and tells the next start whether a day runs', async () => {
+      // A day that starts registers for push, which writes its line.
+      recordLog();
       earlyForm('Driver@Example.com', 'Pa55word', true);
       fixture = TestBed.createComponent(LoginComponent);
       fixture.autoDetectChanges();
@@ -240,6 +246,8 @@ describe('LoginComponent', () => {
     });
 
     it('sends a mixed-case e-mail in lower case, keeps the login and opens the overview', async () => {
+      // A day that starts registers for push, which writes its line.
+      recordLog();
       await openScreen();
       await logIn('Driver@Example.COM', 'Pa55word');
       const login = await request('/v1/authenticate');

@@ -11,6 +11,7 @@ import { answerAlert, removeOverlays, toastText } from '../../../testing/core/ov
 import { allByRole, getByRole, queryByRole } from '../../../testing/screen-queries';
 import { at } from '../../../testing/lists';
 import { SignOrderComponent } from './sign-order.component';
+import { recordLog } from '../../../testing/core/log-lines';
 
 const DRAWING = 'data:image/png;base64,ZHJhd2luZw==';
 /** The deliveries of the depot run are order locations 200, 201, 202. */
@@ -106,6 +107,8 @@ describe('SignOrderComponent', () => {
   }
 
   beforeEach(async () => {
+    // The signatures are made without a fix: tracking says so.
+    recordLog();
     bed.configureRendered();
     bed.load(depotRun(3));
     await bed.startOutbox();

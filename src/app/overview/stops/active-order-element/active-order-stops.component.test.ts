@@ -87,6 +87,11 @@ describe('ActiveOrderStops', () => {
   const list = (): ActiveOrderStops => TestBed.runInInjectionContext(() => new ActiveOrderStops());
 
   describe('the directions button', () => {
+    // The seen marks are sent without a position: tracking says it has none.
+    beforeEach(() => {
+      recordLog();
+    });
+
     it('marks every member seen, all at once, and opens the navigation application without waiting for the answers', async () => {
       await list().navigateTo(row());
 
