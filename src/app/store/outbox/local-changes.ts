@@ -31,7 +31,7 @@ function indexPlaces(orders: ReadonlyMap<OrderId, OrgOrder>): Map<number, Place>
 /** The record a waiting irregularity shows as until the server has given its own. */
 export function provisionalRecord(entry: OutboxEntry, orderId: number | null): Documentation {
   const write = entry.write;
-  if (write.kind !== 'irregularity') throw new TypeError(`Entry ${entry.ref} is not a record`);
+  if (write.kind !== 'irregularity') throw new TypeError(`Entry ${entry.ref} is not an irregularity`);
   return new Documentation({
     irregularity_id: entry.irregularityId ?? -1,
     order_id: orderId,
